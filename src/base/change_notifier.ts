@@ -1,0 +1,39 @@
+/**
+ * An observable model: listeners in a set, each notified once per `notifyListeners`.
+ * Screens subscribe through `useViewModel` (base/use_view_model).
+ */
+export class ChangeNotifier {
+  private readonly _listeners = new Set<() => void>();
+  private _version = 0;
+  private _disposed = false;
+
+  /** Increases on every notification; screens use it as their snapshot. */
+  get version(): number {
+    return this._version;
+  }
+
+  get isDisposed(): boolean {
+    return this._disposed;
+  }
+
+  /** Adds a listener; returns its remover. Adding the same function twice keeps one registration. */
+  addListener(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this.removeListener(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this._listeners.delete(listener);
+  }
+
+  notifyListeners(): void {
+    if (this._disposed) return;
+    this._version++;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._listeners.clear();
+  }
+}

@@ -1,0 +1,68 @@
+import type { AudioPlayer } from './audio_player';
+import type { AudioRecorder } from './audio_recorder';
+import type { Clock } from './clock';
+import { realClock } from './clock';
+import type { Clipboard, ImagePicker, Permissions } from './device';
+import type { FileSystem } from './file_system';
+import type { HostBridge } from './host_bridge';
+import type { Toast } from './toast';
+
+/**
+ * The platform facilities the module runs on. Start-up registers the web implementations; Node tests
+ * install fakes (see `platform/testing/fakes`). Nothing above `platform/` reaches a browser API any other way.
+ */
+export interface Facilities {
+  bridge: HostBridge;
+  clock: Clock;
+  toast: Toast;
+  fileSystem: FileSystem;
+  createAudioRecorder(): AudioRecorder;
+  createAudioPlayer(): AudioPlayer;
+  permissions: Permissions;
+  clipboard: Clipboard;
+  imagePicker: ImagePicker;
+  /** A fresh random version-4 UUID in canonical text form. */
+  uuid(): string;
+  /** Debug log; lines carry no meaning. */
+  log(...parts: unknown[]): void;
+}
+
+function missing(name: string): never {
+  throw new Error(`platform facility "${name}" is not registered`);
+}
+
+function unregistered<T extends object>(name: string): T {
+  return new Proxy({} as T, {
+    get: (_target, prop) => {
+      if (prop === 'then') return undefined;
+      return missing(`${name}.${String(prop)}`);
+    },
+  });
+}
+
+const defaults = (): Facilities => ({
+  bridge: unregistered<HostBridge>('bridge'),
+  clock: realClock,
+  toast: unregistered<Toast>('toast'),
+  fileSystem: unregistered<FileSystem>('fileSystem'),
+  createAudioRecorder: () => missing('createAudioRecorder'),
+  createAudioPlayer: () => missing('createAudioPlayer'),
+  permissions: unregistered<Permissions>('permissions'),
+  clipboard: unregistered<Clipboard>('clipboard'),
+  imagePicker: unregistered<ImagePicker>('imagePicker'),
+  uuid: () => globalThis.crypto.randomUUID(),
+  log: (...parts) => console.debug(...parts),
+});
+
+/** The registered facilities (mutable: registration and tests replace entries). */
+export const facilities: Facilities = defaults();
+
+/** Installs implementations over the current ones. */
+export function installFacilities(parts: Partial<Facilities>): void {
+  Object.assign(facilities, parts);
+}
+
+/** Back to nothing registered (tests). */
+export function resetFacilities(): void {
+  Object.assign(facilities, defaults());
+}

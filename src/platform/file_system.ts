@@ -1,0 +1,49 @@
+/**
+ * The app's private file storage. Paths are absolute texts such as "/cache/ai_cover/{id}/take.pcm";
+ * "/cache" is the app cache directory and "/tmp" the temporary directory.
+ */
+export interface FileEntry {
+  /** Full path of the entry. */
+  path: string;
+  /** Last path segment. */
+  name: string;
+  kind: 'file' | 'directory';
+}
+
+/** A file opened for appending. Appends are applied in call order and are durable once their promise settles. */
+export interface FileAppender {
+  /** Appends a chunk; completes with the file's new length in bytes. */
+  append(chunk: Uint8Array): Promise<number>;
+  close(): Promise<void>;
+}
+
+export interface FileSystem {
+  /** The app cache directory ("/cache"). */
+  cacheDir(): Promise<string>;
+  /** The temporary directory ("/tmp"). */
+  tempDir(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  /** Creates the directory and, with `recursive`, any missing parents. An existing directory is fine. */
+  createDir(path: string, options?: { recursive?: boolean }): Promise<void>;
+  /** Creates an empty file if it does not exist (with `recursive`, its missing parent directories too). */
+  createFile(path: string, options?: { recursive?: boolean }): Promise<void>;
+  /** Lists a directory's entries (files and directories). Fails when the directory does not exist. */
+  list(dir: string): Promise<FileEntry[]>;
+  /** The file's length in bytes. */
+  length(path: string): Promise<number>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Writes `data` to the file, replacing its content (or appending with `append`), creating it if missing. */
+  writeBytes(path: string, data: Uint8Array, options?: { append?: boolean }): Promise<void>;
+  /** Opens a long-lived appender (used for takes: one durable append per captured chunk). */
+  openAppender(path: string): Promise<FileAppender>;
+  /** Renames (moves) a directory; directories are copied then removed where the platform has no move. */
+  renameDir(from: string, to: string): Promise<void>;
+  /** Deletes a file or (with `recursive`) a directory tree. A missing path is not an error. */
+  delete(path: string, options?: { recursive?: boolean }): Promise<void>;
+}
+
+/** Last path segment after the final "/". */
+export function baseName(path: string): string {
+  const i = path.lastIndexOf('/');
+  return i < 0 ? path : path.slice(i + 1);
+}

@@ -1,0 +1,18 @@
+import preact from '@preact/preset-vite';
+import { defineConfig } from 'vite';
+
+// Builds the module (what ships inside the host app's WebView) into dist/module/.
+// Every page is a dynamic import in the route table, so each page's code is its own chunk.
+export default defineConfig({
+  root: 'src',
+  base: './',
+  plugins: [preact({ devToolsEnabled: false, prefreshEnabled: false })],
+  build: {
+    outDir: '../dist/module',
+    emptyOutDir: true,
+    target: 'es2022',
+    modulePreload: { polyfill: false },
+    reportCompressedSize: false,
+  },
+  worker: { format: 'es' },
+});
