@@ -1,0 +1,57 @@
+/**
+ * The replaceable gateway to the host's network stack. Implementations extend this class (their construction
+ * registers them against a private token, so an object that merely looks like a gateway cannot be installed).
+ */
+import type { JsonObject } from '../platform/protocol';
+
+const _token: object = Object.freeze({});
+const _registered = new WeakMap<object, object>();
+let _instance: NetworkNativeProxyPlatform | undefined;
+let _defaultFactory: (() => NetworkNativeProxyPlatform) | undefined;
+
+export abstract class NetworkNativeProxyPlatform {
+  constructor() {
+    _registered.set(this, _token);
+  }
+
+  /**
+   * The installed gateway. On first use this is the default implementation (the channel gateway, which
+   * registers itself as the default when its module loads).
+   */
+  static get instance(): NetworkNativeProxyPlatform {
+    if (!_instance) {
+      if (!_defaultFactory) throw new Error('no network gateway: import network/network_native_proxy_method_channel');
+      _instance = _defaultFactory();
+    }
+    return _instance;
+  }
+
+  /** Installs a gateway; it must have been constructed as a `NetworkNativeProxyPlatform`. */
+  static set instance(instance: NetworkNativeProxyPlatform) {
+    NetworkNativeProxyPlatform.verifyToken(instance);
+    _instance = instance;
+  }
+
+  /** Fails unless `instance` was constructed through this class. */
+  static verifyToken(instance: object): void {
+    if (_registered.get(instance) !== _token) {
+      throw new Error('a network gateway must extend NetworkNativeProxyPlatform');
+    }
+  }
+
+  /** Sets the factory of the gateway created on first use (the channel gateway's module does this). */
+  static registerDefault(factory: () => NetworkNativeProxyPlatform): void {
+    _defaultFactory = factory;
+  }
+
+  /** Drops the installed gateway so the next use creates the default again (tests). */
+  static resetInstance(): void {
+    _instance = undefined;
+  }
+
+  /** Posts `params` to the service `path`; completes with the reply's JSON object, or null for a JSON null. */
+  abstract post(path: string, params: JsonObject | null): Promise<JsonObject | null>;
+
+  /** Posts `params` as a form upload (local file paths as texts or lists of texts). Same result rule as `post`. */
+  abstract postForm(path: string, params: JsonObject): Promise<JsonObject | null>;
+}
