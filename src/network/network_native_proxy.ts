@@ -6,6 +6,7 @@ import type { JsonObject } from '../platform/protocol';
 import './network_native_proxy_method_channel';
 import { NetworkNativeProxyPlatform } from './network_native_proxy_platform_interface';
 
+// biome-ignore lint/complexity/noStaticOnlyClass: callers use the static operations of one named utility
 export class NetworkNativeProxy {
   /** Posts `params` (none: null) to `path`; completes with the reply's JSON object ({} for a JSON null). */
   static async post(path: string, params?: JsonObject | null): Promise<JsonObject> {

@@ -45,7 +45,11 @@ export class ChannelNetworkNativeProxy extends NetworkNativeProxyPlatform {
     return this._request('postForm', path, params);
   }
 
-  private async _request(method: 'post' | 'postForm', path: string, params: JsonObject | null): Promise<JsonObject | null> {
+  private async _request(
+    method: 'post' | 'postForm',
+    path: string,
+    params: JsonObject | null,
+  ): Promise<JsonObject | null> {
     // Tests swap the bridge between cases; follow it so host calls always reach this gateway.
     this._installHandler();
     const reply = await facilities.bridge.invokeChannel(this.channel, method, { path, params: params ?? null });
@@ -95,7 +99,10 @@ export class ChannelNetworkNativeProxy extends NetworkNativeProxyPlatform {
     const taskId = this._taskId('uploadProgress', map);
     const progress = map.progress;
     if (typeof progress !== 'number' || !Number.isFinite(progress)) {
-      throw new BridgeError('INVALID_PARAMS', `uploadProgress.progress: expected a number, got ${describeJsonValue(progress)}`);
+      throw new BridgeError(
+        'INVALID_PARAMS',
+        `uploadProgress.progress: expected a number, got ${describeJsonValue(progress)}`,
+      );
     }
     ChannelNetworkNativeProxy._uploadCallbackMap.get(taskId)?.onProgress(progress);
   }
@@ -141,7 +148,10 @@ export class ChannelNetworkNativeProxy extends NetworkNativeProxyPlatform {
     const value = map[key];
     if (value === undefined || value === null) return null;
     if (typeof value !== 'string') {
-      throw new BridgeError('INVALID_PARAMS', `${method}.${key}: expected a text or null, got ${describeJsonValue(value)}`);
+      throw new BridgeError(
+        'INVALID_PARAMS',
+        `${method}.${key}: expected a text or null, got ${describeJsonValue(value)}`,
+      );
     }
     return value;
   }

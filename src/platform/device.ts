@@ -7,6 +7,8 @@ export interface Permissions {
 export interface Clipboard {
   /** The clipboard's plain text, or null when it holds none. */
   readText(): Promise<string | null>;
+  /** Puts plain text on the clipboard (the lyrics field's cut and copy). */
+  writeText(text: string): Promise<void>;
 }
 
 export type ImageSource = 'gallery' | 'camera';

@@ -47,3 +47,26 @@ export function baseName(path: string): string {
   const i = path.lastIndexOf('/');
   return i < 0 ? path : path.slice(i + 1);
 }
+
+/** The top-level directories every path lives under: "/cache" and "/tmp". */
+export const FILE_ROOTS: readonly string[] = ['cache', 'tmp'];
+
+/**
+ * Splits an absolute path into its segments (the first one is the root's name). Throws for a path that is not
+ * under "/cache" or "/tmp" or that has an empty, "." or ".." segment, so no path can reach outside the roots.
+ */
+export function splitFilePath(path: string): string[] {
+  if (typeof path !== 'string' || !path.startsWith('/')) {
+    throw new Error(`invalid path ${JSON.stringify(path)}: paths are absolute, under /cache or /tmp`);
+  }
+  const segments = path.slice(1).split('/');
+  if (!FILE_ROOTS.includes(segments[0] ?? '')) {
+    throw new Error(`invalid path ${JSON.stringify(path)}: paths are under /cache or /tmp`);
+  }
+  for (const s of segments) {
+    if (s === '' || s === '.' || s === '..') {
+      throw new Error(`invalid path ${JSON.stringify(path)}: empty, "." and ".." segments are not allowed`);
+    }
+  }
+  return segments;
+}

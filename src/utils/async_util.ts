@@ -96,6 +96,7 @@ export class CancelableFuture<T> implements PromiseLike<T> {
   }
 }
 
+// biome-ignore lint/complexity/noStaticOnlyClass: callers use the static operations of one named utility
 export class AsyncUtil {
   /**
    * Calls `action` until it succeeds, or fails with an error for which `retryIf` is false (that error is the

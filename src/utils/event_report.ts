@@ -2,11 +2,12 @@
  * The module's only sender of analytics reports and mutual events (requests for the host to act).
  */
 import { facilities } from '../platform/facilities';
-import { ModuleEvents, type JsonObject } from '../platform/protocol';
+import { type JsonObject, ModuleEvents } from '../platform/protocol';
 import type { MutualEvent, ReportId } from './event_report_ids';
 
 export { MutualEvent, ReportId } from './event_report_ids';
 
+// biome-ignore lint/complexity/noStaticOnlyClass: callers use the static operations of one named utility
 export class EventReport {
   /** Sends the analytics report `eventId` with its params ({} when none). Fire-and-forget. */
   static report(eventId: ReportId | string, params?: JsonObject): void {

@@ -9,6 +9,7 @@ export interface HandleOptions {
   showToast?: boolean;
 }
 
+// biome-ignore lint/complexity/noStaticOnlyClass: callers use the static operations of one named utility
 export class HttpHandlerUtil {
   /**
    * Completes with the payload (possibly undefined) when `code` is 0. Otherwise shows `message` as a toast (when
@@ -19,7 +20,8 @@ export class HttpHandlerUtil {
     const { code, message } = response;
     if (code === 0) return response.data;
     if ((options.showToast ?? true) && message !== undefined) facilities.toast.show(message);
-    if (code === undefined) throw new Error(`service reply without a code${message === undefined ? '' : `: ${message}`}`);
+    if (code === undefined)
+      throw new Error(`service reply without a code${message === undefined ? '' : `: ${message}`}`);
     if (message === undefined) throw new Error(`service reply with code ${code} and no message`);
     throw new ServerException(code, message);
   }

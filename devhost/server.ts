@@ -1,0 +1,134 @@
+/**
+ * The dev host server: serves the built dev host app at "/", the module at "/module/" and the test harness at
+ * "/harness/" from one origin (so the host and the module share the module's file storage, as in a WebView),
+ * and forwards "/service/..." to the dev service.
+ */
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { proxyToService } from './service_proxy';
+import { contentTypeFor, resolveStaticPath } from './static_files';
+
+export interface DevHostOptions {
+  /** Interface to listen on; loopback by default. */
+  host?: string;
+  /** Port; 0 picks a free one. Default 5170. */
+  port?: number;
+  /** Base address of the dev service, e.g. "http://127.0.0.1:5171". */
+  serviceUrl: string;
+  /** Folder holding devhost/, module/ and harness/ builds. Default: the repository's dist/. */
+  distDir?: string;
+}
+
+export interface DevHostServer {
+  /** The server's address with a trailing slash, e.g. "http://127.0.0.1:5170/". */
+  url: string;
+  close(): Promise<void>;
+}
+
+const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const SERVICE_PREFIX = '/service/';
+
+function sendText(res: ServerResponse, status: number, text: string, headers: http.OutgoingHttpHeaders = {}): void {
+  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store', ...headers });
+  res.end(text);
+}
+
+/** True when a raw path holds a "." or ".." segment, plain or percent-encoded. */
+function hasDotSegment(rawPath: string): boolean {
+  return rawPath.split('/').some((part) => {
+    const lower = part.toLowerCase().replaceAll('%2e', '.');
+    return lower === '.' || lower === '..';
+  });
+}
+
+async function serveFile(req: IncomingMessage, res: ServerResponse, root: string, subPath: string): Promise<void> {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    sendText(res, 405, 'method not allowed', { allow: 'GET, HEAD' });
+    return;
+  }
+  const filePath = resolveStaticPath(root, subPath);
+  if (filePath === null) {
+    sendText(res, 400, 'bad path');
+    return;
+  }
+  const info = await stat(filePath).catch(() => null);
+  if (info === null || !info.isFile()) {
+    sendText(res, 404, 'not found');
+    return;
+  }
+  res.writeHead(200, {
+    'content-type': contentTypeFor(filePath),
+    'content-length': info.size,
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+  });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  const stream = createReadStream(filePath);
+  stream.on('error', () => res.destroy());
+  stream.pipe(res);
+}
+
+/** Starts the dev host server; resolves once it listens. */
+export async function startDevHost(options: DevHostOptions): Promise<DevHostServer> {
+  const distDir = path.resolve(options.distDir ?? path.join(REPO_ROOT, 'dist'));
+  const serviceBase = options.serviceUrl.replace(/\/+$/, '');
+  // Longest prefix first.
+  const mounts: Array<{ prefix: string; root: string }> = [
+    { prefix: '/module/', root: path.join(distDir, 'module') },
+    { prefix: '/harness/', root: path.join(distDir, 'harness') },
+    { prefix: '/', root: path.join(distDir, 'devhost') },
+  ];
+
+  const server = http.createServer((req, res) => {
+    const rawUrl = req.url ?? '/';
+    const queryAt = rawUrl.indexOf('?');
+    const rawPath = queryAt < 0 ? rawUrl : rawUrl.slice(0, queryAt);
+    const query = queryAt < 0 ? '' : rawUrl.slice(queryAt);
+    if (!rawPath.startsWith('/') || hasDotSegment(rawPath)) {
+      sendText(res, 400, 'bad path');
+      return;
+    }
+    if (rawPath.startsWith(SERVICE_PREFIX)) {
+      proxyToService(req, res, new URL(serviceBase + rawPath.slice(SERVICE_PREFIX.length - 1) + query));
+      return;
+    }
+    if (rawPath === '/module' || rawPath === '/harness') {
+      sendText(res, 301, 'moved', { location: `${rawPath}/${query}` });
+      return;
+    }
+    const mount = mounts.find((m) => rawPath.startsWith(m.prefix));
+    if (!mount) {
+      sendText(res, 404, 'not found');
+      return;
+    }
+    serveFile(req, res, mount.root, rawPath.slice(mount.prefix.length - 1)).catch(() => {
+      if (!res.headersSent) sendText(res, 500, 'read failed');
+      else res.destroy();
+    });
+  });
+
+  const host = options.host ?? '127.0.0.1';
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 5170, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://${host}:${port}/`,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((error) => (error ? reject(error) : resolve()));
+        server.closeAllConnections();
+      }),
+  };
+}

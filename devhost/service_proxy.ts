@@ -1,0 +1,57 @@
+/**
+ * Forwards one request of the dev host server to the dev service: method, headers (Authorization and
+ * Content-Type included) and body are streamed through, and so is the reply.
+ */
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+
+/** Headers that describe one connection and must not be forwarded. */
+const HOP_BY_HOP = new Set([
+  'connection',
+  'keep-alive',
+  'proxy-authenticate',
+  'proxy-authorization',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+  'host',
+]);
+
+function forwardedHeaders(headers: http.IncomingHttpHeaders): http.OutgoingHttpHeaders {
+  const out: http.OutgoingHttpHeaders = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value !== undefined && !HOP_BY_HOP.has(name)) out[name] = value;
+  }
+  return out;
+}
+
+/**
+ * Sends `req` to `target` (the service's address of the same path and query) and pipes the reply into `res`.
+ * An unreachable service gives 502 with a short text; a reply cut off midway ends `res` abruptly.
+ */
+export function proxyToService(req: IncomingMessage, res: ServerResponse, target: URL): void {
+  const upstream = http.request(target, {
+    method: req.method,
+    headers: forwardedHeaders(req.headers),
+  });
+  upstream.on('response', (reply) => {
+    const headers = forwardedHeaders(reply.headers);
+    res.writeHead(reply.statusCode ?? 502, headers);
+    reply.pipe(res);
+    reply.on('error', () => res.destroy());
+    reply.on('aborted', () => res.destroy());
+  });
+  upstream.on('error', (error) => {
+    if (res.headersSent) {
+      res.destroy();
+      return;
+    }
+    res.writeHead(502, { 'content-type': 'text/plain; charset=utf-8' });
+    res.end(`dev service unreachable (${(error as NodeJS.ErrnoException).code ?? error.message})`);
+  });
+  // The browser gave up: stop the service's side too.
+  res.on('close', () => {
+    if (!res.writableFinished) upstream.destroy();
+  });
+  req.pipe(upstream);
+}

@@ -1,0 +1,156 @@
+/**
+ * The host's network stack behind the channel "network_native_proxy": "post" sends the params as a JSON body,
+ * "postForm" as a multipart form whose local file paths become file parts. The reply is the service's body text.
+ */
+import { BridgeError } from '../../src/platform/host_bridge';
+import type { JsonObject } from '../../src/platform/protocol';
+
+/** Reads one module file (an absolute module path under "/cache" or "/tmp") as a Blob. */
+export type ModuleFileReader = (path: string) => Promise<Blob>;
+
+export interface NetworkProxyDeps {
+  /** The fetch to use (the page's own in the browser). */
+  fetch: typeof fetch;
+  /** Where service paths are sent, e.g. "/service". */
+  baseUrl: string;
+  readFile: ModuleFileReader;
+  /** The login token the host holds, if any. */
+  token(): string | null;
+  /** How long a request may take before the host gives up. */
+  timeoutMs?: number;
+}
+
+export const NETWORK_CHANNEL = 'network_native_proxy';
+const FILE_ROOTS = ['cache', 'tmp'];
+
+/**
+ * Checks a module file path: absolute, under "/cache" or "/tmp", at least one name below the root, and no
+ * empty, "." or ".." segment. Returns the segments below the storage root ("cache", "ai_cover", "x", "a.wav").
+ */
+export function moduleFileSegments(path: string): string[] {
+  const segments = path.split('/').slice(1);
+  const [root] = segments;
+  if (!path.startsWith('/') || root === undefined || !FILE_ROOTS.includes(root)) {
+    throw new BridgeError('INVALID_PARAMS', `file path outside /cache and /tmp: ${path}`);
+  }
+  if (segments.length < 2 || segments.some((s) => s === '' || s === '.' || s === '..' || s.includes('\\'))) {
+    throw new BridgeError('INVALID_PARAMS', `bad file path: ${path}`);
+  }
+  return segments;
+}
+
+function isLocalPath(value: unknown): value is string {
+  return typeof value === 'string' && value.startsWith('/');
+}
+
+function fileName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** Adds one plain (non-file) param to a form: texts as they are, lists as repeated fields, objects as JSON. */
+function appendField(form: FormData, key: string, value: unknown): void {
+  if (value === null || value === undefined) return;
+  if (Array.isArray(value)) {
+    for (const item of value) appendField(form, key, item);
+    return;
+  }
+  form.append(key, typeof value === 'object' ? JSON.stringify(value) : String(value));
+}
+
+/**
+ * Builds the multipart form of a "postForm" call. A text starting with "/" or a list of such texts is a local
+ * file path (read through `readFile`, sent as a file part named after the file); a list mixing paths with
+ * other values is refused, as is any path that `moduleFileSegments` refuses.
+ */
+export async function buildForm(params: JsonObject, readFile: ModuleFileReader): Promise<FormData> {
+  const form = new FormData();
+  for (const [key, value] of Object.entries(params)) {
+    const list = Array.isArray(value) ? value : [value];
+    const paths = list.filter(isLocalPath);
+    if (paths.length === 0) {
+      appendField(form, key, value);
+      continue;
+    }
+    if (paths.length !== list.length) {
+      throw new BridgeError('INVALID_PARAMS', `param "${key}" mixes file paths with other values`);
+    }
+    for (const path of paths) moduleFileSegments(path);
+    for (const path of paths) {
+      let blob: Blob;
+      try {
+        blob = await readFile(path);
+      } catch (error) {
+        throw new BridgeError('HOST_ERROR', `cannot read ${path}: ${(error as Error).message ?? error}`);
+      }
+      form.append(key, blob, fileName(path));
+    }
+  }
+  return form;
+}
+
+/** Answers the module's "network_native_proxy" calls. */
+export class NetworkProxy {
+  constructor(private readonly _deps: NetworkProxyDeps) {}
+
+  /** Performs one channel call and completes with the reply body; fails with a `BridgeError`. */
+  async invoke(method: string, args: unknown): Promise<string> {
+    if (method !== 'post' && method !== 'postForm') {
+      throw new BridgeError('UNIMPLEMENTED', `network_native_proxy has no method "${method}"`);
+    }
+    const { path, params } = readRequest(method, args);
+    const headers: Record<string, string> = {};
+    const token = this._deps.token();
+    if (token) headers.Authorization = `Bearer ${token}`;
+    let body: string | FormData;
+    if (method === 'post') {
+      headers['Content-Type'] = 'application/json';
+      body = JSON.stringify(params ?? {});
+    } else {
+      body = await buildForm(params ?? {}, this._deps.readFile);
+    }
+    let response: Response;
+    try {
+      response = await this._deps.fetch(this._deps.baseUrl + path, {
+        method: 'POST',
+        headers,
+        body,
+        signal: AbortSignal.timeout(this._deps.timeoutMs ?? 30_000),
+      });
+    } catch (error) {
+      const timedOut = (error as Error).name === 'TimeoutError';
+      throw new BridgeError('HOST_ERROR', timedOut ? 'request timed out' : `network failure: ${(error as Error).message}`);
+    }
+    let text: string;
+    try {
+      text = await response.text();
+    } catch (error) {
+      throw new BridgeError('HOST_ERROR', `reply cut off: ${(error as Error).message}`);
+    }
+    if (!response.ok) {
+      throw new BridgeError('HOST_ERROR', `service replied HTTP ${response.status}`, { status: response.status, body: text.slice(0, 200) });
+    }
+    return text;
+  }
+}
+
+function readRequest(method: string, args: unknown): { path: string; params: JsonObject | null } {
+  if (typeof args !== 'object' || args === null || Array.isArray(args)) {
+    throw new BridgeError('INVALID_PARAMS', `${method} needs {path, params}`);
+  }
+  const { path, params } = args as JsonObject;
+  if (typeof path !== 'string' || !path.startsWith('/') || path.startsWith('//')) {
+    throw new BridgeError('INVALID_PARAMS', `${method} needs a service path starting with "/"`);
+  }
+  // fetch would resolve dot segments and leave the service's folder.
+  const dotSegment = (s: string) => ['.', '..'].includes(s.toLowerCase().replaceAll('%2e', '.'));
+  if (/[\\#]/.test(path) || path.split('?')[0]?.split('/').some(dotSegment)) {
+    throw new BridgeError('INVALID_PARAMS', `bad service path: ${path}`);
+  }
+  if (params !== null && params !== undefined && (typeof params !== 'object' || Array.isArray(params))) {
+    throw new BridgeError('INVALID_PARAMS', `${method} params must be a map or null`);
+  }
+  if (method === 'postForm' && (params === null || params === undefined)) {
+    throw new BridgeError('INVALID_PARAMS', 'postForm needs a params map');
+  }
+  return { path, params: (params as JsonObject | null | undefined) ?? null };
+}

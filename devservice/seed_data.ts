@@ -1,0 +1,170 @@
+/**
+ * What a fresh store holds: the studio configuration and prices, the system singers and the video effects.
+ * Texts are our own.
+ */
+
+/** Prices, limits and texts of the studio. */
+export const studioConfig = {
+  /** Credits a new account starts with. */
+  startCredits: 100,
+  /** Own-singer slots shown in the list; the first is open, the others are unlocked for credits. */
+  mostSingerCount: 3,
+  /** Open slots of a new account. */
+  openSlots: 1,
+  /** Credits of unlocking one more slot. */
+  unlockCost: 30,
+  /** Credits of training a singer again; the first training of a singer is free. */
+  retrainCost: 20,
+  /** The extra credits of a cover with an AI singer, shown in the singer selection. */
+  coverCredit: 5,
+  /** Most materials per singer. */
+  mostMaterial: 5,
+  /** The number that a one-click login signs in. */
+  oneClickPhone: '13800138000',
+  lyrics: [
+    '清晨的风吹过窗台',
+    '把昨夜的梦轻轻摊开',
+    '我在街角等一束光',
+    '照亮你回家的方向',
+    '',
+    '唱吧 唱给远方的海',
+    '让每个音符都自由自在',
+    '就算天色慢慢暗下来',
+    '心里的歌也不会走开',
+  ].join('\n'),
+  transcribeTip: '请在安静的环境中，用平时唱歌的声音完整演唱上面的歌词；每段素材至少30秒，录得越清晰，训练效果越好。',
+} as const;
+
+/** One system singer of the seed. */
+export interface SystemSingerSeed {
+  id: string;
+  nickname: string;
+  /** The character on its avatar. */
+  label: string;
+  colors: [string, string];
+  style: number;
+  /** Voice sample: root frequency and chord intervals in semitones. */
+  rootHz: number;
+  intervals: number[];
+}
+
+export const systemSingers: readonly SystemSingerSeed[] = [
+  {
+    id: 'sys_chenguang',
+    nickname: '晨光',
+    label: '晨',
+    colors: ['#ffb347', '#ff6f61'],
+    style: 1,
+    rootHz: 261.63,
+    intervals: [0, 4, 7, 12],
+  },
+  {
+    id: 'sys_wanfeng',
+    nickname: '晚风',
+    label: '风',
+    colors: ['#6a82fb', '#38b2ac'],
+    style: 2,
+    rootHz: 220,
+    intervals: [0, 3, 7, 10],
+  },
+  {
+    id: 'sys_xinghe',
+    nickname: '星河',
+    label: '星',
+    colors: ['#8e54e9', '#4776e6'],
+    style: 3,
+    rootHz: 293.66,
+    intervals: [0, 5, 9, 12],
+  },
+  {
+    id: 'sys_qingning',
+    nickname: '青柠',
+    label: '柠',
+    colors: ['#60e18e', '#1fa2ff'],
+    style: 4,
+    rootHz: 329.63,
+    intervals: [0, 4, 9, 11],
+  },
+];
+
+/** One video effect of the seed. `mvStatus` is what every song shows until a video is ordered for it. */
+export interface VideoEffectSeed {
+  mvType: string;
+  effectName: string;
+  video: string;
+  colors: [string, string, string];
+  costCredit: number;
+  mvStatus: number;
+  /** The id of the already made video (status 2), "" otherwise. */
+  mvId: string;
+}
+
+/**
+ * One effect per type. Together they show every state the studio distinguishes: 4 may be made, 2 made,
+ * 1 and 0 being made, and 5, a state with no action.
+ */
+export const videoEffects: readonly VideoEffectSeed[] = [
+  {
+    mvType: 'video_base',
+    effectName: '基础视频',
+    video: 'effect_wave.webm',
+    colors: ['#1d1b4b', '#0d3b3a', '#60e18e'],
+    costCredit: 10,
+    mvStatus: 4,
+    mvId: '',
+  },
+  {
+    mvType: 'video_lyric_roll',
+    effectName: '歌词滚动',
+    video: 'effect_lyrics.webm',
+    colors: ['#3b1240', '#14213d', '#ffd166'],
+    costCredit: 10,
+    mvStatus: 4,
+    mvId: '',
+  },
+  {
+    mvType: 'mv',
+    effectName: '音乐MV',
+    video: 'effect_stage.webm',
+    colors: ['#0b2545', '#401f3e', '#ef8354'],
+    costCredit: 30,
+    mvStatus: 4,
+    mvId: '',
+  },
+  {
+    mvType: 'mv_photo_raw',
+    effectName: '照片MV',
+    video: 'effect_wave.webm',
+    colors: ['#233329', '#63d471', '#ffffff'],
+    costCredit: 20,
+    mvStatus: 2,
+    mvId: 'mv_demo_photo',
+  },
+  {
+    mvType: 'mv_template',
+    effectName: '模板MV',
+    video: 'effect_lyrics.webm',
+    colors: ['#42275a', '#734b6d', '#f8b500'],
+    costCredit: 20,
+    mvStatus: 1,
+    mvId: '',
+  },
+  {
+    mvType: 'video_spectrum',
+    effectName: '频谱律动',
+    video: 'effect_stage.webm',
+    colors: ['#141e30', '#243b55', '#4facfe'],
+    costCredit: 15,
+    mvStatus: 0,
+    mvId: '',
+  },
+  {
+    mvType: 'video_karaoke',
+    effectName: 'K歌字幕',
+    video: 'effect_wave.webm',
+    colors: ['#2c3e50', '#4ca1af', '#ffffff'],
+    costCredit: 15,
+    mvStatus: 5,
+    mvId: '',
+  },
+];

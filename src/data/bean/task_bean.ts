@@ -1,0 +1,15 @@
+import type { JsonObject } from '../../platform/protocol';
+import { JsonFields } from '../json_decode';
+
+/** A submitted task. */
+export class TaskBean {
+  constructor(readonly taskId: string) {}
+
+  static fromJson(json: unknown, path = 'TaskBean'): TaskBean {
+    return new TaskBean(JsonFields.of(json, path).requiredText('taskId'));
+  }
+
+  toJson(): JsonObject {
+    return { taskId: this.taskId };
+  }
+}

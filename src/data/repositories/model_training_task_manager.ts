@@ -1,0 +1,197 @@
+/**
+ * The background poller of running training tasks (`_ModelTrainingTaskManager`) and the per-singer listener of
+ * training status changes (`TrainingTaskUpdateListener`). The AI-cover repository creates the one manager and
+ * lives as long as it.
+ *
+ * States of the manager:
+ * - fetching: the start-up fetch of the running tasks is retrying (every 3 s) until it succeeds;
+ * - polling: one status query of all task ids is in flight, or the 3 s pause before the next one is pending;
+ * - idle: no poll pending; left only by `addTaskId` or a successful start-up fetch.
+ * The start-up fetch may still be retrying while polling runs (a task submitted before the fetch succeeded); a
+ * successful fetch replaces the task ids and restarts the polling.
+ */
+import { ServerException } from '../../base/base_response';
+import type { Clock } from '../../platform/clock';
+import { facilities } from '../../platform/facilities';
+import { AsyncUtil, type CancelableFuture, CancelledError } from '../../utils/async_util';
+import type { SingerInfoBean } from '../bean/singer_info_bean';
+
+/** The service code that stops the training-task retries for good. */
+export const STOP_RETRY_CODE = 1006;
+
+/** `trainStatus` values of a finished training: trained (2) and training failed (3). */
+const FINISHED_TRAIN_STATUSES: ReadonlySet<number> = new Set([2, 3]);
+
+/**
+ * Hears the training status of one singer. Registered with `AICoverRepository.addTrainingTaskUpdateListener`
+ * under the singer's id; `onTrainingTaskUpdate` runs only when the status differs from the last one heard.
+ */
+export abstract class TrainingTaskUpdateListener {
+  /** The last `trainStatus` delivered to `onTrainingTaskUpdate`; -1 until the first delivery. */
+  _lastTrainStatus = -1;
+
+  /** The singer's training status changed (the first delivery always counts as a change). */
+  abstract onTrainingTaskUpdate(singer: SingerInfoBean): void;
+
+  /** Offers an update: acts only when `singer.trainStatus` differs from the last status heard. */
+  _notifyUpdate(singer: SingerInfoBean): void {
+    if (singer.trainStatus === this._lastTrainStatus) return;
+    this._lastTrainStatus = singer.trainStatus;
+    this.onTrainingTaskUpdate(singer);
+  }
+}
+
+/** What the manager needs of its repository: the two service calls and the filing of finished results. */
+export interface TrainingTaskRepository {
+  fetchModelTrainingTaskList(): Promise<string[] | undefined>;
+  queryTrainingStatus(taskIds: readonly string[]): Promise<SingerInfoBean[]>;
+  /** Finished results not yet shown; the manager appends to it. */
+  readonly _pendingTrainingResults: SingerInfoBean[];
+  /** Shows the first pending result when the host allows it. */
+  _checkShowTrainingResult(): void;
+  /** Notifies the repository's observers. */
+  notifyListeners(): void;
+}
+
+export type TrainingTaskManagerState = 'fetching' | 'polling' | 'idle';
+
+/** An error is retried unless it is a `ServerException` with code 1006. */
+export function shouldRetryTrainingTask(error: unknown): boolean {
+  return !(error instanceof ServerException && error.code === STOP_RETRY_CODE);
+}
+
+/** The error of a poll attempt that still left tasks running; it makes the retry wait 3 s and poll again. */
+export class TaskNotFinishedError extends Error {
+  constructor() {
+    super('task not finished');
+    this.name = 'TaskNotFinishedError';
+  }
+}
+
+export class _ModelTrainingTaskManager {
+  /** Ids of the training tasks not yet known to be finished, in the order learned. */
+  readonly _taskIds: string[] = [];
+  /** Listeners by singer id, each list in order of registration. */
+  readonly _listeners = new Map<string, TrainingTaskUpdateListener[]>();
+  /** The polling chain now running (or the last one, once it ended). */
+  _pollingTask: CancelableFuture<void> | undefined;
+
+  private _isFetchingRunningTasks = false;
+  private _isPolling = false;
+
+  private constructor(
+    private readonly _repository: TrainingTaskRepository,
+    private readonly _clock: Clock,
+  ) {}
+
+  /** Creates the manager of `repository`; timers run on `clock`. */
+  static _internal(repository: TrainingTaskRepository, clock: Clock = facilities.clock): _ModelTrainingTaskManager {
+    return new _ModelTrainingTaskManager(repository, clock);
+  }
+
+  /** Where the manager stands; polling wins over a start-up fetch still retrying beside it. */
+  get state(): TrainingTaskManagerState {
+    if (this._isPolling) return 'polling';
+    if (this._isFetchingRunningTasks) return 'fetching';
+    return 'idle';
+  }
+
+  /**
+   * Learns the running tasks (retried every 3 s until it succeeds or the service answers 1006), then replaces the
+   * task ids with them and restarts the polling. This run cannot be cancelled.
+   */
+  queryAllTaskStatus(): void {
+    this._isFetchingRunningTasks = true;
+    const fetch = AsyncUtil.retry(
+      async () => {
+        const ids = await this._repository.fetchModelTrainingTaskList();
+        this._taskIds.length = 0;
+        this._taskIds.push(...(ids ?? []));
+        this._startPollingQuery();
+      },
+      shouldRetryTrainingTask,
+      this._clock,
+    );
+    fetch.then(
+      () => {
+        this._isFetchingRunningTasks = false;
+      },
+      (error: unknown) => {
+        this._isFetchingRunningTasks = false;
+        facilities.log('running training tasks not fetched', error);
+      },
+    );
+  }
+
+  /** Adds a submitted task (no duplicate test) and restarts the polling, whose first query goes out at once. */
+  addTaskId(taskId: string): void {
+    this._taskIds.push(taskId);
+    this._startPollingQuery();
+  }
+
+  /** Registers `listener` for `singerId`; the same listener may be registered twice. */
+  addListener(singerId: string, listener: TrainingTaskUpdateListener): void {
+    const list = this._listeners.get(singerId);
+    if (list) list.push(listener);
+    else this._listeners.set(singerId, [listener]);
+  }
+
+  /** Removes the first registration of `listener` for `singerId`; an emptied list stays in the map. */
+  removeListener(singerId: string, listener: TrainingTaskUpdateListener): void {
+    const list = this._listeners.get(singerId);
+    if (!list) return;
+    const index = list.indexOf(listener);
+    if (index >= 0) list.splice(index, 1);
+  }
+
+  /** Replaces the running polling chain (if any) by a new one whose first attempt starts now. */
+  _startPollingQuery(): void {
+    this._pollingTask?.cancel();
+    this._isPolling = true;
+    const chain = AsyncUtil.retry(() => this._pollOnce(), shouldRetryTrainingTask, this._clock);
+    this._pollingTask = chain;
+    chain.then(
+      () => this._onPollingEnded(chain),
+      (error: unknown) => {
+        // A cancelled chain was replaced by a newer one, which owns the state now.
+        if (error instanceof CancelledError) return;
+        facilities.log('training status polling stopped', error);
+        this._onPollingEnded(chain);
+      },
+    );
+  }
+
+  private _onPollingEnded(chain: CancelableFuture<void>): void {
+    if (this._pollingTask === chain) this._isPolling = false;
+  }
+
+  /**
+   * One poll attempt: query every task, file the finished results, tell the listeners, let the repository show a
+   * result and notify its observers; succeed when no task is left, else fail so that the retry polls again in 3 s.
+   */
+  private async _pollOnce(): Promise<void> {
+    const singers = await this._repository.queryTrainingStatus([...this._taskIds]);
+    for (const singer of singers) {
+      if (FINISHED_TRAIN_STATUSES.has(singer.trainStatus)) {
+        const index = singer.taskId === undefined ? -1 : this._taskIds.indexOf(singer.taskId);
+        if (index >= 0) this._taskIds.splice(index, 1);
+        this._repository._pendingTrainingResults.push(singer);
+      }
+      // Offered once per singer of the reply; each listener acts only on a change, so every change lands once.
+      if (this._listeners.size > 0) this._notifyUpdate(singers);
+    }
+    this._repository._checkShowTrainingResult();
+    // Observers re-read what they need from the repository.
+    this._repository.notifyListeners();
+    if (this._taskIds.length > 0) throw new TaskNotFinishedError();
+  }
+
+  /** Offers every singer of `singers` to the listeners of its id, in order of registration. */
+  private _notifyUpdate(singers: readonly SingerInfoBean[]): void {
+    for (const singer of singers) {
+      const list = this._listeners.get(singer.id);
+      if (!list) continue;
+      for (const listener of [...list]) listener._notifyUpdate(singer);
+    }
+  }
+}

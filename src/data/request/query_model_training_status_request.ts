@@ -1,0 +1,11 @@
+import type { JsonObject } from '../../platform/protocol';
+
+/** The training-status query. */
+export class QueryModelTrainingStatusRequest {
+  /** One or more task ids joined by ",". */
+  constructor(readonly taskId: string) {}
+
+  toJson(): JsonObject {
+    return { taskId: this.taskId };
+  }
+}

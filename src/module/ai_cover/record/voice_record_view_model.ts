@@ -1,0 +1,664 @@
+/**
+ * The recording feature's state and logic: a take of raw 16-bit PCM is captured into the model's training
+ * directory while the user sings along to lyrics, can be paused, resumed and (once it reached its maximum
+ * length) played back, and a take of at least 30 seconds is saved as a named WAV material.
+ */
+import { BaseViewModel } from '../../../base/base_view_model';
+import type { PageContext } from '../../../base/page_context';
+import type { AICoverRepository } from '../../../data/repositories/ai_cover_repository';
+import { aiCoverRepositoryKey } from '../../../data/repositories/ai_cover_repository';
+import type { AudioPlayer } from '../../../platform/audio_player';
+import type { AudioRecorder } from '../../../platform/audio_recorder';
+import { facilities } from '../../../platform/facilities';
+import { baseName, type FileAppender } from '../../../platform/file_system';
+import { EventReport, MutualEvent, ReportId } from '../../../utils/event_report';
+import { PcmWavConverter } from '../../../utils/pcm_wav_converter';
+import { showCommonConfirmDialog } from '../../dialog/common_confirm_dialog';
+import { showEditCommonDialog } from '../../dialog/edit_common_dialog';
+import { showVoiceRecordTipsDialog } from '../../dialog/voice_record_tips_dialog';
+import { cleanMaterialName, defaultMaterialName, pickFreeMaterialName } from './material_name';
+import { openSingerCreationRoute } from './open_singer_creation';
+import { FocusHandle, TextEditingController } from './text_field_state';
+
+/** Where the recording page stands. */
+export const RecordStatus = {
+  /** No take is being captured: the initial state and the state after a stop. */
+  pending: 'pending',
+  /** The recorder is capturing into the take file. */
+  recording: 'recording',
+  /** Capture is paused. */
+  pause: 'pause',
+  /** The take reached its maximum length and the recorder was stopped. */
+  done: 'done',
+  /** The take is being played back. */
+  playing: 'playing',
+  /** Playback of the take is paused. */
+  pause_playing: 'pause_playing',
+} as const;
+export type RecordStatus = (typeof RecordStatus)[keyof typeof RecordStatus];
+
+/** Bytes per second of the module's audio format (16-bit PCM, 1 channel, 44100 Hz). */
+export const PCM_BYTES_PER_SECOND = 88200;
+/** A take shorter than this cannot be saved. */
+export const MIN_RECORD_SECONDS = 30;
+/** A take stops by itself at this length. */
+export const MAX_RECORD_SECONDS = 120;
+const NEAR_LIMIT_FIRST_SECOND = 110;
+const NEAR_LIMIT_LAST_SECOND = 112;
+/** The silence check looks at this second of the take. */
+const VOICE_CHECK_SECOND = 5;
+/** A progress level above this (dB) counts as voice. */
+const VOICE_LEVEL_THRESHOLD = 50;
+const PROGRESS_INTERVAL_MS = 200;
+const SAMPLE_RATE = 44100;
+const NUM_CHANNELS = 1;
+
+/** The texts the recording feature shows. */
+export const RecordTexts = {
+  permissionMissing: '请先授予录音权限',
+  limitReached: '达到时长上限，结束录制',
+  noVoice: '当前未检测到声音录入，请大声演唱',
+  nothingCopied: '还没有复制任何内容',
+  noTake: '请先录制素材',
+  tooShort: '时长不足，请录制30s内容',
+  confirmTitle: '温馨提示',
+  confirmRetry: '放弃内容重新录制吗?',
+  confirmLeave: '是否放弃录制内容?',
+  nameDialogTitle: '素材名称',
+  recorderFailed: '录音启动失败',
+  captureFailed: '录音写入失败',
+  playerFailed: '播放失败',
+  saveFailed: '保存素材失败',
+} as const;
+
+/**
+ * One take's capture sink: chunks are appended to the take file in arrival order through one appender, and
+ * each completed append reports the file's new length. Once closed it takes no more chunks; `close` waits for
+ * the appends already under way, so nothing that arrived before is lost.
+ */
+class TakeSink {
+  private _accepting = true;
+  private _pending: Promise<void> = Promise.resolve();
+  private _closing: Promise<void> | undefined;
+  /** Set once the take reached its maximum length. */
+  limitReached = false;
+  /** Set once an append failed. */
+  failed = false;
+
+  constructor(
+    readonly path: string,
+    private readonly _appender: FileAppender,
+    private readonly _onLength: (sink: TakeSink, length: number) => void,
+    private readonly _onError: (sink: TakeSink, error: unknown) => void,
+  ) {}
+
+  /** Receives one captured chunk (the recorder's sink). */
+  readonly write = (chunk: Uint8Array): void => {
+    if (!this._accepting || chunk.length === 0) return;
+    // The append starts now (the appender keeps call order); its outcome is reported in the same order.
+    const outcome = this._appender.append(chunk).then(
+      (length) => () => this._onLength(this, length),
+      (error) => () => this._onError(this, error),
+    );
+    this._pending = this._pending
+      .then(() => outcome)
+      .then((report) => report())
+      .catch((error) => facilities.log('take sink', error));
+  };
+
+  /** Takes no further chunks (those already received are still appended). */
+  stopAccepting(): void {
+    this._accepting = false;
+  }
+
+  /** Stops taking chunks, waits for the appends under way and closes the appender. Idempotent. */
+  close(): Promise<void> {
+    this._accepting = false;
+    this._closing ??= this._pending.then(() => this._appender.close()).catch((error) => facilities.log('take close', error));
+    return this._closing;
+  }
+}
+
+export class VoiceRecordViewModel extends BaseViewModel {
+  /** Id of the voice model whose directory receives the take. */
+  private _modelId = '';
+  /** Number of materials the model already has, as the opener passed it. */
+  private readonly _alreadyRecordCount: number | undefined;
+  /** True when the page was opened without a model id (a new singer). */
+  private _isCreate = false;
+  private readonly _aiCoverRepository: AICoverRepository;
+
+  /** Captures the takes; opened at the first start and kept open across takes. */
+  readonly recorder: AudioRecorder;
+  /** Plays the take back. */
+  readonly player: AudioPlayer;
+  /** The lyrics shown in the page's lyrics field. */
+  readonly lyricsController = new TextEditingController();
+  /** Focus of the lyrics field. */
+  readonly lyricsFocusNode = new FocusHandle();
+  /** The largest body height the page has reported. */
+  bodyMaxHeight: number | undefined;
+  /** Recording tips from the service configuration. */
+  transcribeTip: string | undefined;
+  recordStatus: RecordStatus = RecordStatus.pending;
+  /** Path of the current take's PCM file. */
+  recordFile: string | undefined;
+  /** Whole seconds in the current take. */
+  recordSeconds: number | undefined;
+  /** True while the take is 110, 111 or 112 seconds long. */
+  isNearLimit = false;
+  /** `recordSeconds` / 120, from 0 to 1. */
+  recordProgress: number | undefined;
+  /** Entries in the model's directory right after the take file was created. */
+  dirEntryCount: number | undefined;
+  /** Playback position of the take in whole seconds. */
+  playSeconds: number | undefined;
+  /** Base names of the entries found in the model's directory (kept across takes). */
+  readonly existingNames: string[] = [];
+
+  private _sink: TakeSink | undefined;
+  private _removeVoiceChecker: (() => void) | undefined;
+  private _removePlayerProgress: (() => void) | undefined;
+  private _isStarting = false;
+
+  constructor(context: PageContext, modelId: string, alreadyRecordCount?: number) {
+    super(context);
+    this._aiCoverRepository = context.lookup.get(aiCoverRepositoryKey);
+    this.recorder = facilities.createAudioRecorder();
+    this.player = facilities.createAudioPlayer();
+    this._alreadyRecordCount = alreadyRecordCount;
+    this._initModelId(modelId);
+    this._fetchAICoverConfig();
+    EventReport.report(ReportId.recordPageOpened);
+  }
+
+  /** The model id the takes are filed under (a fresh UUID for a new singer). */
+  get modelId(): string {
+    return this._modelId;
+  }
+
+  /** True when the page records the first material of a new singer. */
+  get isCreate(): boolean {
+    return this._isCreate;
+  }
+
+  /**
+   * The training directory of a model: {cache}/ai_cover/{model id}. It is not created here. A model id that
+   * could leave the "ai_cover" directory (a path separator, a control character, only dots) is refused.
+   */
+  static async getTrainingDir(modelId: string): Promise<string> {
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are refused in ids
+    if (modelId === '' || /[/\\\u0000-\u001f\u007f]/.test(modelId) || /^\.+$/.test(modelId)) {
+      throw new Error(`not a usable model id for a directory name: ${JSON.stringify(modelId)}`);
+    }
+    const cache = await facilities.fileSystem.cacheDir();
+    return `${cache}/ai_cover/${modelId}`;
+  }
+
+  private _initModelId(modelId: string): void {
+    this._isCreate = modelId === '';
+    this._modelId = modelId === '' ? facilities.uuid() : modelId;
+  }
+
+  private _fetchAICoverConfig(): void {
+    this._aiCoverRepository.fetchAICoverConfig().then(
+      (config) => {
+        if (this.isDisposed) return;
+        this.transcribeTip = config?.transcribeTip;
+        this.lyricsController.text = config?.lyrics ?? '';
+        this.notifyListeners();
+        facilities.clock.afterFrame(() => {
+          if (!this.context.isMounted || this.isDisposed) return;
+          showVoiceRecordTipsDialog(this.context, this);
+          EventReport.report(ReportId.recordTipsShownByItself);
+        });
+      },
+      // The gateway has already shown the service's message; lyrics stay empty and no dialog opens.
+      (error) => facilities.log('voice record: configuration failed', error),
+    );
+  }
+
+  /** The main button: start, pause or resume the take, or play the finished take back. */
+  async onRecordActionClick(): Promise<void> {
+    if (!(await this._checkRecordPermission())) {
+      facilities.toast.show(RecordTexts.permissionMissing);
+      return;
+    }
+    EventReport.mutual(MutualEvent.pausePlayer);
+    switch (this.recordStatus) {
+      case RecordStatus.pending:
+        await this._startRecord();
+        break;
+      case RecordStatus.recording:
+        EventReport.report(ReportId.recordPaused);
+        await this._pauseRecord();
+        break;
+      case RecordStatus.pause:
+        await this._resumeRecord();
+        break;
+      case RecordStatus.done:
+      case RecordStatus.pause_playing:
+        await this._playRecord();
+        break;
+      case RecordStatus.playing:
+        await this._pausePlayRecord();
+        break;
+    }
+  }
+
+  /** "重录": asks, then discards the take. */
+  onRetryActionClick(context: PageContext = this.context): void {
+    this.lyricsFocusNode.unfocus();
+    showCommonConfirmDialog(context, RecordTexts.confirmTitle, RecordTexts.confirmRetry, () => {
+      void this._stopAndDeleteRecord();
+    });
+    EventReport.report(ReportId.recordRetryTapped);
+  }
+
+  /**
+   * Back (arrow, swipe or the system action). Always false: the page never closes by itself; with a take it
+   * asks first and closes on confirmation, without one it closes at once (both without a result).
+   */
+  onBackClick(context: PageContext = this.context): boolean {
+    if ((this.recordSeconds ?? 0) !== 0) {
+      this.lyricsFocusNode.unfocus();
+      showCommonConfirmDialog(context, RecordTexts.confirmTitle, RecordTexts.confirmLeave, () => {
+        void this._stopRecord().then(() => context.close());
+      });
+    } else {
+      context.close();
+    }
+    return false;
+  }
+
+  /** "一键粘贴": a non-empty clipboard text replaces the lyrics. */
+  async onPasteLyricsClick(): Promise<void> {
+    let text: string | null = null;
+    try {
+      text = await facilities.clipboard.readText();
+    } catch (error) {
+      facilities.log('voice record: clipboard read failed', error);
+    }
+    if (text) {
+      this.lyricsController.text = text;
+      this.notifyListeners();
+    } else {
+      facilities.toast.show(RecordTexts.nothingCopied);
+    }
+  }
+
+  /** "清空": empties the lyrics. */
+  onClearLyricsClick(): void {
+    this.lyricsController.clear();
+    this.notifyListeners();
+  }
+
+  /** The help icon: shows the recording tips. */
+  onHelpClick(context: PageContext = this.context): void {
+    this.lyricsFocusNode.unfocus();
+    showVoiceRecordTipsDialog(context, this);
+    EventReport.report(ReportId.recordHelpTapped);
+  }
+
+  /** The page reports its body's height; the largest one is kept so the keyboard never squeezes the content. */
+  onBodyLayout(height: number): void {
+    if (this.bodyMaxHeight === undefined || this.bodyMaxHeight < height) {
+      this.bodyMaxHeight = height;
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * "完成": saves a take of at least 30 s as a named WAV material. For a new singer the singer creation page
+   * takes over; for an existing model the page closes with {"isOk": true}.
+   */
+  async onCompleteActionClick(context: PageContext = this.context): Promise<void> {
+    EventReport.report(ReportId.recordCompleteTapped);
+    const takePath = this.recordFile;
+    if (takePath === undefined) {
+      facilities.toast.show(RecordTexts.noTake);
+      return;
+    }
+    if ((this.recordSeconds ?? 0) < MIN_RECORD_SECONDS) {
+      facilities.toast.show(RecordTexts.tooShort);
+      return;
+    }
+    if (this.recordStatus === RecordStatus.recording) void this._pauseRecord();
+    EventReport.report(ReportId.recordNameDialogOpened);
+    const n = this._alreadyRecordCount !== undefined ? this._alreadyRecordCount + 1 : (this.dirEntryCount ?? 1);
+    this.lyricsFocusNode.unfocus();
+    showEditCommonDialog(context, (text) => void this._saveTake(context, takePath, text, n), RecordTexts.nameDialogTitle, {
+      content: defaultMaterialName(n),
+    });
+  }
+
+  override dispose(): void {
+    this._removeVoiceChecker?.();
+    this._removePlayerProgress?.();
+    super.dispose();
+    void this._sink?.close();
+    this.recorder.close().catch((error) => facilities.log('voice record: recorder close failed', error));
+    this.player.close().catch((error) => facilities.log('voice record: player close failed', error));
+  }
+
+  // ---- recording ----
+
+  private async _checkRecordPermission(): Promise<boolean> {
+    try {
+      return await facilities.permissions.requestMicrophone();
+    } catch (error) {
+      facilities.log('voice record: permission request failed', error);
+      return false;
+    }
+  }
+
+  private async _startRecord(): Promise<void> {
+    // A second tap while the recorder opens would otherwise start a second take.
+    if (this._isStarting) return;
+    this._isStarting = true;
+    try {
+      try {
+        if (!this.recorder.isOpen) await this.recorder.open();
+      } catch (error) {
+        facilities.log('voice record: recorder open failed', error);
+        facilities.toast.show(RecordTexts.recorderFailed);
+        return;
+      }
+      this.recordStatus = RecordStatus.recording;
+      this.notifyListeners();
+      let sink: TakeSink | undefined;
+      try {
+        sink = await this._toRecordStream();
+        await this.recorder.start({
+          codec: 'pcm16',
+          numChannels: NUM_CHANNELS,
+          sampleRate: SAMPLE_RATE,
+          bitRate: 128000,
+          bufferSize: 8192,
+          voiceProcessing: true,
+          audioSource: 'default',
+          toStream: sink.write,
+        });
+      } catch (error) {
+        facilities.log('voice record: recorder start failed', error);
+        await this._abandonFailedStart(sink);
+        facilities.toast.show(RecordTexts.recorderFailed);
+        return;
+      }
+      this._set5SecVoiceChecker();
+      EventReport.report(ReportId.recordStarted);
+    } finally {
+      this._isStarting = false;
+    }
+  }
+
+  /** A take that never started: its empty file is removed and the page is back where it was. */
+  private async _abandonFailedStart(sink: TakeSink | undefined): Promise<void> {
+    const path = this.recordFile;
+    if (sink) {
+      if (this._sink === sink) this._sink = undefined;
+      await sink.close();
+    }
+    this.recordFile = undefined;
+    this.recordStatus = RecordStatus.pending;
+    this.notifyListeners();
+    if (path !== undefined) {
+      await facilities.fileSystem.delete(path).catch((error) => facilities.log('voice record: delete failed', error));
+    }
+  }
+
+  /** Creates the take file and returns the sink that appends each captured chunk to it. */
+  private async _toRecordStream(): Promise<TakeSink> {
+    const path = await this._getRecordFile();
+    const appender = await facilities.fileSystem.openAppender(path);
+    const sink = new TakeSink(
+      path,
+      appender,
+      (s, length) => this._onTakeLength(s, length),
+      (s, error) => this._onTakeWriteError(s, error),
+    );
+    this._sink = sink;
+    return sink;
+  }
+
+  /** A new take file {training dir}/{uuid}.pcm; lists the directory into `dirEntryCount` and `existingNames`. */
+  private async _getRecordFile(): Promise<string> {
+    const fs = facilities.fileSystem;
+    const dir = await VoiceRecordViewModel.getTrainingDir(this._modelId);
+    const path = `${dir}/${facilities.uuid()}.pcm`;
+    if (!(await fs.exists(path))) await fs.createFile(path, { recursive: true });
+    this.recordFile = path;
+    const entries = await fs.list(dir);
+    this.dirEntryCount = entries.length;
+    for (const entry of entries) {
+      const name = baseName(entry.path).split('.')[0] ?? '';
+      if (name !== '') this.existingNames.push(name);
+    }
+    return path;
+  }
+
+  private _onTakeLength(sink: TakeSink, length: number): void {
+    if (sink !== this._sink || this.isDisposed) return;
+    const seconds = PcmWavConverter.getPcmDuration(length);
+    this.recordSeconds = seconds;
+    this.isNearLimit = seconds >= NEAR_LIMIT_FIRST_SECOND && seconds <= NEAR_LIMIT_LAST_SECOND;
+    this.recordProgress = seconds / MAX_RECORD_SECONDS;
+    this.notifyListeners();
+    if (seconds >= MAX_RECORD_SECONDS && !sink.limitReached) {
+      sink.limitReached = true;
+      // The take is complete: whatever the recorder still delivers belongs to no take.
+      sink.stopAccepting();
+      void this._finishTake(sink, RecordTexts.limitReached);
+    }
+  }
+
+  private _onTakeWriteError(sink: TakeSink, error: unknown): void {
+    facilities.log('voice record: append failed', error);
+    if (sink !== this._sink || sink.failed || sink.limitReached || this.isDisposed) return;
+    sink.failed = true;
+    sink.stopAccepting();
+    void this._finishTake(sink, RecordTexts.captureFailed);
+  }
+
+  /** Ends the take early (its limit, or a write failure): recorder stopped, status `done`. */
+  private async _finishTake(sink: TakeSink, message: string): Promise<void> {
+    await this._stopRecorder();
+    await sink.close();
+    if (sink !== this._sink || this.isDisposed) return;
+    facilities.toast.show(message);
+    this.recordStatus = RecordStatus.done;
+    this.notifyListeners();
+  }
+
+  /** Arms the silence warning for the take just started; a previous take's check ends here. */
+  private _set5SecVoiceChecker(): void {
+    this._removeVoiceChecker?.();
+    let heardVoice = false;
+    let warned = false;
+    this.recorder.setProgressInterval(PROGRESS_INTERVAL_MS);
+    this._removeVoiceChecker = this.recorder.onProgress((progress) => {
+      if (!heardVoice) heardVoice = (progress.decibels ?? 0) > VOICE_LEVEL_THRESHOLD;
+      if (this.recordSeconds === VOICE_CHECK_SECOND && !heardVoice && !warned) {
+        warned = true;
+        facilities.toast.show(RecordTexts.noVoice);
+        EventReport.report(ReportId.recordNoVoiceWarned);
+      }
+    });
+  }
+
+  private async _pauseRecord(): Promise<void> {
+    try {
+      await this.recorder.pause();
+    } catch (error) {
+      facilities.log('voice record: pause failed', error);
+      return;
+    }
+    if (this.recordStatus !== RecordStatus.recording) return;
+    this.recordStatus = RecordStatus.pause;
+    this.notifyListeners();
+  }
+
+  private async _resumeRecord(): Promise<void> {
+    try {
+      await this.recorder.resume();
+    } catch (error) {
+      facilities.log('voice record: resume failed', error);
+      facilities.toast.show(RecordTexts.recorderFailed);
+      return;
+    }
+    if (this.recordStatus !== RecordStatus.pause) return;
+    this.recordStatus = RecordStatus.recording;
+    this.notifyListeners();
+  }
+
+  private async _stopRecorder(): Promise<void> {
+    if (this.recorder.state === 'stopped') return;
+    try {
+      await this.recorder.stop();
+    } catch (error) {
+      facilities.log('voice record: stop failed', error);
+    }
+  }
+
+  /** Stops the recorder and waits until every captured chunk is in the take file; status `pending`. */
+  private async _stopRecord(): Promise<void> {
+    await this._stopRecorder();
+    await this._sink?.close();
+    this.recordStatus = RecordStatus.pending;
+    this.notifyListeners();
+  }
+
+  /** The confirmed retry: the take is forgotten at once, then the recorder stops and the file is deleted. */
+  private async _stopAndDeleteRecord(): Promise<void> {
+    const sink = this._sink;
+    const path = this.recordFile;
+    this._sink = undefined;
+    this._removeVoiceChecker?.();
+    this._removeVoiceChecker = undefined;
+    this.recordFile = undefined;
+    this.recordSeconds = undefined;
+    this.recordProgress = undefined;
+    this.isNearLimit = false;
+    this.playSeconds = undefined;
+    this._removePlayerProgress?.();
+    this._removePlayerProgress = undefined;
+    this.player.stop().catch((error) => facilities.log('voice record: player stop failed', error));
+    await this._stopRecorder();
+    await sink?.close();
+    this.recordStatus = RecordStatus.pending;
+    this.notifyListeners();
+    if (path !== undefined) {
+      await facilities.fileSystem.delete(path).catch((error) => facilities.log('voice record: delete failed', error));
+    }
+  }
+
+  // ---- playback ----
+
+  private async _playRecord(): Promise<void> {
+    const path = this.recordFile;
+    if (path === undefined) return;
+    if (this.player.state === 'playing') return;
+    if (this.player.isOpen && this.player.state === 'paused') {
+      this.recordStatus = RecordStatus.playing;
+      this.notifyListeners();
+      try {
+        await this.player.resume();
+      } catch (error) {
+        this._onPlaybackFailed(error);
+      }
+      return;
+    }
+    this.recordStatus = RecordStatus.playing;
+    this.notifyListeners();
+    try {
+      if (!(await this.player.open())) throw new Error('no audio player could be opened');
+      this._removePlayerProgress?.();
+      await this.player.start({
+        source: path,
+        codec: 'pcm16',
+        sampleRate: SAMPLE_RATE,
+        numChannels: NUM_CHANNELS,
+        onComplete: () => void this._onPlaybackEnded(),
+      });
+      this.player.setProgressInterval(PROGRESS_INTERVAL_MS);
+      this._removePlayerProgress = this.player.onProgress((progress) => {
+        this.playSeconds = Math.trunc(progress.positionMs / 1000);
+        this.notifyListeners();
+      });
+    } catch (error) {
+      this._onPlaybackFailed(error);
+    }
+  }
+
+  private _onPlaybackFailed(error: unknown): void {
+    facilities.log('voice record: playback failed', error);
+    facilities.toast.show(RecordTexts.playerFailed);
+    if (this.recordStatus !== RecordStatus.playing) return;
+    this.recordStatus = RecordStatus.done;
+    this.notifyListeners();
+  }
+
+  private async _onPlaybackEnded(): Promise<void> {
+    this._removePlayerProgress?.();
+    this._removePlayerProgress = undefined;
+    await this.player.close().catch((error) => facilities.log('voice record: player close failed', error));
+    if (this.recordStatus !== RecordStatus.playing && this.recordStatus !== RecordStatus.pause_playing) return;
+    this.recordStatus = RecordStatus.done;
+    this.notifyListeners();
+  }
+
+  private async _pausePlayRecord(): Promise<void> {
+    try {
+      await this.player.pause();
+    } catch (error) {
+      facilities.log('voice record: player pause failed', error);
+      return;
+    }
+    if (this.recordStatus !== RecordStatus.playing) return;
+    this.recordStatus = RecordStatus.pause_playing;
+    this.notifyListeners();
+  }
+
+  // ---- saving ----
+
+  /** The name dialog's confirmation: stop, write {dir}/{name}.wav, delete the take, leave the page. */
+  private async _saveTake(context: PageContext, takePath: string, text: string, n: number): Promise<void> {
+    const fs = facilities.fileSystem;
+    let wavPath: string | undefined;
+    try {
+      const dir = await VoiceRecordViewModel.getTrainingDir(this._modelId);
+      const cleaned = cleanMaterialName(text, n);
+      const name = await pickFreeMaterialName(
+        cleaned,
+        n,
+        async (candidate) => this.existingNames.includes(candidate) || (await fs.exists(`${dir}/${candidate}.wav`)),
+      );
+      await this._stopRecord();
+      wavPath = await this._createWavFile(dir, name);
+      await PcmWavConverter.convert(takePath, wavPath, SAMPLE_RATE, NUM_CHANNELS);
+    } catch (error) {
+      facilities.log('voice record: saving the material failed', error);
+      // A half-written WAV must not show up as a material; the take itself stays on disk.
+      if (wavPath !== undefined) await fs.delete(wavPath).catch(() => {});
+      facilities.toast.show(RecordTexts.saveFailed);
+      if (this.isDisposed) return;
+      this.recordStatus = RecordStatus.done;
+      this.notifyListeners();
+      return;
+    }
+    await fs.delete(takePath).catch((error) => facilities.log('voice record: take delete failed', error));
+    if (this._isCreate) {
+      openSingerCreationRoute(this._modelId);
+      context.close();
+    } else {
+      context.close({ isOk: true });
+    }
+    EventReport.report(ReportId.recordMaterialSaved);
+  }
+
+  /** The WAV path of a material; its directory is created when missing. */
+  private async _createWavFile(dir: string, name: string): Promise<string> {
+    await facilities.fileSystem.createDir(dir, { recursive: true });
+    return `${dir}/${name}.wav`;
+  }
+}

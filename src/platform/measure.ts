@@ -1,0 +1,26 @@
+/**
+ * Layout measurement for pages: a page hands a ref of its element and hears the element's height on every
+ * layout (the ResizeObserver stays here, below the pages).
+ */
+import type { RefObject } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
+
+/**
+ * Calls `onLayout` with the element's height in CSS pixels after its first layout and after every change of
+ * its size. The latest `onLayout` is used; the observer lives as long as the calling component.
+ */
+export function useMaxHeight(ref: RefObject<HTMLElement>, onLayout: (height: number) => void): void {
+  const callback = useRef(onLayout);
+  callback.current = onLayout;
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    callback.current(element.getBoundingClientRect().height);
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver((entries) => {
+      for (const entry of entries) callback.current(entry.contentRect.height);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+}

@@ -1,0 +1,176 @@
+/**
+ * The browser's audio recorder: the microphone through an AudioContext at 44100 Hz into an audio worklet
+ * (`pcm_capture_worklet`) that produces 16-bit PCM chunks and interval levels. The page's side only forwards
+ * messages, so a progress update costs next to nothing on the UI event loop.
+ */
+import type { AudioRecorder, RecorderProgress, RecorderStartOptions } from './audio_recorder';
+import type { CaptureCommand, CaptureMessage } from './pcm_capture_worklet';
+import workletUrl from './pcm_capture_worklet.ts?worker&url';
+
+const SAMPLE_RATE = 44100;
+/** How long a command waits for the worklet's answer before going on (a context the system suspended is mute). */
+const ANSWER_TIMEOUT_MS = 1000;
+
+interface Take {
+  stream: MediaStream;
+  source: MediaStreamAudioSourceNode;
+  node: AudioWorkletNode;
+  toStream: (chunk: Uint8Array) => void;
+}
+
+export class WebAudioRecorder implements AudioRecorder {
+  private _context: AudioContext | null = null;
+  private _take: Take | null = null;
+  private _state: 'stopped' | 'recording' | 'paused' = 'stopped';
+  private _intervalMs = 0;
+  private readonly _listeners = new Set<(progress: RecorderProgress) => void>();
+  private readonly _waiting: Array<{ answer: string; done: () => void }> = [];
+  private _stopping: Promise<void> | null = null;
+
+  get isOpen(): boolean {
+    return this._context !== null;
+  }
+
+  get state(): 'stopped' | 'recording' | 'paused' {
+    return this._state;
+  }
+
+  /** Creates the audio context and loads the capture worklet; the microphone is taken at `start`. */
+  async open(): Promise<void> {
+    if (this._context) return;
+    const context = new AudioContext({ sampleRate: SAMPLE_RATE });
+    try {
+      await context.audioWorklet.addModule(workletUrl);
+    } catch (e) {
+      await context.close().catch(() => {});
+      throw e;
+    }
+    this._context = context;
+  }
+
+  async start(options: RecorderStartOptions): Promise<void> {
+    const context = this._context;
+    if (!context) throw new Error('the recorder is not open');
+    if (this._state !== 'stopped') throw new Error('the recorder is already recording');
+    if (options.codec !== 'pcm16' || options.numChannels !== 1 || options.sampleRate !== SAMPLE_RATE) {
+      throw new Error(`the recorder captures 16-bit mono PCM at ${SAMPLE_RATE} Hz only`);
+    }
+    const chunkBytes = options.bufferSize > 0 && options.bufferSize % 2 === 0 ? options.bufferSize : 8192;
+    const processing = options.voiceProcessing;
+    const stream = await navigator.mediaDevices.getUserMedia({
+      audio: { echoCancellation: processing, noiseSuppression: processing, autoGainControl: processing },
+    });
+    try {
+      await context.resume();
+      const source = context.createMediaStreamSource(stream);
+      const node = new AudioWorkletNode(context, 'pcm-capture', {
+        numberOfInputs: 1,
+        numberOfOutputs: 0,
+        channelCount: 1,
+        channelCountMode: 'explicit',
+        processorOptions: { chunkBytes, levelFrames: this._levelFrames() },
+      });
+      const take: Take = { stream, source, node, toStream: options.toStream };
+      node.port.onmessage = (event: MessageEvent<CaptureMessage>) => this._onMessage(take, event.data);
+      source.connect(node);
+      this._take = take;
+      this._state = 'recording';
+    } catch (e) {
+      for (const track of stream.getTracks()) track.stop();
+      throw e;
+    }
+  }
+
+  /** Pauses capture; the state changes when the worklet has stopped taking samples. */
+  async pause(): Promise<void> {
+    if (this._state !== 'recording' || !this._take) return;
+    await this._command(this._take, { type: 'pause' }, 'paused');
+    if (this._state === 'recording') this._state = 'paused';
+  }
+
+  async resume(): Promise<void> {
+    if (this._state !== 'paused' || !this._take) return;
+    // The system may have suspended the context meanwhile (a call, the app in the background).
+    await this._context?.resume();
+    await this._command(this._take, { type: 'resume' }, 'resumed');
+    if (this._state === 'paused') this._state = 'recording';
+  }
+
+  async stop(): Promise<void> {
+    const take = this._take;
+    if (!take) return;
+    this._stopping ??= (async () => {
+      // The worklet answers after posting the last partial chunk, so every byte is delivered before this ends.
+      await this._command(take, { type: 'stop' }, 'stopped');
+      this._take = null;
+      this._stopping = null;
+      this._state = 'stopped';
+      take.source.disconnect();
+      take.node.port.onmessage = null;
+      take.node.port.close();
+      for (const track of take.stream.getTracks()) track.stop();
+    })();
+    await this._stopping;
+  }
+
+  async close(): Promise<void> {
+    await this.stop();
+    const context = this._context;
+    this._context = null;
+    await context?.close();
+  }
+
+  /** Progress updates every `ms` of captured sound while recording (0 turns them off, the initial setting). */
+  setProgressInterval(ms: number): void {
+    this._intervalMs = Math.max(0, ms);
+    this._take?.node.port.postMessage({ type: 'interval', frames: this._levelFrames() } satisfies CaptureCommand);
+  }
+
+  onProgress(listener: (progress: RecorderProgress) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  private _levelFrames(): number {
+    return Math.round((this._intervalMs * SAMPLE_RATE) / 1000);
+  }
+
+  private _onMessage(take: Take, message: CaptureMessage): void {
+    switch (message.type) {
+      case 'chunk':
+        take.toStream(new Uint8Array(message.buffer));
+        break;
+      case 'level': {
+        const progress: RecorderProgress = {
+          elapsedMs: Math.round(message.elapsedMs),
+          decibels: message.peak > 0 ? 20 * Math.log10(message.peak) : 0,
+        };
+        for (const listener of [...this._listeners]) listener(progress);
+        break;
+      }
+      default: {
+        const i = this._waiting.findIndex((w) => w.answer === message.type);
+        if (i >= 0) this._waiting[i]?.done();
+      }
+    }
+  }
+
+  /** Sends a command to the worklet and waits for its answer, which comes after every chunk posted before it. */
+  private _command(take: Take, command: CaptureCommand, answer: string): Promise<void> {
+    return new Promise((resolve) => {
+      const waiting = this._waiting;
+      const entry = {
+        answer,
+        done: () => {
+          clearTimeout(timer);
+          const i = waiting.indexOf(entry);
+          if (i >= 0) waiting.splice(i, 1);
+          resolve();
+        },
+      };
+      const timer = setTimeout(entry.done, ANSWER_TIMEOUT_MS);
+      waiting.push(entry);
+      take.node.port.postMessage(command);
+    });
+  }
+}

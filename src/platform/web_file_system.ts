@@ -1,0 +1,321 @@
+/**
+ * The file system on the origin private file system (OPFS): "/cache" and "/tmp" are its directories `cache`
+ * and `tmp`. Reads, listings and removals use the asynchronous handles of the page; every write goes through
+ * one dedicated worker holding sync access handles (`file_append_worker`), which are durable per append and
+ * work on every engine with OPFS (writable streams are missing on older Safari and invisible until closed).
+ */
+import type { AppendWorkerReply, AppendWorkerRequest } from './file_append_worker';
+import { type FileAppender, type FileEntry, type FileSystem, splitFilePath } from './file_system';
+
+/** The file system of the app's private storage in this browser. */
+export function createWebFileSystem(): FileSystem {
+  return new WebFileSystem();
+}
+
+/** Large writes reach the worker in slices of this size, so a write holds at most one extra slice in memory. */
+const WRITE_SLICE_BYTES = 1 << 20;
+
+type Entry = { kind: 'file'; handle: FileSystemFileHandle } | { kind: 'directory'; handle: FileSystemDirectoryHandle };
+
+type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
+
+interface ListableDirectory {
+  entries(): AsyncIterable<[string, FileSystemHandle]>;
+}
+
+class WebFileSystem implements FileSystem {
+  private _worker: Worker | null = null;
+  private _nextId = 1;
+  private readonly _pending = new Map<number, { resolve(value: number | null): void; reject(e: Error): void }>();
+  private readonly _appenders = new Map<WebFileAppender, string>();
+
+  async cacheDir(): Promise<string> {
+    return '/cache';
+  }
+
+  async tempDir(): Promise<string> {
+    return '/tmp';
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this._lookup(splitFilePath(path))) !== null;
+  }
+
+  async createDir(path: string, options?: { recursive?: boolean }): Promise<void> {
+    const segments = splitFilePath(path);
+    if (segments.length === 1) return;
+    const parent = await this._parentDir(segments, path, options?.recursive === true);
+    await parent.getDirectoryHandle(lastOf(segments), { create: true }).catch((e) => {
+      throw fileError(`cannot create directory ${path}`, e);
+    });
+  }
+
+  async createFile(path: string, options?: { recursive?: boolean }): Promise<void> {
+    const segments = this._fileSegments(path);
+    const parent = await this._parentDir(segments, path, options?.recursive === true);
+    await parent.getFileHandle(lastOf(segments), { create: true }).catch((e) => {
+      throw fileError(`cannot create file ${path}`, e);
+    });
+  }
+
+  async list(dir: string): Promise<FileEntry[]> {
+    const entry = await this._lookup(splitFilePath(dir));
+    if (entry?.kind !== 'directory') throw new Error(`cannot list ${dir}: no such directory`);
+    const entries: FileEntry[] = [];
+    for await (const [name, handle] of (entry.handle as unknown as ListableDirectory).entries()) {
+      entries.push({ path: `${dir}/${name}`, name, kind: handle.kind });
+    }
+    return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  }
+
+  async length(path: string): Promise<number> {
+    const handle = await this._fileHandle(path);
+    return (await handle.getFile()).size;
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const handle = await this._fileHandle(path);
+    return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+  }
+
+  async writeBytes(path: string, data: Uint8Array, options?: { append?: boolean }): Promise<void> {
+    const segments = await this._prepareWrite(path);
+    const handle = await this._open(segments, path, options?.append !== true);
+    try {
+      for (let at = 0; at < data.length; at += WRITE_SLICE_BYTES) {
+        const slice = data.slice(at, at + WRITE_SLICE_BYTES);
+        await this._request({ op: 'append', handle, bytes: slice }, [slice.buffer]);
+      }
+    } finally {
+      await this._request({ op: 'close', handle });
+    }
+  }
+
+  async openAppender(path: string): Promise<FileAppender> {
+    const segments = await this._prepareWrite(path);
+    const handle = await this._open(segments, path, false);
+    const appender = new WebFileAppender(
+      path,
+      (bytes) => this._request({ op: 'append', handle, bytes }, [bytes.buffer]) as Promise<number>,
+      async () => {
+        this._appenders.delete(appender);
+        await this._request({ op: 'close', handle });
+      },
+    );
+    this._appenders.set(appender, path);
+    return appender;
+  }
+
+  async renameDir(from: string, to: string): Promise<void> {
+    const fromSegments = splitFilePath(from);
+    const toSegments = splitFilePath(to);
+    if (fromSegments.length === 1) throw new Error(`cannot rename the root directory ${from}`);
+    if (isUnder(from, to)) throw new Error(`cannot rename ${from} into itself (${to})`);
+    const source = await this._lookup(fromSegments);
+    if (source?.kind !== 'directory') throw new Error(`cannot rename ${from}: no such directory`);
+    if (await this._lookup(toSegments)) throw new Error(`cannot rename ${from} to ${to}: ${to} exists`);
+    await this._parentDir(toSegments, to, false);
+    // Directories have no move: copy the tree, then remove the original. Open appenders would hold files open.
+    await this._closeAppendersUnder(from);
+    await this._copyDir(source.handle, to);
+    await this.delete(from, { recursive: true });
+  }
+
+  async delete(path: string, options?: { recursive?: boolean }): Promise<void> {
+    const segments = splitFilePath(path);
+    if (segments.length === 1) throw new Error(`cannot delete the root directory ${path}`);
+    // A worker's open handle makes the removal fail: close the appenders of the files first.
+    await this._closeAppendersUnder(path);
+    let parent: FileSystemDirectoryHandle;
+    try {
+      parent = await this._parentDir(segments, path, false);
+    } catch {
+      return;
+    }
+    await parent.removeEntry(lastOf(segments), { recursive: options?.recursive === true }).catch((e) => {
+      if (errorName(e) === 'NotFoundError') return;
+      if (errorName(e) === 'InvalidModificationError') {
+        throw new Error(`cannot delete ${path}: the directory is not empty`, { cause: e });
+      }
+      throw fileError(`cannot delete ${path}`, e);
+    });
+  }
+
+  private async _copyDir(source: FileSystemDirectoryHandle, to: string): Promise<void> {
+    await this.createDir(to);
+    for await (const [name, handle] of (source as unknown as ListableDirectory).entries()) {
+      if (handle.kind === 'directory') {
+        await this._copyDir(handle as FileSystemDirectoryHandle, `${to}/${name}`);
+      } else {
+        const file = await (handle as FileSystemFileHandle).getFile();
+        await this.writeBytes(`${to}/${name}`, new Uint8Array(await file.arrayBuffer()));
+      }
+    }
+  }
+
+  private async _closeAppendersUnder(path: string): Promise<void> {
+    const open = [...this._appenders].filter(([, file]) => isUnder(path, file)).map(([appender]) => appender);
+    await Promise.all(open.map((appender) => appender.close()));
+  }
+
+  /** Checks the parent directory exists and the path is no directory, and creates the file when missing. */
+  private async _prepareWrite(path: string): Promise<string[]> {
+    await this.createFile(path);
+    return splitFilePath(path);
+  }
+
+  private async _open(segments: string[], path: string, truncate: boolean): Promise<number> {
+    try {
+      return (await this._request({ op: 'open', path: segments, truncate })) as number;
+    } catch (e) {
+      if (errorName(e) === 'NoModificationAllowedError') {
+        throw new Error(`cannot write ${path}: the file is open elsewhere (an appender holds it)`, { cause: e });
+      }
+      throw fileError(`cannot write ${path}`, e);
+    }
+  }
+
+  private _fileSegments(path: string): string[] {
+    const segments = splitFilePath(path);
+    if (segments.length === 1) throw new Error(`${path} is a directory, not a file`);
+    return segments;
+  }
+
+  private async _fileHandle(path: string): Promise<FileSystemFileHandle> {
+    const entry = await this._lookup(splitFilePath(path));
+    if (!entry) throw new Error(`no such file ${path}`);
+    if (entry.kind !== 'file') throw new Error(`${path} is a directory, not a file`);
+    return entry.handle;
+  }
+
+  /** The entry at the path, or null when there is none (or a file stands where a directory should be). */
+  private async _lookup(segments: string[]): Promise<Entry | null> {
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await this._root(segments[0] ?? '');
+      for (const name of segments.slice(1, -1)) dir = await dir.getDirectoryHandle(name);
+    } catch (e) {
+      if (isMissing(e)) return null;
+      throw e;
+    }
+    if (segments.length === 1) return { kind: 'directory', handle: dir };
+    const name = lastOf(segments);
+    try {
+      return { kind: 'file', handle: await dir.getFileHandle(name) };
+    } catch (e) {
+      if (errorName(e) === 'NotFoundError') return null;
+      if (errorName(e) !== 'TypeMismatchError') throw e;
+    }
+    return { kind: 'directory', handle: await dir.getDirectoryHandle(name) };
+  }
+
+  /** The parent directory of the path, created with its parents when `create` is set. */
+  private async _parentDir(segments: string[], path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
+    let dir = await this._root(segments[0] ?? '');
+    let at = `/${segments[0]}`;
+    for (const name of segments.slice(1, -1)) {
+      at += `/${name}`;
+      try {
+        dir = await dir.getDirectoryHandle(name, { create });
+      } catch (e) {
+        if (errorName(e) === 'TypeMismatchError') throw new Error(`${path}: ${at} is a file`, { cause: e });
+        if (errorName(e) === 'NotFoundError') throw new Error(`${path}: no such directory ${at}`, { cause: e });
+        throw fileError(path, e);
+      }
+    }
+    return dir;
+  }
+
+  private async _root(name: string): Promise<FileSystemDirectoryHandle> {
+    const top = await navigator.storage.getDirectory();
+    return top.getDirectoryHandle(name, { create: true });
+  }
+
+  private _request(request: WithoutId<AppendWorkerRequest>, transfer: Transferable[] = []): Promise<number | null> {
+    const worker = this._startWorker();
+    const id = this._nextId++;
+    return new Promise((resolve, reject) => {
+      this._pending.set(id, { resolve, reject });
+      worker.postMessage({ ...request, id }, transfer);
+    });
+  }
+
+  private _startWorker(): Worker {
+    if (this._worker) return this._worker;
+    const worker = new Worker(new URL('./file_append_worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (event: MessageEvent<AppendWorkerReply>) => {
+      const reply = event.data;
+      const pending = this._pending.get(reply.id);
+      if (!pending) return;
+      this._pending.delete(reply.id);
+      if (reply.ok) pending.resolve(reply.value);
+      else pending.reject(Object.assign(new Error(reply.message), { name: reply.name }));
+    };
+    worker.onerror = (event) => {
+      // The worker could not start or died: fail what waits for it; the next write starts a new one.
+      event.preventDefault();
+      const error = new Error(`the file worker failed: ${event.message || 'unknown error'}`);
+      for (const pending of this._pending.values()) pending.reject(error);
+      this._pending.clear();
+      this._appenders.clear();
+      this._worker = null;
+      worker.terminate();
+    };
+    this._worker = worker;
+    return worker;
+  }
+}
+
+/** One file held open by the worker; appends are applied in call order and flushed one by one. */
+class WebFileAppender implements FileAppender {
+  private _closing: Promise<void> | null = null;
+
+  constructor(
+    private readonly _path: string,
+    private readonly _send: (bytes: Uint8Array) => Promise<number>,
+    private readonly _close: () => Promise<void>,
+  ) {}
+
+  append(chunk: Uint8Array): Promise<number> {
+    if (this._closing) return Promise.reject(new Error(`cannot append to ${this._path}: the appender is closed`));
+    // A copy of our own can be transferred, and a view into a larger buffer would otherwise send all of it.
+    return this._send(chunk.slice());
+  }
+
+  close(): Promise<void> {
+    this._closing ??= this._close();
+    return this._closing;
+  }
+}
+
+function lastOf(segments: string[]): string {
+  return segments[segments.length - 1] ?? '';
+}
+
+/** True when `path` is `dir` itself or lies inside it. */
+function isUnder(dir: string, path: string): boolean {
+  return path === dir || path.startsWith(`${dir}/`);
+}
+
+function errorName(e: unknown): string {
+  return e instanceof Error || e instanceof DOMException ? e.name : '';
+}
+
+function isMissing(e: unknown): boolean {
+  return errorName(e) === 'NotFoundError' || errorName(e) === 'TypeMismatchError';
+}
+
+function fileError(action: string, e: unknown): Error {
+  const name = errorName(e);
+  const reason =
+    name === 'TypeMismatchError'
+      ? 'a file and a directory share the name'
+      : name === 'NotFoundError'
+        ? 'no such file or directory'
+        : name === 'QuotaExceededError'
+          ? 'the storage is full'
+          : e instanceof Error
+            ? e.message
+            : String(e);
+  return new Error(`${action}: ${reason}`, { cause: e });
+}
