@@ -2,15 +2,14 @@
  * Reading one bridge message: JSON text in, a checked message (or the reason it was refused) out.
  * Nothing is evaluated; a refused message keeps its `id` when it had a usable one, so a `req` can be answered.
  */
-import { ERROR_CODES, type BridgeMessage, type ErrorCode, type JsonObject } from '../../src/platform/protocol';
+import { type BridgeMessage, ERROR_CODES, type ErrorCode, type JsonObject } from '../../src/platform/protocol';
 
 /**
  * A refused message keeps `reqId` when it was a request with a usable id (to be answered with INVALID_MESSAGE)
  * and `resId` when it was a reply with a text id (the request it answers fails).
  */
 export type ParsedMessage =
-  | { ok: true; message: BridgeMessage }
-  | { ok: false; reason: string; reqId?: string; resId?: string };
+  { ok: true; message: BridgeMessage } | { ok: false; reason: string; reqId?: string; resId?: string };
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -44,7 +43,8 @@ export function parseMessage(text: unknown): ParsedMessage {
       return { ok: true, message: { v: 1, kind: 'req', id: reqId, method: value.method, params: value.params } };
     case 'res': {
       if (typeof value.id !== 'string') return refuse('res without id');
-      if (value.ok === true) return { ok: true, message: { v: 1, kind: 'res', id: value.id, ok: true, result: value.result } };
+      if (value.ok === true)
+        return { ok: true, message: { v: 1, kind: 'res', id: value.id, ok: true, result: value.result } };
       const error = value.error;
       if (
         value.ok !== false ||
@@ -54,7 +54,11 @@ export function parseMessage(text: unknown): ParsedMessage {
       ) {
         return refuse('res without ok/result or a valid error');
       }
-      const wireError = { code: error.code as ErrorCode, message: error.message, ...('data' in error ? { data: error.data } : {}) };
+      const wireError = {
+        code: error.code as ErrorCode,
+        message: error.message,
+        ...('data' in error ? { data: error.data } : {}),
+      };
       return { ok: true, message: { v: 1, kind: 'res', id: value.id, ok: false, error: wireError } };
     }
     case 'event':

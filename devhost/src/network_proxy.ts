@@ -118,7 +118,10 @@ export class NetworkProxy {
       });
     } catch (error) {
       const timedOut = (error as Error).name === 'TimeoutError';
-      throw new BridgeError('HOST_ERROR', timedOut ? 'request timed out' : `network failure: ${(error as Error).message}`);
+      throw new BridgeError(
+        'HOST_ERROR',
+        timedOut ? 'request timed out' : `network failure: ${(error as Error).message}`,
+      );
     }
     let text: string;
     try {
@@ -127,7 +130,10 @@ export class NetworkProxy {
       throw new BridgeError('HOST_ERROR', `reply cut off: ${(error as Error).message}`);
     }
     if (!response.ok) {
-      throw new BridgeError('HOST_ERROR', `service replied HTTP ${response.status}`, { status: response.status, body: text.slice(0, 200) });
+      throw new BridgeError('HOST_ERROR', `service replied HTTP ${response.status}`, {
+        status: response.status,
+        body: text.slice(0, 200),
+      });
     }
     return text;
   }

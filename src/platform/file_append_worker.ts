@@ -23,8 +23,7 @@ export type AppendWorkerRequest =
   | { id: number; op: 'close'; handle: number };
 
 export type AppendWorkerReply =
-  | { id: number; ok: true; value: number | null }
-  | { id: number; ok: false; name: string; message: string };
+  { id: number; ok: true; value: number | null } | { id: number; ok: false; name: string; message: string };
 
 interface OpenFile {
   access: SyncAccessHandle;
@@ -58,8 +57,9 @@ async function apply(request: AppendWorkerRequest): Promise<number | null> {
       let dir = await navigator.storage.getDirectory();
       for (const name of request.path.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
       const file = await dir.getFileHandle(request.path[request.path.length - 1] ?? '', { create: true });
-      const access = await (file as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> })
-        .createSyncAccessHandle();
+      const access = await (
+        file as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> }
+      ).createSyncAccessHandle();
       if (request.truncate) await access.truncate(0);
       const handle = nextHandle++;
       files.set(handle, { access, size: await access.getSize() });

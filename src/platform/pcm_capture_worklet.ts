@@ -50,7 +50,7 @@ class PcmCaptureProcessor extends AudioWorkletProcessor {
     if (this._paused || !input) return true;
     for (let i = 0; i < input.length; i++) {
       const raw = input[i] ?? 0;
-      const s = raw > 1 ? 1 : raw < -1 ? -1 : raw === raw ? raw : 0;
+      const s = raw > 1 ? 1 : raw < -1 ? -1 : Number.isNaN(raw) ? 0 : raw;
       const v = Math.round(s < 0 ? s * 32768 : s * 32767);
       this._chunk[this._filled++] = v;
       if ((v < 0 ? -v : v) > this._peak) this._peak = v < 0 ? -v : v;

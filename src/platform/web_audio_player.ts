@@ -2,6 +2,7 @@
  * The browser's audio player. Raw PCM files (codec 'pcm16') play through an AudioBuffer; WAV files and
  * http(s) addresses through an HTMLAudioElement (a local file becomes a Blob URL, revoked on close).
  * As on native players, `state` changes when the operation's promise settles, not when it is called.
+ * The completion callback runs at the end of the sound, and also when an element fails while playing.
  */
 import type { AudioPlayer, PlayerProgress, PlayerStartOptions, PlayerState } from './audio_player';
 import { facilities } from './facilities';
@@ -135,6 +136,8 @@ export class WebAudioPlayer implements AudioPlayer {
     if (playback.kind === 'element') {
       const { audio } = playback;
       audio.onended = () => this._complete(playback);
+      // A failure while playing (the connection dropped) ends the playback like its end would.
+      audio.onerror = () => this._complete(playback);
       if (audio.currentTime !== offset) audio.currentTime = offset;
       await audio.play();
       return;
@@ -205,7 +208,10 @@ function bufferPosition(playback: BufferPlayback): number {
 
 function positionOf(playback: Playback): PlayerProgress {
   if (playback.kind === 'buffer') {
-    return { positionMs: Math.round(bufferPosition(playback) * 1000), durationMs: Math.round(playback.buffer.duration * 1000) };
+    return {
+      positionMs: Math.round(bufferPosition(playback) * 1000),
+      durationMs: Math.round(playback.buffer.duration * 1000),
+    };
   }
   const duration = Number.isFinite(playback.audio.duration) ? playback.audio.duration : 0;
   return { positionMs: Math.round(playback.audio.currentTime * 1000), durationMs: Math.round(duration * 1000) };
@@ -228,6 +234,7 @@ function releasePlayback(playback: Playback): void {
   }
   const { audio } = playback;
   audio.onended = null;
+  audio.onerror = null;
   audio.pause();
   audio.removeAttribute('src');
   audio.load();

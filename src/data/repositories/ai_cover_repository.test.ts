@@ -215,42 +215,38 @@ const operations = [
 ] satisfies OperationCase[];
 
 describe('service operations', () => {
-  it.each(operations)('$name sends $method $path and maps the reply', async ({
-    call,
-    method,
-    path,
-    params,
-    data,
-    expected,
-  }) => {
-    const repo = await idleRepository();
-    const before = service.requests().length;
-    const result = call(repo);
-    expect(service.requests().slice(before)).toEqual([{ method, path, params }]);
-    service.ok(path, data);
-    await expect(result).resolves.toEqual(expected);
-  });
+  it.each(operations)(
+    '$name sends $method $path and maps the reply',
+    async ({ call, method, path, params, data, expected }) => {
+      const repo = await idleRepository();
+      const before = service.requests().length;
+      const result = call(repo);
+      expect(service.requests().slice(before)).toEqual([{ method, path, params }]);
+      service.ok(path, data);
+      await expect(result).resolves.toEqual(expected);
+    },
+  );
 
-  it.each(operations)('$name fails with the ServerException of a refused call (toast: $toast)', async ({
-    call,
-    path,
-    toast: toastOn,
-  }) => {
-    const repo = await idleRepository();
-    const result = call(repo);
-    service.error(path, 10004, '积分不足');
-    await expect(result).rejects.toEqual(new ServerException(10004, '积分不足'));
-    expect(toast.shown).toEqual(toastOn ? ['积分不足'] : []);
-  });
+  it.each(operations)(
+    '$name fails with the ServerException of a refused call (toast: $toast)',
+    async ({ call, path, toast: toastOn }) => {
+      const repo = await idleRepository();
+      const result = call(repo);
+      service.error(path, 10004, '积分不足');
+      await expect(result).rejects.toEqual(new ServerException(10004, '积分不足'));
+      expect(toast.shown).toEqual(toastOn ? ['积分不足'] : []);
+    },
+  );
 
-  it.each(
-    operations.filter((o) => o.name !== 'queryTrainingStatus'),
-  )('$name completes with nothing when the reply has no data', async ({ call, path }) => {
-    const repo = await idleRepository();
-    const result = call(repo);
-    service.ok(path, null);
-    await expect(result).resolves.toBeUndefined();
-  });
+  it.each(operations.filter((o) => o.name !== 'queryTrainingStatus'))(
+    '$name completes with nothing when the reply has no data',
+    async ({ call, path }) => {
+      const repo = await idleRepository();
+      const result = call(repo);
+      service.ok(path, null);
+      await expect(result).resolves.toBeUndefined();
+    },
+  );
 
   it('queryTrainingStatus completes with an empty list when the reply has no singers', async () => {
     const repo = await idleRepository();
@@ -267,13 +263,16 @@ describe('service operations', () => {
       answer: () => service.ok(AICoverPaths.singerList, { credit: '5', mostSingerCount: 3 }),
     },
     { name: 'a failure of the host', answer: () => service.fail(AICoverPaths.singerList, new Error('offline')) },
-  ] satisfies Array<{ name: string; answer: () => unknown }>)('fails with a plain error on $name', async ({ answer }) => {
-    const repo = await idleRepository();
-    const result = repo.fetchSingerList();
-    answer();
-    await expect(result).rejects.toSatisfy((e) => e instanceof Error && !(e instanceof ServerException));
-    expect(toast.shown).toEqual([]);
-  });
+  ] satisfies Array<{ name: string; answer: () => unknown }>)(
+    'fails with a plain error on $name',
+    async ({ answer }) => {
+      const repo = await idleRepository();
+      const result = repo.fetchSingerList();
+      answer();
+      await expect(result).rejects.toSatisfy((e) => e instanceof Error && !(e instanceof ServerException));
+      expect(toast.shown).toEqual([]);
+    },
+  );
 
   it.each([
     { ids: ['', 'a', '', 'b'], sent: 'a,,b' },
@@ -281,14 +280,14 @@ describe('service operations', () => {
     { ids: ['', '', 'a'], sent: 'a' },
     { ids: ['a', ''], sent: 'a,' },
     { ids: ['', ''], sent: '' },
-  ] satisfies Array<{ ids: string[]; sent: string }>)('queryTrainingStatus($ids) sends "$sent"', async ({
-    ids,
-    sent,
-  }) => {
-    const repo = await idleRepository();
-    void repo.queryTrainingStatus(ids);
-    expect(service.pending(QUERY).map((r) => r.params)).toEqual([{ taskId: sent }]);
-  });
+  ] satisfies Array<{ ids: string[]; sent: string }>)(
+    'queryTrainingStatus($ids) sends "$sent"',
+    async ({ ids, sent }) => {
+      const repo = await idleRepository();
+      void repo.queryTrainingStatus(ids);
+      expect(service.pending(QUERY).map((r) => r.params)).toEqual([{ taskId: sent }]);
+    },
+  );
 
   it('queryTrainingStatus([]) sends nothing and completes with []', async () => {
     const repo = await idleRepository();
@@ -432,12 +431,7 @@ describe('showing finished training results', () => {
     await flush();
     expect(statusOpens()).toHaveLength(1);
     expect(repo._pendingTrainingResults).toEqual([]);
-    expect(bridge.events.map((e) => e.data.eventId)).toEqual([
-      '9030407',
-      'get_user_info',
-      '9030407',
-      'get_user_info',
-    ]);
+    expect(bridge.events.map((e) => e.data.eventId)).toEqual(['9030407', 'get_user_info', '9030407', 'get_user_info']);
   });
 
   it('observers are notified once per processed status reply and by nothing else', async () => {

@@ -103,11 +103,8 @@ export class AICoverRepository extends ChangeNotifier implements TrainingTaskRep
     const first = taskIds.findIndex((id) => id !== '');
     const joined = (first < 0 ? [] : taskIds.slice(first)).join(',');
     const request = new QueryModelTrainingStatusRequest(joined);
-    const reply = await this._request(
-      'post',
-      AICoverPaths.queryTrainingStatus,
-      request.toJson(),
-      (d) => QueryModelTrainingStatusResponse.fromJson(d),
+    const reply = await this._request('post', AICoverPaths.queryTrainingStatus, request.toJson(), (d) =>
+      QueryModelTrainingStatusResponse.fromJson(d),
     );
     return reply?.singers ?? [];
   }
@@ -159,17 +156,16 @@ export class AICoverRepository extends ChangeNotifier implements TrainingTaskRep
 
   /** Uploads local audio files as materials of a singer (a form upload). */
   uploadSingerMaterial(singerId: string, files: readonly string[]): Promise<MaterialResponse | undefined> {
-    return this._request(
-      'postForm',
-      AICoverPaths.uploadMaterial,
-      { singerId, files: [...files] },
-      (d) => MaterialResponse.fromJson(d),
+    return this._request('postForm', AICoverPaths.uploadMaterial, { singerId, files: [...files] }, (d) =>
+      MaterialResponse.fromJson(d),
     );
   }
 
   /** Renames a singer. */
   updateSingerName(singerId: string, nickname: string): Promise<SingerInfoBean | undefined> {
-    return this._request('postForm', AICoverPaths.editSinger, { singerId, nickname }, (d) => SingerInfoBean.fromJson(d));
+    return this._request('postForm', AICoverPaths.editSinger, { singerId, nickname }, (d) =>
+      SingerInfoBean.fromJson(d),
+    );
   }
 
   /** Gives a singer a new avatar from a local image file. */

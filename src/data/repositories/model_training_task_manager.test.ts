@@ -70,20 +70,21 @@ describe('start-up fetch of the running tasks', () => {
     { name: 'a malformed reply', answer: () => service.text(RUNNING, 'not json') },
     { name: 'a task id that is not text', answer: () => service.ok(RUNNING, { taskIds: [7] }) },
     { name: 'a failure of the host', answer: () => service.fail(RUNNING, new Error('offline')) },
-  ] satisfies Array<{ name: string; answer: () => unknown }>)('is retried every 3 s after $name, without toasts', async ({
-    answer,
-  }) => {
-    new AICoverRepository();
-    for (let attempt = 1; attempt <= 3; attempt++) {
-      expect(service.requests(RUNNING)).toHaveLength(attempt);
-      answer();
-      await vi.advanceTimersByTimeAsync(2999);
-      expect(service.requests(RUNNING)).toHaveLength(attempt);
-      await vi.advanceTimersByTimeAsync(1);
-    }
-    expect(toast.shown).toEqual([]);
-    expect(service.requests(QUERY)).toEqual([]);
-  });
+  ] satisfies Array<{ name: string; answer: () => unknown }>)(
+    'is retried every 3 s after $name, without toasts',
+    async ({ answer }) => {
+      new AICoverRepository();
+      for (let attempt = 1; attempt <= 3; attempt++) {
+        expect(service.requests(RUNNING)).toHaveLength(attempt);
+        answer();
+        await vi.advanceTimersByTimeAsync(2999);
+        expect(service.requests(RUNNING)).toHaveLength(attempt);
+        await vi.advanceTimersByTimeAsync(1);
+      }
+      expect(toast.shown).toEqual([]);
+      expect(service.requests(QUERY)).toEqual([]);
+    },
+  );
 
   it('stops for good on code 1006', async () => {
     const repo = new AICoverRepository();

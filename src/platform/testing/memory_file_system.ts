@@ -89,8 +89,10 @@ export class MemoryFileSystem implements FileSystem {
     this._check('list', dir);
     if (!this._dirs.has(dir)) throw new Error(`cannot list ${dir}: no such directory`);
     const entries: FileEntry[] = [];
-    for (const path of this._dirs) if (isChild(dir, path)) entries.push({ path, name: baseName(path), kind: 'directory' });
-    for (const path of this._files.keys()) if (isChild(dir, path)) entries.push({ path, name: baseName(path), kind: 'file' });
+    for (const path of this._dirs)
+      if (isChild(dir, path)) entries.push({ path, name: baseName(path), kind: 'directory' });
+    for (const path of this._files.keys())
+      if (isChild(dir, path)) entries.push({ path, name: baseName(path), kind: 'file' });
     return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   }
 

@@ -10,7 +10,7 @@ import { aiCoverRepositoryKey } from '../../../data/repositories/ai_cover_reposi
 import type { AudioPlayer } from '../../../platform/audio_player';
 import type { AudioRecorder } from '../../../platform/audio_recorder';
 import { facilities } from '../../../platform/facilities';
-import { baseName, type FileAppender } from '../../../platform/file_system';
+import { baseName, type FileAppender, type FileEntry } from '../../../platform/file_system';
 import { EventReport, MutualEvent, ReportId } from '../../../utils/event_report';
 import { PcmWavConverter } from '../../../utils/pcm_wav_converter';
 import { showCommonConfirmDialog } from '../../dialog/common_confirm_dialog';
@@ -37,8 +37,6 @@ export const RecordStatus = {
 } as const;
 export type RecordStatus = (typeof RecordStatus)[keyof typeof RecordStatus];
 
-/** Bytes per second of the module's audio format (16-bit PCM, 1 channel, 44100 Hz). */
-export const PCM_BYTES_PER_SECOND = 88200;
 /** A take shorter than this cannot be saved. */
 export const MIN_RECORD_SECONDS = 30;
 /** A take stops by itself at this length. */
@@ -428,7 +426,14 @@ export class VoiceRecordViewModel extends BaseViewModel {
     const path = `${dir}/${facilities.uuid()}.pcm`;
     if (!(await fs.exists(path))) await fs.createFile(path, { recursive: true });
     this.recordFile = path;
-    const entries = await fs.list(dir);
+    let entries: FileEntry[];
+    try {
+      entries = await fs.list(dir);
+    } catch (error) {
+      // The take can be recorded without the listing; only the default name and the name check lose it.
+      facilities.log('voice record: listing the training directory failed', error);
+      return path;
+    }
     this.dirEntryCount = entries.length;
     for (const entry of entries) {
       const name = baseName(entry.path).split('.')[0] ?? '';

@@ -1,0 +1,401 @@
+/**
+ * The simulated native host: answers the module's requests, keeps the native page stack and the login token,
+ * performs service requests, and records everything in the event log. The UI and browser tests drive it
+ * through the methods below (tests reach them as `window.devhost`).
+ */
+import { BridgeError } from '../../src/platform/host_bridge';
+import type { EventMessage, HelloResult, JsonObject, ReqMessage } from '../../src/platform/protocol';
+import { DevServiceClient } from './dev_service_client';
+import { brief, EventLog, maskSecret } from './event_log';
+import { messageEntry, routeResultOf } from './log_lines';
+import { ModuleConnection } from './module_connection';
+import { type HostPageEntry, NativeStack } from './native_stack';
+import { NETWORK_CHANNEL, NetworkProxy } from './network_proxy';
+import { readModuleFile } from './opfs_reader';
+
+/** Host pages with pages of their own; any other name shows the "unknown route" page. */
+export const HOST_PAGES: Record<string, string> = {
+  storePage: '商店',
+  privacyPolicyPage: '隐私政策',
+  userAgreementPage: '用户协议',
+  creationPage: '创作',
+};
+
+const HOST_VERSION = 'devhost 0.1.0';
+const SMS_PATH = '/project/song/v1/user/code';
+
+export interface InitialRoute {
+  name: string;
+  arguments?: unknown;
+  newContainer?: boolean;
+}
+
+export interface DevHostConfig {
+  frame: () => HTMLIFrameElement;
+  /** The module's origin (the dev host's own: both are served by one server). */
+  moduleOrigin: string;
+  /** Where "/service/..." requests go. */
+  serviceBase: string;
+  initialRoute?: InitialRoute | null;
+  /** Log in before the handshake is answered: true for the demo login, a text for that phone number's account. */
+  loginAtStart?: boolean | string;
+}
+
+export interface Notice {
+  id: number;
+  text: string;
+}
+
+type Closer = (result: JsonObject | null) => void;
+
+export class DevHost {
+  readonly log = new EventLog();
+  readonly service: DevServiceClient;
+  /** A route the host cannot name fails with NOT_FOUND (as a production host does) instead of the generic page. */
+  refuseUnknownRoutes = false;
+  notices: Notice[] = [];
+  private readonly _stack = new NativeStack();
+  private readonly _connection: ModuleConnection;
+  private readonly _network: NetworkProxy;
+  private readonly _closers = new Map<number, Closer>();
+  private readonly _listeners = new Set<() => void>();
+  private _token: string | null = null;
+  private _covered = false;
+  private _helloCount = 0;
+  private _noticeId = 0;
+  private _startLogin: Promise<unknown> | null = null;
+
+  constructor(private readonly _config: DevHostConfig) {
+    this.service = new DevServiceClient(_config.serviceBase);
+    this._network = new NetworkProxy({
+      fetch: (...args) => fetch(...args),
+      baseUrl: _config.serviceBase,
+      readFile: readModuleFile,
+      token: () => this._token,
+    });
+    this._connection = new ModuleConnection(_config.frame, _config.moduleOrigin, {
+      onRequest: (req) => this._onRequest(req),
+      onEvent: (event) => this._onEvent(event),
+      onMessage: (dir, message, request) => this._add(messageEntry(dir, message, request)),
+      onInvalid: (reason, text) =>
+        this._add({
+          dir: 'in',
+          kind: 'invalid',
+          data: { reason },
+          text: `← invalid message (${reason}): ${brief(text, 80)}`,
+        }),
+      onForeign: (origin) =>
+        this._add({
+          dir: 'in',
+          kind: 'ignored',
+          data: { origin },
+          text: `✕ ignored a message from another window (${origin})`,
+        }),
+    });
+    const startLogin = _config.loginAtStart;
+    if (startLogin) {
+      this._startLogin = this.login(typeof startLogin === 'string' ? startLogin : undefined).catch(() => undefined);
+    }
+  }
+
+  // ---- state for the UI and tests ----
+
+  /** True once the module's handshake has been answered. */
+  get connected(): boolean {
+    return this._connection.ready;
+  }
+
+  /** The login token the host holds (tests only; the UI shows `maskedToken`). */
+  get token(): string | null {
+    return this._token;
+  }
+
+  get maskedToken(): string {
+    return this._token === null ? '未登录' : maskSecret(this._token);
+  }
+
+  /** The native stack as names, bottom first ("module:/singer_guide", "storePage"). */
+  get stack(): string[] {
+    return this._stack.names;
+  }
+
+  get stackEntries() {
+    return this._stack.entries;
+  }
+
+  get moduleVisible(): boolean {
+    return this._stack.moduleVisible;
+  }
+
+  get covered(): boolean {
+    return this._covered;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    const off = this.log.subscribe(listener);
+    return () => {
+      this._listeners.delete(listener);
+      off();
+    };
+  }
+
+  // ---- host actions ----
+
+  /** Asks the module to show a route; completes with the map its page closed with (or null). */
+  async openRoute(name: string, args: unknown = {}, newContainer = true): Promise<unknown> {
+    const reply = await this._connection.request('route.open', { name, arguments: args ?? {}, newContainer });
+    return routeResultOf(reply) ?? null;
+  }
+
+  /** Opens one of the host's own pages above everything; completes with its result when it closes. */
+  openHostPage(name: string, args: unknown = {}): Promise<JsonObject | null> {
+    return new Promise((resolve) => {
+      const entry = this._pushHostPage(name, args, 'host', resolve);
+      this._add({
+        dir: 'host',
+        kind: 'note',
+        name,
+        data: { args },
+        text: `host opened its page ${name} #${entry.key}`,
+      });
+    });
+  }
+
+  /** Closes a host page (the top one by default) with a result map or none. */
+  closeHostPage(key?: number, result: JsonObject | null = null): boolean {
+    const entry = this._topHostPage(key);
+    if (!entry) return false;
+    this._stack.removeHostPage(entry.key);
+    const closer = this._closers.get(entry.key);
+    this._closers.delete(entry.key);
+    if (entry.openedBy === 'host') {
+      this._add({
+        dir: 'host',
+        kind: 'note',
+        name: entry.name,
+        data: result,
+        text: `host page ${entry.name} closed with ${brief(result)}`,
+      });
+    }
+    closer?.(result);
+    this._stackChanged();
+    return true;
+  }
+
+  /**
+   * The system back action. A host page on top closes (it is the host's own); otherwise the module is asked,
+   * and when it has no page to close (`handled: false`) the host has nothing more to do.
+   */
+  async back(): Promise<{ handled: boolean; by: 'host' | 'module' }> {
+    if (this._stack.top?.kind === 'host') {
+      this.closeHostPage();
+      return { handled: true, by: 'host' };
+    }
+    const reply = (await this._connection.request('system.back', {})) as { handled?: unknown } | null;
+    return { handled: reply?.handled === true, by: 'module' };
+  }
+
+  setLifecycle(state: 'foreground' | 'background'): void {
+    this._connection.event('app.lifecycle', { state });
+  }
+
+  /** Sends a host-events map; "logout" also makes the host forget its token. */
+  sendHostEvent(map: JsonObject): void {
+    if ('logout' in map) this._forgetToken('logout');
+    this._connection.event('studio_host_events', map);
+  }
+
+  /**
+   * Logs in as if the host had done it natively: the demo one-click account, or with `phone` that number's
+   * account (code login). Completes with the token.
+   */
+  async login(phone?: string): Promise<string> {
+    try {
+      const token = phone === undefined ? await this.service.demoLogin() : await this.service.phoneLogin(phone);
+      this._token = token;
+      this._add({ dir: 'host', kind: 'login', text: `${phone ?? 'demo'} login: token ${maskSecret(token)}` });
+      this._changed();
+      return token;
+    } catch (error) {
+      this._add({ dir: 'host', kind: 'error', text: `demo login failed: ${(error as Error).message}` });
+      throw error;
+    }
+  }
+
+  /** Sends any request to the module (tests); completes with its result. */
+  request(method: string, params: JsonObject = {}): Promise<unknown> {
+    return this._connection.request(method, params);
+  }
+
+  /** Posts a text to the module as it is (tests of the module's message checks). */
+  sendRaw(text: string): void {
+    this._add({ dir: 'out', kind: 'raw', data: text, text: `→ raw ${brief(text, 120)}` });
+    this._connection.postRaw(text);
+  }
+
+  /** Shows a short notification over the phone. */
+  notify(text: string): void {
+    const id = ++this._noticeId;
+    this.notices = [...this.notices, { id, text }];
+    this._changed();
+    setTimeout(() => {
+      this.notices = this.notices.filter((n) => n.id !== id);
+      this._changed();
+    }, 5000);
+  }
+
+  /** Adds a host fact to the log (panel actions). */
+  note(kind: string, text: string, data?: unknown): void {
+    this._add({ dir: 'host', kind, text, ...(data === undefined ? {} : { data }) });
+  }
+
+  // ---- module requests ----
+
+  private async _onRequest(req: ReqMessage): Promise<unknown> {
+    switch (req.method) {
+      case 'hello':
+        return this._hello();
+      case 'route.open':
+        return this._moduleOpensRoute(req.params);
+      case 'channel.invoke':
+        return this._channel(req.params);
+      default:
+        throw new BridgeError('UNIMPLEMENTED', `the host has no method "${req.method}"`);
+    }
+  }
+
+  private async _hello(): Promise<HelloResult> {
+    this._helloCount += 1;
+    if (this._helloCount > 1) {
+      // The module reloaded: its pages are gone.
+      this._stack.clearContainers();
+      // The new module starts uncovered, whatever the old one was told.
+      this._covered = false;
+      this._add({ dir: 'host', kind: 'note', text: 'module restarted: its containers were removed' });
+      this._stackChanged();
+    }
+    if (this._startLogin) await this._startLogin;
+    const initial = this._helloCount === 1 ? this._config.initialRoute : null;
+    return {
+      protocol: 1,
+      hostVersion: HOST_VERSION,
+      methods: ['route.open', 'channel.invoke'],
+      ...(initial ? { initialRoute: initial } : {}),
+    };
+  }
+
+  private _moduleOpensRoute(params: JsonObject): Promise<{ result: JsonObject | null }> {
+    const { name } = params;
+    if (typeof name !== 'string' || name === '') throw new BridgeError('INVALID_PARAMS', 'route.open needs a name');
+    if (this.refuseUnknownRoutes && !(name in HOST_PAGES)) {
+      throw new BridgeError('NOT_FOUND', `the host has no page "${name}"`);
+    }
+    return new Promise((resolve) => {
+      this._pushHostPage(name, params.arguments ?? null, 'module', (result) => resolve({ result }));
+    });
+  }
+
+  private async _channel(params: JsonObject): Promise<unknown> {
+    const { channel, method } = params;
+    if (channel !== NETWORK_CHANNEL)
+      throw new BridgeError('UNIMPLEMENTED', `the host has no channel "${String(channel)}"`);
+    if (typeof method !== 'string') throw new BridgeError('INVALID_PARAMS', 'channel.invoke needs a method');
+    const reply = await this._network.invoke(method, params.arguments);
+    const args = params.arguments as JsonObject;
+    if (args.path === SMS_PATH) void this._showSmsCode(args.params, reply);
+    return reply;
+  }
+
+  private async _showSmsCode(params: unknown, reply: string): Promise<void> {
+    const phone = (params as JsonObject | null)?.phone;
+    if (typeof phone !== 'string') return;
+    try {
+      if ((JSON.parse(reply) as JsonObject).code !== 0) return;
+      const code = await this.service.smsCode(phone);
+      this._add({ dir: 'host', kind: 'sms', data: { phone, code }, text: `验证码 ${code}` });
+      this.notify(`【短信】验证码 ${code}`);
+    } catch (error) {
+      this._add({ dir: 'host', kind: 'error', text: `no verification code for ${phone}: ${(error as Error).message}` });
+    }
+  }
+
+  // ---- module events ----
+
+  private _onEvent(event: EventMessage): void {
+    const data = (event.data ?? {}) as JsonObject;
+    switch (event.name) {
+      case 'page.pushed': {
+        if (typeof data.pageId !== 'string' || typeof data.containerId !== 'string') return;
+        const created = this._stack.pushPage({ pageId: data.pageId, name: String(data.name) }, data.containerId);
+        if (created && data.newContainer !== true) {
+          this._add({
+            dir: 'host',
+            kind: 'note',
+            text: `container ${data.containerId} created for a page without newContainer`,
+          });
+        }
+        this._stackChanged();
+        break;
+      }
+      case 'page.popped':
+        if (typeof data.pageId !== 'string' || typeof data.containerId !== 'string') return;
+        this._stack.popPage(data.pageId, data.containerId, data.containerEmpty === true);
+        this._stackChanged();
+        break;
+      case 'event_mutual':
+        if (data.eventId === 'login_success') {
+          const token = (data.params as JsonObject | undefined)?.auth_token;
+          if (typeof token === 'string' && token !== '') {
+            this._token = token;
+            this._add({ dir: 'host', kind: 'login', text: `login_success: host keeps token ${maskSecret(token)}` });
+          } else {
+            this._forgetToken('login_success without a token');
+          }
+          this._changed();
+        }
+        break;
+    }
+  }
+
+  // ---- stack ----
+
+  private _pushHostPage(name: string, args: unknown, openedBy: 'module' | 'host', closer: Closer): HostPageEntry {
+    const entry = this._stack.pushHostPage(name, args, openedBy);
+    this._closers.set(entry.key, closer);
+    this._stackChanged();
+    return entry;
+  }
+
+  private _topHostPage(key?: number): HostPageEntry | undefined {
+    const entries = this._stack.entries;
+    if (key === undefined) {
+      const top = entries.at(-1);
+      return top?.kind === 'host' ? top : undefined;
+    }
+    return entries.find((e): e is HostPageEntry => e.kind === 'host' && e.key === key);
+  }
+
+  private _stackChanged(): void {
+    const covered = this._stack.covered;
+    if (covered !== this._covered) {
+      this._covered = covered;
+      this._connection.event('host.covered', { covered });
+    }
+    this._changed();
+  }
+
+  private _forgetToken(why: string): void {
+    if (this._token === null) return;
+    this._token = null;
+    this._add({ dir: 'host', kind: 'login', text: `token forgotten (${why})` });
+  }
+
+  private _add(entry: Parameters<EventLog['add']>[0]): void {
+    this.log.add(entry);
+  }
+
+  private _changed(): void {
+    for (const listener of [...this._listeners]) listener();
+  }
+}

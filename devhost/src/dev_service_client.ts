@@ -1,0 +1,106 @@
+/**
+ * The dev host's calls to the dev service that a real host would not make: the dev switches under "/__dev"
+ * (faults, training settings, SMS codes, top-up) and the demo login.
+ */
+
+export interface FaultSpec {
+  path: string;
+  kind: 'code' | 'malformed' | 'not_object' | 'slow' | 'drop';
+  code?: number;
+  msg?: string;
+  delayMs?: number;
+  count?: number;
+}
+
+export interface TrainingSettings {
+  trainingMs?: number;
+  trainFails?: boolean;
+}
+
+/** Demo texts for the one-click login, as a host's carrier login would hand them over. */
+export const DEMO_LOGIN = { token: 'devhost-demo-prefetch', accessToken: 'devhost-demo-access' } as const;
+
+export class DevServiceClient {
+  constructor(
+    private readonly _base: string,
+    private readonly _fetch: typeof fetch = (...args) => fetch(...args),
+  ) {}
+
+  /** Sets a fault switch. */
+  setFault(fault: FaultSpec): Promise<unknown> {
+    return this._json('POST', '/__dev/faults', fault);
+  }
+
+  clearFaults(): Promise<unknown> {
+    return this._json('DELETE', '/__dev/faults');
+  }
+
+  setTraining(settings: TrainingSettings): Promise<unknown> {
+    return this._json('POST', '/__dev/settings', settings);
+  }
+
+  /** The last verification code sent to a phone number. */
+  async smsCode(phone: string): Promise<string> {
+    const reply = (await this._json('GET', `/__dev/sms?phone=${encodeURIComponent(phone)}`)) as { code?: unknown };
+    if (typeof reply?.code !== 'string' && typeof reply?.code !== 'number') throw new Error('no code for that number');
+    return String(reply.code);
+  }
+
+  /** Adds credits to the logged-in account; completes with the new balance. */
+  async topUp(token: string, credits?: number): Promise<number> {
+    const reply = (await this._json('POST', '/__dev/topup', credits === undefined ? {} : { credits }, token)) as {
+      balance?: unknown;
+    };
+    if (typeof reply?.balance !== 'number') throw new Error('top-up reply without a balance');
+    return reply.balance;
+  }
+
+  /** Logs in with the demo one-click texts; completes with the service's login token. */
+  async demoLogin(): Promise<string> {
+    const data = this._envelopeData(await this._json('POST', '/central/open/v1/user/login/oneclick', DEMO_LOGIN)) as {
+      authToken?: unknown;
+    } | null;
+    const token = data?.authToken;
+    if (typeof token !== 'string' || token === '') throw new Error('login reply without a token');
+    return token;
+  }
+
+  /**
+   * Logs in with a phone number the way a person would (code, then code login), reading the code from the
+   * dev service's outbox; completes with the login token.
+   */
+  async phoneLogin(phone: string): Promise<string> {
+    this._envelopeData(await this._json('POST', '/project/song/v1/user/code', { phone }));
+    const code = await this.smsCode(phone);
+    const data = this._envelopeData(await this._json('POST', '/project/song/v1/user/login', { phone, code })) as {
+      authToken?: unknown;
+    } | null;
+    const token = data?.authToken;
+    if (typeof token !== 'string' || token === '') throw new Error('login reply without a token');
+    return token;
+  }
+
+  private _envelopeData(reply: unknown): unknown {
+    const envelope = reply as { code?: unknown; msg?: unknown; data?: unknown } | null;
+    if (envelope?.code !== 0) throw new Error(`refused: ${String(envelope?.code)} ${String(envelope?.msg)}`);
+    return envelope.data ?? null;
+  }
+
+  private async _json(method: string, path: string, body?: unknown, token?: string): Promise<unknown> {
+    const headers: Record<string, string> = {};
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const response = await this._fetch(this._base + path, {
+      method,
+      headers,
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`${method} ${path}: HTTP ${response.status} ${text.slice(0, 120)}`);
+    try {
+      return text === '' ? null : JSON.parse(text);
+    } catch {
+      throw new Error(`${method} ${path}: reply is not JSON`);
+    }
+  }
+}

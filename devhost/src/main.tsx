@@ -1,0 +1,40 @@
+/** Dev host start-up: the host comes up first, then the module's iframe is pointed at the module. */
+import { render } from 'preact';
+import { DevHost } from './dev_host';
+import { readInitialRoute } from './initial_route';
+import { createTestApi } from './test_api';
+import { ControlsPanel } from './ui/controls_panel';
+import { EventLogView } from './ui/event_log_view';
+import { PhoneOverlay } from './ui/host_pages';
+import './styles.css';
+
+function element<T extends HTMLElement>(id: string): T {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`dev host page lacks #${id}`);
+  return el as T;
+}
+
+const frame = element<HTMLIFrameElement>('module-frame');
+const query = new URLSearchParams(location.search);
+const initial = readInitialRoute(location.search);
+const host = new DevHost({
+  frame: () => frame,
+  moduleOrigin: location.origin,
+  serviceBase: '/service',
+  initialRoute: initial.ok ? initial.route : null,
+  // "?login=1": the demo account; "?login=13800000000": that phone number's account.
+  loginAtStart: query.get('login') === '1' ? true : (query.get('login') ?? false),
+});
+if (!initial.ok) host.note('error', initial.error);
+window.devhost = createTestApi(host);
+
+render(<PhoneOverlay host={host} />, element('phone-overlay'));
+render(<ControlsPanel host={host} />, element('panel'));
+render(<EventLogView host={host} />, element('log'));
+
+host.subscribe(() => {
+  frame.style.visibility = host.moduleVisible ? 'visible' : 'hidden';
+});
+frame.style.visibility = 'hidden';
+// Only now, with the host listening, may the module start (its first message is the handshake).
+frame.src = `/module/index.html?hostOrigin=${encodeURIComponent(location.origin)}`;

@@ -1,0 +1,80 @@
+/**
+ * Account paths: SMS code, phone-and-code login and one-click login. Codes are 4 digits, live 5 minutes,
+ * are used once and die after 5 wrong tries; the dev endpoints show the last code sent to a phone.
+ */
+import { randomInt } from 'node:crypto';
+import type { ServiceCall, ServiceRoute } from './service_route';
+import { ServiceCode, ServiceError } from './service_error';
+
+export const SMS_CODE_TTL_MS = 5 * 60 * 1000;
+export const SMS_CODE_MAX_FAILURES = 5;
+
+/** Mainland mobile numbers: 11 digits starting with 1. */
+export function isValidPhone(phone: string): boolean {
+  return /^1\d{10}$/.test(phone);
+}
+
+function readPhone(call: ServiceCall): string {
+  const phone = call.params.optionalText('phone', { trim: true, max: 32 });
+  if (!phone) throw new ServiceError(ServiceCode.badPhone, '请输入手机号');
+  if (!isValidPhone(phone)) throw new ServiceError(ServiceCode.badPhone, '手机号格式错误');
+  return phone;
+}
+
+const sendCode: ServiceRoute = {
+  path: '/project/song/v1/user/code',
+  auth: false,
+  handle(call) {
+    const phone = readPhone(call);
+    const code = String(randomInt(0, 10_000)).padStart(4, '0');
+    call.ctx.db
+      .prepare(
+        `INSERT INTO sms_codes (phone, code, expires_at, failures) VALUES (?, ?, ?, 0)
+         ON CONFLICT (phone) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at, failures = 0`,
+      )
+      .run(phone, code, call.ctx.now() + SMS_CODE_TTL_MS);
+    return undefined;
+  },
+};
+
+const phoneLogin: ServiceRoute = {
+  path: '/project/song/v1/user/login',
+  auth: false,
+  handle(call) {
+    const phone = readPhone(call);
+    const code = call.params.optionalText('code', { trim: true, max: 16 });
+    if (!code) throw new ServiceError(ServiceCode.wrongSmsCode, '请输入验证码');
+    const { db } = call.ctx;
+    const row = db.prepare('SELECT code, expires_at, failures FROM sms_codes WHERE phone = ?').get(phone) as
+      | { code: string; expires_at: number; failures: number }
+      | undefined;
+    if (!row) throw new ServiceError(ServiceCode.smsCodeExpired, '请先获取验证码');
+    if (row.expires_at <= call.ctx.now()) {
+      db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
+      throw new ServiceError(ServiceCode.smsCodeExpired, '验证码已过期，请重新获取');
+    }
+    if (row.code !== code) {
+      if (row.failures + 1 >= SMS_CODE_MAX_FAILURES) {
+        db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
+        throw new ServiceError(ServiceCode.wrongSmsCode, '验证码错误次数过多，请重新获取');
+      }
+      db.prepare('UPDATE sms_codes SET failures = failures + 1 WHERE phone = ?').run(phone);
+      throw new ServiceError(ServiceCode.wrongSmsCode, '验证码错误');
+    }
+    db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
+    return call.ctx.login(phone);
+  },
+};
+
+const oneClickLogin: ServiceRoute = {
+  path: '/central/open/v1/user/login/oneclick',
+  auth: false,
+  handle(call) {
+    const token = call.params.optionalText('token', { trim: true, max: 4096 });
+    const accessToken = call.params.optionalText('accessToken', { trim: true, max: 4096 });
+    if (!token || !accessToken) throw new ServiceError(ServiceCode.badRequest, '一键登录失败，请使用验证码登录');
+    return call.ctx.login(call.ctx.config().oneClickPhone);
+  },
+};
+
+export const accountRoutes: readonly ServiceRoute[] = [sendCode, phoneLogin, oneClickLogin];

@@ -1,0 +1,91 @@
+/**
+ * Fault switches: a test asks that the next N calls of a path fail in a given way (a service code, malformed
+ * JSON, JSON that is not an object, a slow reply, or no reply at all).
+ */
+import { isPlainObject, ParamsReader } from './params_reader';
+
+export const faultKinds = ['code', 'malformed', 'not_object', 'slow', 'drop'] as const;
+
+export type FaultKind = (typeof faultKinds)[number];
+
+/** One armed fault. */
+export interface Fault {
+  path: string;
+  kind: FaultKind;
+  /** For "code": the envelope's code and message. */
+  code: number;
+  msg: string;
+  /** For "slow": the delay before the normal answer. */
+  delayMs: number;
+  /** Calls left that this fault applies to. */
+  remaining: number;
+}
+
+/** A fault request that cannot be armed. */
+export class FaultRequestError extends Error {
+  override name = 'FaultRequestError';
+}
+
+const MAX_DELAY_MS = 10 * 60 * 1000;
+
+export class FaultRegistry {
+  private _faults: Fault[] = [];
+
+  constructor(private readonly _knownPaths: ReadonlySet<string>) {}
+
+  /** Arms a fault from a request body; fails with `FaultRequestError` on bad input. */
+  add(body: unknown): Fault {
+    if (!isPlainObject(body)) throw new FaultRequestError('body must be a JSON object');
+    let p: ParamsReader;
+    let path: string;
+    let kindText: string;
+    try {
+      p = new ParamsReader(body);
+      path = p.text('path');
+      kindText = p.text('kind');
+    } catch (e) {
+      throw new FaultRequestError((e as Error).message);
+    }
+    if (!this._knownPaths.has(path)) throw new FaultRequestError(`unknown service path: ${path}`);
+    if (!(faultKinds as readonly string[]).includes(kindText)) {
+      throw new FaultRequestError(`kind must be one of ${faultKinds.join(', ')}`);
+    }
+    const kind = kindText as FaultKind;
+    try {
+      const code = p.optionalInt('code', -2_147_483_648, 2_147_483_647) ?? 500;
+      if (kind === 'code' && code === 0) throw new FaultRequestError('code must not be 0');
+      const fault: Fault = {
+        path,
+        kind,
+        code,
+        msg: p.optionalText('msg', { max: 500 }) ?? '服务繁忙，请稍后重试',
+        delayMs: p.optionalInt('delayMs', 0, MAX_DELAY_MS) ?? 1000,
+        remaining: p.optionalInt('count', 1, 1_000_000) ?? 1,
+      };
+      this._faults.push(fault);
+      return { ...fault };
+    } catch (e) {
+      if (e instanceof FaultRequestError) throw e;
+      throw new FaultRequestError((e as Error).message);
+    }
+  }
+
+  /** Takes one use of the first armed fault of `path`, or undefined when none is armed. */
+  take(path: string): Fault | undefined {
+    const i = this._faults.findIndex((f) => f.path === path);
+    if (i < 0) return undefined;
+    const fault = this._faults[i] as Fault;
+    fault.remaining -= 1;
+    if (fault.remaining <= 0) this._faults.splice(i, 1);
+    return { ...fault };
+  }
+
+  /** The armed faults, in the order they apply. */
+  list(): Fault[] {
+    return this._faults.map((f) => ({ ...f }));
+  }
+
+  clear(): void {
+    this._faults = [];
+  }
+}

@@ -1,0 +1,154 @@
+/**
+ * Browser-test helpers: launching Chromium, opening the dev host with the module inside, and reading the
+ * dev host's event log and the page's console.
+ */
+import { accessSync, constants } from 'node:fs';
+import path from 'node:path';
+import { type Browser, type ConsoleMessage, chromium, type Frame, type FrameLocator, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import type { LogEntry } from '../../devhost/src/event_log';
+import '../../devhost/src/test_api';
+
+const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+const BASE_FLAGS = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+];
+
+/** The Chromium to run: CHROMIUM_PATH, else the first known name on PATH. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of BROWSER_NAMES) {
+      const candidate = path.join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error(`no Chromium found on PATH (${BROWSER_NAMES.join(', ')}); set CHROMIUM_PATH`);
+}
+
+/** Launches headless Chromium; with `fakeAudioFile` (an absolute WAV path) the microphone plays that file. */
+export function launchBrowser(options: { fakeAudioFile?: string; args?: string[] } = {}): Promise<Browser> {
+  const args = [...BASE_FLAGS, ...(options.args ?? [])];
+  if (options.fakeAudioFile) {
+    args.push(
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${options.fakeAudioFile}`,
+    );
+  }
+  return chromium.launch({ executablePath: findChromium(), headless: true, args });
+}
+
+export interface OpenOptions {
+  /** The first module route, given to the module in the handshake. */
+  route?: string;
+  args?: unknown;
+  /** Default true. */
+  newContainer?: boolean;
+  /** Log the host in before the handshake: true for the demo account, a phone number for that account. */
+  login?: boolean | string;
+}
+
+/** The dev host's address with the query for `options`. */
+export function devHostAddress(options: OpenOptions = {}): string {
+  const url = new URL(inject('devHostUrl'));
+  if (options.route) {
+    url.searchParams.set('route', options.route);
+    if (options.args !== undefined) url.searchParams.set('args', JSON.stringify(options.args));
+    if (options.newContainer === false) url.searchParams.set('newContainer', '0');
+  }
+  if (options.login) url.searchParams.set('login', options.login === true ? '1' : options.login);
+  return url.toString();
+}
+
+/** Opens the dev host in `page` and waits until the module's handshake has been answered. */
+export async function openDevHost(page: Page, options: OpenOptions = {}): Promise<Frame> {
+  await page.goto(devHostAddress(options));
+  await page.waitForFunction(() => window.devhost?.connected === true, undefined, { timeout: 20_000 });
+  return moduleFrame(page);
+}
+
+/** The module's iframe as a Frame (for evaluate). */
+export async function moduleFrame(page: Page): Promise<Frame> {
+  const handle = await page.waitForSelector('#module-frame', { state: 'attached' });
+  const frame = await handle.contentFrame();
+  if (!frame) throw new Error('the module iframe has no frame');
+  return frame;
+}
+
+/** The module's iframe as a FrameLocator (for locators). */
+export function moduleLocator(page: Page): FrameLocator {
+  return page.frameLocator('#module-frame');
+}
+
+/** The number of log entries so far: pass it as `since` to look only at what comes after. */
+export function logMark(page: Page): Promise<number> {
+  return page.evaluate(() => window.devhost.log.length);
+}
+
+/** The dev host's log entries (from `since` on). */
+export async function readLog(page: Page, since = 0): Promise<LogEntry[]> {
+  return page.evaluate((from) => window.devhost.log.slice(from), since);
+}
+
+/** Waits for a log entry (after `since`) that `predicate` accepts, and returns it. */
+export async function waitForLog(
+  page: Page,
+  predicate: (entry: LogEntry) => boolean,
+  options: { since?: number; timeout?: number } = {},
+): Promise<LogEntry> {
+  const deadline = Date.now() + (options.timeout ?? 10_000);
+  for (;;) {
+    const found = (await readLog(page, options.since ?? 0)).find(predicate);
+    if (found) return found;
+    if (Date.now() > deadline) {
+      const tail = (await readLog(page)).slice(-15).map((e) => `  ${e.text}`);
+      throw new Error(`no matching log entry; the log ends with:\n${tail.join('\n')}`);
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Asks the module to show a route from the host, without waiting for the page to close. */
+export async function hostOpenRoute(page: Page, name: string, args: unknown = {}, newContainer = true): Promise<void> {
+  await page.evaluate(
+    ([n, a, c]) => {
+      // The result arrives in the log when the page closes.
+      window.devhost.openRoute(n as string, a, c as boolean).catch(() => {});
+    },
+    [name, args, newContainer] as const,
+  );
+}
+
+/** Records the page's console lines (the module's frame included) from now on. */
+export function collectConsole(page: Page): {
+  lines: string[];
+  waitFor(predicate: (line: string) => boolean, options?: { since?: number; timeout?: number }): Promise<string>;
+} {
+  const lines: string[] = [];
+  page.on('console', (message: ConsoleMessage) => lines.push(message.text()));
+  return {
+    lines,
+    async waitFor(predicate, options = {}) {
+      const deadline = Date.now() + (options.timeout ?? 10_000);
+      for (;;) {
+        const found = lines.slice(options.since ?? 0).find(predicate);
+        if (found !== undefined) return found;
+        if (Date.now() > deadline)
+          throw new Error(`no matching console line; last lines:\n${lines.slice(-15).join('\n')}`);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    },
+  };
+}

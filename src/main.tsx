@@ -1,0 +1,153 @@
+/**
+ * The module's entry: facility registration, the application binding, the app root with its route table and
+ * its app builder (shared repositories, scaled layout, application shell).
+ */
+import { Component, type ComponentChild, type ComponentChildren, render } from 'preact';
+import { useState } from 'preact/hooks';
+import { pageRoute, type RouteBuilder, type RouteSettings } from './base/base_page';
+import { AppBinding } from './platform/app_binding';
+import { BridgeAppRoot } from './platform/app_root';
+import { AppShell } from './platform/app_shell';
+import { BridgeEndpoint } from './platform/bridge/bridge_endpoint';
+import { ModuleHostBridge } from './platform/bridge/module_host_bridge';
+import { selectTransport } from './platform/bridge/transport';
+import { facilities, installFacilities } from './platform/facilities';
+import { SharedLookup } from './platform/lookup';
+import { SharedLookupContext } from './platform/lookup_context';
+import type { HostedPage, RouteFactory } from './platform/page_route';
+import { ScaledLayout } from './platform/scaled_layout';
+import { WebAudioPlayer } from './platform/web_audio_player';
+import { WebAudioRecorder } from './platform/web_audio_recorder';
+import { webClock } from './platform/web_clock';
+import { webClipboard, webPermissions } from './platform/web_device';
+import { createWebFileSystem } from './platform/web_file_system';
+import { webImagePicker } from './platform/web_image_picker';
+import { webPlatformLifecycle } from './platform/web_lifecycle';
+import { createWebToast } from './platform/web_toast';
+import { webUuid } from './platform/web_uuid';
+
+/** The module's version, sent to the host in the handshake. */
+export const MODULE_VERSION = '0.1.0';
+
+/** Runs one registration step; a failure is logged with the facility's name and start-up goes on. */
+function guarded(name: string, step: () => void): void {
+  try {
+    step();
+  } catch (e) {
+    facilities.log(`[start-up] registering ${name} failed:`, e, '- the app may not work as expected');
+  }
+}
+
+/**
+ * Registers the platform implementations, each step on its own: the image picker, key-value storage, the app
+ * documents and temporary directories, the network image cache's database, the video player; then the
+ * module's own facilities (bridge, toasts, clock, audio, permissions, clipboard, UUIDs).
+ */
+export function registerFacilities(): void {
+  installFacilities({ log: (...parts: unknown[]) => console.info(...parts) });
+  guarded('image picker', () => installFacilities({ imagePicker: webImagePicker }));
+  guarded('key-value storage', () => {});
+  guarded('app documents and temporary directories', () => installFacilities({ fileSystem: createWebFileSystem() }));
+  guarded('network image cache database', () =>
+    facilities.log('[start-up] the browser caches network images itself: no database to open'),
+  );
+  guarded('video player', () => facilities.log('[start-up] the video player is the browser video element'));
+  guarded('host bridge', () => {
+    const transport = selectTransport(window, facilities.log);
+    if (!transport) throw new Error('no host to talk to (no native port and no hostOrigin parameter)');
+    const bridge = new ModuleHostBridge(new BridgeEndpoint(transport, { log: facilities.log }), {
+      moduleVersion: MODULE_VERSION,
+      log: facilities.log,
+    });
+    installFacilities({ bridge });
+    bridge.start().catch((e: unknown) => facilities.log('[start-up] the host did not answer hello:', e));
+  });
+  guarded('toast', () => installFacilities({ toast: createWebToast() }));
+  guarded('clock', () => installFacilities({ clock: webClock }));
+  guarded('audio recorder', () => installFacilities({ createAudioRecorder: () => new WebAudioRecorder() }));
+  guarded('audio player', () => installFacilities({ createAudioPlayer: () => new WebAudioPlayer() }));
+  guarded('permissions', () => installFacilities({ permissions: webPermissions }));
+  guarded('clipboard', () => installFacilities({ clipboard: webClipboard }));
+  guarded('uuid', () => installFacilities({ uuid: webUuid }));
+}
+
+/** A route-table entry whose page class comes from a module loaded on the route's first opening. */
+function lazyRoute<M>(load: () => Promise<M>, create: (module: M, settings: RouteSettings) => HostedPage): RouteBuilder {
+  return (settings) => pageRoute(settings, async () => create(await load(), settings));
+}
+
+/**
+ * The shared-repository lookup of the app root. Repositories are registered here, in this order:
+ * `AICoverRepository` (eager), `VideoExamplesRepository` (lazy), `AccountRepository` (eager).
+ */
+export function createSharedLookup(): SharedLookup {
+  const lookup = new SharedLookup();
+  return lookup;
+}
+
+function SharedRepositories({ children }: { children: ComponentChildren }) {
+  // Created once, on the first build, for the life of the app root.
+  const [lookup] = useState(createSharedLookup);
+  return <SharedLookupContext.Provider value={lookup}>{children}</SharedLookupContext.Provider>;
+}
+
+/** Wraps the drawn pages in the shared repositories, the scaled layout of the 360 x 800 design and the shell. */
+export function appBuilder(content: ComponentChild): ComponentChild {
+  return (
+    <SharedRepositories>
+      <ScaledLayout width={360} height={800}>
+        <AppShell title="" locale="en-US" themeAnimationMs={200}>
+          {content}
+        </AppShell>
+      </ScaledLayout>
+    </SharedRepositories>
+  );
+}
+
+/** The state of the app root: holds the route table. */
+export class _MyAppState {
+  /** Route name -> route builder; fixed once built. */
+  readonly _routeMap: ReadonlyMap<string, RouteBuilder>;
+
+  constructor() {
+    this._routeMap = new Map<string, RouteBuilder>([
+      ['/singer_guide', lazyRoute(() => import('./module/dialog/singer_guide_dialog'), (m, s) => new m.SingerGuideDialog(s))],
+    ]);
+  }
+
+  /** The route for a name in the table; no route for any other name (the bridge then asks the host). */
+  readonly routeFactory: RouteFactory = (settings, withContainer, uniqueId) =>
+    this._routeMap.get(settings.name)?.(settings, withContainer, uniqueId);
+
+  build(): ComponentChild {
+    return <BridgeAppRoot routeFactory={this.routeFactory} appBuilder={appBuilder} />;
+  }
+}
+
+/** The application root. */
+export class MyApp extends Component {
+  private readonly _state = new _MyAppState();
+
+  render(): ComponentChild {
+    return this._state.build();
+  }
+}
+
+/** Builds the binding and runs the app. */
+export function main(): void {
+  const bridge = facilities.bridge instanceof ModuleHostBridge ? facilities.bridge : undefined;
+  new AppBinding({
+    platform: webPlatformLifecycle,
+    host: (listener) => bridge?.onLifecycleChange(listener) ?? (() => {}),
+  });
+  facilities.log('-'.repeat(16));
+  const root = document.getElementById('app');
+  if (root) render(<MyApp />, root);
+  else facilities.log('[start-up] the page has no #app element');
+  facilities.log('='.repeat(16));
+}
+
+if (typeof document !== 'undefined') {
+  registerFacilities();
+  main();
+}

@@ -1,0 +1,134 @@
+/**
+ * The lyrics field of the recording page: a multi-line text area bound to a `TextEditingController` and a
+ * `FocusHandle`, with its own selection menu (`CustomTextSelectionToolbar`) on long-press or right-click.
+ */
+import type { JSX } from 'preact';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { facilities } from '../../../platform/facilities';
+import { CustomTextSelectionToolbar, type TextSelectionToolbarAnchors } from './custom_text_selection_toolbar';
+import { type ContextMenuButtonItem, editableTextButtonItems } from './text_editing_actions';
+import type { FocusHandle, TextEditingController } from './text_field_state';
+
+/** What the field hands the menu builder: its text state and where the menu goes. */
+export interface EditableTextState {
+  readonly controller: TextEditingController;
+  readonly anchors: TextSelectionToolbarAnchors;
+  /** Hides the menu. */
+  hideToolbar(): void;
+}
+
+/** The menu items the field offers for its current selection (the clipboard goes through the facilities). */
+export function editableTextStateItems(state: EditableTextState): ContextMenuButtonItem[] {
+  return editableTextButtonItems(state.controller, facilities.clipboard, state.hideToolbar, (error) =>
+    facilities.log('lyrics menu action failed', error),
+  );
+}
+
+/** The selection-menu builder of the lyrics field: the field's own items and anchors, in our menu. */
+export function textFieldContextMenuBuilder(state: EditableTextState): JSX.Element {
+  return <CustomTextSelectionToolbar buttonItems={editableTextStateItems(state)} anchors={state.anchors} />;
+}
+
+export interface LyricsTextFieldProps {
+  readonly controller: TextEditingController;
+  readonly focusNode: FocusHandle;
+  readonly hint: string;
+  readonly style?: JSX.CSSProperties;
+  readonly testId?: string;
+}
+
+/** The lyrics text area. */
+export function LyricsTextField({ controller, focusNode, hint, style, testId }: LyricsTextFieldProps) {
+  const ref = useRef<HTMLTextAreaElement>(null);
+  const [, setVersion] = useState(controller.version);
+  const [menu, setMenu] = useState<TextSelectionToolbarAnchors | null>(null);
+
+  useLayoutEffect(() => {
+    const sync = () => setVersion(controller.version);
+    const remove = controller.addListener(sync);
+    sync();
+    return remove;
+  }, [controller]);
+
+  useLayoutEffect(() => {
+    const element = ref.current;
+    focusNode.attach(element);
+    return () => focusNode.attach(null);
+  }, [focusNode]);
+
+  // Keep the element's selection where the controller has it (after a paste or select-all from the menu).
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const { start, end } = controller.selection;
+    if (element.value === controller.text && (element.selectionStart !== start || element.selectionEnd !== end)) {
+      if (focusNode.hasFocus) element.setSelectionRange(start, end);
+    }
+  });
+
+  const report = (element: HTMLTextAreaElement) => {
+    controller.setValue(element.value, { start: element.selectionStart, end: element.selectionEnd });
+  };
+
+  return (
+    <>
+      <textarea
+        ref={ref}
+        data-testid={testId}
+        value={controller.text}
+        placeholder={hint}
+        rows={20}
+        autocomplete="on"
+        autocorrect="on"
+        spellcheck={true}
+        enterKeyHint="enter"
+        inputMode="text"
+        style={{
+          display: 'block',
+          boxSizing: 'border-box',
+          width: '100%',
+          resize: 'none',
+          border: 'none',
+          outline: 'none',
+          background: 'transparent',
+          textAlign: 'center',
+          overflowY: 'auto',
+          ...style,
+        }}
+        onInput={(e) => report(e.currentTarget)}
+        onSelect={(e) => report(e.currentTarget)}
+        onFocus={() => focusNode.setFocused(true)}
+        onBlur={() => {
+          focusNode.setFocused(false);
+          setMenu(null);
+        }}
+        onKeyDown={(e) => {
+          if (e.key === 'Escape') focusNode.unfocus();
+        }}
+        onContextMenu={(e) => {
+          e.preventDefault();
+          report(e.currentTarget);
+          setMenu({ primaryAnchor: { x: e.clientX, y: e.clientY }, secondaryAnchor: { x: e.clientX, y: e.clientY } });
+        }}
+        onClick={(e) => e.stopPropagation()}
+      />
+      {menu && (
+        <>
+          {/* A tap anywhere outside the menu closes it. */}
+          <div
+            style={{ position: 'fixed', inset: 0, zIndex: 999 }}
+            onPointerDown={(e) => {
+              e.stopPropagation();
+              setMenu(null);
+            }}
+            onContextMenu={(e) => {
+              e.preventDefault();
+              setMenu(null);
+            }}
+          />
+          {textFieldContextMenuBuilder({ controller, anchors: menu, hideToolbar: () => setMenu(null) })}
+        </>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,657 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AICoverConfigResponse } from '../../../data/response/ai_cover_config_response';
+import type { AICoverRepository } from '../../../data/repositories/ai_cover_repository';
+import { aiCoverRepositoryKey } from '../../../data/repositories/ai_cover_repository';
+import { installFacilities, resetFacilities } from '../../../platform/facilities';
+import { SharedLookup } from '../../../platform/lookup';
+import { type FakeAudio, installFakeAudio } from '../../../platform/testing/fake_audio';
+import {
+  createTestPageContext,
+  type FakeHostBridge,
+  type FakeToast,
+  installTestFacilities,
+  type TestPageContext,
+} from '../../../platform/testing/fakes';
+import { MemoryFileSystem } from '../../../platform/testing/memory_file_system';
+import { showCommonConfirmDialog } from '../../dialog/common_confirm_dialog';
+import { showEditCommonDialog } from '../../dialog/edit_common_dialog';
+import { showVoiceRecordTipsDialog } from '../../dialog/voice_record_tips_dialog';
+import { RecordStatus, VoiceRecordViewModel } from './voice_record_view_model';
+
+vi.mock('../../dialog/common_confirm_dialog', () => ({ showCommonConfirmDialog: vi.fn() }));
+vi.mock('../../dialog/edit_common_dialog', () => ({ showEditCommonDialog: vi.fn() }));
+vi.mock('../../dialog/voice_record_tips_dialog', () => ({ showVoiceRecordTipsDialog: vi.fn() }));
+
+const SECOND = 88200;
+const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+interface Env {
+  bridge: FakeHostBridge;
+  toast: FakeToast;
+  fs: MemoryFileSystem;
+  audio: FakeAudio;
+  context: TestPageContext;
+  frames: Array<() => void>;
+  permission: { granted: boolean };
+  clipboard: { text: string | null };
+  config: { result: Promise<AICoverConfigResponse | undefined> };
+}
+
+let env: Env;
+
+beforeEach(() => {
+  const { bridge, toast } = installTestFacilities();
+  const fs = new MemoryFileSystem();
+  const audio = installFakeAudio();
+  const frames: Array<() => void> = [];
+  const permission = { granted: true };
+  const clipboard = { text: null as string | null };
+  const config = {
+    result: Promise.resolve(new AICoverConfigResponse({ lyrics: '歌词', transcribeTip: '技巧', mostMaterial: 5 })) as Promise<
+      AICoverConfigResponse | undefined
+    >,
+  };
+  let uuidCounter = 0;
+  installFacilities({
+    fileSystem: fs,
+    permissions: { requestMicrophone: async () => permission.granted },
+    clipboard: { readText: async () => clipboard.text, writeText: async () => {} },
+    uuid: () => `uuid-${++uuidCounter}`,
+    clock: {
+      now: () => 0,
+      setTimeout: () => 0,
+      clearTimeout: () => {},
+      setInterval: () => 0,
+      clearInterval: () => {},
+      afterFrame: (fn) => frames.push(fn),
+    },
+  });
+  const repository = { fetchAICoverConfig: () => config.result } as unknown as AICoverRepository;
+  const lookup = new SharedLookup().eager(aiCoverRepositoryKey, () => repository);
+  const context = createTestPageContext(lookup, '/voice_record');
+  env = { bridge, toast, fs, audio, context, frames, permission, clipboard, config };
+});
+
+afterEach(() => {
+  resetFacilities();
+});
+
+function create(modelId = 'm1', count?: number): VoiceRecordViewModel {
+  return new VoiceRecordViewModel(env.context, modelId, count);
+}
+
+const recorder = () => {
+  const r = env.audio.recorders[0];
+  if (!r) throw new Error('no recorder');
+  return r;
+};
+const player = () => {
+  const p = env.audio.players[0];
+  if (!p) throw new Error('no player');
+  return p;
+};
+
+async function tap(vm: VoiceRecordViewModel): Promise<void> {
+  await vm.onRecordActionClick();
+  await flush();
+}
+
+/** Delivers `bytes` more bytes to the running take and lets the appends settle. */
+async function capture(bytes: number): Promise<void> {
+  recorder().emitBytes(bytes);
+  await flush();
+}
+
+/** Brings the take to exactly `seconds` seconds. */
+async function captureUntil(vm: VoiceRecordViewModel, seconds: number): Promise<void> {
+  const have = vm.recordFile ? await env.fs.length(vm.recordFile) : 0;
+  await capture(seconds * SECOND - have);
+}
+
+async function reach(vm: VoiceRecordViewModel, status: RecordStatus): Promise<void> {
+  if (status === 'pending') return;
+  await tap(vm);
+  await captureUntil(vm, 1);
+  if (status === 'pause') await tap(vm);
+  if (status === 'done' || status === 'playing' || status === 'pause_playing') await captureUntil(vm, 120);
+  if (status === 'playing' || status === 'pause_playing') await tap(vm);
+  if (status === 'pause_playing') await tap(vm);
+  expect(vm.recordStatus).toBe(status);
+}
+
+function lastConfirm(): { title: string | undefined; content: string; confirm: () => void } {
+  const call = vi.mocked(showCommonConfirmDialog).mock.calls.at(-1);
+  if (!call) throw new Error('no confirm dialog');
+  return { title: call[1], content: call[2], confirm: call[3] };
+}
+
+function lastEdit(): { title: string; content: string | undefined; confirm: (text: string) => void } {
+  const call = vi.mocked(showEditCommonDialog).mock.calls.at(-1);
+  if (!call) throw new Error('no edit dialog');
+  return { title: call[2], content: call[3]?.content, confirm: call[1] };
+}
+
+async function saveAs(vm: VoiceRecordViewModel, text: string): Promise<void> {
+  await vm.onCompleteActionClick();
+  lastEdit().confirm(text);
+  for (let i = 0; i < 5; i++) await flush();
+}
+
+const wavFiles = () => env.fs.filePaths().filter((p) => p.endsWith('.wav'));
+
+describe('construction and configuration', () => {
+  it('reports the opening, keeps the model id and fills lyrics and tip from the configuration', async () => {
+    const vm = create('m1', 2);
+    expect(env.bridge.reportIds()).toEqual(['9013036']);
+    expect(vm.recordStatus).toBe('pending');
+    expect(vm.isNearLimit).toBe(false);
+    expect(vm.modelId).toBe('m1');
+    expect(vm.isCreate).toBe(false);
+    vm.lyricsController.text = 'typed before the reply';
+    await flush();
+    expect(vm.lyricsController.text).toBe('歌词');
+    expect(vm.transcribeTip).toBe('技巧');
+    expect(showVoiceRecordTipsDialog).not.toHaveBeenCalled();
+    for (const frame of env.frames) frame();
+    expect(showVoiceRecordTipsDialog).toHaveBeenCalledWith(env.context, vm);
+    expect(env.bridge.reportIds()).toEqual(['9013036', '9013035']);
+  });
+
+  it('makes a UUID model id for a new singer', () => {
+    const vm = create('');
+    expect(vm.isCreate).toBe(true);
+    expect(vm.modelId).toBe('uuid-1');
+  });
+
+  it('shows no tips dialog when the page left before the frame', async () => {
+    create();
+    await flush();
+    env.context.isMounted = false;
+    for (const frame of env.frames) frame();
+    expect(showVoiceRecordTipsDialog).not.toHaveBeenCalled();
+    expect(env.bridge.reportIds()).not.toContain('9013035');
+  });
+
+  it('leaves lyrics empty, the tip absent and opens no dialog when the configuration fails', async () => {
+    env.config.result = Promise.reject(new Error('offline'));
+    const vm = create();
+    await flush();
+    expect(vm.lyricsController.text).toBe('');
+    expect(vm.transcribeTip).toBeUndefined();
+    expect(env.frames).toHaveLength(0);
+  });
+});
+
+describe('main button', () => {
+  it('starts a take into a new file of the training directory with the recording options', async () => {
+    const vm = create('m1');
+    await tap(vm);
+    expect(vm.recordStatus).toBe('recording');
+    expect(vm.recordFile).toBe('/cache/ai_cover/m1/uuid-1.pcm');
+    expect(env.fs.filePaths()).toEqual(['/cache/ai_cover/m1/uuid-1.pcm']);
+    expect(vm.dirEntryCount).toBe(1);
+    expect(vm.existingNames).toEqual(['uuid-1']);
+    const { toStream, ...options } = recorder().startOptions ?? {};
+    expect(typeof toStream).toBe('function');
+    expect(options).toEqual({
+      codec: 'pcm16',
+      numChannels: 1,
+      sampleRate: 44100,
+      bitRate: 128000,
+      bufferSize: 8192,
+      voiceProcessing: true,
+      audioSource: 'default',
+    });
+    expect(recorder().progressIntervalMs).toBe(200);
+    expect(env.bridge.reportIds()).toContain('9013018');
+    expect(env.bridge.mutualIds()).toEqual(['pause_player']);
+  });
+
+  it('asks for the permission on every tap and does nothing without it', async () => {
+    const vm = create();
+    env.permission.granted = false;
+    await tap(vm);
+    expect(env.toast.shown).toEqual(['请先授予录音权限']);
+    expect(vm.recordStatus).toBe('pending');
+    expect(env.audio.recorders[0]?.calls).toEqual([]);
+    expect(env.bridge.mutualIds()).toEqual([]);
+  });
+
+  it.each([
+    { from: 'pending', event: 'main', to: 'recording' },
+    { from: 'recording', event: 'main', to: 'pause' },
+    { from: 'pause', event: 'main', to: 'recording' },
+    { from: 'recording', event: 'limit', to: 'done' },
+    { from: 'done', event: 'main', to: 'playing' },
+    { from: 'playing', event: 'main', to: 'pause_playing' },
+    { from: 'pause_playing', event: 'main', to: 'playing' },
+    { from: 'playing', event: 'end', to: 'done' },
+    { from: 'recording', event: 'retry', to: 'pending' },
+    { from: 'pause', event: 'retry', to: 'pending' },
+    { from: 'done', event: 'retry', to: 'pending' },
+    { from: 'playing', event: 'retry', to: 'pending' },
+    { from: 'pause', event: 'back', to: 'pending' },
+  ] satisfies Array<{ from: RecordStatus; event: 'main' | 'limit' | 'end' | 'retry' | 'back'; to: RecordStatus }>)(
+    '$from --$event--> $to',
+    async ({ from, event, to }) => {
+      const vm = create();
+      await reach(vm, from);
+      switch (event) {
+        case 'main':
+          await tap(vm);
+          break;
+        case 'limit':
+          await captureUntil(vm, 120);
+          break;
+        case 'end':
+          player().finish();
+          await flush();
+          expect(player().isOpen).toBe(false);
+          break;
+        case 'retry':
+          vm.onRetryActionClick();
+          lastConfirm().confirm();
+          await flush();
+          break;
+        case 'back':
+          vm.onBackClick();
+          lastConfirm().confirm();
+          await flush();
+          break;
+      }
+      expect(vm.recordStatus).toBe(to);
+    },
+  );
+
+  it('plays the take back as raw PCM and follows its position', async () => {
+    const vm = create();
+    await reach(vm, 'playing');
+    expect(player().startOptions).toMatchObject({ source: vm.recordFile, codec: 'pcm16', sampleRate: 44100, numChannels: 1 });
+    expect(player().progressIntervalMs).toBe(200);
+    player().emitProgress(5999);
+    expect(vm.playSeconds).toBe(5);
+  });
+
+  it('shows a toast and keeps the page as it was when the recorder cannot be opened', async () => {
+    const vm = create();
+    env.audio.recorders[0]?.failNext('open');
+    await tap(vm);
+    expect(env.toast.shown).toEqual(['录音启动失败']);
+    expect(vm.recordStatus).toBe('pending');
+    expect(vm.recordFile).toBeUndefined();
+    expect(env.fs.filePaths()).toEqual([]);
+    expect(env.bridge.reportIds()).not.toContain('9013018');
+  });
+
+  it('removes the empty take file and returns to pending when the recorder cannot start', async () => {
+    const vm = create();
+    recorder().failNext('start');
+    await tap(vm);
+    expect(env.toast.shown).toEqual(['录音启动失败']);
+    expect(vm.recordStatus).toBe('pending');
+    expect(vm.recordFile).toBeUndefined();
+    expect(env.fs.filePaths()).toEqual([]);
+    expect(env.fs.openAppenderCount).toBe(0);
+    await tap(vm);
+    expect(vm.recordStatus).toBe('recording');
+  });
+
+  it('starts one take when the button is tapped twice while the recorder opens', async () => {
+    const vm = create();
+    const held = recorder().holdNext('open');
+    const first = vm.onRecordActionClick();
+    const second = vm.onRecordActionClick();
+    await flush();
+    held.release();
+    await Promise.all([first, second]);
+    await flush();
+    expect(vm.recordStatus).toBe('recording');
+    expect(env.fs.filePaths()).toHaveLength(1);
+    expect(recorder().calls.filter((c) => c === 'start')).toHaveLength(1);
+  });
+
+  it('shows a toast and stays at done when the player cannot be opened', async () => {
+    const vm = create();
+    await reach(vm, 'done');
+    player().openResult = false;
+    await tap(vm);
+    expect(env.toast.shown).toContain('播放失败');
+    expect(vm.recordStatus).toBe('done');
+  });
+});
+
+describe('capture', () => {
+  it('appends the chunks in arrival order and counts whole seconds from the file length', async () => {
+    const vm = create();
+    await tap(vm);
+    const chunks = [1, 2, 3].map((v) => new Uint8Array(40000).fill(v));
+    for (const chunk of chunks) recorder().emitChunk(chunk);
+    await flush();
+    const file = env.fs.file(vm.recordFile ?? '');
+    expect(file?.length).toBe(120000);
+    expect([file?.[0], file?.[40000], file?.[80000], file?.[119999]]).toEqual([1, 2, 3, 3]);
+    expect(vm.recordSeconds).toBe(1);
+    expect(vm.recordProgress).toBeCloseTo(1 / 120);
+  });
+
+  it.each([
+    { seconds: 109, near: false },
+    { seconds: 110, near: true },
+    { seconds: 111, near: true },
+    { seconds: 112, near: true },
+    { seconds: 113, near: false },
+  ] satisfies Array<{ seconds: number; near: boolean }>)('at $seconds s isNearLimit is $near', async ({ seconds, near }) => {
+    const vm = create();
+    await tap(vm);
+    await captureUntil(vm, seconds);
+    expect(vm.recordSeconds).toBe(seconds);
+    expect(vm.isNearLimit).toBe(near);
+  });
+
+  it('stops at 120 s with a toast, takes no later chunk and keeps the take', async () => {
+    const vm = create();
+    await tap(vm);
+    const stop = recorder().holdNext('stop');
+    await captureUntil(vm, 120);
+    expect(recorder().calls).toContain('stop');
+    // The recorder is still delivering while its stop completes.
+    recorder().emitBytes(SECOND);
+    stop.release();
+    await flush();
+    await flush();
+    expect(env.toast.shown).toEqual(['达到时长上限，结束录制']);
+    expect(vm.recordStatus).toBe('done');
+    expect(vm.recordSeconds).toBe(120);
+    expect(vm.recordProgress).toBe(1);
+    expect(await env.fs.length(vm.recordFile ?? '')).toBe(120 * SECOND);
+    expect(env.fs.openAppenderCount).toBe(0);
+  });
+
+  it('keeps every chunk that arrived before the stop when saving', async () => {
+    const vm = create();
+    await tap(vm);
+    // The last chunk is still being appended when the name is confirmed.
+    recorder().emitBytes(30 * SECOND);
+    await flush();
+    recorder().emitChunk(new Uint8Array(1000));
+    await saveAs(vm, '');
+    expect(env.fs.file('/cache/ai_cover/m1/素材1.wav')?.length).toBe(44 + 30 * SECOND + 1000);
+  });
+
+  it('ends the take with a toast when the take file cannot be written', async () => {
+    const vm = create();
+    await tap(vm);
+    await captureUntil(vm, 2);
+    env.fs.failNext('append');
+    await capture(1000);
+    expect(env.toast.shown).toEqual(['录音写入失败']);
+    expect(vm.recordStatus).toBe('done');
+    expect(recorder().state).toBe('stopped');
+  });
+});
+
+describe('silence check', () => {
+  type Reading = [seconds: number, level: number | undefined];
+  it.each([
+    { name: 'a silent take', readings: [[1, 0], [3, 0], [5, 0], [5, 0], [6, 0]], warnings: 1 },
+    { name: 'readings without a level', readings: [[5, undefined]], warnings: 1 },
+    { name: 'one loud reading before second 5', readings: [[2, 60], [4, 0], [5, 0]], warnings: 0 },
+    { name: 'a loud reading during second 5', readings: [[5, 51]], warnings: 0 },
+    { name: 'a level of exactly 50', readings: [[2, 50], [5, 0]], warnings: 1 },
+    { name: 'the first loud reading after second 5', readings: [[4, 0], [5, 0], [6, 80]], warnings: 1 },
+    { name: 'no reading during second 5', readings: [[4, 0], [6, 0]], warnings: 0 },
+  ] satisfies Array<{ name: string; readings: Reading[]; warnings: number }>)(
+    '$name gives $warnings warning(s)',
+    async ({ readings, warnings }) => {
+      const vm = create();
+      await tap(vm);
+      for (const [seconds, level] of readings) {
+        await captureUntil(vm, seconds);
+        recorder().emitProgress({ elapsedMs: seconds * 1000 + 100, decibels: level });
+      }
+      const warned = env.toast.shown.filter((t) => t === '当前未检测到声音录入，请大声演唱');
+      expect(warned).toHaveLength(warnings);
+      expect(env.bridge.reportIds().filter((id) => id === '9013022')).toHaveLength(warnings);
+    },
+  );
+
+  it('re-arms for a new take and drops the old take check', async () => {
+    const vm = create();
+    await tap(vm);
+    await captureUntil(vm, 5);
+    recorder().emitProgress({ elapsedMs: 5200, decibels: 0 });
+    vm.onRetryActionClick();
+    lastConfirm().confirm();
+    await flush();
+    await tap(vm);
+    expect(recorder().listenerCount).toBe(1);
+    await captureUntil(vm, 5);
+    recorder().emitProgress({ elapsedMs: 5200, decibels: 0 });
+    expect(env.bridge.reportIds().filter((id) => id === '9013022')).toHaveLength(2);
+  });
+});
+
+describe('retry', () => {
+  it('asks, reports at once, and on confirmation deletes the take and forgets its length', async () => {
+    const vm = create();
+    await tap(vm);
+    await captureUntil(vm, 3);
+    const take = vm.recordFile;
+    vm.onRetryActionClick();
+    expect(lastConfirm()).toMatchObject({ title: '温馨提示', content: '放弃内容重新录制吗?' });
+    expect(env.bridge.reportIds()).toContain('9013020');
+    expect(env.fs.filePaths()).toEqual([take]);
+    lastConfirm().confirm();
+    expect(vm.recordSeconds).toBeUndefined();
+    expect(vm.recordProgress).toBeUndefined();
+    expect(vm.isNearLimit).toBe(false);
+    await flush();
+    expect(vm.recordStatus).toBe('pending');
+    expect(env.fs.filePaths()).toEqual([]);
+    vm.onBackClick();
+    expect(env.context.closes).toEqual([undefined]);
+    await tap(vm);
+    expect(vm.recordFile).not.toBe(take);
+    expect(env.fs.filePaths()).toEqual([vm.recordFile]);
+  });
+});
+
+describe('back', () => {
+  it('closes at once without a take', () => {
+    const vm = create();
+    expect(vm.onBackClick()).toBe(false);
+    expect(env.context.closes).toEqual([undefined]);
+    expect(showCommonConfirmDialog).not.toHaveBeenCalled();
+  });
+
+  it('asks first with a take, then stops and closes without a result', async () => {
+    const vm = create();
+    await tap(vm);
+    await captureUntil(vm, 1);
+    expect(vm.onBackClick()).toBe(false);
+    expect(env.context.closes).toEqual([]);
+    expect(lastConfirm()).toMatchObject({ title: '温馨提示', content: '是否放弃录制内容?' });
+    lastConfirm().confirm();
+    await flush();
+    expect(recorder().state).toBe('stopped');
+    expect(env.context.closes).toEqual([undefined]);
+    expect(env.fs.filePaths()).toEqual([vm.recordFile]);
+  });
+});
+
+describe('lyrics, help and layout', () => {
+  it.each([
+    { clipboard: null, lyrics: '歌词', toast: ['还没有复制任何内容'] },
+    { clipboard: '', lyrics: '歌词', toast: ['还没有复制任何内容'] },
+    { clipboard: '新的歌词', lyrics: '新的歌词', toast: [] },
+  ] satisfies Array<{ clipboard: string | null; lyrics: string; toast: string[] }>)(
+    'paste with clipboard $clipboard',
+    async ({ clipboard, lyrics, toast }) => {
+      const vm = create();
+      await flush();
+      env.clipboard.text = clipboard;
+      await vm.onPasteLyricsClick();
+      expect(vm.lyricsController.text).toBe(lyrics);
+      expect(env.toast.shown).toEqual(toast);
+    },
+  );
+
+  it('clears the lyrics and notifies', async () => {
+    const vm = create();
+    await flush();
+    const listener = vi.fn();
+    vm.addListener(listener);
+    vm.onClearLyricsClick();
+    expect(vm.lyricsController.text).toBe('');
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the tips on help, takes the focus away and reports', () => {
+    const vm = create();
+    const blur = vi.fn();
+    vm.lyricsFocusNode.attach({ focus: () => {}, blur });
+    vm.onHelpClick();
+    expect(blur).toHaveBeenCalled();
+    expect(showVoiceRecordTipsDialog).toHaveBeenCalledWith(env.context, vm);
+    expect(env.bridge.reportIds()).toEqual(['9013036', '9013026']);
+  });
+
+  it('keeps the largest body height', () => {
+    const vm = create();
+    vm.onBodyLayout(600);
+    vm.onBodyLayout(300);
+    expect(vm.bodyMaxHeight).toBe(600);
+    vm.onBodyLayout(700);
+    expect(vm.bodyMaxHeight).toBe(700);
+  });
+
+  it('closes recorder and player on dispose and leaves the files', async () => {
+    const vm = create();
+    await tap(vm);
+    await captureUntil(vm, 1);
+    vm.dispose();
+    await flush();
+    expect(recorder().calls.at(-1)).toBe('close');
+    expect(player().calls.at(-1)).toBe('close');
+    expect(env.fs.filePaths()).toEqual([vm.recordFile]);
+  });
+});
+
+describe('saving', () => {
+  it.each([
+    { seconds: 0, toast: '请先录制素材', started: false },
+    { seconds: 29, toast: '时长不足，请录制30s内容', started: true },
+  ] satisfies Array<{ seconds: number; toast: string; started: boolean }>)(
+    'refuses a take of $seconds s',
+    async ({ seconds, toast, started }) => {
+      const vm = create();
+      if (started) {
+        await tap(vm);
+        await captureUntil(vm, seconds);
+      }
+      await vm.onCompleteActionClick();
+      expect(env.toast.shown).toEqual([toast]);
+      expect(showEditCommonDialog).not.toHaveBeenCalled();
+      expect(env.bridge.reportIds().filter((id) => id === '9013021' || id === '9013023')).toEqual(['9013021']);
+      if (started) expect(vm.recordStatus).toBe('recording');
+    },
+  );
+
+  it('pauses a running take of 30 s and asks for the name', async () => {
+    const vm = create('m1', 2);
+    await tap(vm);
+    await captureUntil(vm, 30);
+    await vm.onCompleteActionClick();
+    await flush();
+    expect(vm.recordStatus).toBe('pause');
+    expect(lastEdit()).toMatchObject({ title: '素材名称', content: '素材3' });
+    expect(env.bridge.reportIds().slice(-2)).toEqual(['9013021', '9013023']);
+  });
+
+  it.each([
+    { name: 'the count of the opener', count: 2, materials: ['a.wav', 'b.wav', 'c.wav'], failList: false, expected: '素材3' },
+    { name: 'the directory entries', count: undefined, materials: ['a.wav', 'b.wav'], failList: false, expected: '素材3' },
+    { name: 'a failed listing', count: undefined, materials: ['a.wav'], failList: true, expected: '素材1' },
+  ] satisfies Array<{ name: string; count: number | undefined; materials: string[]; failList: boolean; expected: string }>)(
+    'numbers the default name from $name',
+    async ({ count, materials, failList, expected }) => {
+      for (const m of materials) env.fs.putFile(`/cache/ai_cover/m1/${m}`, 10);
+      const vm = create('m1', count);
+      if (failList) env.fs.failNext('list');
+      await tap(vm);
+      await captureUntil(vm, 30);
+      await vm.onCompleteActionClick();
+      expect(lastEdit().content).toBe(expected);
+    },
+  );
+
+  // The directory holds 素材1, 我的歌 and 我的歌_4 and the take: the number is 4.
+  it.each([
+    { typed: '新歌', file: '新歌' },
+    { typed: '', file: '素材4' },
+    { typed: '   ', file: '素材4' },
+    { typed: ' 歌 ', file: '歌' },
+    { typed: '素材1', file: '素材1_4' },
+    { typed: '我的歌', file: '我的歌_4_2' },
+    { typed: '素材/1', file: '素材1_4' },
+    { typed: '../x', file: '..x' },
+    { typed: 'a/b', file: 'ab' },
+    { typed: 'a\\b', file: 'ab' },
+    { typed: '..', file: '素材4' },
+    { typed: '.', file: '素材4' },
+    { typed: '/', file: '素材4' },
+    { typed: 'x\u0000y\n', file: 'xy' },
+  ] satisfies Array<{ typed: string; file: string }>)('the name "$typed" is saved as $file.wav', async ({ typed, file }) => {
+    for (const m of ['素材1.wav', '我的歌.wav', '我的歌_4.wav']) env.fs.putFile(`/cache/ai_cover/m1/${m}`, 44);
+    const vm = create('m1');
+    await tap(vm);
+    await captureUntil(vm, 30);
+    await saveAs(vm, typed);
+    const saved = wavFiles().filter((p) => !['素材1.wav', '我的歌.wav', '我的歌_4.wav'].some((m) => p.endsWith(`/${m}`)));
+    expect(saved).toEqual([`/cache/ai_cover/m1/${file}.wav`]);
+    expect(env.fs.file(saved[0] ?? '')?.length).toBe(44 + 30 * SECOND);
+    for (const m of ['素材1.wav', '我的歌.wav', '我的歌_4.wav']) expect(env.fs.file(`/cache/ai_cover/m1/${m}`)?.length).toBe(44);
+  });
+
+  it('saves for an existing model: WAV written, take deleted, page closed with isOk', async () => {
+    const vm = create('m1', 0);
+    await tap(vm);
+    await captureUntil(vm, 31);
+    await saveAs(vm, '第一首');
+    expect(env.fs.filePaths()).toEqual(['/cache/ai_cover/m1/第一首.wav']);
+    const wav = env.fs.file('/cache/ai_cover/m1/第一首.wav');
+    expect(new TextDecoder().decode(wav?.slice(0, 4))).toBe('RIFF');
+    expect(vm.recordStatus).toBe('pending');
+    expect(recorder().state).toBe('stopped');
+    expect(env.context.closes).toEqual([{ isOk: true }]);
+    expect(env.bridge.opens).toEqual([]);
+    expect(env.bridge.reportIds().at(-1)).toBe('9013024');
+  });
+
+  it('saves for a new singer: opens the singer creation page in a new container and closes without a result', async () => {
+    const vm = create('');
+    await tap(vm);
+    await captureUntil(vm, 30);
+    await saveAs(vm, '');
+    expect(env.fs.filePaths()).toEqual([`/cache/ai_cover/${vm.modelId}/素材1.wav`]);
+    expect(env.bridge.opens.map(({ name, args, options }) => ({ name, args, options }))).toEqual([
+      { name: '/singer_creation', args: { model_id: vm.modelId, is_creation: true }, options: { newContainer: true } },
+    ]);
+    expect(env.context.closes).toEqual([undefined]);
+    expect(env.bridge.reportIds().at(-1)).toBe('9013024');
+  });
+
+  it('keeps the take and the page when the WAV cannot be written', async () => {
+    const vm = create('m1');
+    await tap(vm);
+    await captureUntil(vm, 30);
+    const take = vm.recordFile;
+    env.fs.failNext('writeBytes');
+    await saveAs(vm, 'x');
+    expect(env.toast.shown).toEqual(['保存素材失败']);
+    expect(env.fs.filePaths()).toEqual([take]);
+    expect(vm.recordStatus).toBe('done');
+    expect(env.context.closes).toEqual([]);
+    expect(env.bridge.reportIds()).not.toContain('9013024');
+  });
+});

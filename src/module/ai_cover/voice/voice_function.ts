@@ -1,0 +1,107 @@
+/**
+ * One voice material with its own audio player: a local WAV file of a training directory, or a material the
+ * service holds (played from its URL). Owners keep one current file so that only one material sounds at a time.
+ */
+import type { CoverMaterials } from '../../../data/bean/cover_materials';
+import type { AudioPlayer } from '../../../platform/audio_player';
+import { facilities } from '../../../platform/facilities';
+import { baseName } from '../../../platform/file_system';
+import { EventReport, MutualEvent } from '../../../utils/event_report';
+import { PcmWavConverter } from '../../../utils/pcm_wav_converter';
+
+/** A local file and its length in bytes (read by the caller: file reads are asynchronous here). */
+export interface VoiceFileSource {
+  path: string;
+  length: number;
+}
+
+export class VoiceFile {
+  /** Local file path; absent for a material held by the service. */
+  readonly path: string | undefined;
+  /** Display name. */
+  readonly name: string;
+  /** Length in whole seconds. */
+  duration = 0;
+  /** This material's player, opened on the first play. */
+  readonly player: AudioPlayer;
+  /** What the owner page shows as playing. */
+  isPlaying = false;
+  /** The service's record, when built from one. */
+  readonly coverMaterial: CoverMaterials | undefined;
+  /** Runs when playback reaches its end (owners pass their notification of listeners). */
+  readonly onPlayComplete: (() => void) | undefined;
+  /** The open-and-start of a play in progress: a second tap meanwhile starts nothing more. */
+  private _starting = false;
+
+  /** Built from a local file or from a service material; one of the two must be given. */
+  constructor(onPlayComplete?: () => void, options: { coverMaterial?: CoverMaterials; file?: VoiceFileSource } = {}) {
+    this.onPlayComplete = onPlayComplete;
+    this.player = facilities.createAudioPlayer();
+    const { file, coverMaterial } = options;
+    if (file) {
+      this.path = file.path;
+      this.name = baseName(file.path).split('.')[0] ?? '';
+      this.duration = PcmWavConverter.getPcmDuration(file.length);
+      this.coverMaterial = undefined;
+    } else if (coverMaterial) {
+      this.path = undefined;
+      this.coverMaterial = coverMaterial;
+      this.name = coverMaterial.name;
+      this.duration = coverMaterial.duration;
+    } else {
+      throw new Error('a VoiceFile needs a file or a cover material');
+    }
+  }
+
+  /** A voice file of the local file at `path`, its length read from the file system. */
+  static async fromFile(path: string, onPlayComplete?: () => void): Promise<VoiceFile> {
+    const length = await facilities.fileSystem.length(path);
+    return new VoiceFile(onPlayComplete, { file: { path, length } });
+  }
+
+  /** The play button: pauses this material when it plays, otherwise plays or resumes it. Returns this file. */
+  clickPlayAudio(): VoiceFile {
+    EventReport.mutual(MutualEvent.pausePlayer);
+    if (this.player.state === 'playing') {
+      this.player.pause().catch((error) => facilities.log('voice file: pause failed', error));
+      this.isPlaying = false;
+    } else {
+      void this._playAudio();
+      this.isPlaying = true;
+    }
+    return this;
+  }
+
+  private async _playAudio(): Promise<void> {
+    const player = this.player;
+    if (player.state === 'playing' || this._starting) return;
+    this._starting = true;
+    try {
+      if (player.state === 'paused') {
+        await player.resume();
+        return;
+      }
+      if (!(await player.open())) {
+        // No player: nothing plays and no completion comes, so the flag must not claim otherwise.
+        this.isPlaying = false;
+        return;
+      }
+      await player.start({
+        source: this.coverMaterial?.materialUrl || (this.path ?? ''),
+        onComplete: () => this._onEnd(),
+      });
+    } catch (error) {
+      // The source could not be played (a missing file, an address that fails): end as if it had ended.
+      facilities.log('voice file: play failed', this.name, error);
+      this._onEnd();
+    } finally {
+      this._starting = false;
+    }
+  }
+
+  private _onEnd(): void {
+    this.player.close().catch((error) => facilities.log('voice file: close failed', error));
+    this.isPlaying = false;
+    this.onPlayComplete?.();
+  }
+}

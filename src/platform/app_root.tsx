@@ -1,0 +1,144 @@
+/**
+ * The host bridge's application root: draws the module's page stack. Every page stays mounted while it is on the
+ * stack; only the top page is drawn (with the pages under it when it is drawn like a dialog). Each page has its
+ * own dialog layer above it.
+ */
+import type { ComponentChild } from 'preact';
+import { useLayoutEffect, useReducer, useState } from 'preact/hooks';
+import type { PageContext } from '../base/page_context';
+import { ModuleHostBridge } from './bridge/module_host_bridge';
+import type { StackEntry } from './bridge/page_stack';
+import type { DialogEntry, DialogLayer } from './dialog_layer';
+import { facilities } from './facilities';
+import { useSharedLookup } from './lookup_context';
+import type { RouteFactory } from './page_route';
+
+export interface BridgeAppRootProps {
+  routeFactory: RouteFactory;
+  /** Wraps the drawn page stack (shared lookup, scaled layout, shell). */
+  appBuilder: (content: ComponentChild) => ComponentChild;
+}
+
+/** Hands the route factory to the registered bridge on the first build and draws its page stack. */
+export function BridgeAppRoot({ routeFactory, appBuilder }: BridgeAppRootProps) {
+  const [bridge] = useState(() => {
+    const registered = facilities.bridge;
+    if (!(registered instanceof ModuleHostBridge)) {
+      facilities.log('[app] no host bridge is registered: nothing can be shown');
+      return undefined;
+    }
+    registered.setRouteFactory(routeFactory);
+    return registered;
+  });
+  return <>{appBuilder(bridge ? <PageStackView bridge={bridge} /> : null)}</>;
+}
+
+/** A source whose `entries` array is replaced (never changed in place) on every change. */
+interface EntriesSource<T> {
+  readonly entries: readonly T[];
+  subscribe(listener: () => void): () => void;
+}
+
+/** The source's entries; the calling component redraws whenever they change. */
+function useEntries<T>(source: EntriesSource<T>): readonly T[] {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const entries = source.entries;
+  useLayoutEffect(() => {
+    const remove = source.subscribe(() => redraw(undefined));
+    // A change between this draw and the subscription is not missed.
+    if (source.entries !== entries) redraw(undefined);
+    return remove;
+  }, [source]);
+  return entries;
+}
+
+function PageStackView({ bridge }: { bridge: ModuleHostBridge }) {
+  const entries = useEntries(bridge.stack);
+  // Drawn: the top page, and the pages under it down to the first opaque one.
+  let firstDrawn = entries.length - 1;
+  while (firstDrawn > 0 && !entries[firstDrawn]?.page.opaque) firstDrawn--;
+  return (
+    <>
+      {entries.map((entry, i) => (
+        <PageFrame
+          key={entry.pageId}
+          entry={entry}
+          bridge={bridge}
+          drawn={i >= firstDrawn}
+          isTop={i === entries.length - 1}
+          animated={i > 0}
+        />
+      ))}
+    </>
+  );
+}
+
+interface PageFrameProps {
+  entry: StackEntry;
+  bridge: ModuleHostBridge;
+  drawn: boolean;
+  isTop: boolean;
+  animated: boolean;
+}
+
+function PageFrame({ entry, bridge, drawn, isTop, animated }: PageFrameProps) {
+  const lookup = useSharedLookup();
+  const [context] = useState<PageContext>(() => ({
+    pageId: entry.pageId,
+    routeName: entry.settings.name,
+    lookup,
+    dialogs: entry.dialogs,
+    get isMounted() {
+      return bridge.stack.contains(entry.pageId);
+    },
+    close: (result) => bridge.closePage(entry.pageId, result),
+  }));
+  const [content] = useState(() => entry.page.render(context));
+  const classes = ['studio-page'];
+  if (entry.page.opaque) classes.push('studio-page-opaque');
+  if (animated) classes.push('studio-page-enter');
+  return (
+    <div
+      class={classes.join(' ')}
+      data-testid={`page-${entry.settings.name}`}
+      data-page-id={entry.pageId}
+      hidden={!drawn}
+      aria-hidden={!isTop}
+      inert={!isTop}
+    >
+      {content}
+      <DialogLayerView layer={entry.dialogs} />
+    </div>
+  );
+}
+
+function DialogLayerView({ layer }: { layer: DialogLayer }) {
+  const entries = useEntries(layer);
+  return (
+    <>
+      {entries.map((entry) => (
+        <DialogFrame key={entry.id} entry={entry} />
+      ))}
+    </>
+  );
+}
+
+function DialogFrame({ entry }: { entry: DialogEntry }) {
+  const { options, handle } = entry;
+  const kind = options.kind ?? 'dialog';
+  const [content] = useState(() => entry.render(handle));
+  return (
+    <div
+      class={`studio-barrier studio-barrier-${kind}`}
+      data-testid="dialog-barrier"
+      onClick={(event) => {
+        // Only a tap on the backdrop itself, not one inside the dialog.
+        if (event.target === event.currentTarget && options.barrierDismissible) handle.close();
+      }}
+    >
+      <div class={`studio-${kind}`} role="dialog" aria-modal="true">
+        {content}
+      </div>
+    </div>
+  );
+}

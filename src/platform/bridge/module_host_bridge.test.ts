@@ -1,0 +1,391 @@
+import { describe, expect, it, vi } from 'vitest';
+import { BridgeError, type PageObserver } from '../host_bridge';
+import type { HostedPage, PageRoute, RouteSettings } from '../page_route';
+import type { ResErr, ResOk } from '../protocol';
+import { FakeHostEnd, flushPromises } from '../testing/fake_host_end';
+import { BridgeEndpoint } from './bridge_endpoint';
+import { ModuleHostBridge } from './module_host_bridge';
+
+class TestPage implements HostedPage {
+  readonly opaque = true;
+  leaves = true;
+  constructor(readonly settings: RouteSettings) {}
+  onBack(): boolean {
+    return this.leaves;
+  }
+  render() {
+    return null;
+  }
+}
+
+const MODULE_ROUTES = ['/a', '/b', '/slow'];
+
+async function setup(options: { initialRoute?: unknown } = {}) {
+  const host = new FakeHostEnd();
+  if (options.initialRoute) host.helloResult = { protocol: 1, hostVersion: 'h', methods: [], initialRoute: options.initialRoute };
+  const log = vi.fn();
+  const bridge = new ModuleHostBridge(new BridgeEndpoint(host.moduleEnd, { idPrefix: 'mt', log }), {
+    moduleVersion: '0.1.0',
+    log,
+  });
+  const pages: TestPage[] = [];
+  bridge.setRouteFactory((settings): PageRoute | undefined =>
+    MODULE_ROUTES.includes(settings.name)
+      ? {
+          settings,
+          loadPage: async () => {
+            if (settings.name === '/slow') await new Promise((r) => setTimeout(r, 5));
+            const page = new TestPage(settings);
+            pages.push(page);
+            return page;
+          },
+        }
+      : undefined,
+  );
+  await bridge.start();
+  await flushPromises();
+  return { host, bridge, pages, log };
+}
+
+/** An observer recording its callbacks in order. */
+function recorder(): PageObserver & { calls: string[] } {
+  const calls: string[] = [];
+  return {
+    calls,
+    onPageShow: () => calls.push('show'),
+    onPageHide: () => calls.push('hide'),
+    onBackground: () => calls.push('background'),
+    onForeground: () => calls.push('foreground'),
+  };
+}
+
+const names = (bridge: ModuleHostBridge) => bridge.stack.entries.map((e) => e.settings.name);
+
+describe('opening routes', () => {
+  it('pushes module routes, tells the host, and completes with the result they close with', async () => {
+    const { host, bridge } = await setup();
+    const result = bridge.open('/a', { model_id: '' }, { newContainer: true });
+    await flushPromises();
+    expect(names(bridge)).toEqual(['/a']);
+    expect(host.events('page.pushed')).toEqual([
+      { pageId: 'p1', name: '/a', arguments: { model_id: '' }, newContainer: true, containerId: 'c1' },
+    ]);
+    bridge.pop({ isOk: true });
+    await expect(result).resolves.toEqual({ isOk: true });
+    expect(host.events('page.popped')).toEqual([
+      { pageId: 'p1', name: '/a', containerId: 'c1', result: { isOk: true }, containerEmpty: true },
+    ]);
+  });
+
+  it('groups pages into containers: a new one when asked for, else the container of the page below', async () => {
+    const { host, bridge } = await setup();
+    bridge.open('/a');
+    bridge.open('/b');
+    bridge.open('/a', undefined, { newContainer: true });
+    await flushPromises();
+    expect(bridge.stack.entries.map((e) => [e.containerId, e.newContainer])).toEqual([
+      ['c1', true],
+      ['c1', false],
+      ['c2', true],
+    ]);
+    bridge.pop();
+    bridge.pop();
+    expect(host.events('page.popped').map((d) => (d as { containerEmpty: boolean }).containerEmpty)).toEqual([
+      true,
+      false,
+    ]);
+  });
+
+  it('lands pages in the order they were opened, however long their code takes to load', async () => {
+    const { bridge } = await setup();
+    bridge.open('/slow');
+    bridge.open('/a');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(names(bridge)).toEqual(['/slow', '/a']);
+  });
+
+  it('a pop right after an open closes the page that was current, not the one being opened', async () => {
+    const { bridge } = await setup();
+    bridge.open('/a');
+    await flushPromises();
+    bridge.open('/b', undefined, { newContainer: true });
+    bridge.pop();
+    await flushPromises();
+    expect(names(bridge)).toEqual(['/b']);
+  });
+
+  it.each([
+    { reply: { result: { result: { is_store: true } } }, expected: { is_store: true } },
+    { reply: { result: { result: null } }, expected: undefined },
+    { reply: { result: 'not a map' }, expected: undefined },
+    { reply: { error: { code: 'NOT_FOUND', message: 'no such page' } }, expected: undefined },
+    { reply: { error: { code: 'HOST_ERROR', message: 'broken' } }, expected: undefined },
+  ])('names that are not module routes go to the host: $reply → $expected', async ({ reply, expected }) => {
+    const { host, bridge } = await setup();
+    const result = bridge.open('storePage', { form: 'store_from_ai_cover' }, { newContainer: true });
+    await flushPromises();
+    const [req] = host.requests('route.open');
+    expect(req?.params).toEqual({ name: 'storePage', arguments: { form: 'store_from_ai_cover' }, newContainer: true });
+    host.reply(req?.id ?? '', reply);
+    await expect(result).resolves.toEqual(expected);
+    expect(bridge.stack.entries).toEqual([]);
+  });
+
+  it('a page whose code fails to load completes its opener with no result', async () => {
+    const { bridge, log } = await setup();
+    bridge.setRouteFactory((settings) => ({ settings, loadPage: () => Promise.reject(new Error('chunk missing')) }));
+    await expect(bridge.open('/a')).resolves.toBeUndefined();
+    expect(bridge.stack.entries).toEqual([]);
+    expect(log).toHaveBeenCalled();
+  });
+
+  it('waits for the route factory before it opens anything', async () => {
+    const host = new FakeHostEnd();
+    host.helloResult = { protocol: 1, hostVersion: 'h', methods: [], initialRoute: { name: '/a', arguments: {} } };
+    const bridge = new ModuleHostBridge(new BridgeEndpoint(host.moduleEnd), { moduleVersion: '0', log: () => {} });
+    await bridge.start();
+    await flushPromises();
+    expect(bridge.stack.entries).toEqual([]);
+    bridge.setRouteFactory((settings) => ({ settings, loadPage: async () => new TestPage(settings) }));
+    await flushPromises();
+    expect(names(bridge)).toEqual(['/a']);
+  });
+});
+
+describe('routes the host opens', () => {
+  it('shows the hello reply\'s initial route', async () => {
+    const { bridge } = await setup({ initialRoute: { name: '/a', arguments: { key_is_login: true }, newContainer: true } });
+    expect(bridge.stack.entries.map((e) => [e.settings.name, e.settings.arguments])).toEqual([
+      ['/a', { key_is_login: true }],
+    ]);
+  });
+
+  it('answers route.open when the page closes, with its result or null', async () => {
+    const { host, bridge } = await setup();
+    const first = host.request('route.open', { name: '/a', arguments: {}, newContainer: true });
+    const second = host.request('route.open', { name: '/b' });
+    await flushPromises();
+    expect(host.replies()).toEqual([]);
+    bridge.pop({ singerBean: '{"id":"s1"}' });
+    bridge.pop();
+    expect(await second).toMatchObject({ ok: true, result: { result: { singerBean: '{"id":"s1"}' } } });
+    expect(await first).toMatchObject({ ok: true, result: { result: null } });
+  });
+
+  it.each([
+    { params: { name: '/nope' }, code: 'NOT_FOUND' },
+    { params: { name: '' }, code: 'INVALID_PARAMS' },
+    { params: { arguments: {} }, code: 'INVALID_PARAMS' },
+    { params: { name: '/a', newContainer: 'yes' }, code: 'INVALID_PARAMS' },
+  ])('fails route.open $params with $code at once', async ({ params, code }) => {
+    const { host, bridge } = await setup();
+    const reply = (await host.request('route.open', params)) as ResErr;
+    expect(reply.error.code).toBe(code);
+    expect(bridge.stack.entries).toEqual([]);
+  });
+});
+
+describe('visibility and lifecycle', () => {
+  async function withPage() {
+    const s = await setup();
+    s.bridge.open('/a');
+    await flushPromises();
+    const page = s.bridge.stack.entries[0];
+    if (!page) throw new Error('page not pushed');
+    const observer = recorder();
+    s.bridge.addPageObserver(page.pageId, observer);
+    return { ...s, page, observer };
+  }
+
+  it('an observer registering while its page is shown hears onPageShow at once', async () => {
+    const { observer } = await withPage();
+    expect(observer.calls).toEqual(['show']);
+  });
+
+  it('covered then uncovered: hidden then shown, each once, duplicates ignored', async () => {
+    const { host, observer, log } = await withPage();
+    host.sendEvent('host.covered', { covered: true });
+    host.sendEvent('host.covered', { covered: true });
+    host.sendEvent('host.covered', { covered: false });
+    host.sendEvent('host.covered', { covered: false });
+    host.sendEvent('host.covered', { covered: 'no' });
+    expect(observer.calls).toEqual(['show', 'hide', 'show']);
+    expect(log).toHaveBeenCalledWith('[page] hidden /a p1');
+    expect(log).toHaveBeenCalledWith('[page] shown /a p1');
+  });
+
+  it('a page above hides the page below; closing it shows the page below again', async () => {
+    const { bridge, observer } = await withPage();
+    const above = recorder();
+    bridge.open('/b');
+    await flushPromises();
+    bridge.addPageObserver('p2', above);
+    bridge.pop();
+    expect(observer.calls).toEqual(['show', 'hide', 'show']);
+    expect(above.calls).toEqual(['show', 'hide']);
+  });
+
+  it('an observer of a covered page hears nothing at registration; a removed observer hears nothing more', async () => {
+    const { host, bridge, page } = await withPage();
+    host.sendEvent('host.covered', { covered: true });
+    const late = recorder();
+    const remove = bridge.addPageObserver(page.pageId, late);
+    expect(late.calls).toEqual([]);
+    host.sendEvent('host.covered', { covered: false });
+    remove();
+    host.sendEvent('host.covered', { covered: true });
+    expect(late.calls).toEqual(['show']);
+  });
+
+  it('background and foreground reach the top page apart from visibility, once per change', async () => {
+    const { host, bridge, observer } = await withPage();
+    const states: string[] = [];
+    bridge.onLifecycleChange((s) => states.push(s));
+    host.sendEvent('app.lifecycle', { state: 'background' });
+    host.sendEvent('app.lifecycle', { state: 'background' });
+    host.sendEvent('app.lifecycle', { state: 'foreground' });
+    host.sendEvent('app.lifecycle', { state: 'sleeping' });
+    expect(observer.calls).toEqual(['show', 'background', 'foreground']);
+    expect(states).toEqual(['background', 'foreground']);
+    expect(bridge.lifecycleState).toBe('foreground');
+  });
+
+  it('an observer that throws does not break the stack', async () => {
+    const { host, bridge, page, observer } = await withPage();
+    bridge.addPageObserver(page.pageId, {
+      onPageHide: () => {
+        throw new Error('observer failed');
+      },
+    });
+    host.sendEvent('host.covered', { covered: true });
+    expect(observer.calls).toEqual(['show', 'hide']);
+  });
+});
+
+describe('system.back', () => {
+  const back = async (host: FakeHostEnd) => ((await host.request('system.back', {})) as ResOk).result;
+
+  it('with no page the module does not handle it', async () => {
+    const { host } = await setup();
+    expect(await back(host)).toEqual({ handled: false });
+  });
+
+  it('closes the top dialog first, keeps a dialog that refuses back, then asks the page', async () => {
+    const { host, bridge, pages } = await setup();
+    bridge.open('/a');
+    await flushPromises();
+    const entry = bridge.stack.entries[0];
+    const loading = entry?.dialogs.show(() => null, { barrierDismissible: false, dismissOnBack: false });
+    const plain = entry?.dialogs.show(() => null, { barrierDismissible: true });
+    expect(await back(host)).toEqual({ handled: true });
+    expect(plain?.isOpen).toBe(false);
+    expect(loading?.isOpen).toBe(true);
+    expect(await back(host)).toEqual({ handled: true });
+    expect(loading?.isOpen).toBe(true);
+    loading?.close();
+    const page = pages[0];
+    if (page) page.leaves = false;
+    expect(await back(host)).toEqual({ handled: true });
+    expect(names(bridge)).toEqual(['/a']);
+    if (page) page.leaves = true;
+    expect(await back(host)).toEqual({ handled: true });
+    expect(names(bridge)).toEqual([]);
+  });
+
+  it('a page closed by back completes its opener with no result and closes its dialogs', async () => {
+    const { host, bridge } = await setup();
+    const opened = host.request('route.open', { name: '/a' });
+    await flushPromises();
+    const dialogClosed = vi.fn();
+    bridge.stack.entries[0]?.dialogs.show(() => null, { barrierDismissible: true, dismissOnBack: false }).closed.then(dialogClosed);
+    bridge.open('/b');
+    await flushPromises();
+    await back(host);
+    bridge.pop();
+    expect(await opened).toMatchObject({ ok: true, result: { result: null } });
+    await flushPromises();
+    expect(dialogClosed).toHaveBeenCalled();
+  });
+});
+
+describe('closing a given page', () => {
+  it('closes the page wherever it is and ignores a second close', async () => {
+    const { bridge, log } = await setup();
+    const first = bridge.open('/a');
+    bridge.open('/b');
+    await flushPromises();
+    bridge.closePage('p1', { done: true });
+    bridge.closePage('p1');
+    await expect(first).resolves.toEqual({ done: true });
+    expect(names(bridge)).toEqual(['/b']);
+    expect(log).toHaveBeenCalledWith('[bridge] close of a page that is not on the stack:', 'p1');
+  });
+});
+
+describe('channels and host events', () => {
+  it('invokeChannel sends channel.invoke and completes with the host value or its error', async () => {
+    const { host, bridge } = await setup();
+    host.answer = (req) =>
+      req.params.method === 'post'
+        ? { result: '{"code":0}' }
+        : { error: { code: 'HOST_ERROR', message: 'no connectivity' } };
+    await expect(bridge.invokeChannel('network_native_proxy', 'post', { path: '/x', params: null })).resolves.toBe(
+      '{"code":0}',
+    );
+    await expect(bridge.invokeChannel('network_native_proxy', 'postForm', {})).rejects.toMatchObject({
+      code: 'HOST_ERROR',
+      message: 'no connectivity',
+    });
+    expect(host.requests('channel.invoke')[0]?.params).toEqual({
+      channel: 'network_native_proxy',
+      method: 'post',
+      arguments: { path: '/x', params: null },
+    });
+  });
+
+  it('host calls reach the channel handler; errors keep their code', async () => {
+    const { host, bridge } = await setup();
+    const calls: unknown[] = [];
+    bridge.setChannelHandler('network_native_proxy', (method, args) => {
+      calls.push([method, args]);
+      if (method === 'uploadProgress') return null;
+      if (method === 'bad') throw new BridgeError('INVALID_PARAMS', 'bad args');
+      if (method === 'crash') throw new TypeError('x is undefined');
+      throw new BridgeError('UNIMPLEMENTED', method);
+    });
+    const call = (method: string, args?: unknown) =>
+      host.request('channel.invoke', { channel: 'network_native_proxy', method, arguments: args });
+    expect(await call('uploadProgress', { taskId: 't', progress: 0.5 })).toMatchObject({ ok: true, result: null });
+    expect(await call('bad')).toMatchObject({ ok: false, error: { code: 'INVALID_PARAMS' } });
+    expect(await call('crash')).toMatchObject({ ok: false, error: { code: 'HOST_ERROR' } });
+    expect(await call('other')).toMatchObject({ ok: false, error: { code: 'UNIMPLEMENTED' } });
+    expect(await host.request('channel.invoke', { channel: 'nobody', method: 'x' })).toMatchObject({
+      ok: false,
+      error: { code: 'UNIMPLEMENTED' },
+    });
+    expect(await host.request('channel.invoke', { channel: 3, method: 'x' })).toMatchObject({
+      ok: false,
+      error: { code: 'INVALID_PARAMS' },
+    });
+    expect(calls[0]).toEqual(['uploadProgress', { taskId: 't', progress: 0.5 }]);
+    bridge.setChannelHandler('network_native_proxy', null);
+    expect(await call('uploadProgress')).toMatchObject({ ok: false, error: { code: 'UNIMPLEMENTED' } });
+  });
+
+  it('host-event maps reach the listeners; other data is dropped', async () => {
+    const { host, bridge } = await setup();
+    const seen: unknown[] = [];
+    const remove = bridge.addHostEventListener((e) => seen.push(e));
+    host.sendEvent('studio_host_events', { main_status: true });
+    host.sendEvent('studio_host_events', [1]);
+    remove();
+    host.sendEvent('studio_host_events', { logout: true });
+    expect(seen).toEqual([{ main_status: true }]);
+  });
+
+  it('sendEvent goes to the host as an event', async () => {
+    const { host, bridge } = await setup();
+    bridge.sendEvent('event_report', { eventId: '9013018', params: {} });
+    expect(host.events('event_report')).toEqual([{ eventId: '9013018', params: {} }]);
+  });
+});

@@ -1,0 +1,299 @@
+import {
+  BridgeError,
+  type ChannelHandler,
+  type HostBridge,
+  type LifecycleState,
+  type OpenOptions,
+  type PageObserver,
+  type ResultMap,
+} from '../host_bridge';
+import type { PageRoute, RouteFactory, RouteSettings } from '../page_route';
+import {
+  type HelloResult,
+  HostEvents,
+  HostMethods,
+  type JsonObject,
+  ModuleEvents,
+  ModuleMethods,
+  PROTOCOL_VERSION,
+} from '../protocol';
+import type { BridgeEndpoint } from './bridge_endpoint';
+import { PageStack, type StackEntry } from './page_stack';
+
+export interface ModuleHostBridgeOptions {
+  moduleVersion: string;
+  log: (...parts: unknown[]) => void;
+}
+
+/**
+ * The module's side of the host bridge: routes module pages onto its own page stack and everything else to the
+ * host, answers the host's requests (route.open, system.back, channel.invoke), follows the host's visibility
+ * and lifecycle events, and carries events and channel calls.
+ */
+export class ModuleHostBridge implements HostBridge {
+  /** The module's page stack (the app root draws it). */
+  readonly stack: PageStack;
+  private readonly _log: (...parts: unknown[]) => void;
+  private _routeFactory: RouteFactory | undefined;
+  private _factorySet!: () => void;
+  private readonly _factoryReady = new Promise<void>((resolve) => {
+    this._factorySet = resolve;
+  });
+  /** Opens run one after another, so pages land on the stack in the order they were asked for. */
+  private _openChain: Promise<unknown> = Promise.resolve();
+  private _lifecycle: LifecycleState = 'foreground';
+  private readonly _lifecycleListeners = new Set<(state: LifecycleState) => void>();
+  private readonly _hostEventListeners = new Set<(event: JsonObject) => void>();
+  private readonly _channelHandlers = new Map<string, ChannelHandler>();
+
+  constructor(
+    private readonly _endpoint: BridgeEndpoint,
+    private readonly _options: ModuleHostBridgeOptions,
+  ) {
+    this._log = _options.log;
+    this.stack = new PageStack(
+      {
+        pushed: (entry) => this._sendPushed(entry),
+        popped: (entry, result, containerEmpty) =>
+          _endpoint.sendEvent(ModuleEvents.pagePopped, {
+            pageId: entry.pageId,
+            name: entry.settings.name,
+            containerId: entry.containerId,
+            result: result ?? null,
+            containerEmpty,
+          }),
+      },
+      this._log,
+    );
+    _endpoint.handle(HostMethods.openRoute, (params) => this._onHostOpen(params));
+    _endpoint.handle(HostMethods.back, () => this._onBack());
+    _endpoint.handle(HostMethods.channelInvoke, (params) => this._onChannelInvoke(params));
+    _endpoint.on(HostEvents.covered, (data) => this._onCovered(data));
+    _endpoint.on(HostEvents.appLifecycle, (data) => this._onLifecycle(data));
+    _endpoint.on(HostEvents.hostEvents, (data) => this._onHostEvents(data));
+  }
+
+  /** Sends `hello`; once answered, shows the host's initial route. Completes with the host's hello result. */
+  async start(): Promise<HelloResult> {
+    const hello = await this._endpoint.connect({
+      protocol: PROTOCOL_VERSION,
+      moduleVersion: this._options.moduleVersion,
+    });
+    this._log('[bridge] connected to', hello.hostVersion, 'protocol', hello.protocol);
+    if (hello.protocol !== PROTOCOL_VERSION) this._log('[bridge] the host speaks another protocol:', hello.protocol);
+    const initial = hello.initialRoute;
+    if (initial && typeof initial === 'object' && typeof initial.name === 'string') {
+      this._openFromHost(initial.name, initial.arguments, initial.newContainer === true).then(
+        (result) => this._log('[bridge] initial route', initial.name, 'closed with', result),
+        (e: unknown) => this._log('[bridge] initial route', initial.name, 'not shown:', e),
+      );
+    }
+    return hello;
+  }
+
+  /** Installs the route factory of the app root; opens asked for before this wait for it. */
+  setRouteFactory(factory: RouteFactory): void {
+    this._routeFactory = factory;
+    this._factorySet();
+  }
+
+  get lifecycleState(): LifecycleState {
+    return this._lifecycle;
+  }
+
+  /** Listens to the app lifecycle as the host reports it; returns the remover. */
+  onLifecycleChange(listener: (state: LifecycleState) => void): () => void {
+    this._lifecycleListeners.add(listener);
+    return () => this._lifecycleListeners.delete(listener);
+  }
+
+  open(name: string, args?: unknown, options?: OpenOptions): Promise<ResultMap | undefined> {
+    const newContainer = options?.newContainer === true;
+    const settings: RouteSettings = { name, arguments: args };
+    return this._afterEarlierOpens(async () => {
+      const route = await this._route(settings, newContainer);
+      if (route) return this._show(route, newContainer);
+      return { result: this._openHostPage(settings, newContainer) };
+    }).then(
+      (shown) => shown.result,
+      (e: unknown) => {
+        this._log('[bridge] could not open', name, e);
+        return undefined;
+      },
+    );
+  }
+
+  pop(result?: ResultMap): void {
+    const top = this.stack.top;
+    if (!top) {
+      this._log('[bridge] pop with no module page on the stack');
+      return;
+    }
+    this.stack.remove(top.pageId, result);
+  }
+
+  /** Closes one page wherever it is on the stack; a page that already left is ignored. */
+  closePage(pageId: string, result?: ResultMap): void {
+    if (!this.stack.remove(pageId, result)) this._log('[bridge] close of a page that is not on the stack:', pageId);
+  }
+
+  sendEvent(name: string, data: JsonObject): void {
+    this._endpoint.sendEvent(name, data);
+  }
+
+  addHostEventListener(listener: (event: JsonObject) => void): () => void {
+    this._hostEventListeners.add(listener);
+    return () => this._hostEventListeners.delete(listener);
+  }
+
+  invokeChannel(channel: string, method: string, args: unknown): Promise<unknown> {
+    return this._endpoint.request(ModuleMethods.channelInvoke, { channel, method, arguments: args ?? null });
+  }
+
+  setChannelHandler(channel: string, handler: ChannelHandler | null): void {
+    if (handler) this._channelHandlers.set(channel, handler);
+    else this._channelHandlers.delete(channel);
+  }
+
+  addPageObserver(pageId: string, observer: PageObserver): () => void {
+    return this.stack.addObserver(pageId, observer);
+  }
+
+  private _afterEarlierOpens<T>(step: () => Promise<T>): Promise<T> {
+    const run = this._openChain.then(step);
+    this._openChain = run.catch(() => {});
+    return run;
+  }
+
+  private async _route(settings: RouteSettings, newContainer: boolean): Promise<PageRoute | undefined> {
+    await this._factoryReady;
+    return this._routeFactory?.(settings, newContainer);
+  }
+
+  /** Loads the route's page and pushes it; the returned result completes when the page leaves the stack. */
+  private async _show(route: PageRoute, newContainer: boolean): Promise<{ result: Promise<ResultMap | undefined> }> {
+    const page = await route.loadPage();
+    let complete!: (result: ResultMap | undefined) => void;
+    const result = new Promise<ResultMap | undefined>((resolve) => {
+      complete = resolve;
+    });
+    this.stack.push(route.settings, page, newContainer, complete);
+    return { result };
+  }
+
+  private async _openHostPage(settings: RouteSettings, newContainer: boolean): Promise<ResultMap | undefined> {
+    try {
+      const reply = await this._endpoint.request(ModuleMethods.openRoute, {
+        name: settings.name,
+        arguments: settings.arguments ?? null,
+        newContainer,
+      });
+      const result = isObject(reply) ? reply.result : undefined;
+      return isObject(result) ? result : undefined;
+    } catch (e) {
+      if (e instanceof BridgeError && e.code === 'NOT_FOUND') this._log('[bridge] the host has no page', settings.name);
+      else this._log('[bridge] host page', settings.name, 'failed:', e);
+      return undefined;
+    }
+  }
+
+  /** Shows a module route the host asked for; completes with the page's result once it closes. */
+  private _openFromHost(name: string, args: unknown, newContainer: boolean): Promise<ResultMap | undefined> {
+    const settings: RouteSettings = { name, arguments: args };
+    return this._afterEarlierOpens(async () => {
+      const route = await this._route(settings, newContainer);
+      if (!route) throw new BridgeError('NOT_FOUND', `no module route ${name}`);
+      try {
+        return await this._show(route, newContainer);
+      } catch (e) {
+        throw new BridgeError('HOST_ERROR', `page ${name} could not be loaded: ${e instanceof Error ? e.message : e}`);
+      }
+    }).then((shown) => shown.result);
+  }
+
+  private async _onHostOpen(params: JsonObject): Promise<{ result: ResultMap | null }> {
+    const { name, newContainer } = params;
+    if (typeof name !== 'string' || name === '') throw new BridgeError('INVALID_PARAMS', 'name must be a text');
+    if (newContainer !== undefined && typeof newContainer !== 'boolean') {
+      throw new BridgeError('INVALID_PARAMS', 'newContainer must be a boolean');
+    }
+    const result = await this._openFromHost(name, params.arguments, newContainer === true);
+    return { result: result ?? null };
+  }
+
+  private _onBack(): { handled: boolean } {
+    const top = this.stack.top;
+    if (!top) return { handled: false };
+    const dialog = top.dialogs.top;
+    if (dialog) {
+      if (dialog.options.dismissOnBack !== false) dialog.handle.close();
+      return { handled: true };
+    }
+    let leave = true;
+    try {
+      leave = top.page.onBack();
+    } catch (e) {
+      this._log('[bridge] onBack of', top.settings.name, 'failed:', e);
+    }
+    if (leave) this.stack.remove(top.pageId, undefined);
+    return { handled: true };
+  }
+
+  private _onChannelInvoke(params: JsonObject): unknown {
+    const { channel, method } = params;
+    if (typeof channel !== 'string' || typeof method !== 'string') {
+      throw new BridgeError('INVALID_PARAMS', 'channel and method must be texts');
+    }
+    const handler = this._channelHandlers.get(channel);
+    if (!handler) throw new BridgeError('UNIMPLEMENTED', `no handler for channel ${channel}`);
+    return handler(method, params.arguments ?? null);
+  }
+
+  private _onCovered(data: unknown): void {
+    if (!isObject(data) || typeof data.covered !== 'boolean') {
+      this._log('[bridge] dropped host.covered without a boolean "covered"');
+      return;
+    }
+    this.stack.setCovered(data.covered);
+  }
+
+  private _onLifecycle(data: unknown): void {
+    const state = isObject(data) ? data.state : undefined;
+    if (state !== 'foreground' && state !== 'background') {
+      this._log('[bridge] dropped app.lifecycle with an unknown state');
+      return;
+    }
+    if (state === this._lifecycle) return;
+    this._lifecycle = state;
+    for (const listener of [...this._lifecycleListeners]) listener(state);
+    this.stack.deliverLifecycle(state);
+  }
+
+  private _onHostEvents(data: unknown): void {
+    if (!isObject(data)) {
+      this._log('[bridge] dropped host events that are not a map');
+      return;
+    }
+    for (const listener of [...this._hostEventListeners]) {
+      try {
+        listener(data);
+      } catch (e) {
+        this._log('[bridge] host-event listener failed:', e);
+      }
+    }
+  }
+
+  private _sendPushed(entry: StackEntry): void {
+    this._endpoint.sendEvent(ModuleEvents.pagePushed, {
+      pageId: entry.pageId,
+      name: entry.settings.name,
+      arguments: entry.settings.arguments ?? null,
+      newContainer: entry.newContainer,
+      containerId: entry.containerId,
+    });
+  }
+}
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

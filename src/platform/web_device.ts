@@ -1,0 +1,52 @@
+/** The browser's microphone permission and clipboard text. */
+import type { Clipboard, Permissions } from './device';
+
+export const webPermissions: Permissions = {
+  async requestMicrophone(): Promise<boolean> {
+    // The permissions API is missing in some WebViews and does not know "microphone" in others, and only
+    // getUserMedia can turn "prompt" into an answer: ask for the microphone and let go of it at once.
+    try {
+      const status = await navigator.permissions?.query({ name: 'microphone' as PermissionName });
+      if (status?.state === 'granted') return true;
+      if (status?.state === 'denied') return false;
+    } catch {
+      // Unknown permission name: ask below.
+    }
+    if (!navigator.mediaDevices?.getUserMedia) return false;
+    try {
+      const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+      for (const track of stream.getTracks()) track.stop();
+      return true;
+    } catch {
+      return false;
+    }
+  },
+};
+
+export const webClipboard: Clipboard = {
+  async readText(): Promise<string | null> {
+    try {
+      const text = await navigator.clipboard?.readText();
+      return text ? text : null;
+    } catch {
+      return null;
+    }
+  },
+
+  async writeText(text: string): Promise<void> {
+    if (navigator.clipboard?.writeText) {
+      await navigator.clipboard.writeText(text);
+      return;
+    }
+    // WebViews without the async clipboard still copy a selection.
+    const field = document.createElement('textarea');
+    field.value = text;
+    field.style.position = 'fixed';
+    field.style.opacity = '0';
+    document.body.append(field);
+    field.select();
+    const copied = document.execCommand('copy');
+    field.remove();
+    if (!copied) throw new Error('the clipboard cannot be written here');
+  },
+};

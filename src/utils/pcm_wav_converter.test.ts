@@ -1,0 +1,123 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installFacilities, resetFacilities } from '../platform/facilities';
+import { MemoryFileSystem } from '../platform/testing/memory_file_system';
+import { PcmWavConverter } from './pcm_wav_converter';
+
+const le32 = (bytes: Uint8Array | number[], at: number) =>
+  ((bytes[at] ?? 0) | ((bytes[at + 1] ?? 0) << 8) | ((bytes[at + 2] ?? 0) << 16) | ((bytes[at + 3] ?? 0) << 24)) >>> 0;
+const ascii = (bytes: Uint8Array | number[], at: number) =>
+  String.fromCharCode(...Array.from(bytes).slice(at, at + 4));
+
+let fs: MemoryFileSystem;
+
+beforeEach(() => {
+  resetFacilities();
+  fs = new MemoryFileSystem();
+  installFacilities({ fileSystem: fs });
+});
+
+describe('PcmWavConverter._createWavHeader', () => {
+  it('lays out the 44 bytes of a 16-bit mono 44100 Hz header', () => {
+    const header = PcmWavConverter._createWavHeader(2646000, 44100, 1);
+    expect(header).toHaveLength(44);
+    expect(header.every((b) => Number.isInteger(b) && b >= 0 && b <= 255)).toBe(true);
+    expect([ascii(header, 0), ascii(header, 8), ascii(header, 12), ascii(header, 36)]).toEqual([
+      'RIFF',
+      'WAVE',
+      'fmt ',
+      'data',
+    ]);
+    expect(header.slice(4, 8)).toEqual([0x14, 0x60, 0x28, 0x00]);
+    expect(header.slice(16, 24)).toEqual([16, 0, 0, 0, 1, 0, 1, 0]);
+    expect(le32(header, 24)).toBe(44100);
+    expect(header.slice(28, 32)).toEqual([0x88, 0x58, 0x01, 0x00]);
+    expect(header.slice(32, 36)).toEqual([2, 0, 16, 0]);
+    expect(header.slice(40, 44)).toEqual([0xf0, 0x5f, 0x28, 0x00]);
+  });
+
+  it.each([
+    { dataLength: 0, rate: 44100, channels: 1, riff: 36, byteRate: 88200, align: 2 },
+    { dataLength: 100, rate: 48000, channels: 2, riff: 136, byteRate: 192000, align: 4 },
+    { dataLength: 2 ** 32 + 5, rate: 44100, channels: 1, riff: 41, byteRate: 88200, align: 2 },
+    { dataLength: 10, rate: 8000, channels: 200, riff: 46, byteRate: 3200000, align: 400 & 0xff },
+  ] satisfies Array<{
+    dataLength: number;
+    rate: number;
+    channels: number;
+    riff: number;
+    byteRate: number;
+    align: number;
+  }>)('length $dataLength, $rate Hz, $channels channels: low 32 bits, byte 33 zero', (c) => {
+    const header = PcmWavConverter._createWavHeader(c.dataLength, c.rate, c.channels);
+    expect(le32(header, 4)).toBe(c.riff);
+    expect(le32(header, 28)).toBe(c.byteRate);
+    expect(header[32]).toBe(c.align);
+    expect(header[33]).toBe(0);
+    expect(le32(header, 40)).toBe(c.dataLength % 2 ** 32);
+  });
+});
+
+describe('PcmWavConverter.convert', () => {
+  it('turns an empty take into a 44-byte WAV with RIFF size 36 and data size 0', async () => {
+    fs.putFile('/cache/ai_cover/m/take.pcm', 0);
+    await PcmWavConverter.convert('/cache/ai_cover/m/take.pcm', '/cache/ai_cover/m/素材1.wav', 44100, 1);
+    const wav = fs.file('/cache/ai_cover/m/素材1.wav') ?? new Uint8Array();
+    expect(wav.length).toBe(44);
+    expect(le32(wav, 4)).toBe(36);
+    expect(le32(wav, 40)).toBe(0);
+  });
+
+  it('writes the header then the PCM bytes unchanged, replacing an old WAV and keeping the take', async () => {
+    const pcm = Uint8Array.from({ length: 88201 }, (_, i) => (i * 7) & 0xff);
+    fs.putFile('/cache/ai_cover/m/take.pcm', pcm);
+    fs.putFile('/cache/ai_cover/m/a.wav', new Uint8Array(200_000).fill(9));
+    await PcmWavConverter.convert('/cache/ai_cover/m/take.pcm', '/cache/ai_cover/m/a.wav', 44100, 1);
+    const wav = fs.file('/cache/ai_cover/m/a.wav') ?? new Uint8Array();
+    expect(wav.length).toBe(44 + pcm.length);
+    expect(Array.from(wav.subarray(0, 44))).toEqual(PcmWavConverter._createWavHeader(pcm.length, 44100, 1));
+    expect(wav.subarray(44)).toEqual(pcm);
+    expect(fs.file('/cache/ai_cover/m/take.pcm')).toEqual(pcm);
+  });
+
+  it('fails for a missing take without leaving a WAV', async () => {
+    fs.putFile('/cache/ai_cover/m/other.wav', 1);
+    await expect(PcmWavConverter.convert('/cache/ai_cover/m/none.pcm', '/cache/ai_cover/m/x.wav', 44100, 1)).rejects.toThrow(
+      /no such file/,
+    );
+    expect(await fs.exists('/cache/ai_cover/m/x.wav')).toBe(false);
+  });
+
+  it('fails when the WAV cannot be written (its directory is missing)', async () => {
+    fs.putFile('/cache/ai_cover/m/take.pcm', 10);
+    await expect(PcmWavConverter.convert('/cache/ai_cover/m/take.pcm', '/cache/none/x.wav', 44100, 1)).rejects.toThrow(
+      /no such directory/,
+    );
+  });
+
+  it('removes a WAV left with a header only when writing the data fails', async () => {
+    fs.putFile('/cache/ai_cover/m/take.pcm', 10);
+    let writes = 0;
+    const write = fs.writeBytes.bind(fs);
+    fs.writeBytes = async (path, data, options) => {
+      if (++writes === 2) throw new Error('disk full');
+      return write(path, data, options);
+    };
+    await expect(PcmWavConverter.convert('/cache/ai_cover/m/take.pcm', '/cache/ai_cover/m/x.wav', 44100, 1)).rejects.toThrow(
+      'disk full',
+    );
+    expect(await fs.exists('/cache/ai_cover/m/x.wav')).toBe(false);
+  });
+});
+
+describe('PcmWavConverter.getPcmDuration', () => {
+  it.each([
+    { bytes: 0, seconds: 0 },
+    { bytes: 88199, seconds: 0 },
+    { bytes: 88200, seconds: 1 },
+    { bytes: 2646000, seconds: 30 },
+    { bytes: 2646044, seconds: 30 },
+    { bytes: 10584000, seconds: 120 },
+  ] satisfies Array<{ bytes: number; seconds: number }>)('$bytes bytes → $seconds s', ({ bytes, seconds }) => {
+    expect(PcmWavConverter.getPcmDuration(bytes)).toBe(seconds);
+  });
+});
