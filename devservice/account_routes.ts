@@ -3,8 +3,8 @@
  * are used once and die after 5 wrong tries; the dev endpoints show the last code sent to a phone.
  */
 import { randomInt } from 'node:crypto';
-import type { ServiceCall, ServiceRoute } from './service_route';
 import { ServiceCode, ServiceError } from './service_error';
+import type { ServiceCall, ServiceRoute } from './service_route';
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000;
 export const SMS_CODE_MAX_FAILURES = 5;

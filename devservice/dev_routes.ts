@@ -94,7 +94,7 @@ export function registerDevRoutes(app: FastifyInstance, deps: DevRouteDeps): voi
     const user = ctx.userByAuthorization(req.headers.authorization);
     if (!user) return reply.code(401).send({ error: 'a valid Authorization: Bearer token is required' });
     try {
-      const credits = bodyReader(req.body).optionalInt('credits', 1, 1_000_000) ?? 100;
+      const credits = bodyReader(req.body).optionalInt('credits', 0, 1_000_000) ?? 100;
       return { balance: ctx.topUp(user.id, credits) };
     } catch (e) {
       return badRequest(reply, (e as Error).message);
@@ -103,9 +103,12 @@ export function registerDevRoutes(app: FastifyInstance, deps: DevRouteDeps): voi
 
   app.get('/state', async () => {
     const now = ctx.now();
-    const users = ctx.db
-      .prepare('SELECT id, phone, credits, open_slots FROM users ORDER BY id')
-      .all() as { id: number; phone: string; credits: number; open_slots: number }[];
+    const users = ctx.db.prepare('SELECT id, phone, credits, open_slots FROM users ORDER BY id').all() as {
+      id: number;
+      phone: string;
+      credits: number;
+      open_slots: number;
+    }[];
     const singers = ctx.db
       .prepare(
         `SELECT id, user_id, nickname, avatar, audio_path, sample_duration, sort, status, style, task_id

@@ -2,8 +2,9 @@
  * Material paths: uploading WAV files for a singer (answered with their addresses in upload order) and
  * removing one of a singer's materials.
  */
-import type { ServiceRoute } from './service_route';
+
 import { ServiceCode, ServiceError } from './service_error';
+import type { ServiceRoute } from './service_route';
 import { ownSinger, singerMaterials } from './singer_records';
 import { parseWav, type WavInfo } from './wav_file';
 

@@ -8,7 +8,10 @@ import type { MediaFiles } from './media_files';
 import { failureEnvelope, ServiceCode } from './service_error';
 
 /** A byte range [start, end] (inclusive) of a file of `size` bytes, 'unsatisfiable', or undefined for the whole. */
-export function parseRange(header: string | undefined, size: number): { start: number; end: number } | 'bad' | undefined {
+export function parseRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | 'bad' | undefined {
   if (!header) return undefined;
   const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
   if (!m || (m[1] === '' && m[2] === '')) return undefined; // unsupported forms (several ranges): send it all

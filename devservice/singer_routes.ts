@@ -3,8 +3,8 @@
  * renaming it or changing its avatar, unlocking a further slot, and the studio configuration.
  */
 import { imageExtension } from './image_type';
-import type { ServiceRoute } from './service_route';
 import { ServiceCode, ServiceError } from './service_error';
+import type { ServiceRoute } from './service_route';
 import { insertSinger, ownSinger, singerBean, systemSingerRows, userSingers, visibleSinger } from './singer_records';
 
 const BASE = '/project/song/v1/cover';
@@ -93,7 +93,8 @@ const singerEdit: ServiceRoute = {
       avatarName = ctx.media.saveUpload(ext, avatar.data);
     }
     ctx.db.transaction(() => {
-      if (nickname !== undefined) ctx.db.prepare('UPDATE singers SET nickname = ? WHERE id = ?').run(nickname, singer.id);
+      if (nickname !== undefined)
+        ctx.db.prepare('UPDATE singers SET nickname = ? WHERE id = ?').run(nickname, singer.id);
       if (avatar && avatarName) {
         ctx.db
           .prepare(

@@ -4,8 +4,8 @@
  */
 import type { ParamsReader } from './params_reader';
 import type { ServiceContext } from './service_context';
-import type { ServiceRoute } from './service_route';
 import { ServiceCode, ServiceError } from './service_error';
+import type { ServiceRoute } from './service_route';
 import {
   findTask,
   ownSinger,

@@ -3,8 +3,8 @@
  * ordering a video, which costs the effect's credits and puts that effect of the song into "being made" (1).
  */
 import type { ServiceContext } from './service_context';
-import type { ServiceRoute } from './service_route';
 import { ServiceCode, ServiceError } from './service_error';
+import type { ServiceRoute } from './service_route';
 
 const BASE = '/project/song/v1/mv/video';
 

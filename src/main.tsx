@@ -5,6 +5,7 @@
 import { Component, type ComponentChild, type ComponentChildren, render } from 'preact';
 import { useState } from 'preact/hooks';
 import { pageRoute, type RouteBuilder, type RouteSettings } from './base/base_page';
+import { AICoverRepository, aiCoverRepositoryKey } from './data/repositories/ai_cover_repository';
 import { AppBinding } from './platform/app_binding';
 import { BridgeAppRoot } from './platform/app_root';
 import { AppShell } from './platform/app_shell';
@@ -72,7 +73,10 @@ export function registerFacilities(): void {
 }
 
 /** A route-table entry whose page class comes from a module loaded on the route's first opening. */
-function lazyRoute<M>(load: () => Promise<M>, create: (module: M, settings: RouteSettings) => HostedPage): RouteBuilder {
+function lazyRoute<M>(
+  load: () => Promise<M>,
+  create: (module: M, settings: RouteSettings) => HostedPage,
+): RouteBuilder {
   return (settings) => pageRoute(settings, async () => create(await load(), settings));
 }
 
@@ -82,6 +86,7 @@ function lazyRoute<M>(load: () => Promise<M>, create: (module: M, settings: Rout
  */
 export function createSharedLookup(): SharedLookup {
   const lookup = new SharedLookup();
+  lookup.eager(aiCoverRepositoryKey, () => new AICoverRepository());
   return lookup;
 }
 
@@ -111,7 +116,24 @@ export class _MyAppState {
 
   constructor() {
     this._routeMap = new Map<string, RouteBuilder>([
-      ['/singer_guide', lazyRoute(() => import('./module/dialog/singer_guide_dialog'), (m, s) => new m.SingerGuideDialog(s))],
+      [
+        '/voice_record',
+        lazyRoute(() => import('./module/ai_cover/record/voice_record_page'), (m, s) => new m.VoiceRecordPage(s)),
+      ],
+      [
+        '/singer_guide',
+        lazyRoute(
+          () => import('./module/dialog/singer_guide_dialog'),
+          (m, s) => new m.SingerGuideDialog(s),
+        ),
+      ],
+      [
+        '/singer_training_status',
+        lazyRoute(
+          () => import('./module/dialog/singer_training_status_dialog'),
+          (m, s) => new m.SingerStatusDialog(s),
+        ),
+      ],
     ]);
   }
 

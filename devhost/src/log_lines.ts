@@ -36,7 +36,7 @@ function describeRequest(arrow: string, req: ReqMessage): { text: string; name?:
   const p = req.params;
   switch (req.method) {
     case 'hello':
-      return { text: `${arrow} hello (protocol ${brief(p.protocol)}, module ${brief(p.moduleVersion)})` };
+      return { text: `${arrow} hello (protocol ${String(p.protocol)}, module ${String(p.moduleVersion)})` };
     case 'route.open': {
       const name = String(p.name);
       const args = isEmptyMap(p.arguments) ? '' : ` ${brief(maskSecrets(p.arguments))}`;

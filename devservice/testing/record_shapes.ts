@@ -4,13 +4,7 @@
  * `shapeProblems` so a field of the wrong kind fails there and not later in the module.
  */
 
-export type FieldKind =
-  | 'text'
-  | 'int'
-  | 'bool'
-  | { textList: true }
-  | { list: RecordShape }
-  | { record: RecordShape };
+export type FieldKind = 'text' | 'int' | 'bool' | { textList: true } | { list: RecordShape } | { record: RecordShape };
 
 /** Field name -> [kind, required]. */
 export type RecordShape = { readonly [key: string]: readonly [FieldKind, boolean] };
@@ -93,7 +87,8 @@ function kindProblems(value: unknown, kind: FieldKind, at: string): string[] {
       ? []
       : [`${at}: expected integer, got ${JSON.stringify(value)}`];
   }
-  if (kind === 'bool') return typeof value === 'boolean' ? [] : [`${at}: expected boolean, got ${JSON.stringify(value)}`];
+  if (kind === 'bool')
+    return typeof value === 'boolean' ? [] : [`${at}: expected boolean, got ${JSON.stringify(value)}`];
   if (!Array.isArray(value) && !('record' in kind)) return [`${at}: expected a list`];
   if ('textList' in kind) {
     return (value as unknown[]).flatMap((v, i) => kindProblems(v, 'text', `${at}[${i}]`));

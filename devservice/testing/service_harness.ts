@@ -45,13 +45,30 @@ export interface TestService {
   /** POST a service path with a JSON body; returns the envelope (HTTP must be 200). */
   call(path: string, params?: unknown, token?: string): Promise<Envelope>;
   /** Like `call`, then expects code 0 and data of the given shape; returns the data. */
-  ok<T = Record<string, unknown>>(path: string, params: unknown, token: string | undefined, shape?: RecordShape): Promise<T>;
+  ok<T = Record<string, unknown>>(
+    path: string,
+    params: unknown,
+    token: string | undefined,
+    shape?: RecordShape,
+  ): Promise<T>;
   /** POST a multipart form. */
-  form(path: string, fields: Record<string, string>, files: { field: string; name: string; data: Buffer; type?: string }[], token?: string): Promise<Envelope>;
+  form(
+    path: string,
+    fields: Record<string, string>,
+    files: { field: string; name: string; data: Buffer; type?: string }[],
+    token?: string,
+  ): Promise<Envelope>;
   /** A dev endpoint: returns HTTP status and parsed JSON. */
-  dev(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown, token?: string): Promise<{ status: number; body: any }>;
+  dev<T = Record<string, unknown>>(
+    method: 'GET' | 'POST' | 'DELETE',
+    path: string,
+    body?: unknown,
+    token?: string,
+  ): Promise<{ status: number; body: T }>;
   /** Logs a new phone number in by SMS code; returns its token. */
   login(phone?: string): Promise<string>;
+  /** The credit balance of the user of `token`. */
+  balance(token: string): Promise<number>;
 }
 
 /** Starts a service in a fresh temporary folder. */
@@ -88,7 +105,8 @@ export async function startTestService(options: Omit<DevServiceOptions, 'dataDir
     async form(path, fields, files, token) {
       const fd = new FormData();
       for (const [k, v] of Object.entries(fields)) fd.append(k, v);
-      for (const f of files) fd.append(f.field, new Blob([f.data], { type: f.type ?? 'application/octet-stream' }), f.name);
+      for (const f of files)
+        fd.append(f.field, new Blob([new Uint8Array(f.data)], { type: f.type ?? 'application/octet-stream' }), f.name);
       const res = await fetch(service.url + path, { method: 'POST', headers: auth(token), body: fd });
       expect(res.status).toBe(200);
       return (await res.json()) as Envelope;
@@ -99,14 +117,23 @@ export async function startTestService(options: Omit<DevServiceOptions, 'dataDir
         headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...auth(token) },
         body: body === undefined ? undefined : JSON.stringify(body),
       });
-      return { status: res.status, body: await res.json() };
+      return { status: res.status, body: (await res.json()) as never };
     },
     async login(phone = nextPhone()) {
       await ts.ok('/project/song/v1/user/code', { phone }, undefined);
-      const sms = await ts.dev('GET', `/sms?phone=${phone}`);
+      const sms = await ts.dev<{ code: string }>('GET', `/sms?phone=${phone}`);
       expect(sms.status).toBe(200);
-      const data = await ts.ok<{ authToken: string }>('/project/song/v1/user/login', { phone, code: sms.body.code }, undefined);
+      const data = await ts.ok<{ authToken: string }>(
+        '/project/song/v1/user/login',
+        { phone, code: sms.body.code },
+        undefined,
+      );
       return data.authToken;
+    },
+    async balance(token) {
+      const res = await ts.dev<{ balance: number }>('POST', '/topup', { credits: 0 }, token);
+      expect(res.status).toBe(200);
+      return res.body.balance;
     },
   };
   return ts;

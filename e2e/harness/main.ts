@@ -58,6 +58,7 @@ async function record(options: {
   path?: string;
 }): Promise<RecordReport> {
   const path = options.path ?? '/cache/harness/take.pcm';
+  await fs.delete(path);
   await fs.createFile(path, { recursive: true });
   const appender = await fs.openAppender(path);
   const recorder = new WebAudioRecorder();
@@ -208,6 +209,27 @@ async function appendSpeed(options: { bytes: number; chunkBytes: number; pipelin
   return { ms, length, onDisk, realTimeFactor: options.bytes / PCM_BYTES_PER_SECOND / (ms / 1000) };
 }
 
+/**
+ * Runs `fn`, timing it and sampling the page's heap (array buffers included, with Chromium's
+ * --enable-precise-memory-info) every millisecond; NaN when the browser does not report memory.
+ */
+async function measured(fn: () => Promise<unknown>): Promise<{ ms: number; peakExtraBytes: number }> {
+  const memory = () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize;
+  (globalThis as unknown as { gc?: () => void }).gc?.();
+  await sleep(20);
+  const base = memory() ?? Number.NaN;
+  let peak = base;
+  const timer = setInterval(() => {
+    peak = Math.max(peak, memory() ?? Number.NaN);
+  }, 1);
+  const t0 = performance.now();
+  await fn();
+  const ms = performance.now() - t0;
+  peak = Math.max(peak, memory() ?? Number.NaN);
+  clearInterval(timer);
+  return { ms, peakExtraBytes: peak - base };
+}
+
 /** Converts a synthetic take of `bytes` to WAV and, in the same run, copies the same bytes plainly. */
 async function convertTake(options: { bytes: number }) {
   const dir = '/cache/harness/convert';
@@ -217,12 +239,8 @@ async function convertTake(options: { bytes: number }) {
   for (let i = 0; i < pcm.length; i++) pcm[i] = (i * 31 + (i >> 9)) & 0xff;
   await fs.writeBytes(`${dir}/take.pcm`, pcm);
   await sleep(50);
-  let t0 = performance.now();
-  await PcmWavConverter.convert(`${dir}/take.pcm`, `${dir}/take.wav`, 44100, 1);
-  const convertMs = performance.now() - t0;
-  t0 = performance.now();
-  await fs.writeBytes(`${dir}/copy.pcm`, await fs.readBytes(`${dir}/take.pcm`));
-  const copyMs = performance.now() - t0;
+  const convert = await measured(() => PcmWavConverter.convert(`${dir}/take.pcm`, `${dir}/take.wav`, 44100, 1));
+  const copy = await measured(async () => fs.writeBytes(`${dir}/copy.pcm`, await fs.readBytes(`${dir}/take.pcm`)));
   const wav = await fs.readBytes(`${dir}/take.wav`);
   let dataEqual = wav.length === pcm.length + 44;
   for (let i = 0; dataEqual && i < pcm.length; i++) dataEqual = wav[44 + i] === pcm[i];
@@ -230,8 +248,10 @@ async function convertTake(options: { bytes: number }) {
   const expectedHeader = PcmWavConverter._createWavHeader(pcm.length, 44100, 1);
   await fs.delete(dir, { recursive: true });
   return {
-    convertMs,
-    copyMs,
+    convertMs: convert.ms,
+    copyMs: copy.ms,
+    convertPeakExtraBytes: convert.peakExtraBytes,
+    copyPeakExtraBytes: copy.peakExtraBytes,
     wavLength: wav.length,
     header,
     headerEqual: header.every((b, i) => b === expectedHeader[i]),

@@ -4,7 +4,7 @@
  * the page's subtree (`useViewModel`), hearing the page's visibility, disposed when the page leaves the stack.
  * `BasePlainPage` is the base of pages without a view model (the route dialogs).
  */
-import { type ComponentChild, Component, createContext } from 'preact';
+import { Component, type ComponentChild, createContext } from 'preact';
 import { useContext, useLayoutEffect, useState } from 'preact/hooks';
 import { facilities } from '../platform/facilities';
 import type { PageObserver } from '../platform/host_bridge';

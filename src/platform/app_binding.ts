@@ -25,9 +25,7 @@ export class AppBinding {
     this._lifecycleLock = true;
     this._removers.push(sources.platform((state) => this.handleAppLifecycleStateChanged(state)));
     this._setFromHost('resumed');
-    this._removers.push(
-      sources.host((state) => this._setFromHost(state === 'background' ? 'paused' : 'resumed')),
-    );
+    this._removers.push(sources.host((state) => this._setFromHost(state === 'background' ? 'paused' : 'resumed')));
   }
 
   /** The current state (resumed from initialisation on). */

@@ -128,14 +128,17 @@ function DialogFrame({ entry }: { entry: DialogEntry }) {
   const kind = options.kind ?? 'dialog';
   const [content] = useState(() => entry.render(handle));
   return (
-    <div
-      class={`studio-barrier studio-barrier-${kind}`}
-      data-testid="dialog-barrier"
-      onClick={(event) => {
-        // Only a tap on the backdrop itself, not one inside the dialog.
-        if (event.target === event.currentTarget && options.barrierDismissible) handle.close();
-      }}
-    >
+    <div class={`studio-barrier studio-barrier-${kind}`}>
+      <button
+        type="button"
+        class="studio-barrier-tap"
+        data-testid="dialog-barrier"
+        aria-label="close"
+        tabIndex={-1}
+        onClick={() => {
+          if (options.barrierDismissible) handle.close();
+        }}
+      />
       <div class={`studio-${kind}`} role="dialog" aria-modal="true">
         {content}
       </div>

@@ -31,7 +31,11 @@ export interface PageRoute {
 export type RouteBuilder = (settings: RouteSettings, withContainer: boolean, uniqueId?: string) => PageRoute;
 
 /** Turns a route name into a route; undefined when the name is not a module route. */
-export type RouteFactory = (settings: RouteSettings, withContainer: boolean, uniqueId?: string) => PageRoute | undefined;
+export type RouteFactory = (
+  settings: RouteSettings,
+  withContainer: boolean,
+  uniqueId?: string,
+) => PageRoute | undefined;
 
 /** A route whose page is built by `load` (usually a dynamic import, so each page's code is its own chunk). */
 export function pageRoute(settings: RouteSettings, load: () => Promise<HostedPage>): PageRoute {

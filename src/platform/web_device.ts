@@ -3,12 +3,12 @@ import type { Clipboard, Permissions } from './device';
 
 export const webPermissions: Permissions = {
   async requestMicrophone(): Promise<boolean> {
-    // The permissions API is missing in some WebViews and does not know "microphone" in others, and only
-    // getUserMedia can turn "prompt" into an answer: ask for the microphone and let go of it at once.
+    // The permissions API is missing in some WebViews, does not know "microphone" in others, and may say
+    // "denied" where the host grants capture: only "granted" is taken at its word. Otherwise ask for the
+    // microphone (a real refusal fails at once) and let go of it.
     try {
       const status = await navigator.permissions?.query({ name: 'microphone' as PermissionName });
       if (status?.state === 'granted') return true;
-      if (status?.state === 'denied') return false;
     } catch {
       // Unknown permission name: ask below.
     }

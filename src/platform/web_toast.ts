@@ -11,7 +11,7 @@ export function createWebToast(doc: Document = document): Toast {
   let column: HTMLElement | undefined;
   return {
     show(text: string) {
-      if (!column || !column.isConnected) {
+      if (!column?.isConnected) {
         column = doc.createElement('div');
         column.className = 'studio-toasts';
         column.setAttribute('aria-live', 'polite');

@@ -192,40 +192,33 @@ function FaultControls({ host }: { host: DevHost }) {
   return (
     <Section title="故障开关">
       <input value={path} onInput={(e) => setPath(e.currentTarget.value)} aria-label="fault path" />
-      <div class="row wrap">
-        <select
-          value={kind}
-          onChange={(e) => setKind(e.currentTarget.value as FaultSpec['kind'])}
-          aria-label="fault kind"
-        >
-          {FAULT_KINDS.map((k) => (
-            <option key={k} value={k}>
-              {k}
-            </option>
-          ))}
-        </select>
-        <input
-          class="short"
-          value={code}
-          onInput={(e) => setCode(e.currentTarget.value)}
-          aria-label="code"
-          title="code"
-        />
-        <input value={msg} onInput={(e) => setMsg(e.currentTarget.value)} aria-label="msg" title="msg" />
-        <input
-          class="short"
-          value={delay}
-          onInput={(e) => setDelay(e.currentTarget.value)}
-          aria-label="delay ms"
-          title="delay ms"
-        />
-        <input
-          class="short"
-          value={count}
-          onInput={(e) => setCount(e.currentTarget.value)}
-          aria-label="count"
-          title="count"
-        />
+      <div class="fields">
+        <label>
+          kind
+          <select value={kind} onChange={(e) => setKind(e.currentTarget.value as FaultSpec['kind'])}>
+            {FAULT_KINDS.map((k) => (
+              <option key={k} value={k}>
+                {k}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label>
+          code
+          <input value={code} onInput={(e) => setCode(e.currentTarget.value)} disabled={kind !== 'code'} />
+        </label>
+        <label>
+          msg
+          <input value={msg} onInput={(e) => setMsg(e.currentTarget.value)} disabled={kind !== 'code'} />
+        </label>
+        <label>
+          delay ms
+          <input value={delay} onInput={(e) => setDelay(e.currentTarget.value)} disabled={kind !== 'slow'} />
+        </label>
+        <label>
+          count
+          <input value={count} onInput={(e) => setCount(e.currentTarget.value)} placeholder="∞" />
+        </label>
       </div>
       <div class="row">
         <button type="button" onClick={apply}>

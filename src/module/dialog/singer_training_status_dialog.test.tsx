@@ -1,5 +1,7 @@
+import type { ComponentChild, VNode } from 'preact';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { type FakeHostBridge, installTestFacilities } from '../../platform/testing/fakes';
+import { SharedLookup } from '../../platform/lookup';
+import { createTestPageContext, type FakeHostBridge, installTestFacilities } from '../../platform/testing/fakes';
 import { SingerStatusDialog } from './singer_training_status_dialog';
 
 const singerJson = (trainStatus: number) => ({
@@ -81,4 +83,100 @@ describe('route arguments', () => {
       expect(SingerStatusDialog.isTrained(singer)).toBe(trainStatus === 2);
     },
   );
+});
+
+type Props = { [key: string]: unknown; children?: ComponentChild | ComponentChild[] };
+
+/** The element of the built tree whose data-testid is `testId`. */
+function findByTestId(node: ComponentChild | ComponentChild[], testId: string): VNode<Props> | undefined {
+  if (Array.isArray(node)) {
+    for (const child of node) {
+      const found = findByTestId(child, testId);
+      if (found) return found;
+    }
+    return undefined;
+  }
+  if (!node || typeof node !== 'object' || !('props' in node)) return undefined;
+  const vnode = node as VNode<Props>;
+  if (vnode.props['data-testid'] === testId) return vnode;
+  return findByTestId(vnode.props.children, testId);
+}
+
+/** The asset paths drawn inside an element. */
+function assetPaths(node: ComponentChild | ComponentChild[]): string[] {
+  if (Array.isArray(node)) return node.flatMap((child) => assetPaths(child));
+  if (!node || typeof node !== 'object' || !('props' in node)) return [];
+  const props = (node as VNode<Props>).props;
+  const own = Object.values(props).filter((v): v is string => typeof v === 'string' && v.includes('assets/images/'));
+  return [...own.map((p) => p.slice(p.indexOf('assets/images/'))), ...assetPaths(props.children)];
+}
+
+function showPage(args: unknown) {
+  const page = new SingerStatusDialog({ name: '/singer_training_status', arguments: args });
+  const context = createTestPageContext(new SharedLookup(), '/singer_training_status');
+  const tree = page.build(context);
+  const part = (testId: string) => {
+    const found = findByTestId(tree, testId);
+    if (!found) throw new Error(`no element ${testId}`);
+    return found;
+  };
+  const tap = (testId: string) => (part(testId).props.onClick as () => void)();
+  return { page, context, part, tap };
+}
+
+describe('training-status page', () => {
+  it.each([
+    { name: 'a trained singer', args: { key_singer: singerJson(2) }, trained: true },
+    { name: 'a failed singer', args: { key_singer: singerJson(3) }, trained: false },
+    { name: 'a singer in training', args: { key_singer: singerJson(1) }, trained: false },
+    { name: 'no singer', args: {}, trained: false },
+  ] satisfies Array<{ name: string; args: unknown; trained: boolean }>)('shows $name with the right pictures', ({
+    args,
+    trained,
+  }) => {
+    const { part } = showPage(args);
+    expect(part('status-picture').props['data-trained']).toBe(String(trained));
+    expect(assetPaths(part('status-picture'))).toEqual([
+      trained ? 'assets/images/bg_training_success.webp' : 'assets/images/bg_training_failed.webp',
+    ]);
+    expect(assetPaths(part('status-button'))).toEqual([
+      trained ? 'assets/images/bg_to_creation.webp' : 'assets/images/bg_to_detail.webp',
+    ]);
+    expect(assetPaths(part('status-close'))).toEqual(['assets/images/icon_close_circle.webp']);
+  });
+
+  it('the button of a trained singer opens the host creation page, not waited for, and closes the page', () => {
+    const { tap, context } = showPage({ key_singer: singerJson(2) });
+    tap('status-button');
+    expect(bridge.opens.map((o) => [o.name, o.args, o.options])).toEqual([['creationPage', undefined, undefined]]);
+    expect(context.closes).toEqual([undefined]);
+  });
+
+  it.each([
+    { name: 'a failed singer', args: { key_singer: singerJson(3) }, modelId: 's1' },
+    { name: 'no singer', args: undefined, modelId: '' },
+  ] satisfies Array<{ name: string; args: unknown; modelId: string }>)(
+    'the button for $name opens the model training page in a new container and closes the page',
+    ({ args, modelId }) => {
+      const { tap, context } = showPage(args);
+      tap('status-button');
+      expect(bridge.opens.map((o) => [o.name, o.args, o.options])).toEqual([
+        ['/model_training', { model_id: modelId }, { newContainer: true }],
+      ]);
+      expect(context.closes).toEqual([undefined]);
+    },
+  );
+
+  it('the close icon closes the page without a result and opens nothing', () => {
+    const { tap, context } = showPage({ key_singer: singerJson(2) });
+    tap('status-close');
+    expect(context.closes).toEqual([undefined]);
+    expect(bridge.opens).toEqual([]);
+  });
+
+  it('closing a page the host opened by route leaves the flag of a started page alone', () => {
+    void SingerStatusDialog.start(singerJson(2));
+    showPage({ key_singer: singerJson(3) }).tap('status-close');
+    expect(SingerStatusDialog._isShowing).toBe(true);
+  });
 });

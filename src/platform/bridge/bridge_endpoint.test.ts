@@ -23,32 +23,51 @@ describe('BridgeEndpoint incoming checks', () => {
     { name: 'not JSON', text: '{v:1', reply: null },
     { name: 'an array', text: '[1,2]', reply: null },
     { name: 'a JSON text', text: '"hello"', reply: null },
-    { name: 'missing v', text: '{"kind":"req","id":"h-9","method":"system.back","params":{}}', reply: 'INVALID_MESSAGE' },
-    { name: 'wrong v', text: '{"v":2,"kind":"req","id":"h-9","method":"system.back","params":{}}', reply: 'INVALID_MESSAGE' },
+    {
+      name: 'missing v',
+      text: '{"kind":"req","id":"h-9","method":"system.back","params":{}}',
+      reply: 'INVALID_MESSAGE',
+    },
+    {
+      name: 'wrong v',
+      text: '{"v":2,"kind":"req","id":"h-9","method":"system.back","params":{}}',
+      reply: 'INVALID_MESSAGE',
+    },
     { name: 'unknown kind', text: '{"v":1,"kind":"ping","id":"h-9"}', reply: 'INVALID_MESSAGE' },
     { name: 'req without id', text: '{"v":1,"kind":"req","method":"x","params":{}}', reply: null },
     { name: 'req with a numeric id', text: '{"v":1,"kind":"req","id":7,"method":"x","params":{}}', reply: null },
     { name: 'req without method', text: '{"v":1,"kind":"req","id":"h-9","params":{}}', reply: 'INVALID_MESSAGE' },
-    { name: 'req with array params', text: '{"v":1,"kind":"req","id":"h-9","method":"x","params":[]}', reply: 'INVALID_MESSAGE' },
-    { name: 'unknown method', text: '{"v":1,"kind":"req","id":"h-9","method":"no.such","params":{}}', reply: 'UNIMPLEMENTED' },
+    {
+      name: 'req with array params',
+      text: '{"v":1,"kind":"req","id":"h-9","method":"x","params":[]}',
+      reply: 'INVALID_MESSAGE',
+    },
+    {
+      name: 'unknown method',
+      text: '{"v":1,"kind":"req","id":"h-9","method":"no.such","params":{}}',
+      reply: 'UNIMPLEMENTED',
+    },
     { name: 'res for unknown id', text: '{"v":1,"kind":"res","id":"mt-99","ok":true,"result":1}', reply: null },
     { name: 'wrong-version res', text: '{"v":3,"kind":"res","id":"zz-1","ok":true,"result":1}', reply: null },
     { name: 'event without name', text: '{"v":1,"kind":"event","data":{}}', reply: null },
     { name: 'event nobody listens to', text: '{"v":1,"kind":"event","name":"x.y","data":{}}', reply: null },
-  ] satisfies Array<{ name: string; text: string; reply: string | null }>)('$name → $reply', async ({ text, reply }) => {
-    const { host, log } = await connected();
-    const before = host.received.length;
-    expect(() => host.sendRaw(text)).not.toThrow();
-    await flushPromises();
-    const replies = host.received.slice(before);
-    if (reply === null) {
-      expect(replies).toEqual([]);
-    } else {
-      expect(replies).toHaveLength(1);
-      expect(replies[0]).toMatchObject({ v: 1, kind: 'res', id: 'h-9', ok: false, error: { code: reply } });
-    }
-    expect(log).toHaveBeenCalled();
-  });
+  ] satisfies Array<{ name: string; text: string; reply: string | null }>)(
+    '$name → $reply',
+    async ({ text, reply }) => {
+      const { host, log } = await connected();
+      const before = host.received.length;
+      expect(() => host.sendRaw(text)).not.toThrow();
+      await flushPromises();
+      const replies = host.received.slice(before);
+      if (reply === null) {
+        expect(replies).toEqual([]);
+      } else {
+        expect(replies).toHaveLength(1);
+        expect(replies[0]).toMatchObject({ v: 1, kind: 'res', id: 'h-9', ok: false, error: { code: reply } });
+      }
+      expect(log).toHaveBeenCalled();
+    },
+  );
 
   it('a handler that throws a BridgeError keeps its code; any other failure is HOST_ERROR', async () => {
     const { host, endpoint } = await connected();
@@ -95,7 +114,10 @@ describe('BridgeEndpoint replies to its own requests', () => {
 
   it.each([
     { name: 'ok missing', text: (id: string) => `{"v":1,"kind":"res","id":"${id}","result":1}` },
-    { name: 'unknown error code', text: (id: string) => `{"v":1,"kind":"res","id":"${id}","ok":false,"error":{"code":"OOPS","message":"m"}}` },
+    {
+      name: 'unknown error code',
+      text: (id: string) => `{"v":1,"kind":"res","id":"${id}","ok":false,"error":{"code":"OOPS","message":"m"}}`,
+    },
     { name: 'wrong version', text: (id: string) => `{"v":2,"kind":"res","id":"${id}","ok":true,"result":1}` },
   ])('a malformed reply ($name) fails the request with INVALID_MESSAGE and is not answered', async ({ text }) => {
     const { host, endpoint } = await connected();
@@ -144,9 +166,9 @@ describe('BridgeEndpoint handshake', () => {
     host.reply('mt-1', { result: { protocol: 1, hostVersion: 'h', methods: [] } });
     await expect(hello).resolves.toMatchObject({ hostVersion: 'h' });
     expect(endpoint.isConnected).toBe(true);
-    expect(host.received.slice(1).map((m) => (m.kind === 'event' ? m.name : m.kind === 'req' ? m.method : m.kind))).toEqual(
-      ['first', 'second', 'res', 'third'],
-    );
+    expect(
+      host.received.slice(1).map((m) => (m.kind === 'event' ? m.name : m.kind === 'req' ? m.method : m.kind)),
+    ).toEqual(['first', 'second', 'res', 'third']);
     host.reply('mt-2', { result: 'ok' });
     await expect(req).resolves.toBe('ok');
   });

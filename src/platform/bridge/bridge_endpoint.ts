@@ -70,7 +70,9 @@ export class BridgeEndpoint {
     this._helloId = id;
     return new Promise<unknown>((resolve, reject) => {
       this._pending.set(id, { method: ModuleMethods.hello, resolve, reject });
-      this._transport.send(JSON.stringify({ v: PROTOCOL_VERSION, kind: 'req', id, method: ModuleMethods.hello, params }));
+      this._transport.send(
+        JSON.stringify({ v: PROTOCOL_VERSION, kind: 'req', id, method: ModuleMethods.hello, params }),
+      );
     }).then((result) => {
       if (!isObject(result)) throw new BridgeError('INVALID_MESSAGE', 'the hello reply holds no result map');
       return result as unknown as HelloResult;
@@ -188,7 +190,13 @@ export class BridgeEndpoint {
       this._settle(id, (p) => p.reject(new BridgeError('INVALID_MESSAGE', `invalid reply: ${reason}`)));
       return;
     }
-    this._reply({ v: PROTOCOL_VERSION, kind: 'res', id, ok: false, error: { code: 'INVALID_MESSAGE', message: reason } });
+    this._reply({
+      v: PROTOCOL_VERSION,
+      kind: 'res',
+      id,
+      ok: false,
+      error: { code: 'INVALID_MESSAGE', message: reason },
+    });
   }
 
   private _onRequest(message: JsonObject, id: string | undefined): void {

@@ -22,7 +22,8 @@ const MODULE_ROUTES = ['/a', '/b', '/slow'];
 
 async function setup(options: { initialRoute?: unknown } = {}) {
   const host = new FakeHostEnd();
-  if (options.initialRoute) host.helloResult = { protocol: 1, hostVersion: 'h', methods: [], initialRoute: options.initialRoute };
+  if (options.initialRoute)
+    host.helloResult = { protocol: 1, hostVersion: 'h', methods: [], initialRoute: options.initialRoute };
   const log = vi.fn();
   const bridge = new ModuleHostBridge(new BridgeEndpoint(host.moduleEnd, { idPrefix: 'mt', log }), {
     moduleVersion: '0.1.0',
@@ -153,8 +154,10 @@ describe('opening routes', () => {
 });
 
 describe('routes the host opens', () => {
-  it('shows the hello reply\'s initial route', async () => {
-    const { bridge } = await setup({ initialRoute: { name: '/a', arguments: { key_is_login: true }, newContainer: true } });
+  it("shows the hello reply's initial route", async () => {
+    const { bridge } = await setup({
+      initialRoute: { name: '/a', arguments: { key_is_login: true }, newContainer: true },
+    });
     expect(bridge.stack.entries.map((e) => [e.settings.name, e.settings.arguments])).toEqual([
       ['/a', { key_is_login: true }],
     ]);
@@ -297,7 +300,9 @@ describe('system.back', () => {
     const opened = host.request('route.open', { name: '/a' });
     await flushPromises();
     const dialogClosed = vi.fn();
-    bridge.stack.entries[0]?.dialogs.show(() => null, { barrierDismissible: true, dismissOnBack: false }).closed.then(dialogClosed);
+    bridge.stack.entries[0]?.dialogs
+      .show(() => null, { barrierDismissible: true, dismissOnBack: false })
+      .closed.then(dialogClosed);
     bridge.open('/b');
     await flushPromises();
     await back(host);

@@ -16,7 +16,9 @@ export class FakeHostEnd {
   /** When set, `hello` is answered at once with this result. */
   helloResult: JsonObject | undefined = { protocol: 1, hostVersion: 'test host', methods: ['route.open'] };
   /** Answers module requests other than hello; return undefined to leave a request unanswered. */
-  answer: ((req: ReqMessage) => { result: unknown } | { error: { code: string; message: string } } | undefined) | undefined;
+  answer:
+    | ((req: ReqMessage) => { result: unknown } | { error: { code: string; message: string } } | undefined)
+    | undefined;
 
   constructor() {
     const [moduleEnd, hostEnd] = createMemoryTransportPair();
@@ -61,7 +63,9 @@ export class FakeHostEnd {
   /** Replies to a module request. */
   reply(id: string, outcome: { result: unknown } | { error: { code: string; message: string } }): void {
     const base = { v: 1, kind: 'res', id };
-    this.sendRaw(JSON.stringify('result' in outcome ? { ...base, ok: true, ...outcome } : { ...base, ok: false, ...outcome }));
+    this.sendRaw(
+      JSON.stringify('result' in outcome ? { ...base, ok: true, ...outcome } : { ...base, ok: false, ...outcome }),
+    );
   }
 
   private _onText(text: string): void {

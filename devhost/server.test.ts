@@ -1,0 +1,166 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type DevHostServer, startDevHost } from './server';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** A stand-in service that records each request and answers with a fixed envelope. */
+async function startUpstream(): Promise<{ url: string; seen: Seen[]; close(): Promise<void> }> {
+  const seen: Seen[] = [];
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
+      res.writeHead(req.url?.startsWith('/teapot') ? 418 : 200, {
+        'content-type': 'application/json',
+        'x-upstream': 'yes',
+      });
+      res.end('{"code":0,"msg":"ok","data":null}');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}`, seen, close: () => new Promise((r) => server.close(() => r())) };
+}
+
+/** Sends a request with the path exactly as written (fetch would normalise dot segments away). */
+function rawGet(base: string, rawPath: string): Promise<{ status: number; body: string }> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = http.request({ hostname, port, path: rawPath, method: 'GET' }, (res) => {
+      let body = '';
+      res.on('data', (c) => {
+        body += c;
+      });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+let dist: string;
+let upstream: Awaited<ReturnType<typeof startUpstream>>;
+let devHost: DevHostServer;
+
+beforeAll(async () => {
+  dist = await mkdtemp(path.join(tmpdir(), 'devhost-server-'));
+  await mkdir(path.join(dist, 'devhost'), { recursive: true });
+  await mkdir(path.join(dist, 'module', 'assets'), { recursive: true });
+  await writeFile(path.join(dist, 'devhost', 'index.html'), '<p>host</p>');
+  await writeFile(path.join(dist, 'module', 'index.html'), '<p>module</p>');
+  await writeFile(path.join(dist, 'module', 'assets', 'core.wasm'), Buffer.from([0, 97, 115, 109]));
+  await writeFile(path.join(dist, 'secret.txt'), 'secret');
+  upstream = await startUpstream();
+  devHost = await startDevHost({ port: 0, serviceUrl: `${upstream.url}/`, distDir: dist });
+});
+
+afterAll(async () => {
+  await devHost.close();
+  await upstream.close();
+  await rm(dist, { recursive: true, force: true });
+});
+
+describe('static files', () => {
+  it.each([
+    { url: '', body: '<p>host</p>', type: 'text/html; charset=utf-8' },
+    { url: 'module/index.html?hostOrigin=x', body: '<p>module</p>', type: 'text/html; charset=utf-8' },
+    { url: 'module/', body: '<p>module</p>', type: 'text/html; charset=utf-8' },
+  ] satisfies Array<{ url: string; body: string; type: string }>)('serves /$url', async ({ url, body, type }) => {
+    const res = await fetch(devHost.url + url);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe(type);
+    expect(await res.text()).toBe(body);
+  });
+
+  it('serves binary files byte for byte with their type', async () => {
+    const res = await fetch(`${devHost.url}module/assets/core.wasm`);
+    expect(res.headers.get('content-type')).toBe('application/wasm');
+    expect([...new Uint8Array(await res.arrayBuffer())]).toEqual([0, 97, 115, 109]);
+  });
+
+  it.each([
+    { path: '/module/../secret.txt', status: 400 },
+    { path: '/module/%2e%2e/secret.txt', status: 400 },
+    { path: '/module/..%2fsecret.txt', status: 400 },
+    { path: '/../secret.txt', status: 400 },
+    { path: '/service/../secret.txt', status: 400 },
+    { path: '/secret.txt', status: 404 },
+    { path: '/harness/index.html', status: 404 },
+    { path: '/module/missing.js', status: 404 },
+  ] satisfies Array<{ path: string; status: number }>)('answers $path with $status', async ({ path: p, status }) => {
+    const res = await rawGet(devHost.url, p);
+    expect(res.status).toBe(status);
+    expect(res.body).not.toContain('secret');
+  });
+
+  it('redirects /module to /module/ with its query', async () => {
+    const res = await fetch(`${devHost.url}module?hostOrigin=x`, { redirect: 'manual' });
+    expect(res.status).toBe(301);
+    expect(res.headers.get('location')).toBe('/module/?hostOrigin=x');
+  });
+
+  it('refuses to write static files', async () => {
+    const res = await fetch(`${devHost.url}module/index.html`, { method: 'PUT', body: 'x' });
+    expect(res.status).toBe(405);
+  });
+});
+
+describe('service proxy', () => {
+  it('forwards method, path, query, headers and body, and the reply unchanged', async () => {
+    const before = upstream.seen.length;
+    const res = await fetch(`${devHost.url}service/project/song/v1/cover/singer/list?x=1`, {
+      method: 'POST',
+      headers: { authorization: 'Bearer t0k', 'content-type': 'application/json' },
+      body: '{"a":1}',
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('x-upstream')).toBe('yes');
+    expect(await res.text()).toBe('{"code":0,"msg":"ok","data":null}');
+    const seen = upstream.seen[before];
+    expect(seen).toMatchObject({ method: 'POST', url: '/project/song/v1/cover/singer/list?x=1' });
+    expect(seen?.headers.authorization).toBe('Bearer t0k');
+    expect(seen?.headers['content-type']).toBe('application/json');
+    expect(seen?.body.toString()).toBe('{"a":1}');
+  });
+
+  it('streams a large multipart body through intact', async () => {
+    const before = upstream.seen.length;
+    const bytes = new Uint8Array(3 * 1024 * 1024).map((_, i) => (i * 7) % 256);
+    const form = new FormData();
+    form.append('singerId', 's1');
+    form.append('files', new Blob([bytes], { type: 'audio/wav' }), '素材1.wav');
+    const request = new Request(`${devHost.url}service/upload`, { method: 'POST', body: form });
+    const sent = Buffer.from(await request.clone().arrayBuffer());
+    await fetch(request);
+    const seen = upstream.seen[before];
+    expect(seen?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(seen?.body.equals(sent)).toBe(true);
+  });
+
+  it('passes error statuses through', async () => {
+    const res = await fetch(`${devHost.url}service/teapot`, { method: 'POST' });
+    expect(res.status).toBe(418);
+  });
+
+  it('answers 502 when the service is unreachable', async () => {
+    const lonely = await startDevHost({ port: 0, serviceUrl: 'http://127.0.0.1:9', distDir: dist });
+    try {
+      const res = await fetch(`${lonely.url}service/anything`, { method: 'POST', body: '{}' });
+      expect(res.status).toBe(502);
+      expect(await res.text()).toMatch(/^dev service unreachable/);
+    } finally {
+      await lonely.close();
+    }
+  });
+});

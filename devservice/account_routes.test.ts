@@ -1,0 +1,151 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isValidPhone } from './account_routes';
+import { TokenBeanShape } from './testing/record_shapes';
+import { nextPhone, startTestService, type TestService } from './testing/service_harness';
+
+const CODE = '/project/song/v1/user/code';
+const LOGIN = '/project/song/v1/user/login';
+const ONE_CLICK = '/central/open/v1/user/login/oneclick';
+const LIST = '/project/song/v1/cover/singer/list';
+
+let svc: TestService;
+beforeAll(async () => {
+  svc = await startTestService();
+});
+afterAll(async () => {
+  await svc.close();
+});
+
+async function sentCode(phone: string): Promise<string> {
+  const sms = await svc.dev<{ phone: string; code: string }>('GET', `/sms?phone=${phone}`);
+  expect(sms.status).toBe(200);
+  expect(sms.body.phone).toBe(phone);
+  return sms.body.code;
+}
+
+describe('phone code login', () => {
+  it('sends a 4-digit code, logs in with it once and reports a new account only the first time', async () => {
+    const phone = nextPhone();
+    expect(await svc.call(CODE, { phone })).toEqual({ code: 0, msg: 'ok', data: null });
+    const code = await sentCode(phone);
+    expect(code).toMatch(/^\d{4}$/);
+
+    const first = await svc.ok<{ authToken: string; newReg: boolean }>(
+      LOGIN,
+      { phone, code },
+      undefined,
+      TokenBeanShape,
+    );
+    expect(first.newReg).toBe(true);
+    expect(first.authToken.length).toBeGreaterThanOrEqual(32);
+    await svc.ok(LIST, undefined, first.authToken);
+
+    // the code is used up
+    expect((await svc.call(LOGIN, { phone, code })).code).not.toBe(0);
+
+    await svc.ok(CODE, { phone }, undefined);
+    const again = await svc.ok<{ authToken: string; newReg: boolean }>(
+      LOGIN,
+      { phone, code: await sentCode(phone) },
+      undefined,
+      TokenBeanShape,
+    );
+    expect(again.newReg).toBe(false);
+    expect(again.authToken).not.toBe(first.authToken);
+  });
+
+  it.each([
+    { phone: '1391234567', why: '10 digits' },
+    { phone: '23912345678', why: 'not starting with 1' },
+    { phone: '1391234567a', why: 'a letter' },
+    { phone: '', why: 'empty' },
+  ] satisfies { phone: string; why: string }[])('refuses to send a code to $phone ($why)', async ({ phone }) => {
+    const env = await svc.call(CODE, { phone });
+    expect(env.code).not.toBe(0);
+    expect(env.msg).toMatch(/手机号/);
+  });
+
+  it('refuses a phone given as a number', async () => {
+    const env = await svc.call(CODE, { phone: 13912345678 });
+    expect(env.code).not.toBe(0);
+  });
+
+  it('refuses a wrong code, a login without a requested code, and locks the code after 5 wrong tries', async () => {
+    const phone = nextPhone();
+    expect(await svc.call(LOGIN, { phone, code: '1234' })).toMatchObject({ code: 1003, msg: '请先获取验证码' });
+    await svc.ok(CODE, { phone }, undefined);
+    const code = await sentCode(phone);
+    const wrong = code === '0000' ? '0001' : '0000';
+    for (let i = 0; i < 4; i++) {
+      expect(await svc.call(LOGIN, { phone, code: wrong })).toMatchObject({ code: 1002, msg: '验证码错误' });
+    }
+    expect((await svc.call(LOGIN, { phone, code: wrong })).msg).toMatch(/次数过多/);
+    // after the lock even the right code no longer works
+    expect((await svc.call(LOGIN, { phone, code })).code).not.toBe(0);
+    expect((await svc.dev('GET', `/sms?phone=${phone}`)).status).toBe(404);
+  });
+});
+
+describe('one-click login', () => {
+  it('logs in the demo number when both tokens are given', async () => {
+    const a = await svc.ok<{ authToken: string }>(
+      ONE_CLICK,
+      { token: 'pre', accessToken: 'acc' },
+      undefined,
+      TokenBeanShape,
+    );
+    const b = await svc.ok<{ authToken: string; newReg: boolean }>(
+      ONE_CLICK,
+      { token: 'p2', accessToken: 'a2' },
+      undefined,
+    );
+    expect(b.newReg).toBe(false);
+    const state = await svc.dev<{ users: { phone: string }[] }>('GET', '/state');
+    expect(state.body.users.filter((u) => u.phone === '13800138000')).toHaveLength(1);
+    await svc.ok(LIST, undefined, a.authToken);
+  });
+
+  it.each([
+    { params: { token: '', accessToken: 'acc' } },
+    { params: { token: 'pre', accessToken: '   ' } },
+    { params: { token: 'pre' } },
+    { params: { token: 1, accessToken: 'acc' } },
+    { params: undefined },
+  ] satisfies { params: unknown }[])('refuses $params', async ({ params }) => {
+    const env = await svc.call(ONE_CLICK, params);
+    expect(env.code).not.toBe(0);
+    expect(env.data).toBeNull();
+  });
+});
+
+describe('calls that need a login', () => {
+  it.each([
+    { path: LIST, header: undefined },
+    { path: '/project/song/v1/cover/config', header: 'Bearer not-a-token' },
+    { path: '/project/song/v1/mv/video/info', header: 'Basic abc' },
+    { path: '/project/song/v1/cover/train/tasks/running', header: 'Bearer' },
+  ] satisfies { path: string; header: string | undefined }[])(
+    '$path with $header is refused with 401',
+    async ({ path, header }) => {
+      const res = await fetch(svc.url + path, {
+        method: 'POST',
+        headers: header ? { authorization: header } : {},
+      });
+      expect(res.status).toBe(200);
+      expect(await res.json()).toEqual({ code: 401, msg: '请先登录', data: null });
+    },
+  );
+});
+
+describe('isValidPhone', () => {
+  it.each([
+    ['13912345678', true],
+    ['19900000000', true],
+    ['1391234567', false],
+    ['139123456789', false],
+    ['03912345678', false],
+    ['+8613912345', false],
+  ] satisfies [string, boolean][])('%s -> %s', (phone, valid) => {
+    expect(isValidPhone(phone)).toBe(valid);
+  });
+});

@@ -1,0 +1,339 @@
+/**
+ * The web platform facilities in headless Chromium: capture from a fake microphone playing generated WAV
+ * files, the origin private file system, WAV conversion, playback, permission and clipboard.
+ */
+import type { Server } from 'node:http';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RecordReport } from './harness/main';
+import {
+  buildHarness,
+  chromiumPath,
+  launchWithMicrophone,
+  micSound,
+  openHarness,
+  serveHarness,
+  wavBytes,
+  writeTempFile,
+} from './harness/harness_server';
+
+const BYTES_PER_SECOND = 88200;
+const TONE_PEAK = 16000;
+
+let server: Server;
+let url: string;
+
+beforeAll(async () => {
+  await buildHarness();
+  const served = wavBytes(Int16Array.from({ length: 44100 }, (_, i) => Math.round(8000 * Math.sin(i / 10))), 44100, 1);
+  ({ url, server } = await serveHarness({ '/sound.wav': served }));
+});
+
+afterAll(() => {
+  server?.close();
+});
+
+const mark = (report: RecordReport, what: string) => report.marks.find((m) => m.what === what)?.t ?? Number.NaN;
+
+describe('recording from a microphone playing a tone', () => {
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    // 440 Hz fits whole cycles into 2 s, so the looping file plays an unbroken tone.
+    browser = await launchWithMicrophone(writeTempFile('tone.wav', micSound(2, TONE_PEAK, 0)), { loop: true });
+    page = await openHarness(browser, url);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('captures 88200 bytes a second in 8192-byte chunks, the last partial chunk delivered by stop', async () => {
+    const report = await page.evaluate(() =>
+      window.harness.record({ voiceProcessing: false, intervalMs: 200, steps: [{ wait: 4000 }] }),
+    );
+    const seconds = (mark(report, 'stopped') - mark(report, 'started')) / 1000;
+    expect(report.deliveredBytes / seconds).toBeGreaterThan(BYTES_PER_SECOND * 0.97);
+    expect(report.deliveredBytes / seconds).toBeLessThan(BYTES_PER_SECOND * 1.03);
+    const sizes = report.chunks.map((c) => c.bytes);
+    expect(sizes.slice(0, -1).every((n) => n === 8192)).toBe(true);
+    expect(report.deliveredBytes % 8192).toBe(sizes.at(-1) === 8192 ? 0 : sizes.at(-1));
+    expect(report.deliveredBytes % 2).toBe(0);
+    expect(report.chunksWhenStopped).toBe(report.chunks.length);
+    expect([report.fileLength, report.fileMatches]).toEqual([report.deliveredBytes, true]);
+    // Processing off: the capture is bit-exact with the file.
+    expect(report.samplePeak).toBe(TONE_PEAK);
+  });
+
+  it('delivers nothing while paused and no burst after resuming', async () => {
+    const report = await page.evaluate(() =>
+      window.harness.record({
+        voiceProcessing: false,
+        steps: [{ wait: 1500 }, { pause: true }, { wait: 1500 }, { resume: true }, { wait: 1500 }],
+      }),
+    );
+    const paused = mark(report, 'paused');
+    const resumed = mark(report, 'resumed');
+    expect(report.chunks.filter((c) => c.t > paused && c.t < resumed)).toEqual([]);
+    const afterResume = report.chunks.filter((c) => c.t >= resumed && c.t <= resumed + 500);
+    expect(afterResume.reduce((n, c) => n + c.bytes, 0)).toBeLessThanOrEqual(0.5 * BYTES_PER_SECOND + 8192);
+    const activeSeconds = (paused - mark(report, 'started') + mark(report, 'stopped') - resumed) / 1000;
+    expect(report.deliveredBytes / activeSeconds).toBeGreaterThan(BYTES_PER_SECOND * 0.95);
+    expect(report.deliveredBytes / activeSeconds).toBeLessThan(BYTES_PER_SECOND * 1.05);
+    expect([report.fileLength, report.fileMatches]).toEqual([report.deliveredBytes, true]);
+  });
+
+  it('reports the level of the tone at the interval, from the captured time', async () => {
+    const report = await page.evaluate(() =>
+      window.harness.record({ voiceProcessing: false, intervalMs: 200, steps: [{ wait: 1300 }] }),
+    );
+    expect(report.levels.length).toBeGreaterThanOrEqual(5);
+    for (const level of report.levels) expect(level.decibels).toBeCloseTo(20 * Math.log10(TONE_PEAK), 1);
+    const elapsed = report.levels.map((l) => l.elapsedMs);
+    elapsed.forEach((ms, i) => expect(Math.abs(ms - 200 * (i + 1))).toBeLessThanOrEqual(10));
+    expect(elapsed.at(-1)).toBeLessThanOrEqual((report.deliveredBytes / BYTES_PER_SECOND) * 1000);
+  });
+
+  it('hears the tone as sound with voice processing on', async () => {
+    const report = await page.evaluate(() =>
+      window.harness.record({ voiceProcessing: true, intervalMs: 200, steps: [{ wait: 1500 }] }),
+    );
+    expect(report.levels.length).toBeGreaterThanOrEqual(5);
+    expect(report.levels.every((l) => (l.decibels ?? 0) > 50)).toBe(true);
+    expect(report.deliveredBytes).toBeGreaterThan(1.3 * BYTES_PER_SECOND);
+  });
+
+  it('grants the microphone', async () => {
+    expect(await page.evaluate(() => window.harness.requestMicrophone())).toBe(true);
+  });
+});
+
+describe('recording from a silent microphone', () => {
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    browser = await launchWithMicrophone(writeTempFile('silence.wav', micSound(0, 0, 2)));
+    page = await openHarness(browser, url);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it.each([{ voiceProcessing: false }, { voiceProcessing: true }])(
+    'reports level 0 and captures zeros (voice processing $voiceProcessing)',
+    async ({ voiceProcessing }) => {
+      const report = await page.evaluate(
+        (vp) => window.harness.record({ voiceProcessing: vp, intervalMs: 200, steps: [{ wait: 1200 }] }),
+        voiceProcessing,
+      );
+      expect(report.levels.length).toBeGreaterThanOrEqual(4);
+      expect(report.levels.map((l) => l.decibels)).toEqual(report.levels.map(() => 0));
+      expect(report.samplePeak).toBe(0);
+      expect(report.deliveredBytes).toBeGreaterThan(BYTES_PER_SECOND);
+    },
+  );
+});
+
+describe('files, conversion, playback and clipboard', () => {
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    browser = await launchWithMicrophone(writeTempFile('silence.wav', micSound(0, 0, 1)));
+    page = await openHarness(browser, url);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('keeps appended chunks on disk while the appender is open, and closes it when its directory goes', async () => {
+    const result = await page.evaluate(async () => {
+      const fs = window.harness.fs;
+      await fs.createFile('/cache/ai_cover/m1/take.pcm', { recursive: true });
+      const appender = await fs.openAppender('/cache/ai_cover/m1/take.pcm');
+      const lengths = await Promise.all([1, 2, 3].map((v) => appender.append(new Uint8Array(8192).fill(v))));
+      const whileOpen = await fs.readBytes('/cache/ai_cover/m1/take.pcm');
+      const overwrite = await fs.writeBytes('/cache/ai_cover/m1/take.pcm', new Uint8Array(1)).then(
+        () => 'written',
+        (e: Error) => e.message,
+      );
+      await fs.delete('/cache/ai_cover/m1', { recursive: true });
+      const late = await appender.append(new Uint8Array(1)).then(
+        () => 'appended',
+        (e: Error) => e.message,
+      );
+      return {
+        lengths,
+        whileOpen: [whileOpen.length, whileOpen[0], whileOpen[8192], whileOpen[24575]],
+        overwrite,
+        late,
+        exists: await fs.exists('/cache/ai_cover/m1'),
+      };
+    });
+    expect(result.lengths).toEqual([8192, 16384, 24576]);
+    expect(result.whileOpen).toEqual([24576, 1, 2, 3]);
+    expect(result.overwrite).toMatch(/an appender holds it/);
+    expect(result.late).toMatch(/closed/);
+    expect(result.exists).toBe(false);
+  });
+
+  it('renames a directory tree by copying it, and deletes trees recursively', async () => {
+    const result = await page.evaluate(async () => {
+      const fs = window.harness.fs;
+      const big = new Uint8Array(3_000_001).map((_, i) => (i * 13) & 0xff);
+      await fs.createDir('/cache/ai_cover/tmp-id/sub', { recursive: true });
+      await fs.writeBytes('/cache/ai_cover/tmp-id/a.wav', big);
+      await fs.writeBytes('/cache/ai_cover/tmp-id/sub/b.pcm', new Uint8Array([1, 2]));
+      await fs.writeBytes('/cache/ai_cover/tmp-id/sub/b.pcm', new Uint8Array([3]), { append: true });
+      const appender = await fs.openAppender('/cache/ai_cover/tmp-id/sub/c.pcm');
+      await appender.append(new Uint8Array([7]));
+      await fs.renameDir('/cache/ai_cover/tmp-id', '/cache/ai_cover/42');
+      const moved = await fs.readBytes('/cache/ai_cover/42/a.wav');
+      const report = {
+        list: await fs.list('/cache/ai_cover/42'),
+        oldExists: await fs.exists('/cache/ai_cover/tmp-id'),
+        sameBig: moved.length === big.length && moved.every((b, i) => b === big[i]),
+        small: Array.from(await fs.readBytes('/cache/ai_cover/42/sub/b.pcm')),
+        held: Array.from(await fs.readBytes('/cache/ai_cover/42/sub/c.pcm')),
+        onto: await fs.renameDir('/cache/ai_cover/42', '/cache/ai_cover').then(
+          () => 'renamed',
+          (e: Error) => e.message,
+        ),
+        notEmpty: await fs.delete('/cache/ai_cover/42').then(
+          () => 'deleted',
+          (e: Error) => e.message,
+        ),
+      };
+      await fs.delete('/cache/ai_cover/42', { recursive: true });
+      await fs.delete('/cache/ai_cover/none');
+      return {
+        ...report,
+        afterDelete: await fs.list('/cache/ai_cover'),
+        listMissing: await fs.list('/cache/ai_cover/42').then(
+          () => 'listed',
+          (e: Error) => e.message,
+        ),
+        badPath: await fs.exists('/cache/../x').then(
+          () => 'answered',
+          (e: Error) => e.message,
+        ),
+      };
+    });
+    expect(result.list).toEqual([
+      { path: '/cache/ai_cover/42/a.wav', name: 'a.wav', kind: 'file' },
+      { path: '/cache/ai_cover/42/sub', name: 'sub', kind: 'directory' },
+    ]);
+    expect([result.oldExists, result.sameBig]).toEqual([false, true]);
+    expect([result.small, result.held]).toEqual([
+      [1, 2, 3],
+      [7],
+    ]);
+    expect(result.onto).toMatch(/exists/);
+    expect(result.notEmpty).toMatch(/not empty/);
+    expect(result.afterDelete).toEqual([]);
+    expect(result.listMissing).toMatch(/no such directory/);
+    expect(result.badPath).toMatch(/invalid path/);
+  });
+
+  it('converts a 30-second take to header + the PCM bytes unchanged', async () => {
+    const result = await page.evaluate(() => window.harness.convertTake({ bytes: 2646000 }));
+    expect(result.wavLength).toBe(2646044);
+    expect(result.header.slice(4, 8)).toEqual([0x14, 0x60, 0x28, 0x00]);
+    expect(result.header.slice(40, 44)).toEqual([0xf0, 0x5f, 0x28, 0x00]);
+    expect([result.headerEqual, result.dataEqual]).toEqual([true, true]);
+  });
+
+  it('plays a PCM take to its end, reporting positions, and pauses without moving on', async () => {
+    await page.evaluate(() => window.harness.writeTone('/cache/harness/play.pcm', 1.5));
+    const report = await page.evaluate(() =>
+      window.harness.play({
+        start: { source: '/cache/harness/play.pcm', codec: 'pcm16', sampleRate: 44100, numChannels: 1 },
+        intervalMs: 200,
+        pauseAfterMs: 500,
+        pauseForMs: 700,
+        timeoutMs: 6000,
+      }),
+    );
+    expect(report.error).toBeNull();
+    expect(report.marks.map((m) => m.what)).toEqual([
+      'started:playing',
+      'paused:paused',
+      'resumed:playing',
+      'end:stopped',
+    ]);
+    expect(report.completedAt).toBeGreaterThan(1500 + 700 - 100);
+    expect(report.completedAt).toBeLessThan(1500 + 700 + 800);
+    const positions = report.progress.map((p) => p.positionMs);
+    expect(positions.length).toBeGreaterThanOrEqual(6);
+    expect(positions).toEqual([...positions].sort((a, b) => a - b));
+    expect(positions.at(-1)).toBe(1500);
+    const paused = report.marks[1]?.t ?? 0;
+    const resumed = report.marks[2]?.t ?? 0;
+    expect(report.progress.filter((p) => p.t > paused + 50 && p.t < resumed - 50)).toEqual([]);
+    expect(report.progress.every((p) => p.durationMs === 1500)).toBe(true);
+  });
+
+  it.each([
+    { name: 'a local WAV file', source: 'local' },
+    { name: 'a WAV address', source: 'url' },
+  ])('plays $name through an audio element to its end', async ({ source }) => {
+    const report = await page.evaluate(async (kind) => {
+      const h = window.harness;
+      let src = new URL('sound.wav', location.href).href;
+      if (kind === 'local') {
+        const bytes = new Uint8Array(await (await fetch(src)).arrayBuffer());
+        await h.fs.createDir('/cache/harness', { recursive: true });
+        await h.fs.writeBytes('/cache/harness/素材1.wav', bytes);
+        src = '/cache/harness/素材1.wav';
+      }
+      return h.play({ start: { source: src }, intervalMs: 200, timeoutMs: 5000 });
+    }, source);
+    expect(report.error).toBeNull();
+    expect(report.completedAt).toBeGreaterThan(800);
+    expect(report.completedAt).toBeLessThan(3000);
+    expect(report.progress.length).toBeGreaterThanOrEqual(3);
+    expect(report.marks.at(-1)?.what).toBe('end:stopped');
+  });
+
+  it('fails to start an address that answers 404', async () => {
+    const report = await page.evaluate(() =>
+      window.harness.play({
+        start: { source: new URL('missing.wav', location.href).href },
+        intervalMs: 200,
+        timeoutMs: 3000,
+      }),
+    );
+    expect(report.error).toMatch(/NotSupportedError/);
+    expect(report.marks.map((m) => m.what)).toEqual(['failed:stopped']);
+    expect(report.completedAt).toBeNull();
+  });
+
+  it('reads the clipboard text, and null when it is empty', async () => {
+    await page.bringToFront();
+    const texts = await page.evaluate(async () => {
+      const h = window.harness;
+      await h.writeClipboard('春眠不觉晓\n处处闻啼鸟');
+      const full = await h.readClipboard();
+      await h.writeClipboard('');
+      return [full, await h.readClipboard()];
+    });
+    expect(texts).toEqual(['春眠不觉晓\n处处闻啼鸟', null]);
+  });
+});
+
+describe('a browser that refuses the microphone', () => {
+  it('answers false to the permission request', async () => {
+    const { chromium } = await import('playwright-core');
+    const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
+    try {
+      const page = await openHarness(browser, url);
+      expect(await page.evaluate(() => window.harness.requestMicrophone())).toBe(false);
+    } finally {
+      await browser.close();
+    }
+  });
+});

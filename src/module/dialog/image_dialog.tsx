@@ -1,0 +1,49 @@
+import type { PageContext } from '../../base/page_context';
+import type { ImageSource, PickedImage } from '../../platform/device';
+import { facilities } from '../../platform/facilities';
+import { closeDialog } from './close_dialog';
+import './dialogs.css';
+
+export interface ImageDialogProps {
+  onPick(source: ImageSource): void;
+}
+
+/** The image-source sheet: "相册" above "拍照". */
+export function ImageDialog({ onPick }: ImageDialogProps) {
+  return (
+    <div class="dlg-sheet" data-testid="dialog-image">
+      <button type="button" data-testid="dialog-image-album" onClick={() => onPick('gallery')}>
+        相册
+      </button>
+      <button type="button" data-testid="dialog-image-camera" onClick={() => onPick('camera')}>
+        拍照
+      </button>
+    </div>
+  );
+}
+
+/**
+ * Shows the image-source bottom sheet. A choice starts the image picker with that source (nothing else passed)
+ * and closes the sheet right away; a picked image reaches `onImagePicked`, a cancel calls nothing.
+ */
+export function showImageDialog(context: PageContext, onImagePicked: (image: PickedImage) => void): void {
+  context.dialogs.show(
+    (handle) => (
+      <ImageDialog
+        onPick={(source) => {
+          if (!handle.isOpen) return;
+          // Started straight from the tap: a browser opens its file chooser only during a user gesture.
+          const picking = facilities.imagePicker.pick(source);
+          closeDialog(context, handle);
+          picking.then(
+            (image) => {
+              if (image) onImagePicked(image);
+            },
+            (e: unknown) => facilities.log('[image dialog] picking failed:', e),
+          );
+        }}
+      />
+    ),
+    { barrierDismissible: true, kind: 'sheet' },
+  );
+}
