@@ -26,6 +26,7 @@ const CONVERT_RUNS = 3;
 const ms = (v: number) => `${v.toFixed(2)} ms`;
 const mb = (v: number) => `${(v / 1e6).toFixed(1)} MB`;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+const takes = (bytes: number) => `${bytes} B = ${(bytes / TAKE_BYTES).toFixed(3)} takes`;
 const max = (values: number[]) => (values.length ? Math.max(...values) : 0);
 
 await buildHarness();
@@ -55,8 +56,19 @@ try {
     (s) => window.harness.benchTake({ seconds: s, voiceProcessing: true }),
     TAKE_SECONDS,
   );
-  console.log(`   captured ${take.length} B (${(take.length / 88200).toFixed(2)} s of sound), heard voice: ${take.heardVoice}`);
-  console.log(`   long tasks (> 50 ms): ${take.longTasks.length}${take.longTasks.length ? ` (longest ${ms(max(take.longTasks))})` : ''}`);
+  console.log(
+    `   captured ${take.length} B (${(take.length / 88200).toFixed(2)} s of sound), heard voice: ${take.heardVoice}`,
+  );
+  const during = take.longTasks.filter((t) => t.at >= take.startedAt);
+  const before = take.longTasks.filter((t) => t.at < take.startedAt);
+  console.log(
+    `   long tasks (> 50 ms) while recording: ${during.length}` +
+      (during.length ? ` (longest ${ms(max(during.map((t) => t.ms)))})` : ''),
+  );
+  console.log(
+    `   long tasks before capture began (open ${take.openedAt} ms, start ${take.startedAt} ms after the call): ` +
+      (before.map((t) => `${ms(t.ms)} at ${t.at} ms`).join(', ') || 'none'),
+  );
   console.log(`   longest event-loop gap: ${ms(take.maxGapMs)} (goal: no task > 50 ms)`);
   console.log(
     `   200 ms progress updates: ${take.updateCosts.length}, script each: median ${ms(median(take.updateCosts))}, ` +
@@ -74,8 +86,11 @@ try {
     ratios.push(r.convertMs / r.copyMs);
     console.log(
       `   run ${run}: convert ${ms(r.convertMs)}, copy ${ms(r.copyMs)}, ratio ${(r.convertMs / r.copyMs).toFixed(2)}x ` +
-        `(goal <= 3x); peak extra page memory: convert ${mb(r.convertPeakExtraBytes)}, copy ` +
-        `${mb(r.copyPeakExtraBytes)} (goal <= one take, ${mb(TAKE_BYTES)}); bytes identical: ${r.headerEqual && r.dataEqual}`,
+        `(goal <= 3x); bytes identical: ${r.headerEqual && r.dataEqual}`,
+    );
+    console.log(
+      `          peak extra page memory: convert ${takes(r.convertPeakExtraBytes)}, copy ` +
+        `${takes(r.copyPeakExtraBytes)} (goal <= 1 take of ${TAKE_BYTES} B)`,
     );
   }
   console.log(`   median ratio ${median(ratios).toFixed(2)}x`);

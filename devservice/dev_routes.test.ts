@@ -109,8 +109,8 @@ describe('fault switches', () => {
   });
 });
 
-describe('a dropped request at shutdown', () => {
-  it('is cut off when the service closes, and closing does not wait for it', async () => {
+describe('a held request at shutdown', () => {
+  it('a dropped one is cut off, and closing does not wait for it', async () => {
     const own = await startTestService();
     await own.dev('POST', '/faults', { path: '/project/song/v1/user/code', kind: 'drop' });
     const pending = fetch(`${own.url}/project/song/v1/user/code`, { method: 'POST', body: '{}' });
@@ -119,6 +119,17 @@ describe('a dropped request at shutdown', () => {
     await own.close();
     expect(Date.now() - started).toBeLessThan(2000);
     await expect(pending).rejects.toThrow();
+  });
+
+  it('a slow one is answered with a non-zero code at once', async () => {
+    const own = await startTestService();
+    await own.dev('POST', '/faults', { path: '/project/song/v1/user/code', kind: 'slow', delayMs: 60_000 });
+    const pending = fetch(`${own.url}/project/song/v1/user/code`, { method: 'POST', body: '{}' });
+    await new Promise((r) => setTimeout(r, 100));
+    const started = Date.now();
+    await own.close();
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(await (await pending).json()).toEqual({ code: 503, msg: '服务正在关闭', data: null });
   });
 });
 

@@ -15,13 +15,21 @@ afterEach(() => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
+/** The fields these tests read from replies. */
+interface ServiceData {
+  authToken: string;
+  id: string;
+  userSingers: { id: string }[];
+  systemSingers: { id: string; audioUrl: string; avatar: string }[];
+}
+
 async function post(url: string, body: unknown, token?: string) {
   const res = await fetch(url, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
   });
-  return (await res.json()) as { code: number; msg: string; data: any };
+  return (await res.json()) as { code: number; msg: string; data: ServiceData };
 }
 
 async function oneClick(base: string): Promise<string> {
@@ -43,9 +51,9 @@ describe('startDevService', () => {
     try {
       const list = await post(`${second.url}/project/song/v1/cover/singer/list`, {}, token);
       expect(list.code).toBe(0);
-      expect(list.data.userSingers.map((s: { id: string }) => s.id)).toEqual([created.data.id]);
-      const sample = list.data.systemSingers.find((s: { id: string }) => s.id === 'sys_wanfeng');
-      expect((await fetch(sample.audioUrl)).status).toBe(200);
+      expect(list.data.userSingers.map((s) => s.id)).toEqual([created.data.id]);
+      const sample = list.data.systemSingers.find((s) => s.id === 'sys_wanfeng');
+      expect((await fetch(sample?.audioUrl ?? '')).status).toBe(200);
     } finally {
       await second.close();
     }
@@ -63,6 +71,19 @@ describe('startDevService', () => {
     } finally {
       await service.close();
     }
+  });
+
+  it('fails to start on a port in use, and the data folder can be opened again', async () => {
+    const dataDir = tempDir();
+    const first = await startDevService({ dataDir });
+    const port = Number(new URL(first.url).port);
+    try {
+      await expect(startDevService({ dataDir: tempDir(), port })).rejects.toThrow(/EADDRINUSE|address/i);
+    } finally {
+      await first.close();
+    }
+    const again = await startDevService({ dataDir, port });
+    await again.close();
   });
 
   it('runs from the command line with the environment settings and stops on SIGTERM', async () => {

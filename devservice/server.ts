@@ -196,11 +196,15 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
           return;
         case 'slow':
           await new Promise<void>((done, fail) => {
-            const timer = setTimeout(done, fault.delayMs);
-            closing.signal.addEventListener('abort', () => {
+            const onClose = () => {
               clearTimeout(timer);
-              fail(new Error('closing'));
-            });
+              fail(new ServiceError(ServiceCode.closing, '服务正在关闭'));
+            };
+            const timer = setTimeout(() => {
+              closing.signal.removeEventListener('abort', onClose);
+              done();
+            }, fault.delayMs);
+            closing.signal.addEventListener('abort', onClose, { once: true });
           });
           break;
       }
@@ -239,13 +243,19 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     { prefix: '/__dev' },
   );
 
-  app.addHook('onClose', async () => {
+  app.addHook('preClose', async () => {
     closing.abort();
     for (const raw of held) raw.socket?.destroy();
     held.clear();
   });
 
-  await app.listen({ host, port: options.port ?? 0 });
+  try {
+    await app.listen({ host, port: options.port ?? 0 });
+  } catch (e) {
+    await app.close().catch(() => undefined);
+    db.close();
+    throw e;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;

@@ -9,6 +9,7 @@ export const ServiceCode = {
   notLoggedIn: 401,
   unknownPath: 404,
   internal: 500,
+  closing: 503,
   badPhone: 1001,
   wrongSmsCode: 1002,
   smsCodeExpired: 1003,

@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_AVATAR_BYTES } from './singer_routes';
 import {
   AICoverConfigResponseShape,
   SingerInfoBeanShape,
   SingerListResponseShape,
   SingerUnlockCostBeanShape,
+  shapeProblems,
 } from './testing/record_shapes';
 import { startTestService, type TestService, tinyPng } from './testing/service_harness';
 
@@ -127,6 +129,7 @@ describe('singer info and edit', () => {
       token,
     );
     expect(withAvatar.code).toBe(0);
+    expect(shapeProblems(withAvatar.data, SingerInfoBeanShape)).toEqual([]);
     const bean = withAvatar.data as Singer;
     expect(bean.nickname).toBe('小夜曲');
     expect(bean.avatar).not.toContain('passwd');
@@ -156,6 +159,11 @@ describe('singer info and edit', () => {
     },
     { fields: {}, files: [{ field: 'file', name: 'a.png', data: Buffer.from('not a picture') }], why: 'not a picture' },
     { fields: {}, files: [{ field: 'avatar', name: 'a.png', data: tinyPng }], why: 'a file under another field' },
+    {
+      fields: {},
+      files: [{ field: 'file', name: 'a.png', data: Buffer.concat([tinyPng, Buffer.alloc(MAX_AVATAR_BYTES)]) }],
+      why: 'a picture over 5 MB',
+    },
   ] satisfies {
     fields: Record<string, string>;
     files: { field: string; name: string; data: Buffer }[];

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MAX_MATERIAL_BYTES } from './material_routes';
 import {
   MaterialResponseShape,
   ModelTrainingTaskListResponseShape,
@@ -138,6 +139,38 @@ describe('material upload', () => {
       expect(env.code).toBe(400);
     },
   );
+
+  it('refuses a file over the size limit with 1009', async () => {
+    const token = await svc.login();
+    const s = await newSinger(token);
+    const big = Buffer.concat([toneWav(1), Buffer.alloc(MAX_MATERIAL_BYTES)]);
+    const env = await svc.form(
+      `${BASE}/material/upload`,
+      { singerId: s.id },
+      [{ field: 'files', name: 'big.wav', data: big }],
+      token,
+    );
+    expect(env).toMatchObject({ code: 1009, data: null });
+  });
+
+  it('answers an armed fault without reading the upload', async () => {
+    const token = await svc.login();
+    const s = await newSinger(token);
+    await svc.dev('POST', '/faults', {
+      path: `${BASE}/material/upload`,
+      kind: 'code',
+      code: 503,
+      msg: '上传服务维护中',
+    });
+    const env = await svc.form(
+      `${BASE}/material/upload`,
+      { singerId: s.id },
+      [{ field: 'files', name: 'a.wav', data: toneWav(3) }],
+      token,
+    );
+    expect(env).toEqual({ code: 503, msg: '上传服务维护中', data: null });
+    expect(await upload(token, s.id, [{ name: 'a.wav', data: toneWav(1) }])).toHaveLength(1);
+  });
 
   it("refuses an upload for another user's singer", async () => {
     const owner = await svc.login();

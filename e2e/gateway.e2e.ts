@@ -37,7 +37,6 @@ afterAll(async () => {
 beforeEach(async () => {
   context = await browser.newContext();
   page = await context.newPage();
-  frame = await openDevHost(page);
 });
 
 afterEach(async () => {
@@ -52,7 +51,23 @@ async function loginAsModule(): Promise<string> {
   return token;
 }
 
+describe("the module's own request at start-up", () => {
+  it.each([
+    { who: 'a logged-in host', login: true, reply: 'code 0 "ok"' },
+    { who: 'a host without login', login: false, reply: 'code 401 "请先登录"' },
+  ])('reaches the dev service through $who and comes back', async ({ login, reply }) => {
+    await openDevHost(page, { login: login ? uniquePhone() : false });
+    const path = '/project/song/v1/cover/train/tasks/running';
+    await waitForLog(page, (e) => e.dir === 'in' && e.kind === 'req' && e.text === `← post ${path}`);
+    await waitForLog(page, (e) => e.dir === 'out' && e.kind === 'res' && e.text === `→ post ${path}: ${reply}`);
+  });
+});
+
 describe('post', () => {
+  beforeEach(async () => {
+    frame = await openDevHost(page);
+  });
+
   it("answers with the dev service's envelope text and shows the verification code it sent", async () => {
     const phone = uniquePhone();
     const res = await proxyCall(frame, 'post', '/project/song/v1/user/code', { phone });
@@ -79,6 +94,10 @@ describe('post', () => {
 });
 
 describe('login token', () => {
+  beforeEach(async () => {
+    frame = await openDevHost(page);
+  });
+
   it('sends the token from login_success and forgets it on the logout host event', async () => {
     const token = await loginAsModule();
     const listPath = '/project/song/v1/cover/singer/list';
@@ -96,6 +115,10 @@ describe('login token', () => {
 });
 
 describe('postForm', () => {
+  beforeEach(async () => {
+    frame = await openDevHost(page);
+  });
+
   it("uploads a WAV file from the module's storage as a file part", async () => {
     await loginAsModule();
     const singer = envelopeOf(await proxyCall(frame, 'post', '/project/song/v1/cover/singer/create', null));

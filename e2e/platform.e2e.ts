@@ -5,7 +5,6 @@
 import type { Server } from 'node:http';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RecordReport } from './harness/main';
 import {
   buildHarness,
   chromiumPath,
@@ -16,6 +15,7 @@ import {
   wavBytes,
   writeTempFile,
 } from './harness/harness_server';
+import type { RecordReport } from './harness/main';
 
 const BYTES_PER_SECOND = 88200;
 const TONE_PEAK = 16000;
@@ -25,7 +25,11 @@ let url: string;
 
 beforeAll(async () => {
   await buildHarness();
-  const served = wavBytes(Int16Array.from({ length: 44100 }, (_, i) => Math.round(8000 * Math.sin(i / 10))), 44100, 1);
+  const served = wavBytes(
+    Int16Array.from({ length: 44100 }, (_, i) => Math.round(8000 * Math.sin(i / 10))),
+    44100,
+    1,
+  );
   ({ url, server } = await serveHarness({ '/sound.wav': served }));
 });
 
@@ -91,7 +95,7 @@ describe('recording from a microphone playing a tone', () => {
     expect(report.levels.length).toBeGreaterThanOrEqual(5);
     for (const level of report.levels) expect(level.decibels).toBeCloseTo(20 * Math.log10(TONE_PEAK), 1);
     const elapsed = report.levels.map((l) => l.elapsedMs);
-    elapsed.forEach((ms, i) => expect(Math.abs(ms - 200 * (i + 1))).toBeLessThanOrEqual(10));
+    expect(elapsed.every((ms, i) => Math.abs(ms - 200 * (i + 1)) <= 10)).toBe(true);
     expect(elapsed.at(-1)).toBeLessThanOrEqual((report.deliveredBytes / BYTES_PER_SECOND) * 1000);
   });
 
@@ -228,10 +232,7 @@ describe('files, conversion, playback and clipboard', () => {
       { path: '/cache/ai_cover/42/sub', name: 'sub', kind: 'directory' },
     ]);
     expect([result.oldExists, result.sameBig]).toEqual([false, true]);
-    expect([result.small, result.held]).toEqual([
-      [1, 2, 3],
-      [7],
-    ]);
+    expect([result.small, result.held]).toEqual([[1, 2, 3], [7]]);
     expect(result.onto).toMatch(/exists/);
     expect(result.notEmpty).toMatch(/not empty/);
     expect(result.afterDelete).toEqual([]);

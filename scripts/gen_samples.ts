@@ -15,7 +15,7 @@ import { setWebmDuration } from '../devservice/webm_duration';
 const outDir = join(dirname(dirname(fileURLToPath(import.meta.url))), 'devservice', 'samples');
 
 /** One clip: file name, colours and the caption drawn on it. */
-interface ClipSpec {
+interface Clip {
   name: string;
   from: string;
   to: string;
@@ -23,7 +23,7 @@ interface ClipSpec {
   caption: string;
 }
 
-const clips: ClipSpec[] = [
+const clips: Clip[] = [
   { name: 'effect_wave.webm', from: '#1d1b4b', to: '#0d3b3a', accent: '#60e18e', caption: '波形律动' },
   { name: 'effect_lyrics.webm', from: '#3b1240', to: '#14213d', accent: '#ffd166', caption: '歌词滚动' },
   { name: 'effect_stage.webm', from: '#0b2545', to: '#401f3e', accent: '#ef8354', caption: '舞台光影' },
@@ -49,7 +49,7 @@ function findChromium(): string {
  * Runs in the page: draws the clip for `seconds` and resolves with the recorded WebM bytes as base64. Kept as
  * plain JavaScript text because the TypeScript runner adds helpers to compiled functions that the page lacks.
  */
-const recordInPage = `async ({ spec, width, height, seconds }) => {
+const recordInPage = `async ({ clip, width, height, seconds }) => {
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
@@ -64,8 +64,8 @@ const recordInPage = `async ({ spec, width, height, seconds }) => {
     const t = (performance.now() - started) / 1000;
     const phase = (t / seconds) * Math.PI * 2;
     const bg = ctx.createLinearGradient(0, 0, width * (0.5 + 0.5 * Math.cos(phase)), height);
-    bg.addColorStop(0, spec.from);
-    bg.addColorStop(1, spec.to);
+    bg.addColorStop(0, clip.from);
+    bg.addColorStop(1, clip.to);
     ctx.fillStyle = bg;
     ctx.fillRect(0, 0, width, height);
     // equaliser bars follow the phase so the loop joins without a jump
@@ -73,7 +73,7 @@ const recordInPage = `async ({ spec, width, height, seconds }) => {
     const barW = width / (bars * 1.6);
     for (let i = 0; i < bars; i++) {
       const h = (0.25 + 0.2 * (1 + Math.sin(phase * 2 + i * 0.7))) * height * 0.4;
-      ctx.fillStyle = spec.accent;
+      ctx.fillStyle = clip.accent;
       ctx.globalAlpha = 0.55 + 0.045 * i;
       ctx.fillRect(barW * 0.3 + i * barW * 1.6, height * 0.72 - h, barW, h);
     }
@@ -86,7 +86,7 @@ const recordInPage = `async ({ spec, width, height, seconds }) => {
     ctx.fillStyle = '#ffffff';
     ctx.font = 'bold 26px sans-serif';
     ctx.textAlign = 'center';
-    ctx.fillText(spec.caption, width / 2, height * 0.86);
+    ctx.fillText(clip.caption, width / 2, height * 0.86);
   };
   draw();
   recorder.start(250);
@@ -126,12 +126,12 @@ async function main(): Promise<void> {
   try {
     const page = await browser.newPage();
     await page.setContent('<!doctype html><html><body style="margin:0;background:#000"></body></html>');
-    for (const spec of clips) {
-      const args = JSON.stringify({ spec, width: WIDTH, height: HEIGHT, seconds: SECONDS });
+    for (const clip of clips) {
+      const args = JSON.stringify({ clip, width: WIDTH, height: HEIGHT, seconds: SECONDS });
       const base64 = (await page.evaluate(`(${recordInPage})(${args})`)) as string;
       const webm = setWebmDuration(Buffer.from(base64, 'base64'), SECONDS * 1000);
-      writeFileSync(join(outDir, spec.name), webm);
-      console.log(`${spec.name}: ${webm.length} bytes`);
+      writeFileSync(join(outDir, clip.name), webm);
+      console.log(`${clip.name}: ${webm.length} bytes`);
     }
   } finally {
     await browser.close();

@@ -13,15 +13,14 @@ import { BridgeEndpoint } from './platform/bridge/bridge_endpoint';
 import { ModuleHostBridge } from './platform/bridge/module_host_bridge';
 import { selectTransport } from './platform/bridge/transport';
 import { facilities, installFacilities } from './platform/facilities';
+import type { FileSystem } from './platform/file_system';
+import { LazyAudioPlayer, LazyAudioRecorder, lazyAsync } from './platform/lazy_facility';
 import { SharedLookup } from './platform/lookup';
 import { SharedLookupContext } from './platform/lookup_context';
 import type { HostedPage, RouteFactory } from './platform/page_route';
 import { ScaledLayout } from './platform/scaled_layout';
-import { WebAudioPlayer } from './platform/web_audio_player';
-import { WebAudioRecorder } from './platform/web_audio_recorder';
 import { webClock } from './platform/web_clock';
 import { webClipboard, webPermissions } from './platform/web_device';
-import { createWebFileSystem } from './platform/web_file_system';
 import { webImagePicker } from './platform/web_image_picker';
 import { webPlatformLifecycle } from './platform/web_lifecycle';
 import { createWebToast } from './platform/web_toast';
@@ -48,7 +47,13 @@ export function registerFacilities(): void {
   installFacilities({ log: (...parts: unknown[]) => console.info(...parts) });
   guarded('image picker', () => installFacilities({ imagePicker: webImagePicker }));
   guarded('key-value storage', () => {});
-  guarded('app documents and temporary directories', () => installFacilities({ fileSystem: createWebFileSystem() }));
+  guarded('app documents and temporary directories', () =>
+    installFacilities({
+      fileSystem: lazyAsync<FileSystem>(() =>
+        import('./platform/web_file_system').then((m) => m.createWebFileSystem()),
+      ),
+    }),
+  );
   guarded('network image cache database', () =>
     facilities.log('[start-up] the browser caches network images itself: no database to open'),
   );
@@ -65,19 +70,33 @@ export function registerFacilities(): void {
   });
   guarded('toast', () => installFacilities({ toast: createWebToast() }));
   guarded('clock', () => installFacilities({ clock: webClock }));
-  guarded('audio recorder', () => installFacilities({ createAudioRecorder: () => new WebAudioRecorder() }));
-  guarded('audio player', () => installFacilities({ createAudioPlayer: () => new WebAudioPlayer() }));
+  // The audio code loads when a page first opens a recorder or player.
+  guarded('audio recorder', () =>
+    installFacilities({
+      createAudioRecorder: () =>
+        new LazyAudioRecorder(() => import('./platform/web_audio_recorder').then((m) => new m.WebAudioRecorder())),
+    }),
+  );
+  guarded('audio player', () =>
+    installFacilities({
+      createAudioPlayer: () =>
+        new LazyAudioPlayer(() => import('./platform/web_audio_player').then((m) => new m.WebAudioPlayer())),
+    }),
+  );
   guarded('permissions', () => installFacilities({ permissions: webPermissions }));
   guarded('clipboard', () => installFacilities({ clipboard: webClipboard }));
   guarded('uuid', () => installFacilities({ uuid: webUuid }));
 }
 
-/** A route-table entry whose page class comes from a module loaded on the route's first opening. */
-function lazyRoute<M>(
+/** A page class of the route table: built from its route settings. */
+type PageClass = new (settings: RouteSettings) => HostedPage;
+
+/** A route-table entry whose page class `className` comes from a module loaded on the route's first opening. */
+function lazyRoute<M extends Record<K, PageClass>, K extends string>(
   load: () => Promise<M>,
-  create: (module: M, settings: RouteSettings) => HostedPage,
+  className: K,
 ): RouteBuilder {
-  return (settings) => pageRoute(settings, async () => create(await load(), settings));
+  return (settings) => pageRoute(settings, async () => new (await load())[className](settings));
 }
 
 /**
@@ -116,23 +135,11 @@ export class _MyAppState {
 
   constructor() {
     this._routeMap = new Map<string, RouteBuilder>([
-      [
-        '/voice_record',
-        lazyRoute(() => import('./module/ai_cover/record/voice_record_page'), (m, s) => new m.VoiceRecordPage(s)),
-      ],
-      [
-        '/singer_guide',
-        lazyRoute(
-          () => import('./module/dialog/singer_guide_dialog'),
-          (m, s) => new m.SingerGuideDialog(s),
-        ),
-      ],
+      ['/voice_record', lazyRoute(() => import('./module/ai_cover/record/voice_record_page'), 'VoiceRecordPage')],
+      ['/singer_guide', lazyRoute(() => import('./module/dialog/singer_guide_dialog'), 'SingerGuideDialog')],
       [
         '/singer_training_status',
-        lazyRoute(
-          () => import('./module/dialog/singer_training_status_dialog'),
-          (m, s) => new m.SingerStatusDialog(s),
-        ),
+        lazyRoute(() => import('./module/dialog/singer_training_status_dialog'), 'SingerStatusDialog'),
       ],
     ]);
   }

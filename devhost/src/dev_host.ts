@@ -119,6 +119,7 @@ export class DevHost {
     return this._stack.names;
   }
 
+  /** The native stack's entries, bottom first. */
   get stackEntries() {
     return this._stack.entries;
   }

@@ -103,8 +103,8 @@ export class ModuleConnection {
         this._reply(parsed.reqId, { code: 'INVALID_MESSAGE', message: parsed.reason });
       }
       const pending = parsed.resId === undefined ? undefined : this._pending.get(parsed.resId);
-      if (parsed.resId !== undefined && pending) {
-        this._pending.delete(parsed.resId);
+      if (pending) {
+        this._pending.delete(pending.req.id);
         pending.reject(new BridgeError('INVALID_MESSAGE', `invalid reply: ${parsed.reason}`));
       }
       return;

@@ -135,7 +135,8 @@ async function record(options: {
 /** Writes `seconds` of a 440 Hz tone of the given peak as 16-bit mono PCM at 44100 Hz. */
 async function writeTone(path: string, seconds: number, amplitude = 16000): Promise<number> {
   const samples = new Int16Array(Math.round(seconds * 44100));
-  for (let i = 0; i < samples.length; i++) samples[i] = Math.round(amplitude * Math.sin((2 * Math.PI * 440 * i) / 44100));
+  for (let i = 0; i < samples.length; i++)
+    samples[i] = Math.round(amplitude * Math.sin((2 * Math.PI * 440 * i) / 44100));
   await fs.createDir(path.slice(0, path.lastIndexOf('/')), { recursive: true });
   await fs.writeBytes(path, new Uint8Array(samples.buffer));
   return samples.byteLength;
@@ -215,8 +216,12 @@ async function appendSpeed(options: { bytes: number; chunkBytes: number; pipelin
  */
 async function measured(fn: () => Promise<unknown>): Promise<{ ms: number; peakExtraBytes: number }> {
   const memory = () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize;
-  (globalThis as unknown as { gc?: () => void }).gc?.();
-  await sleep(20);
+  // Array buffers are freed some time after a collection: collect twice, with time for the freeing.
+  const gc = (globalThis as unknown as { gc?: () => void }).gc;
+  for (let i = 0; i < 2; i++) {
+    gc?.();
+    await sleep(100);
+  }
   const base = memory() ?? Number.NaN;
   let peak = base;
   const timer = setInterval(() => {
@@ -272,9 +277,12 @@ async function benchTake(options: { seconds: number; voiceProcessing: boolean })
   const recorder = new WebAudioRecorder();
   const timeText = document.getElementById('time') as HTMLElement;
   const statusText = document.getElementById('status') as HTMLElement;
-  const longTasks: number[] = [];
+  const longTasks: Array<{ at: number; ms: number }> = [];
+  const benchStart = performance.now();
   const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) longTasks.push(entry.duration);
+    for (const entry of list.getEntries()) {
+      longTasks.push({ at: Math.round(entry.startTime - benchStart), ms: entry.duration });
+    }
   });
   observer.observe({ type: 'longtask', buffered: false });
   const gaps: number[] = [];
@@ -294,6 +302,7 @@ async function benchTake(options: { seconds: number; voiceProcessing: boolean })
   let recordSeconds = 0;
   let appends: Promise<unknown> = Promise.resolve();
   await recorder.open();
+  const openedAt = Math.round(performance.now() - benchStart);
   recorder.setProgressInterval(200);
   recorder.onProgress((progress) => {
     const t0 = performance.now();
@@ -321,6 +330,7 @@ async function benchTake(options: { seconds: number; voiceProcessing: boolean })
       chunkCosts.push(performance.now() - t0);
     },
   });
+  const startedAt = Math.round(performance.now() - benchStart);
   await sleep(options.seconds * 1000);
   await recorder.stop();
   await recorder.close();
@@ -332,7 +342,16 @@ async function benchTake(options: { seconds: number; voiceProcessing: boolean })
   const length = await fs.length(path);
   await fs.delete(path);
   // Gaps of the tick loop include its own ~4 ms clamp; the first ones include start-up.
-  return { length, longTasks, maxGapMs: Math.max(...gaps.slice(5)), updateCosts, chunkCosts, heardVoice };
+  return {
+    length,
+    longTasks,
+    openedAt,
+    startedAt,
+    maxGapMs: Math.max(...gaps.slice(5)),
+    updateCosts,
+    chunkCosts,
+    heardVoice,
+  };
 }
 
 /** Deletes everything under the roots. */

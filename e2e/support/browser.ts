@@ -7,7 +7,6 @@ import path from 'node:path';
 import { type Browser, type ConsoleMessage, chromium, type Frame, type FrameLocator, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import type { LogEntry } from '../../devhost/src/event_log';
-import '../../devhost/src/test_api';
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 const BASE_FLAGS = [

@@ -1,6 +1,7 @@
 /**
  * The app's private file storage. Paths are absolute texts such as "/cache/ai_cover/{id}/take.pcm";
- * "/cache" is the app cache directory and "/tmp" the temporary directory.
+ * "/cache" is the app cache directory and "/tmp" the temporary directory. Every operation refuses a path
+ * outside them or with empty, "." or ".." segments (`splitFilePath`).
  */
 export interface FileEntry {
   /** Full path of the entry. */
@@ -34,11 +35,21 @@ export interface FileSystem {
   readBytes(path: string): Promise<Uint8Array>;
   /** Writes `data` to the file, replacing its content (or appending with `append`), creating it if missing. */
   writeBytes(path: string, data: Uint8Array, options?: { append?: boolean }): Promise<void>;
-  /** Opens a long-lived appender (used for takes: one durable append per captured chunk). */
+  /**
+   * Opens a long-lived appender (used for takes: one durable append per captured chunk), creating the file if
+   * missing. While it is open the file can be read but not written otherwise.
+   */
   openAppender(path: string): Promise<FileAppender>;
-  /** Renames (moves) a directory; directories are copied then removed where the platform has no move. */
+  /**
+   * Renames (moves) a directory; directories are copied then removed where the platform has no move. Fails when
+   * `from` is no directory, when `to` exists or lies inside `from`, or when the parent of `to` is missing.
+   * Appenders of files inside `from` are closed first.
+   */
   renameDir(from: string, to: string): Promise<void>;
-  /** Deletes a file or (with `recursive`) a directory tree. A missing path is not an error. */
+  /**
+   * Deletes a file or (with `recursive`) a directory tree; a non-empty directory without `recursive` fails.
+   * A missing path is not an error. Appenders of the deleted files are closed first.
+   */
   delete(path: string, options?: { recursive?: boolean }): Promise<void>;
 }
 

@@ -9,7 +9,7 @@ import { useLayoutEffect, useRef } from 'preact/hooks';
  * Calls `onLayout` with the element's height in CSS pixels after its first layout and after every change of
  * its size. The latest `onLayout` is used; the observer lives as long as the calling component.
  */
-export function useMaxHeight(ref: RefObject<HTMLElement>, onLayout: (height: number) => void): void {
+export function useMaxHeight(ref: RefObject<HTMLElement | null>, onLayout: (height: number) => void): void {
   const callback = useRef(onLayout);
   callback.current = onLayout;
   useLayoutEffect(() => {

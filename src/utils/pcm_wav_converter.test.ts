@@ -5,8 +5,7 @@ import { PcmWavConverter } from './pcm_wav_converter';
 
 const le32 = (bytes: Uint8Array | number[], at: number) =>
   ((bytes[at] ?? 0) | ((bytes[at + 1] ?? 0) << 8) | ((bytes[at + 2] ?? 0) << 16) | ((bytes[at + 3] ?? 0) << 24)) >>> 0;
-const ascii = (bytes: Uint8Array | number[], at: number) =>
-  String.fromCharCode(...Array.from(bytes).slice(at, at + 4));
+const ascii = (bytes: Uint8Array | number[], at: number) => String.fromCharCode(...Array.from(bytes).slice(at, at + 4));
 
 let fs: MemoryFileSystem;
 
@@ -81,9 +80,9 @@ describe('PcmWavConverter.convert', () => {
 
   it('fails for a missing take without leaving a WAV', async () => {
     fs.putFile('/cache/ai_cover/m/other.wav', 1);
-    await expect(PcmWavConverter.convert('/cache/ai_cover/m/none.pcm', '/cache/ai_cover/m/x.wav', 44100, 1)).rejects.toThrow(
-      /no such file/,
-    );
+    await expect(
+      PcmWavConverter.convert('/cache/ai_cover/m/none.pcm', '/cache/ai_cover/m/x.wav', 44100, 1),
+    ).rejects.toThrow(/no such file/);
     expect(await fs.exists('/cache/ai_cover/m/x.wav')).toBe(false);
   });
 
@@ -102,9 +101,9 @@ describe('PcmWavConverter.convert', () => {
       if (++writes === 2) throw new Error('disk full');
       return write(path, data, options);
     };
-    await expect(PcmWavConverter.convert('/cache/ai_cover/m/take.pcm', '/cache/ai_cover/m/x.wav', 44100, 1)).rejects.toThrow(
-      'disk full',
-    );
+    await expect(
+      PcmWavConverter.convert('/cache/ai_cover/m/take.pcm', '/cache/ai_cover/m/x.wav', 44100, 1),
+    ).rejects.toThrow('disk full');
     expect(await fs.exists('/cache/ai_cover/m/x.wav')).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServerException } from '../../base/base_response';
-import { SingerStatusDialog } from '../../module/dialog/singer_training_status_dialog';
+import { singerStatusDialogFlag } from '../../module/dialog/singer_training_status_start';
 import { type FakeHostBridge, type FakeToast, installTestFacilities } from '../../platform/testing/fakes';
 import { CoverMaterials } from '../bean/cover_materials';
 import { SingerInfoBean } from '../bean/singer_info_bean';
@@ -37,7 +37,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   ({ bridge, toast } = installTestFacilities());
   service = new FakeServiceChannel(bridge);
-  SingerStatusDialog._isShowing = false;
+  singerStatusDialogFlag.isShowing = false;
 });
 
 afterEach(() => {
@@ -417,7 +417,7 @@ describe('showing finished training results', () => {
     await flush();
     expect(repo._pendingTrainingResults.map((s) => s.id)).toEqual(['s1']);
     expect(bridge.events.map((e) => e.data.eventId)).toEqual(['9030407', 'get_user_info']);
-    expect(SingerStatusDialog._isShowing).toBe(false);
+    expect(singerStatusDialogFlag.isShowing).toBe(false);
 
     bridge.emitHostEvent({ main_status: true });
     expect(statusOpens()).toHaveLength(2);

@@ -4,7 +4,7 @@
  */
 import { BaseResponse } from '../../base/base_response';
 import { ChangeNotifier } from '../../base/change_notifier';
-import { SingerStatusDialog } from '../../module/dialog/singer_training_status_dialog';
+import { startSingerStatusDialog } from '../../module/dialog/singer_training_status_start';
 import { NetworkNativeProxy } from '../../network/network_native_proxy';
 import type { Clock } from '../../platform/clock';
 import { facilities } from '../../platform/facilities';
@@ -12,7 +12,7 @@ import { lookupKey } from '../../platform/lookup';
 import type { JsonObject } from '../../platform/protocol';
 import { EventReport, MutualEvent, ReportId } from '../../utils/event_report';
 import { type HandleOptions, HttpHandlerUtil } from '../../utils/http_handler_util';
-import { SingerInfoBean } from '../bean/singer_info_bean';
+import { SingerInfoBean, TrainStatus } from '../bean/singer_info_bean';
 import { SingerUnlockCostBean } from '../bean/singer_unlock_cost_bean';
 import { TaskBean } from '../bean/task_bean';
 import type { MaterialRequest } from '../request/material_request';
@@ -51,9 +51,6 @@ export const AICoverPaths = {
 /** The host-events entry that tells whether the host's main screen is showing. */
 const MAIN_STATUS_KEY = 'main_status';
 
-/** `trainStatus` of a successful training. */
-const TRAINED = 2;
-
 export interface AICoverRepositoryOptions {
   /** Timers of the training polling and the after-frame registration (default: the platform clock). */
   clock?: Clock;
@@ -82,15 +79,8 @@ export class AICoverRepository extends ChangeNotifier implements TrainingTaskRep
 
   /** The ids of the user's running training tasks (toasts off), or undefined when the reply holds none. */
   async fetchModelTrainingTaskList(): Promise<string[] | undefined> {
-    const reply = await this._request(
-      'post',
-      AICoverPaths.runningTasks,
-      undefined,
-      (d) => ModelTrainingTaskListResponse.fromJson(d),
-      {
-        showToast: false,
-      },
-    );
+    const decode = (d: JsonObject) => ModelTrainingTaskListResponse.fromJson(d);
+    const reply = await this._request('post', AICoverPaths.runningTasks, undefined, decode, { showToast: false });
     return reply?.taskIds;
   }
 
@@ -194,14 +184,17 @@ export class AICoverRepository extends ChangeNotifier implements TrainingTaskRep
   _checkShowTrainingResult(): void {
     const singer = this._pendingTrainingResults[0];
     if (!singer || this._isMainStatus !== true) return;
-    SingerStatusDialog.start(singer.toJson()).then(
+    // `SingerStatusDialog.start`, through its light opener so that the page's code loads only with the page.
+    startSingerStatusDialog(singer.toJson()).then(
       () => {
         this._pendingTrainingResults.length = 0;
       },
       (error: unknown) => facilities.log('training-status page not opened', error),
     );
     EventReport.report(
-      singer.trainStatus === TRAINED ? ReportId.trainingResultSuccessShown : ReportId.trainingResultFailureShown,
+      singer.trainStatus === TrainStatus.trained
+        ? ReportId.trainingResultSuccessShown
+        : ReportId.trainingResultFailureShown,
     );
     EventReport.mutual(MutualEvent.getUserInfo);
   }

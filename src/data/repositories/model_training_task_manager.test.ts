@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SingerStatusDialog } from '../../module/dialog/singer_training_status_dialog';
+import { singerStatusDialogFlag } from '../../module/dialog/singer_training_status_start';
 import { type FakeHostBridge, type FakeToast, installTestFacilities } from '../../platform/testing/fakes';
 import type { SingerInfoBean } from '../bean/singer_info_bean';
 import { AICoverPaths, AICoverRepository } from './ai_cover_repository';
@@ -37,7 +37,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   ({ bridge, toast } = installTestFacilities());
   service = new FakeServiceChannel(bridge);
-  SingerStatusDialog._isShowing = false;
+  singerStatusDialogFlag.isShowing = false;
 });
 
 afterEach(() => {

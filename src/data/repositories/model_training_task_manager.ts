@@ -14,13 +14,13 @@ import { ServerException } from '../../base/base_response';
 import type { Clock } from '../../platform/clock';
 import { facilities } from '../../platform/facilities';
 import { AsyncUtil, type CancelableFuture, CancelledError } from '../../utils/async_util';
-import type { SingerInfoBean } from '../bean/singer_info_bean';
+import { type SingerInfoBean, TrainStatus } from '../bean/singer_info_bean';
 
 /** The service code that stops the training-task retries for good. */
 export const STOP_RETRY_CODE = 1006;
 
 /** `trainStatus` values of a finished training: trained (2) and training failed (3). */
-const FINISHED_TRAIN_STATUSES: ReadonlySet<number> = new Set([2, 3]);
+const FINISHED_TRAIN_STATUSES: ReadonlySet<number> = new Set([TrainStatus.trained, TrainStatus.failed]);
 
 /**
  * Hears the training status of one singer. Registered with `AICoverRepository.addTrainingTaskUpdateListener`

@@ -9,7 +9,10 @@ import './singer_guide_dialog.css';
 
 /** Opens the recording page for a new singer (model id ""), in a new host container, without waiting for it. */
 function startVoiceRecordPage(): void {
-  void facilities.bridge.open('/voice_record', { model_id: '' }, { newContainer: true });
+  // Loaded on demand, so the guide's code stays small.
+  import('../ai_cover/record/voice_record_page')
+    .then(({ VoiceRecordPage }) => VoiceRecordPage.start('', { isPush: true }))
+    .catch((error: unknown) => facilities.log('recording page not opened', error));
 }
 
 /** Opens the login page (source 1009) in a new host container; completes with the map it closed with. */

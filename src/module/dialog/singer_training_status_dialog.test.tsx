@@ -67,10 +67,22 @@ describe('route arguments', () => {
     { name: 'arguments that are not a map', args: ['key_singer'], trainStatus: undefined },
     { name: 'a text as arguments', args: 'key_singer', trainStatus: undefined },
     { name: 'no key_singer', args: { singer: singerJson(2) }, trainStatus: undefined },
-    { name: 'key_singer that is not a map', args: { key_singer: JSON.stringify(singerJson(2)) }, trainStatus: undefined },
+    {
+      name: 'key_singer that is not a map',
+      args: { key_singer: JSON.stringify(singerJson(2)) },
+      trainStatus: undefined,
+    },
     { name: 'key_singer as a list', args: { key_singer: [singerJson(2)] }, trainStatus: undefined },
-    { name: 'a singer without trainStatus', args: { key_singer: { id: 's1', materialCount: 1, duration: 1, sort: 0 } }, trainStatus: undefined },
-    { name: 'a singer with a text id number', args: { key_singer: { ...singerJson(2), id: 7 } }, trainStatus: undefined },
+    {
+      name: 'a singer without trainStatus',
+      args: { key_singer: { id: 's1', materialCount: 1, duration: 1, sort: 0 } },
+      trainStatus: undefined,
+    },
+    {
+      name: 'a singer with a text id number',
+      args: { key_singer: { ...singerJson(2), id: 7 } },
+      trainStatus: undefined,
+    },
     { name: 'a trained singer', args: { key_singer: singerJson(2) }, trainStatus: 2 },
     { name: 'a failed singer', args: { key_singer: singerJson(3) }, trainStatus: 3 },
     { name: 'a singer in training', args: { key_singer: singerJson(1) }, trainStatus: 1 },
@@ -78,9 +90,9 @@ describe('route arguments', () => {
   ] satisfies Array<{ name: string; args: unknown; trainStatus: number | undefined }>)(
     '$name gives trainStatus $trainStatus',
     ({ args, trainStatus }) => {
-      const singer = SingerStatusDialog.decodeSinger(args);
-      expect(singer?.trainStatus).toBe(trainStatus);
-      expect(SingerStatusDialog.isTrained(singer)).toBe(trainStatus === 2);
+      const page = new SingerStatusDialog({ name: '/singer_training_status', arguments: args });
+      expect(page.singer?.trainStatus).toBe(trainStatus);
+      expect(page.isTrained).toBe(trainStatus === 2);
     },
   );
 });
@@ -108,7 +120,7 @@ function assetPaths(node: ComponentChild | ComponentChild[]): string[] {
   if (!node || typeof node !== 'object' || !('props' in node)) return [];
   const props = (node as VNode<Props>).props;
   const own = Object.values(props).filter((v): v is string => typeof v === 'string' && v.includes('assets/images/'));
-  return [...own.map((p) => p.slice(p.indexOf('assets/images/'))), ...assetPaths(props.children)];
+  return [...own.map((p) => p.slice(p.indexOf('assets/images/')).split('?')[0] ?? p), ...assetPaths(props.children)];
 }
 
 function showPage(args: unknown) {
@@ -130,20 +142,20 @@ describe('training-status page', () => {
     { name: 'a failed singer', args: { key_singer: singerJson(3) }, trained: false },
     { name: 'a singer in training', args: { key_singer: singerJson(1) }, trained: false },
     { name: 'no singer', args: {}, trained: false },
-  ] satisfies Array<{ name: string; args: unknown; trained: boolean }>)('shows $name with the right pictures', ({
-    args,
-    trained,
-  }) => {
-    const { part } = showPage(args);
-    expect(part('status-picture').props['data-trained']).toBe(String(trained));
-    expect(assetPaths(part('status-picture'))).toEqual([
-      trained ? 'assets/images/bg_training_success.webp' : 'assets/images/bg_training_failed.webp',
-    ]);
-    expect(assetPaths(part('status-button'))).toEqual([
-      trained ? 'assets/images/bg_to_creation.webp' : 'assets/images/bg_to_detail.webp',
-    ]);
-    expect(assetPaths(part('status-close'))).toEqual(['assets/images/icon_close_circle.webp']);
-  });
+  ] satisfies Array<{ name: string; args: unknown; trained: boolean }>)(
+    'shows $name with the right pictures',
+    ({ args, trained }) => {
+      const { part } = showPage(args);
+      expect(part('status-picture').props['data-trained']).toBe(String(trained));
+      expect(assetPaths(part('status-picture'))).toEqual([
+        trained ? 'assets/images/bg_training_success.webp' : 'assets/images/bg_training_failed.webp',
+      ]);
+      expect(assetPaths(part('status-button'))).toEqual([
+        trained ? 'assets/images/bg_to_creation.webp' : 'assets/images/bg_to_detail.webp',
+      ]);
+      expect(assetPaths(part('status-close'))).toEqual(['assets/images/icon_close_circle.webp']);
+    },
+  );
 
   it('the button of a trained singer opens the host creation page, not waited for, and closes the page', () => {
     const { tap, context } = showPage({ key_singer: singerJson(2) });

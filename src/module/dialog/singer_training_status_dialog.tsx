@@ -1,62 +1,53 @@
 /**
- * The training-status page ("/singer_training_status"): the result of one singer's finished training, leading to
- * the host's creation page (trained) or to the model training page (not trained).
+ * The training-status page ("/singer_training_status"): the result of one singer's finished training, drawn like
+ * a dialog, leading to the host's creation page (trained) or to the model training page (not trained).
  */
-
+import { BasePlainPage, type RouteSettings } from '../../base/base_page';
+import type { PageContext } from '../../base/page_context';
 import { SingerInfoBean, TrainStatus } from '../../data/bean/singer_info_bean';
 import { isJsonObject } from '../../data/json_decode';
 import { facilities } from '../../platform/facilities';
 import type { JsonObject } from '../../platform/protocol';
+import { u } from '../../platform/scaled_layout';
+import { Assets } from '../../resource/assets.gen';
+import { KEY_SINGER, singerStatusDialogFlag, startSingerStatusDialog } from './singer_training_status_start';
+import './singer_training_status_dialog.css';
 
-export const SINGER_TRAINING_STATUS_ROUTE = '/singer_training_status';
-/** The route argument holding the singer's JSON map. */
-export const KEY_SINGER = 'key_singer';
+export { KEY_SINGER, SINGER_TRAINING_STATUS_ROUTE } from './singer_training_status_start';
+
 /** The host page a trained singer leads to. */
 export const CREATION_PAGE = 'creationPage';
 
-/**
- * Opens the model training page of `modelId` in a new host container, not waited for.
- * TODO(model-training): replaced by `ModelTrainingPage.start` once that page lands.
- */
-function openModelTraining(modelId: string): void {
+/** Opens the model training page of `modelId` in a new host container, not waited for. */
+function startModelTrainingPage(modelId: string): void {
   facilities.bridge
     .open('/model_training', { model_id: modelId }, { newContainer: true })
-    .catch((error: unknown) => facilities.log('model training page not opened', error));
+    .catch((error: unknown) => facilities.log('training status: opening the model training page failed', error));
 }
 
-/** Black at 54 % opacity behind the pictures. */
-const BACKDROP = 'rgba(0, 0, 0, 0.54)';
+/** Opens the host's creation page, not waited for. */
+function startCreationPage(): void {
+  facilities.bridge
+    .open(CREATION_PAGE)
+    .catch((error: unknown) => facilities.log('training status: opening the creation page failed', error));
+}
 
 export class SingerStatusDialog extends BasePlainPage {
   /** True while a training-status page opened by `start` is on screen. */
-  static _isShowing = false;
+  static get _isShowing(): boolean {
+    return singerStatusDialogFlag.isShowing;
+  }
 
-  /** Drawn like a dialog: the page below stays visible under the backdrop. */
-  override readonly opaque = false;
-  /** The singer whose training ended; none when the arguments carry no decodable singer. */
-  readonly singer: SingerInfoBean | undefined;
-
-  constructor(settings: RouteSettings) {
-    super(settings);
-    this.singer = SingerStatusDialog.decodeSinger(settings.arguments);
+  static set _isShowing(value: boolean) {
+    singerStatusDialogFlag.isShowing = value;
   }
 
   /**
    * Opens the training-status page of the singer `singerJson` (its `toJson` map) in a new host container and
-   * completes once that page has closed; fails, with the flag cleared, when the page could not be opened. While
-   * such a page is showing, a call completes at once and opens nothing.
+   * completes once it has closed; at most one such page is open at a time (see `startSingerStatusDialog`).
    */
-  static async start(singerJson: JsonObject): Promise<void> {
-    if (SingerStatusDialog._isShowing) {
-      facilities.log('training-status page already showing');
-      return;
-    }
-    SingerStatusDialog._isShowing = true;
-    try {
-      await facilities.bridge.open(SINGER_TRAINING_STATUS_ROUTE, { [KEY_SINGER]: singerJson }, { newContainer: true });
-    } finally {
-      SingerStatusDialog._isShowing = false;
-    }
+  static start(singerJson: JsonObject): Promise<void> {
+    return startSingerStatusDialog(singerJson);
   }
 
   /**
@@ -72,74 +63,72 @@ export class SingerStatusDialog extends BasePlainPage {
     try {
       return SingerInfoBean.fromJson(copy);
     } catch (error) {
-      facilities.log('training-status page: no singer in the arguments', error);
+      facilities.log('training status: no singer in the arguments', error);
       return undefined;
     }
   }
 
-  /** The singer counts as trained when present with `trainStatus` 2. */
-  static isTrained(singer: SingerInfoBean | undefined): boolean {
-    return singer?.trainStatus === TrainStatus.trained;
+  /** Drawn like a dialog: the page below stays visible under the backdrop. */
+  override readonly opaque = false;
+  /** The singer whose training ended; none when the arguments carry no singer that decodes. */
+  readonly singer: SingerInfoBean | undefined;
+
+  constructor(settings: RouteSettings) {
+    super(settings);
+    this.singer = SingerStatusDialog.decodeSinger(settings.arguments);
   }
 
-  /** True when the singer is present and trained. */
+  /** True when the singer is present and trained (`trainStatus` 2). */
   get isTrained(): boolean {
-    return SingerStatusDialog.isTrained(this.singer);
+    return this.singer?.trainStatus === TrainStatus.trained;
   }
 
-  build(context: PageContext): ComponentChild {
+  /**
+   * Trained: the host's creation page. Not trained: the singer's model training page in a new container (with
+   * the id "" when there is no singer, which that page refuses). Neither is waited for; this page closes.
+   */
+  onButtonClick(context: PageContext): void {
+    if (!context.isMounted) return;
+    if (this.isTrained) startCreationPage();
+    else startModelTrainingPage(this.singer?.id ?? '');
+    context.close();
+  }
+
+  /** The close icon: leaves without a result. */
+  onCloseClick(context: PageContext): void {
+    if (context.isMounted) context.close();
+  }
+
+  build(context: PageContext) {
     const trained = this.isTrained;
     const picture = trained ? Assets.images.bgTrainingSuccess : Assets.images.bgTrainingFailed;
     const button = trained ? Assets.images.bgToCreation : Assets.images.bgToDetail;
     return (
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          background: BACKDROP,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <div style={{ position: 'relative', width: '100%' }}>
-          <div data-testid="status-picture" data-trained={String(trained)} style={{ display: 'block', width: '100%' }}>
+      <div class="singer-status" data-testid="singer-status">
+        <div class="singer-status-card">
+          <div data-testid="status-picture" data-trained={String(trained)}>
             {picture.image({ width: '100%' })}
           </div>
           <button
             type="button"
+            class="singer-status-button"
             data-testid="status-button"
-            style={{ position: 'absolute', left: '50%', bottom: 0, transform: 'translateX(-50%)', height: u(60) }}
             onClick={() => this.onButtonClick(context)}
           >
-            {button.image({ height: u(60) })}
+            {button.image({ height: 60 })}
           </button>
         </div>
         <button
           type="button"
+          class="singer-status-close"
           data-testid="status-close"
+          aria-label="关闭"
           style={{ marginTop: u(20), width: u(30) }}
-          onClick={() => context.close()}
+          onClick={() => this.onCloseClick(context)}
         >
-          {Assets.images.iconCloseCircle.image({ width: u(30) })}
+          {Assets.images.iconCloseCircle.image({ width: 30 })}
         </button>
       </div>
     );
-  }
-
-  /**
-   * Trained: the host's creation page. Not trained: the singer's model training page in a new container (an
-   * empty id when there is no singer, which that page refuses). Neither is waited for; this page closes.
-   */
-  onButtonClick(context: PageContext): void {
-    if (this.isTrained) {
-      facilities.bridge
-        .open(CREATION_PAGE)
-        .catch((error: unknown) => facilities.log('creation page not opened', error));
-    } else {
-      openModelTraining(this.singer?.id ?? '');
-    }
-    context.close();
   }
 }

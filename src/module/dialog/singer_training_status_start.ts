@@ -10,25 +10,23 @@ export const SINGER_TRAINING_STATUS_ROUTE = '/singer_training_status';
 /** The route argument holding the singer's JSON map. */
 export const KEY_SINGER = 'key_singer';
 
-export class SingerStatusDialogStart {
-  /** True while a training-status page opened by `start` is on screen. */
-  static _isShowing = false;
+/** `isShowing` is true while a training-status page opened by `startSingerStatusDialog` is on screen. */
+export const singerStatusDialogFlag = { isShowing: false };
 
-  /**
-   * Opens the training-status page of the singer `singerJson` (its `toJson` map) in a new host container and
-   * completes once that page has closed; fails, with the flag cleared, when the page could not be opened. While
-   * such a page is showing, a call completes at once and opens nothing.
-   */
-  static async start(singerJson: JsonObject): Promise<void> {
-    if (SingerStatusDialogStart._isShowing) {
-      facilities.log('training-status page already showing');
-      return;
-    }
-    SingerStatusDialogStart._isShowing = true;
-    try {
-      await facilities.bridge.open(SINGER_TRAINING_STATUS_ROUTE, { [KEY_SINGER]: singerJson }, { newContainer: true });
-    } finally {
-      SingerStatusDialogStart._isShowing = false;
-    }
+/**
+ * Opens the training-status page of the singer `singerJson` (its `toJson` map) in a new host container and
+ * completes once that page has closed; fails, with the flag cleared, when the page could not be opened. While
+ * such a page is showing, a call completes at once and opens nothing.
+ */
+export async function startSingerStatusDialog(singerJson: JsonObject): Promise<void> {
+  if (singerStatusDialogFlag.isShowing) {
+    facilities.log('training-status page already showing');
+    return;
+  }
+  singerStatusDialogFlag.isShowing = true;
+  try {
+    await facilities.bridge.open(SINGER_TRAINING_STATUS_ROUTE, { [KEY_SINGER]: singerJson }, { newContainer: true });
+  } finally {
+    singerStatusDialogFlag.isShowing = false;
   }
 }

@@ -39,7 +39,9 @@ export function VoiceRecordTipsDialog({ tip, onOk }: VoiceRecordTipsDialogProps)
         textAlign: 'left',
       }}
     >
-      <div style={{ alignSelf: 'stretch', textAlign: 'center', fontWeight: 700, fontSize: u(18) }}>录制声音素材训练歌手</div>
+      <div style={{ alignSelf: 'stretch', textAlign: 'center', fontWeight: 700, fontSize: u(18) }}>
+        录制声音素材训练歌手
+      </div>
       <div style={{ marginTop: u(20), fontWeight: 700, fontSize: u(15) }}>录制技巧：</div>
       <div
         data-testid="tips-text"

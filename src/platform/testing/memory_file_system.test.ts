@@ -64,7 +64,11 @@ describe('MemoryFileSystem operations', () => {
     { name: 'create a file without parents', run: (f: FileSystem) => f.createFile('/cache/x/y'), error: /no such/ },
     { name: 'create a dir over a file', run: (f: FileSystem) => f.createDir('/cache/d/f'), error: /a file/ },
     { name: 'create a file over a dir', run: (f: FileSystem) => f.createFile('/cache/d'), error: /a directory/ },
-    { name: 'write into a missing dir', run: (f: FileSystem) => f.writeBytes('/cache/x/f', bytes(1)), error: /no such/ },
+    {
+      name: 'write into a missing dir',
+      run: (f: FileSystem) => f.writeBytes('/cache/x/f', bytes(1)),
+      error: /no such/,
+    },
     { name: 'write over a directory', run: (f: FileSystem) => f.writeBytes('/cache/d', bytes(1)), error: /directory/ },
     { name: 'delete a full dir', run: (f: FileSystem) => f.delete('/cache/d'), error: /not empty/ },
     { name: 'delete a root', run: (f: FileSystem) => f.delete('/tmp', { recursive: true }), error: /root/ },

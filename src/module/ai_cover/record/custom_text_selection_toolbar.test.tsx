@@ -3,23 +3,50 @@ import { CustomTextSelectionToolbar, getButtonLabelString, toolbarButtons } from
 import {
   type ContextMenuButtonItem,
   type ContextMenuButtonType,
-  editableTextButtonItems,
   type EditingClipboard,
+  editableTextButtonItems,
 } from './text_editing_actions';
 import { TextEditingController } from './text_field_state';
 
-const item = (type: ContextMenuButtonType, label?: string): ContextMenuButtonItem => ({ type, label, onPressed: vi.fn() });
+const item = (type: ContextMenuButtonType, label?: string): ContextMenuButtonItem => ({
+  type,
+  label,
+  onPressed: vi.fn(),
+});
 
 describe('toolbarButtons', () => {
   it.each([
-    { name: 'the four editing items, in order', items: [item('cut'), item('copy'), item('paste'), item('selectAll')], labels: ['剪切', '复制', '粘贴', '选择全部'] },
-    { name: 'other kinds dropped', items: [item('lookUp'), item('copy'), item('share'), item('searchWeb'), item('liveTextInput'), item('delete'), item('custom', 'X')], labels: ['复制'] },
+    {
+      name: 'the four editing items, in order',
+      items: [item('cut'), item('copy'), item('paste'), item('selectAll')],
+      labels: ['剪切', '复制', '粘贴', '选择全部'],
+    },
+    {
+      name: 'other kinds dropped',
+      items: [
+        item('lookUp'),
+        item('copy'),
+        item('share'),
+        item('searchWeb'),
+        item('liveTextInput'),
+        item('delete'),
+        item('custom', 'X'),
+      ],
+      labels: ['复制'],
+    },
     { name: 'only look-up and share', items: [item('lookUp'), item('share')], labels: [] },
-    { name: "an item's own label", items: [item('paste', 'Paste here'), item('cut', '')], labels: ['Paste here', '剪切'] },
+    {
+      name: "an item's own label",
+      items: [item('paste', 'Paste here'), item('cut', '')],
+      labels: ['Paste here', '剪切'],
+    },
     { name: 'the field order kept', items: [item('selectAll'), item('paste')], labels: ['选择全部', '粘贴'] },
-  ] satisfies Array<{ name: string; items: ContextMenuButtonItem[]; labels: string[] }>)('$name', ({ items, labels }) => {
-    expect(toolbarButtons(items).map((b) => b.label)).toEqual(labels);
-  });
+  ] satisfies Array<{ name: string; items: ContextMenuButtonItem[]; labels: string[] }>)(
+    '$name',
+    ({ items, labels }) => {
+      expect(toolbarButtons(items).map((b) => b.label)).toEqual(labels);
+    },
+  );
 
   it("runs the item's own action", () => {
     const copy = item('copy');
@@ -28,7 +55,9 @@ describe('toolbarButtons', () => {
   });
 
   it('is reachable on the toolbar class', () => {
-    expect(CustomTextSelectionToolbar.getButtonLabelString(item('selectAll'))).toBe(getButtonLabelString(item('selectAll')));
+    expect(CustomTextSelectionToolbar.getButtonLabelString(item('selectAll'))).toBe(
+      getButtonLabelString(item('selectAll')),
+    );
   });
 });
 

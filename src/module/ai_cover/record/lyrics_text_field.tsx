@@ -2,7 +2,7 @@
  * The lyrics field of the recording page: a multi-line text area bound to a `TextEditingController` and a
  * `FocusHandle`, with its own selection menu (`CustomTextSelectionToolbar`) on long-press or right-click.
  */
-import type { JSX } from 'preact';
+import type { CSSProperties, JSX } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { facilities } from '../../../platform/facilities';
 import { CustomTextSelectionToolbar, type TextSelectionToolbarAnchors } from './custom_text_selection_toolbar';
@@ -33,7 +33,7 @@ export interface LyricsTextFieldProps {
   readonly controller: TextEditingController;
   readonly focusNode: FocusHandle;
   readonly hint: string;
-  readonly style?: JSX.CSSProperties;
+  readonly style?: CSSProperties;
   readonly testId?: string;
 }
 
@@ -81,7 +81,7 @@ export function LyricsTextField({ controller, focusNode, hint, style, testId }: 
         autocomplete="on"
         autocorrect="on"
         spellcheck={true}
-        enterKeyHint="enter"
+        enterkeyhint="enter"
         inputMode="text"
         style={{
           display: 'block',
@@ -114,7 +114,7 @@ export function LyricsTextField({ controller, focusNode, hint, style, testId }: 
       />
       {menu && (
         <>
-          {/* A tap anywhere outside the menu closes it. */}
+          {/* biome-ignore lint/a11y/noStaticElementInteractions: the backdrop only closes the menu (Escape works in the field) */}
           <div
             style={{ position: 'fixed', inset: 0, zIndex: 999 }}
             onPointerDown={(e) => {

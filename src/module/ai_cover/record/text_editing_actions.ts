@@ -6,16 +6,7 @@ import type { TextEditingController } from './text_field_state';
 
 /** The kinds of item a text field's selection menu can carry (as mobile platforms offer them). */
 export type ContextMenuButtonType =
-  | 'cut'
-  | 'copy'
-  | 'paste'
-  | 'selectAll'
-  | 'delete'
-  | 'lookUp'
-  | 'searchWeb'
-  | 'share'
-  | 'liveTextInput'
-  | 'custom';
+  'cut' | 'copy' | 'paste' | 'selectAll' | 'delete' | 'lookUp' | 'searchWeb' | 'share' | 'liveTextInput' | 'custom';
 
 /** One item of a selection menu: its kind, an optional label of its own and its action. */
 export interface ContextMenuButtonItem {
@@ -60,7 +51,10 @@ export async function copySelection(controller: TextEditingController, clipboard
 }
 
 /** Replaces the selection with the clipboard's text (nothing happens when it holds none). */
-export async function pasteIntoSelection(controller: TextEditingController, clipboard: EditingClipboard): Promise<void> {
+export async function pasteIntoSelection(
+  controller: TextEditingController,
+  clipboard: EditingClipboard,
+): Promise<void> {
   const text = await clipboard.readText();
   if (!text) return;
   replaceSelection(controller, text);

@@ -81,6 +81,7 @@ function VoiceRecordScreen({ context }: { context: PageContext }) {
   useMaxHeight(bodyRef, (height) => vm.onBodyLayout(height));
 
   return (
+    // biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: a tap on empty space only closes the keyboard; every control is a button
     <div
       data-testid="voice-record-page"
       style={{
@@ -130,7 +131,13 @@ function VoiceRecordScreen({ context }: { context: PageContext }) {
           <TitleRow onHelp={() => vm.onHelpClick(context)} />
           <div
             data-testid="record-tips"
-            style={{ marginTop: u(8), fontSize: u(12), lineHeight: 1.5, color: 'rgba(255,255,255,0.6)', whiteSpace: 'pre-line' }}
+            style={{
+              marginTop: u(8),
+              fontSize: u(12),
+              lineHeight: 1.5,
+              color: 'rgba(255,255,255,0.6)',
+              whiteSpace: 'pre-line',
+            }}
           >
             {DEFAULT_RECORD_TIP}
           </div>
@@ -145,7 +152,14 @@ function VoiceRecordScreen({ context }: { context: PageContext }) {
 function BackArrow() {
   return (
     <svg width={u(20)} height={u(20)} viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M15.5 4 7.5 12l8 8" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round" />
+      <path
+        d="M15.5 4 7.5 12l8 8"
+        fill="none"
+        stroke="#fff"
+        stroke-width="2.4"
+        stroke-linecap="round"
+        stroke-linejoin="round"
+      />
     </svg>
   );
 }
@@ -230,7 +244,13 @@ function RecordArea({ vm, context }: { vm: VoiceRecordViewModel; context: PageCo
   const state = recordAreaState(vm);
   const centred = { position: 'absolute', left: '50%', top: '50%' } as const;
   const label = { fontWeight: 700, color: GOLD, fontSize: u(14), whiteSpace: 'nowrap' } as const;
-  const sideButton = (side: 'left' | 'right', testId: string, text: string, icon: ComponentChild, onTap: () => void) => (
+  const sideButton = (
+    side: 'left' | 'right',
+    testId: string,
+    text: string,
+    icon: ComponentChild,
+    onTap: () => void,
+  ) => (
     <button
       type="button"
       data-testid={testId}
@@ -261,10 +281,18 @@ function RecordArea({ vm, context }: { vm: VoiceRecordViewModel; context: PageCo
         {Assets.images.bgVoiceRecordBottom.image({ width: 326.33 })}
       </div>
       {state.showSideButtons &&
-        sideButton('left', 'record-retry', '重录', Assets.images.iconVoiceRecordRetry.image({ width: 24, height: 24 }), () =>
-          vm.onRetryActionClick(context),
+        sideButton(
+          'left',
+          'record-retry',
+          '重录',
+          Assets.images.iconVoiceRecordRetry.image({ width: 24, height: 24 }),
+          () => vm.onRetryActionClick(context),
         )}
-      <div data-testid="record-status-icon" data-icon={state.icon} style={{ ...centred, transform: 'translate(-50%, -50%)' }}>
+      <div
+        data-testid="record-status-icon"
+        data-icon={state.icon}
+        style={{ ...centred, transform: 'translate(-50%, -50%)' }}
+      >
         {state.icon === 'playing_animation' ? (
           <div style={{ transform: `translateY(${u(-3.5)})` }}>
             {Assets.anim.animVoiceRecordPlaying.view({ width: 80, height: 80 })}
@@ -295,12 +323,18 @@ function RecordArea({ vm, context }: { vm: VoiceRecordViewModel; context: PageCo
         }}
       />
       {state.showStartLabel && (
-        <div data-testid="record-start-label" style={{ ...centred, ...label, transform: `translate(-50%, calc(-50% + ${u(60)}))` }}>
+        <div
+          data-testid="record-start-label"
+          style={{ ...centred, ...label, transform: `translate(-50%, calc(-50% + ${u(60)}))` }}
+        >
           开始录制
         </div>
       )}
       {state.time !== undefined && (
-        <div data-testid="record-time" style={{ ...centred, ...label, transform: `translate(-50%, calc(-50% + ${u(60)}))` }}>
+        <div
+          data-testid="record-time"
+          style={{ ...centred, ...label, transform: `translate(-50%, calc(-50% + ${u(60)}))` }}
+        >
           {state.time}
         </div>
       )}
@@ -313,8 +347,12 @@ function RecordArea({ vm, context }: { vm: VoiceRecordViewModel; context: PageCo
         </div>
       )}
       {state.showSideButtons &&
-        sideButton('right', 'record-complete', '完成', Assets.images.iconVoiceRecordComplete.image({ width: 24, height: 24 }), () =>
-          void vm.onCompleteActionClick(context),
+        sideButton(
+          'right',
+          'record-complete',
+          '完成',
+          Assets.images.iconVoiceRecordComplete.image({ width: 24, height: 24 }),
+          () => void vm.onCompleteActionClick(context),
         )}
     </div>
   );

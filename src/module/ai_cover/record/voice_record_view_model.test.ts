@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AICoverConfigResponse } from '../../../data/response/ai_cover_config_response';
 import type { AICoverRepository } from '../../../data/repositories/ai_cover_repository';
 import { aiCoverRepositoryKey } from '../../../data/repositories/ai_cover_repository';
+import { AICoverConfigResponse } from '../../../data/response/ai_cover_config_response';
 import { installFacilities, resetFacilities } from '../../../platform/facilities';
 import { SharedLookup } from '../../../platform/lookup';
 import { type FakeAudio, installFakeAudio } from '../../../platform/testing/fake_audio';
@@ -16,7 +16,7 @@ import { MemoryFileSystem } from '../../../platform/testing/memory_file_system';
 import { showCommonConfirmDialog } from '../../dialog/common_confirm_dialog';
 import { showEditCommonDialog } from '../../dialog/edit_common_dialog';
 import { showVoiceRecordTipsDialog } from '../../dialog/voice_record_tips_dialog';
-import { RecordStatus, VoiceRecordViewModel } from './voice_record_view_model';
+import { type RecordStatus, VoiceRecordViewModel } from './voice_record_view_model';
 
 vi.mock('../../dialog/common_confirm_dialog', () => ({ showCommonConfirmDialog: vi.fn() }));
 vi.mock('../../dialog/edit_common_dialog', () => ({ showEditCommonDialog: vi.fn() }));
@@ -40,6 +40,7 @@ interface Env {
 let env: Env;
 
 beforeEach(() => {
+  vi.clearAllMocks();
   const { bridge, toast } = installTestFacilities();
   const fs = new MemoryFileSystem();
   const audio = installFakeAudio();
@@ -47,9 +48,9 @@ beforeEach(() => {
   const permission = { granted: true };
   const clipboard = { text: null as string | null };
   const config = {
-    result: Promise.resolve(new AICoverConfigResponse({ lyrics: '歌词', transcribeTip: '技巧', mostMaterial: 5 })) as Promise<
-      AICoverConfigResponse | undefined
-    >,
+    result: Promise.resolve(
+      new AICoverConfigResponse({ lyrics: '歌词', transcribeTip: '技巧', mostMaterial: 5 }),
+    ) as Promise<AICoverConfigResponse | undefined>,
   };
   let uuidCounter = 0;
   installFacilities({
@@ -266,7 +267,12 @@ describe('main button', () => {
   it('plays the take back as raw PCM and follows its position', async () => {
     const vm = create();
     await reach(vm, 'playing');
-    expect(player().startOptions).toMatchObject({ source: vm.recordFile, codec: 'pcm16', sampleRate: 44100, numChannels: 1 });
+    expect(player().startOptions).toMatchObject({
+      source: vm.recordFile,
+      codec: 'pcm16',
+      sampleRate: 44100,
+      numChannels: 1,
+    });
     expect(player().progressIntervalMs).toBe(200);
     player().emitProgress(5999);
     expect(vm.playSeconds).toBe(5);
@@ -340,13 +346,16 @@ describe('capture', () => {
     { seconds: 111, near: true },
     { seconds: 112, near: true },
     { seconds: 113, near: false },
-  ] satisfies Array<{ seconds: number; near: boolean }>)('at $seconds s isNearLimit is $near', async ({ seconds, near }) => {
-    const vm = create();
-    await tap(vm);
-    await captureUntil(vm, seconds);
-    expect(vm.recordSeconds).toBe(seconds);
-    expect(vm.isNearLimit).toBe(near);
-  });
+  ] satisfies Array<{ seconds: number; near: boolean }>)(
+    'at $seconds s isNearLimit is $near',
+    async ({ seconds, near }) => {
+      const vm = create();
+      await tap(vm);
+      await captureUntil(vm, seconds);
+      expect(vm.recordSeconds).toBe(seconds);
+      expect(vm.isNearLimit).toBe(near);
+    },
+  );
 
   it('stops at 120 s with a toast, takes no later chunk and keeps the take', async () => {
     const vm = create();
@@ -367,14 +376,32 @@ describe('capture', () => {
     expect(env.fs.openAppenderCount).toBe(0);
   });
 
-  it('keeps every chunk that arrived before the stop when saving', async () => {
+  it('waits for the appends under way before writing the WAV', async () => {
+    let openGate!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      openGate = resolve;
+    });
+    let slow = false;
+    const openAppender = env.fs.openAppender.bind(env.fs);
+    env.fs.openAppender = async (path) => {
+      const appender = await openAppender(path);
+      return {
+        append: async (chunk) => {
+          if (slow) await gate;
+          return appender.append(chunk);
+        },
+        close: () => appender.close(),
+      };
+    };
     const vm = create();
     await tap(vm);
-    // The last chunk is still being appended when the name is confirmed.
-    recorder().emitBytes(30 * SECOND);
-    await flush();
+    await captureUntil(vm, 30);
+    slow = true;
     recorder().emitChunk(new Uint8Array(1000));
     await saveAs(vm, '');
+    expect(wavFiles()).toEqual([]);
+    openGate();
+    for (let i = 0; i < 5; i++) await flush();
     expect(env.fs.file('/cache/ai_cover/m1/素材1.wav')?.length).toBe(44 + 30 * SECOND + 1000);
   });
 
@@ -393,13 +420,53 @@ describe('capture', () => {
 describe('silence check', () => {
   type Reading = [seconds: number, level: number | undefined];
   it.each([
-    { name: 'a silent take', readings: [[1, 0], [3, 0], [5, 0], [5, 0], [6, 0]], warnings: 1 },
+    {
+      name: 'a silent take',
+      readings: [
+        [1, 0],
+        [3, 0],
+        [5, 0],
+        [5, 0],
+        [6, 0],
+      ],
+      warnings: 1,
+    },
     { name: 'readings without a level', readings: [[5, undefined]], warnings: 1 },
-    { name: 'one loud reading before second 5', readings: [[2, 60], [4, 0], [5, 0]], warnings: 0 },
+    {
+      name: 'one loud reading before second 5',
+      readings: [
+        [2, 60],
+        [4, 0],
+        [5, 0],
+      ],
+      warnings: 0,
+    },
     { name: 'a loud reading during second 5', readings: [[5, 51]], warnings: 0 },
-    { name: 'a level of exactly 50', readings: [[2, 50], [5, 0]], warnings: 1 },
-    { name: 'the first loud reading after second 5', readings: [[4, 0], [5, 0], [6, 80]], warnings: 1 },
-    { name: 'no reading during second 5', readings: [[4, 0], [6, 0]], warnings: 0 },
+    {
+      name: 'a level of exactly 50',
+      readings: [
+        [2, 50],
+        [5, 0],
+      ],
+      warnings: 1,
+    },
+    {
+      name: 'the first loud reading after second 5',
+      readings: [
+        [4, 0],
+        [5, 0],
+        [6, 80],
+      ],
+      warnings: 1,
+    },
+    {
+      name: 'no reading during second 5',
+      readings: [
+        [4, 0],
+        [6, 0],
+      ],
+      warnings: 0,
+    },
   ] satisfies Array<{ name: string; readings: Reading[]; warnings: number }>)(
     '$name gives $warnings warning(s)',
     async ({ readings, warnings }) => {
@@ -569,21 +636,36 @@ describe('saving', () => {
   });
 
   it.each([
-    { name: 'the count of the opener', count: 2, materials: ['a.wav', 'b.wav', 'c.wav'], failList: false, expected: '素材3' },
-    { name: 'the directory entries', count: undefined, materials: ['a.wav', 'b.wav'], failList: false, expected: '素材3' },
-    { name: 'a failed listing', count: undefined, materials: ['a.wav'], failList: true, expected: '素材1' },
-  ] satisfies Array<{ name: string; count: number | undefined; materials: string[]; failList: boolean; expected: string }>)(
-    'numbers the default name from $name',
-    async ({ count, materials, failList, expected }) => {
-      for (const m of materials) env.fs.putFile(`/cache/ai_cover/m1/${m}`, 10);
-      const vm = create('m1', count);
-      if (failList) env.fs.failNext('list');
-      await tap(vm);
-      await captureUntil(vm, 30);
-      await vm.onCompleteActionClick();
-      expect(lastEdit().content).toBe(expected);
+    {
+      name: 'the count of the opener',
+      count: 2,
+      materials: ['a.wav', 'b.wav', 'c.wav'],
+      failList: false,
+      expected: '素材3',
     },
-  );
+    {
+      name: 'the directory entries',
+      count: undefined,
+      materials: ['a.wav', 'b.wav'],
+      failList: false,
+      expected: '素材3',
+    },
+    { name: 'a failed listing', count: undefined, materials: ['a.wav'], failList: true, expected: '素材1' },
+  ] satisfies Array<{
+    name: string;
+    count: number | undefined;
+    materials: string[];
+    failList: boolean;
+    expected: string;
+  }>)('numbers the default name from $name', async ({ count, materials, failList, expected }) => {
+    for (const m of materials) env.fs.putFile(`/cache/ai_cover/m1/${m}`, 10);
+    const vm = create('m1', count);
+    if (failList) env.fs.failNext('list');
+    await tap(vm);
+    await captureUntil(vm, 30);
+    await vm.onCompleteActionClick();
+    expect(lastEdit().content).toBe(expected);
+  });
 
   // The directory holds 素材1, 我的歌 and 我的歌_4 and the take: the number is 4.
   it.each([
@@ -601,17 +683,23 @@ describe('saving', () => {
     { typed: '.', file: '素材4' },
     { typed: '/', file: '素材4' },
     { typed: 'x\u0000y\n', file: 'xy' },
-  ] satisfies Array<{ typed: string; file: string }>)('the name "$typed" is saved as $file.wav', async ({ typed, file }) => {
-    for (const m of ['素材1.wav', '我的歌.wav', '我的歌_4.wav']) env.fs.putFile(`/cache/ai_cover/m1/${m}`, 44);
-    const vm = create('m1');
-    await tap(vm);
-    await captureUntil(vm, 30);
-    await saveAs(vm, typed);
-    const saved = wavFiles().filter((p) => !['素材1.wav', '我的歌.wav', '我的歌_4.wav'].some((m) => p.endsWith(`/${m}`)));
-    expect(saved).toEqual([`/cache/ai_cover/m1/${file}.wav`]);
-    expect(env.fs.file(saved[0] ?? '')?.length).toBe(44 + 30 * SECOND);
-    for (const m of ['素材1.wav', '我的歌.wav', '我的歌_4.wav']) expect(env.fs.file(`/cache/ai_cover/m1/${m}`)?.length).toBe(44);
-  });
+  ] satisfies Array<{ typed: string; file: string }>)(
+    'the name "$typed" is saved as $file.wav',
+    async ({ typed, file }) => {
+      for (const m of ['素材1.wav', '我的歌.wav', '我的歌_4.wav']) env.fs.putFile(`/cache/ai_cover/m1/${m}`, 44);
+      const vm = create('m1');
+      await tap(vm);
+      await captureUntil(vm, 30);
+      await saveAs(vm, typed);
+      const saved = wavFiles().filter(
+        (p) => !['素材1.wav', '我的歌.wav', '我的歌_4.wav'].some((m) => p.endsWith(`/${m}`)),
+      );
+      expect(saved).toEqual([`/cache/ai_cover/m1/${file}.wav`]);
+      expect(env.fs.file(saved[0] ?? '')?.length).toBe(44 + 30 * SECOND);
+      for (const m of ['素材1.wav', '我的歌.wav', '我的歌_4.wav'])
+        expect(env.fs.file(`/cache/ai_cover/m1/${m}`)?.length).toBe(44);
+    },
+  );
 
   it('saves for an existing model: WAV written, take deleted, page closed with isOk', async () => {
     const vm = create('m1', 0);

@@ -112,7 +112,9 @@ class TakeSink {
   /** Stops taking chunks, waits for the appends under way and closes the appender. Idempotent. */
   close(): Promise<void> {
     this._accepting = false;
-    this._closing ??= this._pending.then(() => this._appender.close()).catch((error) => facilities.log('take close', error));
+    this._closing ??= this._pending
+      .then(() => this._appender.close())
+      .catch((error) => facilities.log('take close', error));
     return this._closing;
   }
 }
@@ -325,9 +327,14 @@ export class VoiceRecordViewModel extends BaseViewModel {
     EventReport.report(ReportId.recordNameDialogOpened);
     const n = this._alreadyRecordCount !== undefined ? this._alreadyRecordCount + 1 : (this.dirEntryCount ?? 1);
     this.lyricsFocusNode.unfocus();
-    showEditCommonDialog(context, (text) => void this._saveTake(context, takePath, text, n), RecordTexts.nameDialogTitle, {
-      content: defaultMaterialName(n),
-    });
+    showEditCommonDialog(
+      context,
+      (text) => void this._saveTake(context, takePath, text, n),
+      RecordTexts.nameDialogTitle,
+      {
+        content: defaultMaterialName(n),
+      },
+    );
   }
 
   override dispose(): void {

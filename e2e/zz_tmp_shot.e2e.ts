@@ -1,0 +1,151 @@
+/**
+ * A training that ends while the module runs: the account, its singer, a material and the training submission
+ * are made over HTTP before the module starts; the module's start-up fetch finds the running task, polls it, and
+ * once the host's main screen shows ("main_status" true) announces the result on the training-status page.
+ */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { LogEntry } from '../devhost/src/event_log';
+import { launchBrowser, moduleLocator, openDevHost, readLog, waitForLog } from './support/browser';
+import { devService, type Envelope, uniquePhone } from './support/dev_service';
+import { wavFile } from './support/module_side';
+
+const COVER = '/project/song/v1/cover';
+/** Long enough for the module to start and see the task running; short enough to wait for. */
+const TRAINING_MS = 8000;
+
+function dataOf(envelope: Envelope, what: string): Record<string, unknown> {
+  const data = envelope.data;
+  if (envelope.code !== 0 || typeof data !== 'object' || data === null) {
+    throw new Error(`${what}: code ${envelope.code} "${envelope.msg}"`);
+  }
+  return data as Record<string, unknown>;
+}
+
+/** Uploads one 31-second WAV material for the singer; returns its address. */
+async function uploadMaterial(token: string, singerId: string): Promise<string> {
+  const form = new FormData();
+  form.set('singerId', singerId);
+  form.append('files', new Blob([new Uint8Array(wavFile(31))], { type: 'audio/wav' }), '素材1.wav');
+  const response = await fetch(`${devService.url}${COVER}/material/upload`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  });
+  const urls = dataOf((await response.json()) as Envelope, 'upload').materialUrls as string[];
+  const url = urls[0];
+  if (!url) throw new Error('upload answered no address');
+  return url;
+}
+
+/**
+ * A new account with one singer whose training was just submitted (failing when `fails`); returns its phone
+ * number. The training settings apply only to tasks submitted while they are set, so they are put back at once.
+ */
+async function accountWithRunningTraining(fails: boolean): Promise<{ phone: string; singerId: string }> {
+  const phone = uniquePhone();
+  const token = await devService.phoneLogin(phone);
+  const singer = dataOf(await devService.call(`${COVER}/singer/create`, {}, token), 'create singer');
+  const singerId = String(singer.id);
+  const materialUrl = await uploadMaterial(token, singerId);
+  const before = (await (await fetch(`${devService.url}/__dev/settings`)).json()) as {
+    trainingMs: number;
+    trainFails: boolean;
+  };
+  await devService.setTraining({ trainingMs: TRAINING_MS, trainFails: fails });
+  try {
+    const submission = await devService.call(
+      `${COVER}/train`,
+      { singerId, materials: [{ name: '素材1', materialUrl, duration: 31 }] },
+      token,
+    );
+    dataOf(submission, 'train');
+  } finally {
+    await devService.setTraining(before);
+  }
+  return { phone, singerId };
+}
+
+const isEvent = (name: string, eventId: string) => (e: LogEntry) =>
+  e.dir === 'in' && e.kind === 'event' && e.name === name && (e.data as { eventId?: unknown })?.eventId === eventId;
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  context = await browser.newContext();
+  page = await context.newPage();
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+describe('a training that finishes while the module runs', () => {
+  it('shows the success page with its events, and its button opens the host creation page', async () => {
+    const { phone, singerId } = await accountWithRunningTraining(false);
+    await openDevHost(page, { login: phone });
+    // The start-up fetch finds the running task and polls it.
+    await waitForLog(page, (e) => e.dir === 'in' && e.text.startsWith(`← post ${COVER}/train/query`), {
+      timeout: 15_000,
+    });
+    await page.evaluate(() => window.devhost.sendHostEvent({ main_status: true }));
+
+    const module = moduleLocator(page);
+    const statusPage = module.getByTestId('page-/singer_training_status');
+    await statusPage.waitFor({ timeout: TRAINING_MS + 15_000 });
+    await expect.poll(() => statusPage.getByTestId('status-picture').getAttribute('data-trained')).toBe('true');
+    await expect
+      .poll(() => statusPage.getByTestId('status-picture').locator('img').getAttribute('src'))
+      .toContain('bg_training_success');
+
+    const log = await readLog(page);
+    const shown = log.findIndex(isEvent('event_report', '9030407'));
+    const userInfo = log.findIndex(isEvent('event_mutual', 'get_user_info'));
+    expect(shown).toBeGreaterThanOrEqual(0);
+    expect(userInfo).toBeGreaterThan(shown);
+    expect(log.some(isEvent('event_report', '9030408'))).toBe(false);
+    const opened = log.find(
+      (e) =>
+        e.kind === 'event' &&
+        e.name === 'page.pushed' &&
+        (e.data as { name?: unknown })?.name === '/singer_training_status',
+    );
+    expect((opened?.data as { arguments?: { key_singer?: { id?: unknown } } })?.arguments?.key_singer?.id).toBe(
+      singerId,
+    );
+
+    await page.waitForTimeout(800); await page.screenshot({ path: '/tmp/status_success.png' });
+    await statusPage.getByTestId('status-button').click();
+    await expect.poll(() => page.evaluate(() => window.devhost.stack)).toContain('creationPage');
+    await statusPage.waitFor({ state: 'detached' });
+  });
+
+  it('shows the failure page when the training fails, and its close icon leaves it', async () => {
+    const { phone } = await accountWithRunningTraining(true);
+    await openDevHost(page, { login: phone });
+    await page.evaluate(() => window.devhost.sendHostEvent({ main_status: true }));
+
+    const statusPage = moduleLocator(page).getByTestId('page-/singer_training_status');
+    await statusPage.waitFor({ timeout: TRAINING_MS + 15_000 });
+    await expect.poll(() => statusPage.getByTestId('status-picture').getAttribute('data-trained')).toBe('false');
+    await expect
+      .poll(() => statusPage.getByTestId('status-picture').locator('img').getAttribute('src'))
+      .toContain('bg_training_failed');
+    await waitForLog(page, isEvent('event_report', '9030408'));
+    await waitForLog(page, isEvent('event_mutual', 'get_user_info'));
+
+    await page.waitForTimeout(800); await page.screenshot({ path: '/tmp/status_failed.png' });
+    await statusPage.getByTestId('status-close').click();
+    await statusPage.waitFor({ state: 'detached' });
+  });
+});

@@ -1,0 +1,69 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { AICoverRepository } from '../../../data/repositories/ai_cover_repository';
+import { aiCoverRepositoryKey } from '../../../data/repositories/ai_cover_repository';
+import { SharedLookup } from '../../../platform/lookup';
+import { installFakeAudio } from '../../../platform/testing/fake_audio';
+import { createTestPageContext, type FakeHostBridge, installTestFacilities } from '../../../platform/testing/fakes';
+import { formatDuration, VoiceRecordPage } from './voice_record_page';
+
+describe('VoiceRecordPage', () => {
+  let bridge: FakeHostBridge;
+  beforeEach(() => {
+    ({ bridge } = installTestFacilities());
+  });
+
+  it.each([
+    { args: undefined, modelId: '', count: undefined },
+    { args: [1, 2], modelId: '', count: undefined },
+    { args: 'model', modelId: '', count: undefined },
+    { args: {}, modelId: '', count: undefined },
+    { args: { model_id: 's1', current_record_count: 2 }, modelId: 's1', count: 2 },
+    { args: { model_id: 7, current_record_count: '2' }, modelId: '', count: undefined },
+    { args: { model_id: 's1', current_record_count: 2.5 }, modelId: 's1', count: undefined },
+    { args: { model_id: 's1', current_record_count: null }, modelId: 's1', count: undefined },
+    { args: { model_id: 's1', current_record_count: 0 }, modelId: 's1', count: 0 },
+  ] satisfies Array<{ args: unknown; modelId: string; count: number | undefined }>)(
+    'decodes $args',
+    ({ args, modelId, count }) => {
+      const page = new VoiceRecordPage({ name: '/voice_record', arguments: args });
+      expect(page._modelId).toBe(modelId);
+      expect(page._currentRecordCount).toBe(count);
+    },
+  );
+
+  it.each([
+    {
+      call: () => VoiceRecordPage.start('s1', { currentRecordCount: 3 }),
+      args: { model_id: 's1', current_record_count: 3 },
+      newContainer: false,
+    },
+    {
+      call: () => VoiceRecordPage.start('', { isPush: true }),
+      args: { model_id: '', current_record_count: null },
+      newContainer: true,
+    },
+  ])('opens "/voice_record" with $args', async ({ call, args, newContainer }) => {
+    const result = call();
+    expect(bridge.opens.map((o) => ({ name: o.name, args: o.args, options: o.options }))).toEqual([
+      { name: '/voice_record', args, options: { newContainer } },
+    ]);
+    bridge.opens[0]?.resolve({ isOk: true });
+    await expect(result).resolves.toEqual({ isOk: true });
+  });
+
+  it('refuses the system back and lets the view model close the page', () => {
+    installFakeAudio();
+    const repository = { fetchAICoverConfig: () => new Promise(() => {}) } as unknown as AICoverRepository;
+    const context = createTestPageContext(new SharedLookup().eager(aiCoverRepositoryKey, () => repository));
+    const page = new VoiceRecordPage({ name: '/voice_record', arguments: { model_id: 's1' } });
+    const vm = page.createViewModel(context);
+    expect(vm.modelId).toBe('s1');
+    expect(page.onBack()).toBe(false);
+    // Without a take the view model closes the page at once, without a result.
+    expect(context.closes).toEqual([undefined]);
+  });
+
+  it('offers the time format of the screen', () => {
+    expect(formatDuration(42)).toBe('00:42');
+  });
+});
