@@ -82,7 +82,7 @@ interface RecordingPage {
 async function openRecording(browser: Browser, modelId: string): Promise<RecordingPage> {
   const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
   const page = await context.newPage();
-  await openDevHost(page, { route: '/voice_record', args: { model_id: modelId, current_record_count: 0 } });
+  await openDevHost(page, { route: '/voice_record', args: { model_id: modelId, current_record_count: 0 }, login: true });
   const ui = moduleLocator(page);
   await ui.getByTestId('tips-dialog').waitFor();
   await ui.getByTestId('tips-ok').click();

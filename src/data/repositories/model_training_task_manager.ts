@@ -102,7 +102,7 @@ export class _ModelTrainingTaskManager {
    */
   queryAllTaskStatus(): void {
     this._isFetchingRunningTasks = true;
-    const fetch = AsyncUtil.retry(
+    const startupFetch = AsyncUtil.retry(
       async () => {
         const ids = await this._repository.fetchModelTrainingTaskList();
         this._taskIds.length = 0;
@@ -112,7 +112,7 @@ export class _ModelTrainingTaskManager {
       shouldRetryTrainingTask,
       this._clock,
     );
-    fetch.then(
+    startupFetch.then(
       () => {
         this._isFetchingRunningTasks = false;
       },
@@ -177,7 +177,7 @@ export class _ModelTrainingTaskManager {
         if (index >= 0) this._taskIds.splice(index, 1);
         this._repository._pendingTrainingResults.push(singer);
       }
-      // Offered once per singer of the reply; each listener acts only on a change, so every change lands once.
+      // The whole reply is offered after each singer; a listener acts only on a change, so each change lands once.
       if (this._listeners.size > 0) this._notifyUpdate(singers);
     }
     this._repository._checkShowTrainingResult();

@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { _MyAppState } from './main';
+import { SingerGuideDialog } from './module/dialog/singer_guide_dialog';
+import { installTestFacilities } from './platform/testing/fakes';
+
+describe('routeFactory', () => {
+  it.each(['/no_such_route', 'storePage', 'constructor', '__proto__', 'toString', ''])('gives no route for %j', (name) => {
+    expect(new _MyAppState().routeFactory({ name }, false)).toBeUndefined();
+  });
+
+  it('builds the page of a route in the table from the settings, loading its code', async () => {
+    installTestFacilities();
+    const settings = { name: '/singer_guide', arguments: { key_is_login: true } };
+    const route = new _MyAppState().routeFactory(settings, true, 'u1');
+    expect(route?.settings).toBe(settings);
+    const page = await route?.loadPage();
+    expect(page).toBeInstanceOf(SingerGuideDialog);
+    expect((page as SingerGuideDialog).isLogin).toBe(true);
+  });
+});
