@@ -19,10 +19,12 @@ export const BUNDLES = {
 
 export type BundleName = keyof typeof BUNDLES;
 
-function buildOne(name: BundleName): Promise<{ name: BundleName; ms: number }> {
+function buildOne(name: BundleName, outDir?: string): Promise<{ name: BundleName; ms: number }> {
   const started = Date.now();
+  const args = [VITE_BIN, 'build', '--config', BUNDLES[name], '--logLevel', 'warn'];
+  if (outDir) args.push('--outDir', path.join(outDir, name), '--emptyOutDir');
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [VITE_BIN, 'build', '--config', BUNDLES[name], '--logLevel', 'warn'], {
+    const child = spawn(process.execPath, args, {
       cwd: REPO_ROOT,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -43,10 +45,11 @@ function buildOne(name: BundleName): Promise<{ name: BundleName; ms: number }> {
 
 /**
  * Builds the bundles in parallel (by default every one whose config exists; the harness is optional) and
- * completes with what was built; fails with the first failing build's output.
+ * completes with what was built; fails with the first failing build's output. With `outDir` each bundle goes
+ * to `<outDir>/<name>` instead of dist/ (a test run then cannot be disturbed by another build of dist/).
  */
 export async function buildBundles(
-  options: { only?: BundleName[]; log?: (line: string) => void } = {},
+  options: { only?: BundleName[]; outDir?: string; log?: (line: string) => void } = {},
 ): Promise<BundleName[]> {
   const log = options.log ?? (() => {});
   const wanted = (options.only ?? (Object.keys(BUNDLES) as BundleName[])).filter((name) => {
@@ -54,7 +57,7 @@ export async function buildBundles(
     if (!present && name !== 'harness') throw new Error(`missing Vite config ${BUNDLES[name]}`);
     return present;
   });
-  const results = await Promise.all(wanted.map(buildOne));
+  const results = await Promise.all(wanted.map((name) => buildOne(name, options.outDir)));
   for (const { name, ms } of results) log(`built ${name} in ${ms} ms`);
   return wanted;
 }

@@ -1,6 +1,7 @@
 /**
- * Once per browser-test run: builds the bundles (unless E2E_SKIP_BUILD=1), starts the dev service on a fresh
- * data folder and the dev host server, and hands their addresses to the tests (`inject('devHostUrl')`).
+ * Once per browser-test run: builds the bundles into a folder of the run's own (with E2E_SKIP_BUILD=1 it serves
+ * dist/ as it is), starts the dev service on a fresh data folder and the dev host server, and hands their
+ * addresses to the tests (`inject('devHostUrl')`).
  * Setting: E2E_TRAINING_MS, how long a simulated training takes (default 4000).
  */
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -21,21 +22,26 @@ declare module 'vitest' {
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  if (process.env.E2E_SKIP_BUILD !== '1') {
-    await buildBundles({ log: (line) => console.log(`[e2e] ${line}`) });
-  }
   const trainingMs = Number(process.env.E2E_TRAINING_MS ?? 4000);
   if (!Number.isInteger(trainingMs) || trainingMs < 0) throw new Error('E2E_TRAINING_MS must be a whole number of ms');
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'studio-e2e-'));
+  const runDir = await mkdtemp(path.join(tmpdir(), 'studio-e2e-'));
+  let distDir: string | undefined;
+  if (process.env.E2E_SKIP_BUILD !== '1') {
+    distDir = path.join(runDir, 'dist');
+    await buildBundles({ outDir: distDir, log: (line) => console.log(`[e2e] ${line}`) });
+  }
+  const dataDir = path.join(runDir, 'data');
   const service = await startDevService({ host: '127.0.0.1', port: 0, dataDir, trainingMs });
-  const host = await startDevHost({ host: '127.0.0.1', port: 0, serviceUrl: service.url }).catch(async (error) => {
-    await service.close();
-    throw error;
-  });
+  const host = await startDevHost({ host: '127.0.0.1', port: 0, serviceUrl: service.url, distDir }).catch(
+    async (error) => {
+      await service.close();
+      throw error;
+    },
+  );
   project.provide('devHostUrl', host.url);
   project.provide('devServiceUrl', service.url);
   return async () => {
     await Promise.allSettled([host.close(), service.close()]);
-    await rm(dataDir, { recursive: true, force: true });
+    await rm(runDir, { recursive: true, force: true });
   };
 }

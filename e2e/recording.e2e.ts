@@ -82,7 +82,11 @@ interface RecordingPage {
 async function openRecording(browser: Browser, modelId: string): Promise<RecordingPage> {
   const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
   const page = await context.newPage();
-  await openDevHost(page, { route: '/voice_record', args: { model_id: modelId, current_record_count: 0 }, login: true });
+  await openDevHost(page, {
+    route: '/voice_record',
+    args: { model_id: modelId, current_record_count: 0 },
+    login: true,
+  });
   const ui = moduleLocator(page);
   await ui.getByTestId('tips-dialog').waitFor();
   await ui.getByTestId('tips-ok').click();
@@ -153,7 +157,7 @@ describe.concurrent('recording', () => {
 
       const closed = await waitForLog(
         page,
-        (e) => e.dir === 'in' && e.kind === 'res' && e.method === 'route.open' && e.name === '/voice_record',
+        (e) => e.dir === 'in' && e.name === 'page.popped' && dataOf(e).name === '/voice_record',
         { since: mark, timeout: 15_000 },
       );
       expect(dataOf(closed).result).toEqual({ isOk: true });

@@ -74,7 +74,20 @@ export function devHostAddress(options: OpenOptions = {}): string {
 /** Opens the dev host in `page` and waits until the module's handshake has been answered. */
 export async function openDevHost(page: Page, options: OpenOptions = {}): Promise<Frame> {
   await page.goto(devHostAddress(options));
-  await page.waitForFunction(() => window.devhost?.connected === true, undefined, { timeout: 20_000 });
+  try {
+    await page.waitForFunction(() => window.devhost?.connected === true, undefined, { timeout: 20_000 });
+  } catch (error) {
+    const tail = await readLog(page).catch(() => []);
+    throw new Error(
+      `the module's handshake did not arrive; the log ends with:\n${tail
+        .slice(-10)
+        .map((e) => `  ${e.text}`)
+        .join('\n')}`,
+      {
+        cause: error,
+      },
+    );
+  }
   return moduleFrame(page);
 }
 

@@ -26,6 +26,7 @@ export class WebAudioRecorder implements AudioRecorder {
   private readonly _listeners = new Set<(progress: RecorderProgress) => void>();
   private readonly _waiting: Array<{ answer: string; done: () => void }> = [];
   private _stopping: Promise<void> | null = null;
+  private _starting = false;
 
   get isOpen(): boolean {
     return this._context !== null;
@@ -51,15 +52,22 @@ export class WebAudioRecorder implements AudioRecorder {
   async start(options: RecorderStartOptions): Promise<void> {
     const context = this._context;
     if (!context) throw new Error('the recorder is not open');
-    if (this._state !== 'stopped') throw new Error('the recorder is already recording');
+    if (this._state !== 'stopped' || this._starting) throw new Error('the recorder is already recording');
     if (options.codec !== 'pcm16' || options.numChannels !== 1 || options.sampleRate !== SAMPLE_RATE) {
       throw new Error(`the recorder captures 16-bit mono PCM at ${SAMPLE_RATE} Hz only`);
     }
     const chunkBytes = options.bufferSize > 0 && options.bufferSize % 2 === 0 ? options.bufferSize : 8192;
     const processing = options.voiceProcessing;
-    const stream = await navigator.mediaDevices.getUserMedia({
-      audio: { echoCancellation: processing, noiseSuppression: processing, autoGainControl: processing },
-    });
+    this._starting = true;
+    let stream: MediaStream;
+    try {
+      stream = await navigator.mediaDevices.getUserMedia({
+        audio: { echoCancellation: processing, noiseSuppression: processing, autoGainControl: processing },
+      });
+    } catch (e) {
+      this._starting = false;
+      throw e;
+    }
     try {
       await context.resume();
       const source = context.createMediaStreamSource(stream);
@@ -78,6 +86,8 @@ export class WebAudioRecorder implements AudioRecorder {
     } catch (e) {
       for (const track of stream.getTracks()) track.stop();
       throw e;
+    } finally {
+      this._starting = false;
     }
   }
 
