@@ -153,6 +153,19 @@ describe.concurrent('recording', () => {
       await ui.getByTestId('record-complete').click();
       const field = ui.getByTestId('dialog-edit-input');
       await expect.poll(() => field.inputValue()).toBe('素材1');
+      // The take is paused while the name is asked for: its length no longer changes.
+      const takeLength = async () => {
+        const takes = (await trainingFiles(page, 'e2e-model-save')).filter((f) => f.name.endsWith('.pcm'));
+        return takes.length === 1 ? takes[0]?.length : undefined;
+      };
+      let take = await takeLength();
+      await expect
+        .poll(async () => {
+          const before = take;
+          take = await takeLength();
+          return take !== undefined && take === before;
+        })
+        .toBe(true);
       await ui.getByTestId('dialog-edit-confirm').click();
 
       const closed = await waitForLog(
@@ -168,8 +181,10 @@ describe.concurrent('recording', () => {
       if (!wav) throw new Error('no WAV');
       const h = wav.header;
       const dataLength = wav.length - 44;
+      // The WAV holds the take's bytes; stopping may still deliver the capture's last partial chunk.
+      expect(dataLength - (take ?? 0)).toBeGreaterThanOrEqual(0);
+      expect(dataLength - (take ?? 0)).toBeLessThan(8192);
       expect(dataLength).toBeGreaterThanOrEqual(31 * BYTES_PER_SECOND);
-      expect(dataLength).toBeLessThan(33 * BYTES_PER_SECOND);
       expect(dataLength % 2).toBe(0);
       expect({
         riff: ascii(h, 0),

@@ -82,6 +82,13 @@ describe('buildForm', () => {
     expect(await codeOf(buildForm(params, readFile))).toBe(code);
   });
 
+  it('sends a text outside the storage roots in a plain key as a field, not a file', async () => {
+    const reader = vi.fn(readFile);
+    const form = await buildForm({ singerId: 's1', nickname: '/abc' }, reader);
+    expect(form.get('nickname')).toBe('/abc');
+    expect(reader).not.toHaveBeenCalled();
+  });
+
   it('reads no file when any path of a list is refused', async () => {
     const reader = vi.fn(readFile);
     await buildForm({ files: ['/cache/ai_cover/s1/素材1.wav', '/var/x.wav'] }, reader).catch(() => {});

@@ -39,8 +39,17 @@ export function moduleFileSegments(path: string): string[] {
   return segments;
 }
 
-function isLocalPath(value: unknown): value is string {
-  return typeof value === 'string' && value.startsWith('/');
+/** Params that name files whatever their value; a path in them outside the module's storage is refused. */
+const FILE_KEYS = new Set(['file', 'files']);
+
+/**
+ * A local file path: a text under "/cache/" or "/tmp/", or any absolute text in a file key. Other texts (a
+ * nickname such as "/abc") are plain fields.
+ */
+function isLocalPath(key: string, value: unknown): value is string {
+  if (typeof value !== 'string') return false;
+  if (value.startsWith('/cache/') || value.startsWith('/tmp/')) return true;
+  return FILE_KEYS.has(key) && value.startsWith('/');
 }
 
 function fileName(path: string): string {
@@ -58,15 +67,14 @@ function appendField(form: FormData, key: string, value: unknown): void {
 }
 
 /**
- * Builds the multipart form of a "postForm" call. A text starting with "/" or a list of such texts is a local
- * file path (read through `readFile`, sent as a file part named after the file); a list mixing paths with
+ * Builds the multipart form of a "postForm" call. A local file path (see `isLocalPath`) or a list of them (read through `readFile`, sent as a file part named after the file); a list mixing paths with
  * other values is refused, as is any path that `moduleFileSegments` refuses.
  */
 export async function buildForm(params: JsonObject, readFile: ModuleFileReader): Promise<FormData> {
   const form = new FormData();
   for (const [key, value] of Object.entries(params)) {
     const list = Array.isArray(value) ? value : [value];
-    const paths = list.filter(isLocalPath);
+    const paths = list.filter((item): item is string => isLocalPath(key, item));
     if (paths.length === 0) {
       appendField(form, key, value);
       continue;
