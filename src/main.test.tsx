@@ -4,9 +4,12 @@ import { SingerGuideDialog } from './module/dialog/singer_guide_dialog';
 import { installTestFacilities } from './platform/testing/fakes';
 
 describe('routeFactory', () => {
-  it.each(['/no_such_route', 'storePage', 'constructor', '__proto__', 'toString', ''])('gives no route for %j', (name) => {
-    expect(new _MyAppState().routeFactory({ name }, false)).toBeUndefined();
-  });
+  it.each(['/no_such_route', 'storePage', 'constructor', '__proto__', 'toString', ''])(
+    'gives no route for %j',
+    (name) => {
+      expect(new _MyAppState().routeFactory({ name }, false)).toBeUndefined();
+    },
+  );
 
   it('builds the page of a route in the table from the settings, loading its code', async () => {
     installTestFacilities();

@@ -51,13 +51,16 @@ describe('_DispatchedPageObserver', () => {
     { callback: 'onPageHide', expected: ['page.hide', 'vm.hide'] },
     { callback: 'onBackground', expected: ['vm.background'] },
     { callback: 'onForeground', expected: [] },
-  ] satisfies Array<{ callback: keyof PageObserver; expected: string[] }>)('$callback → $expected', ({ callback, expected }) => {
-    installTestFacilities();
-    const page = new RecordingPage();
-    const vm = page.createViewModel(createTestPageContext(new SharedLookup()));
-    new _DispatchedPageObserver(page, vm)[callback]();
-    expect(page.log).toEqual(expected);
-  });
+  ] satisfies Array<{ callback: keyof PageObserver; expected: string[] }>)(
+    '$callback → $expected',
+    ({ callback, expected }) => {
+      installTestFacilities();
+      const page = new RecordingPage();
+      const vm = page.createViewModel(createTestPageContext(new SharedLookup()));
+      new _DispatchedPageObserver(page, vm)[callback]();
+      expect(page.log).toEqual(expected);
+    },
+  );
 });
 
 describe('_BasePageState', () => {

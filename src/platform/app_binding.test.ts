@@ -20,7 +20,12 @@ function setup() {
   });
   const seen: AppLifecycleState[] = [];
   binding.addListener((s) => seen.push(s));
-  return { binding, seen, platform: (s: AppLifecycleState) => platform(s), host: (s: 'foreground' | 'background') => host(s) };
+  return {
+    binding,
+    seen,
+    platform: (s: AppLifecycleState) => platform(s),
+    host: (s: 'foreground' | 'background') => host(s),
+  };
 }
 
 describe('AppBinding', () => {

@@ -94,9 +94,14 @@ function PageFrame({ entry, bridge, drawn, isTop, animated }: PageFrameProps) {
     close: (result) => bridge.closePage(entry.pageId, result),
   }));
   const [content] = useState(() => entry.page.render(context));
+  // The entrance plays once: a page drawn again after the one above it left must not slide in again.
+  const [entering, setEntering] = useState(animated);
+  const entered = (event: Event) => {
+    if (event.target === event.currentTarget) setEntering(false);
+  };
   const classes = ['studio-page'];
   if (entry.page.opaque) classes.push('studio-page-opaque');
-  if (animated) classes.push('studio-page-enter');
+  if (entering) classes.push('studio-page-enter');
   return (
     <div
       class={classes.join(' ')}
@@ -105,6 +110,8 @@ function PageFrame({ entry, bridge, drawn, isTop, animated }: PageFrameProps) {
       hidden={!drawn}
       aria-hidden={!isTop}
       inert={!isTop}
+      onAnimationEnd={entered}
+      onAnimationCancel={entered}
     >
       {content}
       <DialogLayerView layer={entry.dialogs} />

@@ -192,6 +192,12 @@ export function LottieView({ src, width, height, playing = true, class: classNam
     };
   }, [src]);
   useEffect(() => {
+    // Animation elements inserted by script do not always start on their own: start them once drawn.
+    for (const animation of svgRef.current?.querySelectorAll<SVGAnimationElement>('animate, animateTransform') ?? []) {
+      animation.beginElement();
+    }
+  }, [doc]);
+  useEffect(() => {
     const svg = svgRef.current;
     if (!svg) return;
     if (playing) svg.unpauseAnimations();

@@ -25,14 +25,17 @@ describe('the asset table', () => {
     expect(Assets.images.iconClose.provider()).toBe(`url("${Assets.images.iconClose.url}")`);
   });
 
-  it.each(Object.values(Assets.anim).map((a) => [a.path]))('%s is a looping Lottie file the player can draw', (path) => {
-    const doc = JSON.parse(readFileSync(join(srcDir, path), 'utf8')) as LottieDocument;
-    expect(doc.op).toBeGreaterThan(doc.ip);
-    expect(doc.layers.length).toBeGreaterThan(0);
-    for (const layer of doc.layers) {
-      expect(layer.ty).toBe(4);
-      expect(layer.ks?.s?.a).toBe(1);
-      expect(JSON.stringify(layer.shapes)).toContain('"ty":"rc"');
-    }
-  });
+  it.each(Object.values(Assets.anim).map((a) => [a.path]))(
+    '%s is a looping Lottie file the player can draw',
+    (path) => {
+      const doc = JSON.parse(readFileSync(join(srcDir, path), 'utf8')) as LottieDocument;
+      expect(doc.op).toBeGreaterThan(doc.ip);
+      expect(doc.layers.length).toBeGreaterThan(0);
+      for (const layer of doc.layers) {
+        expect(layer.ty).toBe(4);
+        expect(layer.ks?.s?.a).toBe(1);
+        expect(JSON.stringify(layer.shapes)).toContain('"ty":"rc"');
+      }
+    },
+  );
 });

@@ -60,9 +60,15 @@ describe('showCommonConfirmDialog', () => {
   it('the positive button closes the dialog, then confirms once', () => {
     const { context, dialogs } = setup();
     const order: string[] = [];
-    showCommonConfirmDialog(context, undefined, '需同意隐私政策、服务条款才能继续享受我们的服务', () => {
-      order.push(dialogs.dialogs[0]?.handle.isOpen ? 'confirmed while open' : 'confirmed after close');
-    }, { positiveText: '同意并继续' });
+    showCommonConfirmDialog(
+      context,
+      undefined,
+      '需同意隐私政策、服务条款才能继续享受我们的服务',
+      () => {
+        order.push(dialogs.dialogs[0]?.handle.isOpen ? 'confirmed while open' : 'confirmed after close');
+      },
+      { positiveText: '同意并继续' },
+    );
     const props = propsOf<CommonConfirmDialogProps>(dialogs.dialogs[0]);
     expect(props.positiveText).toBe('同意并继续');
     props.onPositive();
@@ -114,7 +120,11 @@ describe('showEditCommonDialog', () => {
     showEditCommonDialog(context, (t) => confirmed.push(t), '编辑昵称', { contentHint: '歌手达人', maxLength: 10 });
     const [first, second] = dialogs.dialogs;
     expect(first?.options.barrierDismissible).toBe(false);
-    expect(propsOf<EditCommonDialogProps>(second)).toMatchObject({ title: '编辑昵称', contentHint: '歌手达人', maxLength: 10 });
+    expect(propsOf<EditCommonDialogProps>(second)).toMatchObject({
+      title: '编辑昵称',
+      contentHint: '歌手达人',
+      maxLength: 10,
+    });
     propsOf<EditCommonDialogProps>(second).onConfirm('');
     propsOf<EditCommonDialogProps>(first).onConfirm('  素材3 ');
     expect(confirmed).toEqual(['', '  素材3 |true']);
@@ -159,17 +169,20 @@ describe('showImageDialog', () => {
   it.each([
     { source: 'gallery', image: { path: '/tmp/picked_1.jpg' } },
     { source: 'camera', image: { path: '/tmp/picked_2.png' } },
-  ] as const)('$source: starts the picker, closes the sheet at once, then hands over the image', async ({ source, image }) => {
-    const { dialogs, pick, picked, finish } = withPicker();
-    expect(dialogs.dialogs[0]?.options.kind).toBe('sheet');
-    propsOf<ImageDialogProps>(dialogs.dialogs[0]).onPick(source);
-    expect(pick).toHaveBeenCalledWith(source);
-    expect(dialogs.count).toBe(0);
-    expect(picked).not.toHaveBeenCalled();
-    finish(image);
-    await Promise.resolve();
-    expect(picked).toHaveBeenCalledWith(image);
-  });
+  ] as const)(
+    '$source: starts the picker, closes the sheet at once, then hands over the image',
+    async ({ source, image }) => {
+      const { dialogs, pick, picked, finish } = withPicker();
+      expect(dialogs.dialogs[0]?.options.kind).toBe('sheet');
+      propsOf<ImageDialogProps>(dialogs.dialogs[0]).onPick(source);
+      expect(pick).toHaveBeenCalledWith(source);
+      expect(dialogs.count).toBe(0);
+      expect(picked).not.toHaveBeenCalled();
+      finish(image);
+      await Promise.resolve();
+      expect(picked).toHaveBeenCalledWith(image);
+    },
+  );
 
   it('a cancelled or failed pick calls nothing', async () => {
     const { dialogs, picked, finish } = withPicker();

@@ -72,7 +72,11 @@ describe('SingerGuideDialog', () => {
     find(page.build(context), 'guide-start')?.props.onClick?.();
     await vi.waitFor(() => expect(bridge.opens).toHaveLength(1));
     expect(steps.sort()).toEqual(['close', 'open /voice_record']);
-    expect(bridge.opens[0]).toMatchObject({ name: '/voice_record', args: { model_id: '' }, options: { newContainer: true } });
+    expect(bridge.opens[0]).toMatchObject({
+      name: '/voice_record',
+      args: { model_id: '' },
+      options: { newContainer: true },
+    });
     expect(context.closes).toEqual([undefined]);
   });
 
@@ -92,7 +96,11 @@ describe('SingerGuideDialog', () => {
       await done;
       if (opensRecording) {
         await vi.waitFor(() => expect(bridge.opens).toHaveLength(2));
-        expect(bridge.opens[1]).toMatchObject({ name: '/voice_record', args: { model_id: '' }, options: { newContainer: true } });
+        expect(bridge.opens[1]).toMatchObject({
+          name: '/voice_record',
+          args: { model_id: '' },
+          options: { newContainer: true },
+        });
       } else {
         await new Promise((r) => setTimeout(r, 20));
         expect(bridge.opens).toHaveLength(1);

@@ -183,6 +183,30 @@ describe('construction and configuration', () => {
   });
 });
 
+describe('training directory', () => {
+  it.each([
+    { modelId: 's1', dir: '/cache/ai_cover/s1' },
+    { modelId: '1f0c-uuid', dir: '/cache/ai_cover/1f0c-uuid' },
+    { modelId: '../x', dir: undefined },
+    { modelId: 'a/b', dir: undefined },
+    { modelId: 'a\\b', dir: undefined },
+    { modelId: '..', dir: undefined },
+    { modelId: '', dir: undefined },
+  ] satisfies Array<{ modelId: string; dir: string | undefined }>)('of $modelId is $dir', async ({ modelId, dir }) => {
+    const result = VoiceRecordViewModel.getTrainingDir(modelId);
+    if (dir === undefined) await expect(result).rejects.toThrow(/not a usable model id/);
+    else await expect(result).resolves.toBe(dir);
+  });
+
+  it('records nothing for a model id that would leave the directory', async () => {
+    const vm = create('../../escape');
+    await tap(vm);
+    expect(env.toast.shown).toEqual(['录音启动失败']);
+    expect(vm.recordStatus).toBe('pending');
+    expect(env.fs.filePaths()).toEqual([]);
+  });
+});
+
 describe('main button', () => {
   it('starts a take into a new file of the training directory with the recording options', async () => {
     const vm = create('m1');
