@@ -18,6 +18,8 @@ declare module 'vitest' {
     devHostUrl: string;
     /** The dev service's own address (no trailing slash), for Node-side calls. */
     devServiceUrl: string;
+    /** The built module folder that the dev host serves. */
+    moduleDir: string;
   }
 }
 
@@ -40,6 +42,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   );
   project.provide('devHostUrl', host.url);
   project.provide('devServiceUrl', service.url);
+  project.provide('moduleDir', path.join(distDir ?? path.resolve(import.meta.dirname, '..', 'dist'), 'module'));
   return async () => {
     await Promise.allSettled([host.close(), service.close()]);
     await rm(runDir, { recursive: true, force: true });

@@ -1,0 +1,69 @@
+/**
+ * Size budget of the built module: the JS that must load before the first page draws (the entry chunk and
+ * everything it imports statically, Preact included) is at most 25 KB gzip, and each page's code is a chunk of
+ * its own that the entry only imports dynamically. Prints the figures.
+ */
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { describe, expect, inject, it } from 'vitest';
+
+const ENTRY_BUDGET_BYTES = 25 * 1024;
+const moduleDir = inject('moduleDir');
+const assetsDir = path.join(moduleDir, 'assets');
+
+const gzipBytes = (file: string) => gzipSync(readFileSync(path.join(assetsDir, file)), { level: 9 }).length;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+/** Chunks a chunk imports statically (`import{..}from"./x.js"` or `import"./x.js"`, any quotes; not `import("./x.js")`). */
+function staticImports(file: string): string[] {
+  const code = readFileSync(path.join(assetsDir, file), 'utf8');
+  return [...code.matchAll(/\bimport\s*(?:[\w$*{}\s,]+?from\s*)?["'`]\.\/([^"'`]+\.js)["'`]/g)].map(
+    (m) => m[1] as string,
+  );
+}
+
+function dynamicImports(file: string): string[] {
+  const code = readFileSync(path.join(assetsDir, file), 'utf8');
+  return [...code.matchAll(/\bimport\(\s*["'`]\.\/([^"'`]+\.js)["'`]\s*\)/g)].map((m) => m[1] as string);
+}
+
+/** A chunk and every chunk it needs statically, transitively. */
+function closure(file: string, seen = new Set<string>()): Set<string> {
+  if (seen.has(file)) return seen;
+  seen.add(file);
+  for (const dep of staticImports(file)) closure(dep, seen);
+  return seen;
+}
+
+const sum = (files: Iterable<string>) => [...files].reduce((n, f) => n + gzipBytes(f), 0);
+
+function entryChunk(): string {
+  const html = readFileSync(path.join(moduleDir, 'index.html'), 'utf8');
+  const src = /<script type="module"[^>]*src="\.\/assets\/([^"]+\.js)"/.exec(html)?.[1];
+  if (!src) throw new Error('no module script in index.html');
+  return src;
+}
+
+describe('module size budget', () => {
+  const entry = entryChunk();
+  const entryFiles = closure(entry);
+  const entryGzip = sum(entryFiles);
+
+  it('needs at most 25 KB gzip of JS before the first page draws', () => {
+    console.log(`entry chunks before the first page: ${[...entryFiles].join(', ')} = ${kb(entryGzip)} gzip`);
+    expect(entryGzip).toBeLessThanOrEqual(ENTRY_BUDGET_BYTES);
+  });
+
+  it('loads each page as a chunk of its own, only through a dynamic import', () => {
+    const pages = readdirSync(assetsDir).filter((f) => /_(page|dialog)-[\w-]+\.js$/.test(f));
+    expect(pages.length).toBeGreaterThan(0);
+    const lazy = new Set(dynamicImports(entry));
+    for (const page of pages) {
+      expect(entryFiles.has(page), `${page} is in the entry's static imports`).toBe(false);
+      expect(lazy.has(page), `${page} is not imported dynamically by the entry's route table`).toBe(true);
+      const own = [...closure(page)].filter((f) => !entryFiles.has(f));
+      console.log(`page ${page}: ${kb(sum(own))} gzip of its own (${own.join(', ')})`);
+    }
+  });
+});
