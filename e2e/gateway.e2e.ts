@@ -2,12 +2,13 @@
  * The road of a service request: module window -> dev host (the host's network stack) -> dev service and
  * back. The test plays the module's side inside the module's iframe, as its bridge would.
  */
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { ResErr, ResOk } from '../src/platform/protocol';
-import { launchBrowser, openDevHost, readLog, waitForLog } from './support/browser';
+import { openDevHost, readLog, waitForLog } from './support/browser';
 import { devService, uniquePhone } from './support/dev_service';
 import { eventAsModule, proxyCall, wavFile, writeModuleFile } from './support/module_side';
+import { pagePerTest } from './support/page_per_test';
 
 interface Envelope {
   code: number;
@@ -21,33 +22,14 @@ function envelopeOf(res: ResOk | ResErr): Envelope {
   return JSON.parse(res.result as string) as Envelope;
 }
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
+const session = pagePerTest();
 let frame: Frame;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  context = await browser.newContext();
-  page = await context.newPage();
-});
-
-afterEach(async () => {
-  await context?.close();
-});
 
 /** Logs a fresh account in on the service and hands its token to the host the way the module does. */
 async function loginAsModule(): Promise<string> {
   const token = await devService.phoneLogin(uniquePhone());
   await eventAsModule(frame, 'event_mutual', { eventId: 'login_success', params: { auth_token: token } });
-  await page.waitForFunction((t) => window.devhost.token === t, token);
+  await session.page.waitForFunction((t) => window.devhost.token === t, token);
   return token;
 }
 
@@ -56,16 +38,16 @@ describe("the module's own request at start-up", () => {
     { who: 'a logged-in host', login: true, reply: 'code 0 "ok"' },
     { who: 'a host without login', login: false, reply: 'code 401 "请先登录"' },
   ])('reaches the dev service through $who and comes back', async ({ login, reply }) => {
-    await openDevHost(page, { login: login ? uniquePhone() : false });
+    await openDevHost(session.page, { login: login ? uniquePhone() : false });
     const path = '/project/song/v1/cover/train/tasks/running';
-    await waitForLog(page, (e) => e.dir === 'in' && e.kind === 'req' && e.text === `← post ${path}`);
-    await waitForLog(page, (e) => e.dir === 'out' && e.kind === 'res' && e.text === `→ post ${path}: ${reply}`);
+    await waitForLog(session.page, (e) => e.dir === 'in' && e.kind === 'req' && e.text === `← post ${path}`);
+    await waitForLog(session.page, (e) => e.dir === 'out' && e.kind === 'res' && e.text === `→ post ${path}: ${reply}`);
   });
 });
 
 describe('post', () => {
   beforeEach(async () => {
-    frame = await openDevHost(page);
+    frame = await openDevHost(session.page);
   });
 
   it("answers with the dev service's envelope text and shows the verification code it sent", async () => {
@@ -74,9 +56,12 @@ describe('post', () => {
     expect(envelopeOf(res)).toEqual({ code: 0, msg: 'ok', data: null });
 
     const code = await devService.smsCode(phone);
-    await waitForLog(page, (e) => e.kind === 'res' && e.text === `→ post /project/song/v1/user/code: code 0 "ok"`);
-    await waitForLog(page, (e) => e.kind === 'sms' && e.text === `验证码 ${code}`);
-    await expect.poll(() => page.getByTestId('host-notice').innerText()).toContain(code);
+    await waitForLog(
+      session.page,
+      (e) => e.kind === 'res' && e.text === `→ post /project/song/v1/user/code: code 0 "ok"`,
+    );
+    await waitForLog(session.page, (e) => e.kind === 'sms' && e.text === `验证码 ${code}`);
+    await expect.poll(() => session.page.getByTestId('host-notice').innerText()).toContain(code);
   });
 
   it('passes a service refusal through as its envelope, not as a host error', async () => {
@@ -89,13 +74,13 @@ describe('post', () => {
   it('fails with HOST_ERROR when the service answers with an HTTP error', async () => {
     const res = await proxyCall(frame, 'post', '/project/song/v1/no/such/path', null);
     expect(res).toMatchObject({ ok: false, error: { code: 'HOST_ERROR', message: 'service replied HTTP 404' } });
-    await waitForLog(page, (e) => e.kind === 'res' && e.ok === false && e.text.includes('HOST_ERROR'));
+    await waitForLog(session.page, (e) => e.kind === 'res' && e.ok === false && e.text.includes('HOST_ERROR'));
   });
 });
 
 describe('login token', () => {
   beforeEach(async () => {
-    frame = await openDevHost(page);
+    frame = await openDevHost(session.page);
   });
 
   it('sends the token from login_success and forgets it on the logout host event', async () => {
@@ -103,20 +88,20 @@ describe('login token', () => {
     const listPath = '/project/song/v1/cover/singer/list';
     expect(envelopeOf(await proxyCall(frame, 'post', listPath, null)).code).toBe(0);
 
-    await page.evaluate(() => window.devhost.sendHostEvent({ logout: true }));
-    expect(await page.evaluate(() => window.devhost.token)).toBeNull();
+    await session.page.evaluate(() => window.devhost.sendHostEvent({ logout: true }));
+    expect(await session.page.evaluate(() => window.devhost.token)).toBeNull();
     expect(envelopeOf(await proxyCall(frame, 'post', listPath, null))).toMatchObject({ code: 401, msg: '请先登录' });
 
     // The log shows that a token was kept, never the token itself.
-    await waitForLog(page, (e) => e.kind === 'login' && e.text.startsWith('login_success: host keeps token'));
-    expect(JSON.stringify(await readLog(page))).not.toContain(token);
-    expect(await page.getByTestId('token').innerText()).not.toContain(token);
+    await waitForLog(session.page, (e) => e.kind === 'login' && e.text.startsWith('login_success: host keeps token'));
+    expect(JSON.stringify(await readLog(session.page))).not.toContain(token);
+    expect(await session.page.getByTestId('token').innerText()).not.toContain(token);
   });
 });
 
 describe('postForm', () => {
   beforeEach(async () => {
-    frame = await openDevHost(page);
+    frame = await openDevHost(session.page);
   });
 
   it("uploads a WAV file from the module's storage as a file part", async () => {

@@ -7,7 +7,6 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   buildHarness,
-  chromiumPath,
   launchWithMicrophone,
   micSound,
   openHarness,
@@ -16,6 +15,7 @@ import {
   writeTempFile,
 } from './harness/harness_server';
 import type { RecordReport } from './harness/main';
+import { launchChromium } from './support/chromium';
 
 const BYTES_PER_SECOND = 88200;
 const TONE_PEAK = 16000;
@@ -328,8 +328,7 @@ describe('files, conversion, playback and clipboard', () => {
 
 describe('a browser that refuses the microphone', () => {
   it('answers false to the permission request', async () => {
-    const { chromium } = await import('playwright-core');
-    const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
+    const browser = await launchChromium();
     try {
       const page = await openHarness(browser, url);
       expect(await page.evaluate(() => window.harness.requestMicrophone())).toBe(false);

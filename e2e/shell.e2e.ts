@@ -2,13 +2,12 @@
  * The module inside the dev host: routes the host opens, pages the module asks the host for, visibility under
  * host pages, the system back action, and what happens to malformed or foreign messages.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { LogEntry } from '../devhost/src/event_log';
 import {
   collectConsole,
   hostOpenRoute,
-  launchBrowser,
   logMark,
   moduleLocator,
   openDevHost,
@@ -16,30 +15,15 @@ import {
   waitForLog,
 } from './support/browser';
 import { requestAsModule } from './support/module_side';
+import { pagePerTest } from './support/page_per_test';
 
 type Console = ReturnType<typeof collectConsole>;
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
+const session = pagePerTest({ viewport: { width: 1280, height: 900 } });
 let consoleLines: Console;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-  page = await context.newPage();
-  consoleLines = collectConsole(page);
-});
-
-afterEach(async () => {
-  await context?.close();
+beforeEach(() => {
+  consoleLines = collectConsole(session.page);
 });
 
 function dataOf(entry: LogEntry): Record<string, unknown> {
@@ -59,61 +43,65 @@ const guide = (p: Page) => moduleLocator(p).getByTestId('page-/singer_guide');
 
 describe('the singer guide opened by the host', () => {
   it('is shown, and its close button closes it with no result and removes its container', async () => {
-    await openDevHost(page);
-    const mark = await logMark(page);
-    await hostOpenRoute(page, '/singer_guide', {});
-    await guide(page).waitFor();
-    const push = await waitForLog(page, pushed('/singer_guide'), { since: mark });
+    await openDevHost(session.page);
+    const mark = await logMark(session.page);
+    await hostOpenRoute(session.page, '/singer_guide', {});
+    await guide(session.page).waitFor();
+    const push = await waitForLog(session.page, pushed('/singer_guide'), { since: mark });
     expect(dataOf(push).newContainer).toBe(true);
-    expect(await stackOf(page)).toEqual(['module:/singer_guide']);
+    expect(await stackOf(session.page)).toEqual(['module:/singer_guide']);
 
-    await moduleLocator(page).getByTestId('guide-close').click();
-    const pop = await waitForLog(page, popped('/singer_guide'), { since: mark });
+    await moduleLocator(session.page).getByTestId('guide-close').click();
+    const pop = await waitForLog(session.page, popped('/singer_guide'), { since: mark });
     expect(dataOf(pop)).toMatchObject({ containerEmpty: true, result: null });
-    const closed = await waitForLog(page, (e) => e.kind === 'res' && e.method === 'route.open', { since: mark });
+    const closed = await waitForLog(session.page, (e) => e.kind === 'res' && e.method === 'route.open', {
+      since: mark,
+    });
     expect(closed).toMatchObject({ dir: 'in', ok: true, name: '/singer_guide', data: { result: null } });
-    expect(await stackOf(page)).toEqual([]);
-    await page.getByTestId('host-home').waitFor();
+    expect(await stackOf(session.page)).toEqual([]);
+    await session.page.getByTestId('host-home').waitFor();
   });
 
   it.each([
     { when: 'logged in', args: { key_is_login: true }, route: '/voice_record', routeArgs: { model_id: '' } },
     { when: 'logged out', args: {}, route: '/code_login', routeArgs: { from_id: 1009 } },
   ])('closes itself and opens $route in a new container when its start picture is tapped $when', async (c) => {
-    await openDevHost(page, { route: '/singer_guide', args: c.args });
-    await guide(page).waitFor();
-    const mark = await logMark(page);
-    await moduleLocator(page).getByTestId('guide-start').click();
+    await openDevHost(session.page, { route: '/singer_guide', args: c.args });
+    await guide(session.page).waitFor();
+    const mark = await logMark(session.page);
+    await moduleLocator(session.page).getByTestId('guide-start').click();
 
-    const open = await waitForLog(page, reached(c.route), { since: mark });
+    const open = await waitForLog(session.page, reached(c.route), { since: mark });
     expect(dataOf(open)).toMatchObject({ newContainer: true, arguments: c.routeArgs });
-    await waitForLog(page, popped('/singer_guide'), { since: mark });
+    await waitForLog(session.page, popped('/singer_guide'), { since: mark });
     if (c.route === '/code_login') {
       // The guide is gone before the login page opens, so backing out of login leaves the guide closed.
-      const log = await readLog(page, mark);
+      const log = await readLog(session.page, mark);
       expect(log.findIndex(popped('/singer_guide'))).toBeLessThan(log.findIndex(reached(c.route)));
     }
-    await expect.poll(() => stackOf(page)).not.toContain('module:/singer_guide');
+    await expect.poll(() => stackOf(session.page)).not.toContain('module:/singer_guide');
   });
 });
 
 describe('host pages', () => {
   it("over the module hide the module's top page, which is shown again when they close", async () => {
-    await openDevHost(page, { route: '/singer_guide' });
+    await openDevHost(session.page, { route: '/singer_guide' });
     const shown = await consoleLines.waitFor((l) => /^\[page\] shown \/singer_guide \S+$/.test(l));
     const pageId = shown.split(' ')[3];
     const since = consoleLines.lines.length;
-    const mark = await logMark(page);
+    const mark = await logMark(session.page);
 
-    const result = page.evaluate(() => window.devhost.openHostPage('storePage', { form: 'store_from_ai_cover' }));
-    await page.getByTestId('host-page-storePage').waitFor();
+    const result = session.page.evaluate(() =>
+      window.devhost.openHostPage('storePage', { form: 'store_from_ai_cover' }),
+    );
+    await session.page.getByTestId('host-page-storePage').waitFor();
     await consoleLines.waitFor((l) => l === `[page] hidden /singer_guide ${pageId}`, { since });
-    expect(await page.evaluate(() => window.devhost.covered)).toBe(true);
+    expect(await session.page.evaluate(() => window.devhost.covered)).toBe(true);
 
-    await page.getByTestId('host-close').click();
+    await session.page.getByTestId('host-close').click();
     expect(await result).toBeNull();
     await consoleLines.waitFor((l) => l === `[page] shown /singer_guide ${pageId}`, { since });
-    const covered = (await readLog(page, mark)).filter((e) => e.name === 'host.covered').map((e) => e.data);
+    const covered = (await readLog(session.page, mark)).filter((e) => e.name === 'host.covered').map((e) => e.data);
     expect(covered).toEqual([{ covered: true }, { covered: false }]);
   });
 
@@ -124,60 +112,60 @@ describe('host pages', () => {
     { name: 'creationPage', args: {}, tap: 'host-close', result: null },
     { name: '/not_built_yet', args: { model_id: 'm1' }, tap: 'host-close', result: null },
   ])('asked for by the module: $name answers $result after a tap on $tap', async (c) => {
-    const frame = await openDevHost(page, { login: true });
+    const frame = await openDevHost(session.page, { login: true });
     const reply = requestAsModule(frame, 'route.open', { name: c.name, arguments: c.args, newContainer: true });
-    const hostPage = page.getByTestId(`host-page-${c.name}`);
+    const hostPage = session.page.getByTestId(`host-page-${c.name}`);
     await hostPage.waitFor();
     if (!c.name.startsWith('/')) expect(await hostPage.innerText()).not.toContain('未知路由');
-    else expect(await page.getByTestId('unknown-route-args').innerText()).toContain('"model_id": "m1"');
-    await page.getByTestId(c.tap).click();
+    else expect(await session.page.getByTestId('unknown-route-args').innerText()).toContain('"model_id": "m1"');
+    await session.page.getByTestId(c.tap).click();
     expect(await reply).toMatchObject({ ok: true, result: { result: c.result } });
-    expect(await stackOf(page)).toEqual([]);
+    expect(await stackOf(session.page)).toEqual([]);
   });
 
   it('can refuse a route the host does not know with NOT_FOUND', async () => {
-    const frame = await openDevHost(page);
-    await page.evaluate(() => {
+    const frame = await openDevHost(session.page);
+    await session.page.evaluate(() => {
       window.devhost.refuseUnknownRoutes = true;
     });
     const reply = await requestAsModule(frame, 'route.open', { name: '/nowhere', arguments: {}, newContainer: true });
     expect(reply).toMatchObject({ ok: false, error: { code: 'NOT_FOUND' } });
-    expect(await stackOf(page)).toEqual([]);
+    expect(await stackOf(session.page)).toEqual([]);
   });
 });
 
 describe('the system back action', () => {
   it('with no page open is left to the host (handled false), and the module keeps working', async () => {
-    await openDevHost(page);
-    expect(await page.evaluate(() => window.devhost.back())).toEqual({ handled: false, by: 'module' });
-    await waitForLog(page, (e) => e.text === '← system.back handled false');
-    await hostOpenRoute(page, '/singer_guide');
-    await guide(page).waitFor();
+    await openDevHost(session.page);
+    expect(await session.page.evaluate(() => window.devhost.back())).toEqual({ handled: false, by: 'module' });
+    await waitForLog(session.page, (e) => e.text === '← system.back handled false');
+    await hostOpenRoute(session.page, '/singer_guide');
+    await guide(session.page).waitFor();
   });
 
   it('on the guide closes it', async () => {
-    await openDevHost(page);
-    const mark = await logMark(page);
-    await hostOpenRoute(page, '/singer_guide');
-    await guide(page).waitFor();
-    expect(await page.evaluate(() => window.devhost.back())).toEqual({ handled: true, by: 'module' });
-    await waitForLog(page, popped('/singer_guide'), { since: mark });
-    await waitForLog(page, (e) => e.kind === 'res' && e.method === 'route.open' && e.name === '/singer_guide', {
+    await openDevHost(session.page);
+    const mark = await logMark(session.page);
+    await hostOpenRoute(session.page, '/singer_guide');
+    await guide(session.page).waitFor();
+    expect(await session.page.evaluate(() => window.devhost.back())).toEqual({ handled: true, by: 'module' });
+    await waitForLog(session.page, popped('/singer_guide'), { since: mark });
+    await waitForLog(session.page, (e) => e.kind === 'res' && e.method === 'route.open' && e.name === '/singer_guide', {
       since: mark,
     });
-    expect(await stackOf(page)).toEqual([]);
+    expect(await stackOf(session.page)).toEqual([]);
   });
 
   it('closes a host page on top itself, without asking the module', async () => {
-    await openDevHost(page, { route: '/singer_guide' });
-    await guide(page).waitFor();
-    void page.evaluate(() => window.devhost.openHostPage('userAgreementPage'));
-    await page.getByTestId('host-page-userAgreementPage').waitFor();
-    const mark = await logMark(page);
-    expect(await page.evaluate(() => window.devhost.back())).toEqual({ handled: true, by: 'host' });
-    expect(await stackOf(page)).toEqual(['module:/singer_guide']);
-    expect((await readLog(page, mark)).some((e) => e.method === 'system.back')).toBe(false);
-    await guide(page).waitFor();
+    await openDevHost(session.page, { route: '/singer_guide' });
+    await guide(session.page).waitFor();
+    void session.page.evaluate(() => window.devhost.openHostPage('userAgreementPage'));
+    await session.page.getByTestId('host-page-userAgreementPage').waitFor();
+    const mark = await logMark(session.page);
+    expect(await session.page.evaluate(() => window.devhost.back())).toEqual({ handled: true, by: 'host' });
+    expect(await stackOf(session.page)).toEqual(['module:/singer_guide']);
+    expect((await readLog(session.page, mark)).some((e) => e.method === 'system.back')).toBe(false);
+    await guide(session.page).waitFor();
   });
 });
 
@@ -209,42 +197,42 @@ describe('malformed and foreign messages', () => {
       code: 'NOT_FOUND',
     },
   ])('the module answers $what with $code and keeps working', async ({ text, code }) => {
-    await openDevHost(page);
+    await openDevHost(session.page);
     const id = (JSON.parse(text) as { id: string }).id;
-    await page.evaluate((t) => {
+    await session.page.evaluate((t) => {
       window.devhost.sendRaw('not JSON at all');
       window.devhost.sendRaw(t);
     }, text);
-    const reply = await waitForLog(page, (e) => e.dir === 'in' && e.kind === 'res' && e.id === id);
+    const reply = await waitForLog(session.page, (e) => e.dir === 'in' && e.kind === 'res' && e.id === id);
     expect(reply).toMatchObject({ ok: false, data: { code } });
-    await hostOpenRoute(page, '/singer_guide');
-    await guide(page).waitFor();
+    await hostOpenRoute(session.page, '/singer_guide');
+    await guide(session.page).waitFor();
   });
 
   it.each([
     { from: 'a sandboxed frame (opaque origin)', sandboxed: true },
     { from: 'another window of the same origin', sandboxed: false },
   ])('the host ignores messages from $from', async ({ sandboxed }) => {
-    await openDevHost(page);
-    const mark = await logMark(page);
-    await page.evaluate((sandbox) => {
+    await openDevHost(session.page);
+    const mark = await logMark(session.page);
+    await session.page.evaluate((sandbox) => {
       const frame = document.createElement('iframe');
       if (sandbox) frame.sandbox.add('allow-scripts');
       const req = { v: 1, kind: 'req', id: 'f-1', method: 'route.open', params: { name: 'storePage', arguments: {} } };
       frame.srcdoc = `<script>parent.postMessage(${JSON.stringify(JSON.stringify(req))}, '*')</script>`;
       document.body.append(frame);
     }, sandboxed);
-    const ignored = await waitForLog(page, (e) => e.kind === 'ignored', { since: mark });
-    const origin = await page.evaluate(() => location.origin);
+    const ignored = await waitForLog(session.page, (e) => e.kind === 'ignored', { since: mark });
+    const origin = await session.page.evaluate(() => location.origin);
     expect(ignored.data).toEqual({ origin: sandboxed ? 'null' : origin });
-    expect(await stackOf(page)).toEqual([]);
-    expect((await readLog(page, mark)).filter((e) => e.kind === 'req' || e.kind === 'res')).toEqual([]);
+    expect(await stackOf(session.page)).toEqual([]);
+    expect((await readLog(session.page, mark)).filter((e) => e.kind === 'req' || e.kind === 'res')).toEqual([]);
   });
 
   it('the module ignores a request posted to it from a foreign frame', async () => {
-    await openDevHost(page);
-    const mark = await logMark(page);
-    await page.evaluate(() => {
+    await openDevHost(session.page);
+    const mark = await logMark(session.page);
+    await session.page.evaluate(() => {
       const frame = document.createElement('iframe');
       frame.sandbox.add('allow-scripts');
       const req = {
@@ -261,9 +249,9 @@ describe('malformed and foreign messages', () => {
       </script>`;
       document.body.append(frame);
     });
-    await waitForLog(page, (e) => e.kind === 'ignored', { since: mark });
-    await page.waitForTimeout(500);
-    expect((await readLog(page, mark)).filter(pushed('/singer_guide'))).toEqual([]);
-    expect(await guide(page).count()).toBe(0);
+    await waitForLog(session.page, (e) => e.kind === 'ignored', { since: mark });
+    await session.page.waitForTimeout(500);
+    expect((await readLog(session.page, mark)).filter(pushed('/singer_guide'))).toEqual([]);
+    expect(await guide(session.page).count()).toBe(0);
   });
 });

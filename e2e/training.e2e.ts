@@ -3,12 +3,12 @@
  * are made over HTTP before the module starts; the module's start-up fetch finds the running task, polls it, and
  * once the host's main screen shows ("main_status" true) announces the result on the training-status page.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { LogEntry } from '../devhost/src/event_log';
-import { launchBrowser, moduleLocator, openDevHost, readLog, waitForLog } from './support/browser';
+import { moduleLocator, openDevHost, readLog, waitForLog } from './support/browser';
 import { devService, type Envelope, uniquePhone } from './support/dev_service';
 import { wavFile } from './support/module_side';
+import { pagePerTest } from './support/page_per_test';
 
 const COVER = '/project/song/v1/cover';
 /** Long enough for the module to start and see the task running; short enough to wait for. */
@@ -69,38 +69,19 @@ async function accountWithRunningTraining(fails: boolean): Promise<{ phone: stri
 const isEvent = (name: string, eventId: string) => (e: LogEntry) =>
   e.dir === 'in' && e.kind === 'event' && e.name === name && (e.data as { eventId?: unknown })?.eventId === eventId;
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  context = await browser.newContext();
-  page = await context.newPage();
-});
-
-afterEach(async () => {
-  await context?.close();
-});
+const session = pagePerTest();
 
 describe('a training that finishes while the module runs', () => {
   it('shows the success page with its events, and its button opens the host creation page', async () => {
     const { phone, singerId } = await accountWithRunningTraining(false);
-    await openDevHost(page, { login: phone });
+    await openDevHost(session.page, { login: phone });
     // The start-up fetch finds the running task and polls it.
-    await waitForLog(page, (e) => e.dir === 'in' && e.text.startsWith(`← post ${COVER}/train/query`), {
+    await waitForLog(session.page, (e) => e.dir === 'in' && e.text.startsWith(`← post ${COVER}/train/query`), {
       timeout: 15_000,
     });
-    await page.evaluate(() => window.devhost.sendHostEvent({ main_status: true }));
+    await session.page.evaluate(() => window.devhost.sendHostEvent({ main_status: true }));
 
-    const module = moduleLocator(page);
+    const module = moduleLocator(session.page);
     const statusPage = module.getByTestId('page-/singer_training_status');
     await statusPage.waitFor({ timeout: TRAINING_MS + 15_000 });
     await expect.poll(() => statusPage.getByTestId('status-picture').getAttribute('data-trained')).toBe('true');
@@ -108,7 +89,7 @@ describe('a training that finishes while the module runs', () => {
       .poll(() => statusPage.getByTestId('status-picture').locator('img').getAttribute('src'))
       .toContain('bg_training_success');
 
-    const log = await readLog(page);
+    const log = await readLog(session.page);
     const shown = log.findIndex(isEvent('event_report', '9030407'));
     const userInfo = log.findIndex(isEvent('event_mutual', 'get_user_info'));
     expect(shown).toBeGreaterThanOrEqual(0);
@@ -125,23 +106,23 @@ describe('a training that finishes while the module runs', () => {
     );
 
     await statusPage.getByTestId('status-button').click();
-    await expect.poll(() => page.evaluate(() => window.devhost.stack)).toContain('creationPage');
+    await expect.poll(() => session.page.evaluate(() => window.devhost.stack)).toContain('creationPage');
     await statusPage.waitFor({ state: 'detached' });
   });
 
   it('shows the failure page when the training fails, and its close icon leaves it', async () => {
     const { phone } = await accountWithRunningTraining(true);
-    await openDevHost(page, { login: phone });
-    await page.evaluate(() => window.devhost.sendHostEvent({ main_status: true }));
+    await openDevHost(session.page, { login: phone });
+    await session.page.evaluate(() => window.devhost.sendHostEvent({ main_status: true }));
 
-    const statusPage = moduleLocator(page).getByTestId('page-/singer_training_status');
+    const statusPage = moduleLocator(session.page).getByTestId('page-/singer_training_status');
     await statusPage.waitFor({ timeout: TRAINING_MS + 15_000 });
     await expect.poll(() => statusPage.getByTestId('status-picture').getAttribute('data-trained')).toBe('false');
     await expect
       .poll(() => statusPage.getByTestId('status-picture').locator('img').getAttribute('src'))
       .toContain('bg_training_failed');
-    await waitForLog(page, isEvent('event_report', '9030408'));
-    await waitForLog(page, isEvent('event_mutual', 'get_user_info'));
+    await waitForLog(session.page, isEvent('event_report', '9030408'));
+    await waitForLog(session.page, isEvent('event_mutual', 'get_user_info'));
 
     await statusPage.getByTestId('status-close').click();
     await statusPage.waitFor({ state: 'detached' });

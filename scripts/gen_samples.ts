@@ -5,12 +5,11 @@
  * Run: npx tsx scripts/gen_samples.ts   (needs Chromium on PATH or in CHROMIUM_PATH)
  * The outputs are committed; run again only to change them.
  */
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 import { setWebmDuration } from '../devservice/webm_duration';
+import { launchChromium } from '../e2e/support/chromium';
 
 const outDir = join(dirname(dirname(fileURLToPath(import.meta.url))), 'devservice', 'samples');
 
@@ -32,18 +31,6 @@ const clips: Clip[] = [
 const WIDTH = 270;
 const HEIGHT = 480;
 const SECONDS = 3;
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH');
-}
 
 /**
  * Runs in the page: draws the clip for `seconds` and resolves with the recorded WebM bytes as base64. Kept as
@@ -111,18 +98,7 @@ const recordInPage = `async ({ clip, width, height, seconds }) => {
 
 async function main(): Promise<void> {
   mkdirSync(outDir, { recursive: true });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-    ],
-  });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage();
     await page.setContent('<!doctype html><html><body style="margin:0;background:#000"></body></html>');

@@ -3,26 +3,17 @@
  * origin private file system needs), launches headless Chromium with a fake microphone, and writes the WAV
  * files that microphone plays.
  */
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
+import { fakeMicrophoneFlags, launchChromium } from '../support/chromium';
 
 export const HARNESS_DIST = fileURLToPath(new URL('../../dist/harness', import.meta.url));
-
-const CHROMIUM_FLAGS = [
-  '--disable-gpu',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-quic',
-];
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -65,32 +56,12 @@ function isFile(path: string): boolean {
   }
 }
 
-/** The Chromium to drive: CHROMIUM_PATH, else `chromium` or `chromium-browser` on PATH. */
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // not on PATH: try the next name
-    }
-  }
-  throw new Error('no Chromium found: set CHROMIUM_PATH or put chromium on PATH');
-}
-
-/** Launches headless Chromium whose fake microphone plays `micWav` (with `%noloop` unless `loop`). */
-export async function launchWithMicrophone(micWav: string, options: { loop?: boolean; args?: string[] } = {}) {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      ...CHROMIUM_FLAGS,
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${micWav}${options.loop ? '' : '%noloop'}`,
-      ...(options.args ?? []),
-    ],
-  });
+/** Launches headless Chromium whose fake microphone plays `micWav` once (repeatedly with `loop`), plus `args`. */
+export function launchWithMicrophone(
+  micWav: string,
+  options: { loop?: boolean; args?: string[] } = {},
+): Promise<Browser> {
+  return launchChromium({ args: [...fakeMicrophoneFlags(micWav, options.loop ?? false), ...(options.args ?? [])] });
 }
 
 /** Opens the harness page in a fresh context and waits until `window.harness` is there. */

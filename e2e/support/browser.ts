@@ -2,51 +2,18 @@
  * Browser-test helpers: launching Chromium, opening the dev host with the module inside, and reading the
  * dev host's event log and the page's console.
  */
-import { accessSync, constants } from 'node:fs';
-import path from 'node:path';
-import { type Browser, type ConsoleMessage, chromium, type Frame, type FrameLocator, type Page } from 'playwright-core';
+import type { Browser, ConsoleMessage, Frame, FrameLocator, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import type { LogEntry } from '../../devhost/src/event_log';
+import { fakeMicrophoneFlags, launchChromium } from './chromium';
 
-const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-const BASE_FLAGS = [
-  '--disable-gpu',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-quic',
-];
-
-/** The Chromium to run: CHROMIUM_PATH, else the first known name on PATH. */
-export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of BROWSER_NAMES) {
-      const candidate = path.join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error(`no Chromium found on PATH (${BROWSER_NAMES.join(', ')}); set CHROMIUM_PATH`);
-}
-
-/** Launches headless Chromium; with `fakeAudioFile` (an absolute WAV path) the microphone plays that file. */
+/**
+ * Launches headless Chromium (see ./chromium.ts) with `args`; with `fakeAudioFile` (an absolute WAV path) the
+ * microphone plays that file over and over.
+ */
 export function launchBrowser(options: { fakeAudioFile?: string; args?: string[] } = {}): Promise<Browser> {
-  const args = [...BASE_FLAGS, ...(options.args ?? [])];
-  if (options.fakeAudioFile) {
-    args.push(
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${options.fakeAudioFile}`,
-    );
-  }
-  return chromium.launch({ executablePath: findChromium(), headless: true, args });
+  const microphone = options.fakeAudioFile ? fakeMicrophoneFlags(options.fakeAudioFile, true) : [];
+  return launchChromium({ args: [...microphone, ...(options.args ?? [])] });
 }
 
 export interface OpenOptions {

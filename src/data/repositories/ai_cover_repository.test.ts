@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ServerException } from '../../base/base_response';
 import { singerStatusDialogFlag } from '../../module/dialog/singer_training_status_start';
-import { type FakeHostBridge, type FakeToast, installTestFacilities } from '../../platform/testing/fakes';
 import { CoverMaterials } from '../bean/cover_materials';
 import { SingerInfoBean } from '../bean/singer_info_bean';
 import { SingerUnlockCostBean } from '../bean/singer_unlock_cost_bean';
@@ -11,43 +10,18 @@ import { AICoverConfigResponse } from '../response/ai_cover_config_response';
 import { MaterialResponse } from '../response/material_response';
 import { SingerListResponse } from '../response/singer_list_response';
 import { AICoverPaths, AICoverRepository } from './ai_cover_repository';
-import { FakeServiceChannel } from './testing/fake_service_channel';
+import { flush, repositoryFakesPerTest, singerJson } from './testing/repository_test_fakes';
 
 const RUNNING = AICoverPaths.runningTasks;
 const QUERY = AICoverPaths.queryTrainingStatus;
 const STATUS_ROUTE = '/singer_training_status';
 
-const singerJson = (id: string, trainStatus: number, taskId?: string) => ({
-  id,
-  nickname: `singer ${id}`,
-  materialCount: 3,
-  duration: 90,
-  sort: 0,
-  trainStatus,
-  taskId,
-});
-
-let bridge: FakeHostBridge;
-let toast: FakeToast;
-let service: FakeServiceChannel;
-
-const flush = () => vi.advanceTimersByTimeAsync(0);
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  ({ bridge, toast } = installTestFacilities());
-  service = new FakeServiceChannel(bridge);
-  singerStatusDialogFlag.isShowing = false;
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+const fakes = repositoryFakesPerTest();
 
 /** A repository past its start-up (no running task), with its host listener registered. */
 async function idleRepository(): Promise<AICoverRepository> {
   const repo = new AICoverRepository();
-  service.ok(RUNNING, { taskIds: [] });
+  fakes.service.ok(RUNNING, { taskIds: [] });
   await flush();
   return repo;
 }
@@ -56,8 +30,8 @@ async function idleRepository(): Promise<AICoverRepository> {
 async function pollingRepository(taskIds: string[], mainStatus?: boolean): Promise<AICoverRepository> {
   const repo = new AICoverRepository();
   await flush();
-  if (mainStatus !== undefined) bridge.emitHostEvent({ main_status: mainStatus });
-  service.ok(RUNNING, { taskIds });
+  if (mainStatus !== undefined) fakes.bridge.emitHostEvent({ main_status: mainStatus });
+  fakes.service.ok(RUNNING, { taskIds });
   await flush();
   return repo;
 }
@@ -219,10 +193,10 @@ describe('service operations', () => {
     '$name sends $method $path and maps the reply',
     async ({ call, method, path, params, data, expected }) => {
       const repo = await idleRepository();
-      const before = service.requests().length;
+      const before = fakes.service.requests().length;
       const result = call(repo);
-      expect(service.requests().slice(before)).toEqual([{ method, path, params }]);
-      service.ok(path, data);
+      expect(fakes.service.requests().slice(before)).toEqual([{ method, path, params }]);
+      fakes.service.ok(path, data);
       await expect(result).resolves.toEqual(expected);
     },
   );
@@ -232,9 +206,9 @@ describe('service operations', () => {
     async ({ call, path, toast: toastOn }) => {
       const repo = await idleRepository();
       const result = call(repo);
-      service.error(path, 10004, '积分不足');
+      fakes.service.error(path, 10004, '积分不足');
       await expect(result).rejects.toEqual(new ServerException(10004, '积分不足'));
-      expect(toast.shown).toEqual(toastOn ? ['积分不足'] : []);
+      expect(fakes.toast.shown).toEqual(toastOn ? ['积分不足'] : []);
     },
   );
 
@@ -243,7 +217,7 @@ describe('service operations', () => {
     async ({ call, path }) => {
       const repo = await idleRepository();
       const result = call(repo);
-      service.ok(path, null);
+      fakes.service.ok(path, null);
       await expect(result).resolves.toBeUndefined();
     },
   );
@@ -251,18 +225,18 @@ describe('service operations', () => {
   it('queryTrainingStatus completes with an empty list when the reply has no singers', async () => {
     const repo = await idleRepository();
     const result = repo.queryTrainingStatus(['t1']);
-    service.ok(QUERY, {});
+    fakes.service.ok(QUERY, {});
     await expect(result).resolves.toEqual([]);
   });
 
   it.each([
-    { name: 'a reply that is not JSON', answer: () => service.text(AICoverPaths.singerList, '<html>') },
-    { name: 'an empty reply', answer: () => service.text(AICoverPaths.singerList, '') },
+    { name: 'a reply that is not JSON', answer: () => fakes.service.text(AICoverPaths.singerList, '<html>') },
+    { name: 'an empty reply', answer: () => fakes.service.text(AICoverPaths.singerList, '') },
     {
       name: 'a record that does not decode',
-      answer: () => service.ok(AICoverPaths.singerList, { credit: '5', mostSingerCount: 3 }),
+      answer: () => fakes.service.ok(AICoverPaths.singerList, { credit: '5', mostSingerCount: 3 }),
     },
-    { name: 'a failure of the host', answer: () => service.fail(AICoverPaths.singerList, new Error('offline')) },
+    { name: 'a failure of the host', answer: () => fakes.service.fail(AICoverPaths.singerList, new Error('offline')) },
   ] satisfies Array<{ name: string; answer: () => unknown }>)(
     'fails with a plain error on $name',
     async ({ answer }) => {
@@ -270,7 +244,7 @@ describe('service operations', () => {
       const result = repo.fetchSingerList();
       answer();
       await expect(result).rejects.toSatisfy((e) => e instanceof Error && !(e instanceof ServerException));
-      expect(toast.shown).toEqual([]);
+      expect(fakes.toast.shown).toEqual([]);
     },
   );
 
@@ -285,15 +259,15 @@ describe('service operations', () => {
     async ({ ids, sent }) => {
       const repo = await idleRepository();
       void repo.queryTrainingStatus(ids);
-      expect(service.pending(QUERY).map((r) => r.params)).toEqual([{ taskId: sent }]);
+      expect(fakes.service.pending(QUERY).map((r) => r.params)).toEqual([{ taskId: sent }]);
     },
   );
 
   it('queryTrainingStatus([]) sends nothing and completes with []', async () => {
     const repo = await idleRepository();
-    const before = service.requests().length;
+    const before = fakes.service.requests().length;
     await expect(repo.queryTrainingStatus([])).resolves.toEqual([]);
-    expect(service.requests()).toHaveLength(before);
+    expect(fakes.service.requests()).toHaveLength(before);
   });
 
   it('updateSingerTraining hands the task to the poller before the caller hears of it', async () => {
@@ -302,9 +276,9 @@ describe('service operations', () => {
     const result = repo
       .updateSingerTraining(new MaterialRequest({ singerId: 's1', materials: [material] }))
       .then((task) => {
-        seenByCaller.push(task?.taskId, [...repo._modelTrainingTaskManager._taskIds], service.pending(QUERY));
+        seenByCaller.push(task?.taskId, [...repo._modelTrainingTaskManager._taskIds], fakes.service.pending(QUERY));
       });
-    service.ok('/project/song/v1/cover/train', { taskId: 't9' });
+    fakes.service.ok('/project/song/v1/cover/train', { taskId: 't9' });
     await result;
     expect(seenByCaller).toEqual(['t9', ['t9'], [{ method: 'post', path: QUERY, params: { taskId: 't9' } }]]);
   });
@@ -312,19 +286,19 @@ describe('service operations', () => {
   it('a refused training submission adds no task', async () => {
     const repo = await idleRepository();
     const result = repo.updateSingerTraining(new MaterialRequest({ singerId: 's1', materials: [] }));
-    service.error('/project/song/v1/cover/train', 10004, '积分不足');
+    fakes.service.error('/project/song/v1/cover/train', 10004, '积分不足');
     await expect(result).rejects.toBeInstanceOf(ServerException);
     expect(repo._modelTrainingTaskManager._taskIds).toEqual([]);
-    expect(service.requests(QUERY)).toEqual([]);
+    expect(fakes.service.requests(QUERY)).toEqual([]);
   });
 });
 
 describe('host events', () => {
   it('are listened to only after the first drawn frame', async () => {
     new AICoverRepository();
-    expect(bridge.hostListenerCount).toBe(0);
+    expect(fakes.bridge.hostListenerCount).toBe(0);
     await flush();
-    expect(bridge.hostListenerCount).toBe(1);
+    expect(fakes.bridge.hostListenerCount).toBe(1);
   });
 
   it.each([
@@ -338,23 +312,23 @@ describe('host events', () => {
     'after $events the main status is $expected',
     async ({ events, expected }) => {
       const repo = await idleRepository();
-      for (const event of events) bridge.emitHostEvent(event);
+      for (const event of events) fakes.bridge.emitHostEvent(event);
       expect(repo._isMainStatus).toBe(expected);
     },
   );
 });
 
 describe('showing finished training results', () => {
-  const statusOpens = () => bridge.opens.filter((o) => o.name === STATUS_ROUTE);
+  const statusOpens = () => fakes.bridge.opens.filter((o) => o.name === STATUS_ROUTE);
 
   it('a success is shown at once while main_status is true, then 9030407 and get_user_info are sent', async () => {
     const repo = await pollingRepository(['t1'], true);
-    service.ok(QUERY, { singers: [singerJson('s1', 2, 't1')] });
+    fakes.service.ok(QUERY, { singers: [singerJson('s1', 2, 't1')] });
     await flush();
     expect(statusOpens().map((o) => [o.args, o.options])).toEqual([
       [{ key_singer: SingerInfoBean.fromJson(singerJson('s1', 2, 't1')).toJson() }, { newContainer: true }],
     ]);
-    expect(bridge.events.map((e) => [e.name, e.data.eventId])).toEqual([
+    expect(fakes.bridge.events.map((e) => [e.name, e.data.eventId])).toEqual([
       ['event_report', '9030407'],
       ['event_mutual', 'get_user_info'],
     ]);
@@ -366,20 +340,20 @@ describe('showing finished training results', () => {
 
   it.each([3, 1, 0])('a result with trainStatus %i reports 9030408 then get_user_info', async (trainStatus) => {
     const repo = await idleRepository();
-    bridge.emitHostEvent({ main_status: true });
+    fakes.bridge.emitHostEvent({ main_status: true });
     repo._pendingTrainingResults.push(SingerInfoBean.fromJson(singerJson('s1', trainStatus)));
     repo._checkShowTrainingResult();
-    expect(bridge.reportIds()).toEqual(['9030408']);
-    expect(bridge.events.map((e) => e.data.eventId)).toEqual(['9030408', 'get_user_info']);
+    expect(fakes.bridge.reportIds()).toEqual(['9030408']);
+    expect(fakes.bridge.events.map((e) => e.data.eventId)).toEqual(['9030408', 'get_user_info']);
   });
 
   it('two results of one reply: only the first is shown and reported; both are cleared when its page closes', async () => {
     const repo = await pollingRepository(['t1', 't2'], true);
-    service.ok(QUERY, { singers: [singerJson('s1', 3, 't1'), singerJson('s2', 2, 't2')] });
+    fakes.service.ok(QUERY, { singers: [singerJson('s1', 3, 't1'), singerJson('s2', 2, 't2')] });
     await flush();
     expect(statusOpens().map((o) => (o.args as { key_singer: { id: string } }).key_singer.id)).toEqual(['s1']);
-    expect(bridge.reportIds()).toEqual(['9030408']);
-    expect(bridge.mutualIds()).toEqual(['get_user_info']);
+    expect(fakes.bridge.reportIds()).toEqual(['9030408']);
+    expect(fakes.bridge.mutualIds()).toEqual(['get_user_info']);
     expect(repo._pendingTrainingResults.map((s) => s.id)).toEqual(['s1', 's2']);
     statusOpens()[0]?.resolve();
     await flush();
@@ -388,65 +362,70 @@ describe('showing finished training results', () => {
 
   it('a result filed while main_status is false is shown when the host sends main_status true', async () => {
     const repo = await pollingRepository(['t1'], false);
-    service.ok(QUERY, { singers: [singerJson('s1', 2, 't1')] });
+    fakes.service.ok(QUERY, { singers: [singerJson('s1', 2, 't1')] });
     await flush();
     expect(statusOpens()).toEqual([]);
-    expect(bridge.events).toEqual([]);
+    expect(fakes.bridge.events).toEqual([]);
     expect(repo._pendingTrainingResults).toHaveLength(1);
 
-    bridge.emitHostEvent({ main_status: true });
+    fakes.bridge.emitHostEvent({ main_status: true });
     expect(statusOpens()).toHaveLength(1);
-    expect(bridge.reportIds()).toEqual(['9030407']);
+    expect(fakes.bridge.reportIds()).toEqual(['9030407']);
   });
 
   it('a main_status that is not a boolean shows nothing and leaves the status as it was', async () => {
     const repo = await pollingRepository(['t1']);
-    service.ok(QUERY, { singers: [singerJson('s1', 2, 't1')] });
+    fakes.service.ok(QUERY, { singers: [singerJson('s1', 2, 't1')] });
     await flush();
-    bridge.emitHostEvent({ main_status: 'true' });
+    fakes.bridge.emitHostEvent({ main_status: 'true' });
     expect(repo._isMainStatus).toBe(false);
     expect(statusOpens()).toEqual([]);
-    expect(bridge.events).toEqual([]);
+    expect(fakes.bridge.events).toEqual([]);
   });
 
   it('a page that fails to open keeps the results; both events are still sent and the next chance retries', async () => {
     const repo = await pollingRepository(['t1'], true);
-    service.ok(QUERY, { singers: [singerJson('s1', 2, 't1')] });
+    fakes.service.ok(QUERY, { singers: [singerJson('s1', 2, 't1')] });
     await flush();
     statusOpens()[0]?.reject(new Error('NOT_FOUND'));
     await flush();
     expect(repo._pendingTrainingResults.map((s) => s.id)).toEqual(['s1']);
-    expect(bridge.events.map((e) => e.data.eventId)).toEqual(['9030407', 'get_user_info']);
+    expect(fakes.bridge.events.map((e) => e.data.eventId)).toEqual(['9030407', 'get_user_info']);
     expect(singerStatusDialogFlag.isShowing).toBe(false);
 
-    bridge.emitHostEvent({ main_status: true });
+    fakes.bridge.emitHostEvent({ main_status: true });
     expect(statusOpens()).toHaveLength(2);
   });
 
   it('a result arriving while the page is open clears the list at once and reports the earliest again', async () => {
     const repo = await pollingRepository(['t1', 't2'], true);
-    service.ok(QUERY, { singers: [singerJson('s1', 2, 't1')] });
+    fakes.service.ok(QUERY, { singers: [singerJson('s1', 2, 't1')] });
     await vi.advanceTimersByTimeAsync(3000);
-    service.ok(QUERY, { singers: [singerJson('s2', 3, 't2')] });
+    fakes.service.ok(QUERY, { singers: [singerJson('s2', 3, 't2')] });
     await flush();
     expect(statusOpens()).toHaveLength(1);
     expect(repo._pendingTrainingResults).toEqual([]);
-    expect(bridge.events.map((e) => e.data.eventId)).toEqual(['9030407', 'get_user_info', '9030407', 'get_user_info']);
+    expect(fakes.bridge.events.map((e) => e.data.eventId)).toEqual([
+      '9030407',
+      'get_user_info',
+      '9030407',
+      'get_user_info',
+    ]);
   });
 
   it('observers are notified once per processed status reply and by nothing else', async () => {
     const repo = new AICoverRepository();
     const observer = vi.fn();
     repo.addListener(observer);
-    service.ok(RUNNING, { taskIds: ['t1'] });
+    fakes.service.ok(RUNNING, { taskIds: ['t1'] });
     await flush();
-    bridge.emitHostEvent({ main_status: true });
+    fakes.bridge.emitHostEvent({ main_status: true });
     expect(observer).not.toHaveBeenCalled();
-    service.ok(QUERY, { singers: [singerJson('s1', 1, 't1')] });
+    fakes.service.ok(QUERY, { singers: [singerJson('s1', 1, 't1')] });
     await flush();
     expect(observer).toHaveBeenCalledTimes(1);
     void repo.fetchSingerList();
-    service.ok(AICoverPaths.singerList, singerListData);
+    fakes.service.ok(AICoverPaths.singerList, singerListData);
     await flush();
     expect(observer).toHaveBeenCalledTimes(1);
   });

@@ -1,10 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { singerStatusDialogFlag } from '../../module/dialog/singer_training_status_start';
-import { type FakeHostBridge, type FakeToast, installTestFacilities } from '../../platform/testing/fakes';
+import { describe, expect, it, vi } from 'vitest';
 import type { SingerInfoBean } from '../bean/singer_info_bean';
 import { AICoverPaths, AICoverRepository } from './ai_cover_repository';
 import { TrainingTaskUpdateListener } from './model_training_task_manager';
-import { FakeServiceChannel } from './testing/fake_service_channel';
+import { flush, repositoryFakesPerTest, singerJson } from './testing/repository_test_fakes';
 
 const RUNNING = AICoverPaths.runningTasks;
 const QUERY = AICoverPaths.queryTrainingStatus;
@@ -16,40 +14,16 @@ class RecordingListener extends TrainingTaskUpdateListener {
   }
 }
 
-const singer = (id: string, trainStatus: number, taskId?: string) => ({
-  id,
-  materialCount: 3,
-  duration: 90,
-  sort: 0,
-  trainStatus,
-  taskId,
-});
+const fakes = repositoryFakesPerTest();
 
-let bridge: FakeHostBridge;
-let toast: FakeToast;
-let service: FakeServiceChannel;
-
-/** Lets replies, promise chains and the after-frame registration run. */
-const flush = () => vi.advanceTimersByTimeAsync(0);
-const queriedIds = () => service.requests(QUERY).map((r) => (r.params as { taskId: string }).taskId);
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  ({ bridge, toast } = installTestFacilities());
-  service = new FakeServiceChannel(bridge);
-  singerStatusDialogFlag.isShowing = false;
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+const queriedIds = () => fakes.service.requests(QUERY).map((r) => (r.params as { taskId: string }).taskId);
 
 /** A repository whose start-up fetch found `runningTaskIds`. */
 async function startWith(runningTaskIds: string[]) {
   const repo = new AICoverRepository();
   const manager = repo._modelTrainingTaskManager;
   await flush();
-  service.ok(RUNNING, { taskIds: runningTaskIds });
+  fakes.service.ok(RUNNING, { taskIds: runningTaskIds });
   await flush();
   return { repo, manager };
 }
@@ -57,58 +31,58 @@ async function startWith(runningTaskIds: string[]) {
 describe('start-up fetch of the running tasks', () => {
   it('is sent as soon as the repository exists, with no params, and the polling queries what it found', async () => {
     const repo = new AICoverRepository();
-    expect(service.requests()).toEqual([{ method: 'post', path: RUNNING, params: null }]);
+    expect(fakes.service.requests()).toEqual([{ method: 'post', path: RUNNING, params: null }]);
     expect(repo._modelTrainingTaskManager.state).toBe('fetching');
-    service.ok(RUNNING, { taskIds: ['t1', 't2'] });
+    fakes.service.ok(RUNNING, { taskIds: ['t1', 't2'] });
     await flush();
     expect(queriedIds()).toEqual(['t1,t2']);
     expect(repo._modelTrainingTaskManager.state).toBe('polling');
   });
 
   it.each([
-    { name: 'a service error', answer: () => service.error(RUNNING, 500, 'busy') },
-    { name: 'a malformed reply', answer: () => service.text(RUNNING, 'not json') },
-    { name: 'a task id that is not text', answer: () => service.ok(RUNNING, { taskIds: [7] }) },
-    { name: 'a failure of the host', answer: () => service.fail(RUNNING, new Error('offline')) },
+    { name: 'a service error', answer: () => fakes.service.error(RUNNING, 500, 'busy') },
+    { name: 'a malformed reply', answer: () => fakes.service.text(RUNNING, 'not json') },
+    { name: 'a task id that is not text', answer: () => fakes.service.ok(RUNNING, { taskIds: [7] }) },
+    { name: 'a failure of the host', answer: () => fakes.service.fail(RUNNING, new Error('offline')) },
   ] satisfies Array<{ name: string; answer: () => unknown }>)(
     'is retried every 3 s after $name, without toasts',
     async ({ answer }) => {
       new AICoverRepository();
       for (let attempt = 1; attempt <= 3; attempt++) {
-        expect(service.requests(RUNNING)).toHaveLength(attempt);
+        expect(fakes.service.requests(RUNNING)).toHaveLength(attempt);
         answer();
         await vi.advanceTimersByTimeAsync(2999);
-        expect(service.requests(RUNNING)).toHaveLength(attempt);
+        expect(fakes.service.requests(RUNNING)).toHaveLength(attempt);
         await vi.advanceTimersByTimeAsync(1);
       }
-      expect(toast.shown).toEqual([]);
-      expect(service.requests(QUERY)).toEqual([]);
+      expect(fakes.toast.shown).toEqual([]);
+      expect(fakes.service.requests(QUERY)).toEqual([]);
     },
   );
 
   it('stops for good on code 1006', async () => {
     const repo = new AICoverRepository();
-    service.error(RUNNING, 1006, 'stop');
+    fakes.service.error(RUNNING, 1006, 'stop');
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(service.requests(RUNNING)).toHaveLength(1);
+    expect(fakes.service.requests(RUNNING)).toHaveLength(1);
     expect(repo._modelTrainingTaskManager.state).toBe('idle');
   });
 
   it('with no running task sends no status query and goes idle', async () => {
     const { manager } = await startWith([]);
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(service.requests(QUERY)).toEqual([]);
+    expect(fakes.service.requests(QUERY)).toEqual([]);
     expect(manager.state).toBe('idle');
   });
 
   it('that succeeds while a polling chain runs replaces the task ids and restarts the polling', async () => {
     const repo = new AICoverRepository();
-    service.error(RUNNING, 500, 'busy');
+    fakes.service.error(RUNNING, 500, 'busy');
     await flush();
     repo._modelTrainingTaskManager.addTaskId('t9');
     expect(queriedIds()).toEqual(['t9']);
     await vi.advanceTimersByTimeAsync(3000);
-    service.ok(RUNNING, { taskIds: ['t1', 't9'] });
+    fakes.service.ok(RUNNING, { taskIds: ['t1', 't9'] });
     await flush();
     expect(queriedIds()).toEqual(['t9', 't1,t9']);
     expect(repo._modelTrainingTaskManager._taskIds).toEqual(['t1', 't9']);
@@ -121,9 +95,9 @@ describe('status polling', () => {
     const listener = new RecordingListener();
     repo.addTrainingTaskUpdateListener('s1', listener);
     await flush();
-    service.ok(RUNNING, { taskIds: ['t1'] });
+    fakes.service.ok(RUNNING, { taskIds: ['t1'] });
     await flush();
-    service.ok(QUERY, { singers: [singer('s1', 1, 't1')] });
+    fakes.service.ok(QUERY, { singers: [singerJson('s1', 1, 't1')] });
     await flush();
 
     expect(listener.heard).toEqual([1]);
@@ -137,7 +111,7 @@ describe('status polling', () => {
     // The next reply finishes the task: it leaves the ids, is filed, heard once, observers notified, polling ends.
     const observer = vi.fn();
     repo.addListener(observer);
-    service.ok(QUERY, { singers: [singer('s1', 2, 't1')] });
+    fakes.service.ok(QUERY, { singers: [singerJson('s1', 2, 't1')] });
     await flush();
     expect(repo._modelTrainingTaskManager._taskIds).toEqual([]);
     expect(repo._pendingTrainingResults.map((s) => [s.id, s.trainStatus])).toEqual([['s1', 2]]);
@@ -153,7 +127,7 @@ describe('status polling', () => {
     const observer = vi.fn();
     repo.addListener(observer);
     for (let round = 1; round <= 3; round++) {
-      service.ok(QUERY, { singers: [] });
+      fakes.service.ok(QUERY, { singers: [] });
       await vi.advanceTimersByTimeAsync(3000);
     }
     expect(queriedIds()).toEqual(['t1', 't1', 't1', 't1']);
@@ -163,7 +137,7 @@ describe('status polling', () => {
 
   it('a finished singer whose task id is unknown is filed and nothing is removed', async () => {
     const { repo, manager } = await startWith(['t1']);
-    service.ok(QUERY, { singers: [singer('s7', 3, 'tx')] });
+    fakes.service.ok(QUERY, { singers: [singerJson('s7', 3, 'tx')] });
     await flush();
     expect(manager._taskIds).toEqual(['t1']);
     expect(repo._pendingTrainingResults.map((s) => s.id)).toEqual(['s7']);
@@ -171,15 +145,15 @@ describe('status polling', () => {
 
   it('a finished singer removes only the first matching task id', async () => {
     const { manager } = await startWith(['t1', 't1', 't2']);
-    service.ok(QUERY, { singers: [singer('s1', 2, 't1')] });
+    fakes.service.ok(QUERY, { singers: [singerJson('s1', 2, 't1')] });
     await flush();
     expect(manager._taskIds).toEqual(['t1', 't2']);
   });
 
   it.each([
-    { name: 'a service error', answer: () => service.error(QUERY, 500, 'busy'), toasts: ['busy'] },
-    { name: 'a malformed reply', answer: () => service.text(QUERY, '[]'), toasts: [] },
-    { name: 'a failure of the host', answer: () => service.fail(QUERY, new Error('offline')), toasts: [] },
+    { name: 'a service error', answer: () => fakes.service.error(QUERY, 500, 'busy'), toasts: ['busy'] },
+    { name: 'a malformed reply', answer: () => fakes.service.text(QUERY, '[]'), toasts: [] },
+    { name: 'a failure of the host', answer: () => fakes.service.fail(QUERY, new Error('offline')), toasts: [] },
   ] satisfies Array<{ name: string; answer: () => unknown; toasts: string[] }>)(
     'a query failing with $name is retried 3 s later',
     async ({ answer, toasts }) => {
@@ -187,17 +161,17 @@ describe('status polling', () => {
       answer();
       await vi.advanceTimersByTimeAsync(3000);
       expect(queriedIds()).toEqual(['t1', 't1']);
-      expect(toast.shown).toEqual(toasts);
+      expect(fakes.toast.shown).toEqual(toasts);
     },
   );
 
   it('code 1006 stops the polling; a later addTaskId starts it again at once', async () => {
     const { manager } = await startWith(['t1']);
-    service.error(QUERY, 1006, 'no such task');
+    fakes.service.error(QUERY, 1006, 'no such task');
     await vi.advanceTimersByTimeAsync(30_000);
     expect(queriedIds()).toEqual(['t1']);
     expect(manager.state).toBe('idle');
-    expect(toast.shown).toEqual(['no such task']);
+    expect(fakes.toast.shown).toEqual(['no such task']);
 
     manager.addTaskId('t2');
     expect(queriedIds()).toEqual(['t1', 't1,t2']);
@@ -206,7 +180,7 @@ describe('status polling', () => {
 
   it('addTaskId during the pause abandons it and queries all ids at once', async () => {
     const { manager } = await startWith(['t1']);
-    service.ok(QUERY, { singers: [singer('s1', 1, 't1')] });
+    fakes.service.ok(QUERY, { singers: [singerJson('s1', 1, 't1')] });
     await vi.advanceTimersByTimeAsync(1000);
     manager.addTaskId('t2');
     expect(queriedIds()).toEqual(['t1', 't1,t2']);
@@ -220,9 +194,9 @@ describe('status polling', () => {
     const listener = new RecordingListener();
     repo.addTrainingTaskUpdateListener('s1', listener);
     manager.addTaskId('t2');
-    expect(service.pending(QUERY)).toHaveLength(2);
+    expect(fakes.service.pending(QUERY)).toHaveLength(2);
 
-    service.ok(QUERY, { singers: [singer('s1', 3, 't1')] });
+    fakes.service.ok(QUERY, { singers: [singerJson('s1', 3, 't1')] });
     await vi.advanceTimersByTimeAsync(10_000);
     expect(listener.heard).toEqual([3]);
     expect(repo._pendingTrainingResults.map((s) => s.id)).toEqual(['s1']);
@@ -241,7 +215,7 @@ describe('training task listeners', () => {
     repo.addTrainingTaskUpdateListener('s1', listener);
     const offer = vi.spyOn(listener, '_notifyUpdate');
 
-    service.ok(QUERY, { singers: [singer('s1', 1, 't1')] });
+    fakes.service.ok(QUERY, { singers: [singerJson('s1', 1, 't1')] });
     await flush();
     expect(offer).toHaveBeenCalledTimes(2);
     expect(listener.heard).toEqual([1]);
@@ -249,7 +223,7 @@ describe('training task listeners', () => {
     repo.removeTrainingTaskUpdateListener('s1', listener);
     expect(repo._modelTrainingTaskManager._listeners.get('s1')).toEqual([listener]);
     await vi.advanceTimersByTimeAsync(3000);
-    service.ok(QUERY, { singers: [singer('s1', 2, 't1')] });
+    fakes.service.ok(QUERY, { singers: [singerJson('s1', 2, 't1')] });
     await flush();
     expect(listener.heard).toEqual([1, 2]);
 
@@ -270,7 +244,9 @@ describe('training task listeners', () => {
     repo.addTrainingTaskUpdateListener('s1', make('b'));
     repo.addTrainingTaskUpdateListener('s1', make('c'));
 
-    service.ok(QUERY, { singers: [singer('s1', 1, 't1'), singer('s2', 1, 't2'), singer('s3', 1, 't3')] });
+    fakes.service.ok(QUERY, {
+      singers: [singerJson('s1', 1, 't1'), singerJson('s2', 1, 't2'), singerJson('s3', 1, 't3')],
+    });
     await flush();
     expect(order).toEqual(['b:s1:1', 'c:s1:1', 'a:s2:1']);
   });

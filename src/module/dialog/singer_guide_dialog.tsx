@@ -5,6 +5,7 @@ import { facilities } from '../../platform/facilities';
 import type { ResultMap } from '../../platform/host_bridge';
 import { u } from '../../platform/scaled_layout';
 import { Assets } from '../../resource/assets.gen';
+import './route_dialog.css';
 import './singer_guide_dialog.css';
 
 /** Opens the recording page for a new singer (model id ""), in a new host container, without waiting for it. */
@@ -62,7 +63,7 @@ export class SingerGuideDialog extends BasePlainPage {
 
   build(context: PageContext) {
     return (
-      <div class="singer-guide" data-testid="singer-guide">
+      <div class="route-dialog" data-testid="singer-guide">
         <div class="singer-guide-picture">
           {Assets.images.bgCreationSingerGuide.image({ width: '100%', height: '100%', fit: 'fill' })}
           <button

@@ -11,6 +11,7 @@ import type { JsonObject } from '../../platform/protocol';
 import { u } from '../../platform/scaled_layout';
 import { Assets } from '../../resource/assets.gen';
 import { KEY_SINGER, singerStatusDialogFlag, startSingerStatusDialog } from './singer_training_status_start';
+import './route_dialog.css';
 import './singer_training_status_dialog.css';
 
 export { KEY_SINGER, SINGER_TRAINING_STATUS_ROUTE } from './singer_training_status_start';
@@ -104,7 +105,7 @@ export class SingerStatusDialog extends BasePlainPage {
     const picture = trained ? Assets.images.bgTrainingSuccess : Assets.images.bgTrainingFailed;
     const button = trained ? Assets.images.bgToCreation : Assets.images.bgToDetail;
     return (
-      <div class="singer-status" data-testid="singer-status">
+      <div class="route-dialog" data-testid="singer-status">
         <div class="singer-status-card">
           <div data-testid="status-picture" data-trained={String(trained)}>
             {picture.image({ width: '100%' })}

@@ -1,0 +1,66 @@
+/**
+ * Outside taps on the module's dialogs, on the recording page with the real module: the tips dialog and the
+ * confirm dialog close on a tap outside them (the confirm dialog without its action); the name dialog, which a
+ * tap outside does not close, is covered by the saving case in recording.e2e.ts.
+ */
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser, FrameLocator } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, moduleLocator, openDevHost } from './support/browser';
+import { wavFile } from './support/module_side';
+
+let dir: string;
+let browser: Browser;
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'dialogs-e2e-'));
+  const tone = path.join(dir, 'tone.wav');
+  writeFileSync(tone, wavFile(20));
+  browser = await launchBrowser({ fakeAudioFile: tone });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+/** Taps the top dialog's backdrop near the screen's corner, outside the dialog itself. */
+function tapOutside(ui: FrameLocator): Promise<void> {
+  return ui
+    .getByTestId('dialog-barrier')
+    .last()
+    .click({ position: { x: 4, y: 4 } });
+}
+
+describe('dialogs and outside taps', () => {
+  it('closes the tips and confirm dialogs on an outside tap, without the confirm action', async () => {
+    const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    try {
+      const page = await context.newPage();
+      await openDevHost(page, { route: '/voice_record', args: { model_id: 'e2e-dialogs' }, login: true });
+      const ui = moduleLocator(page);
+
+      // The tips dialog opens by itself once the configuration has arrived.
+      await ui.getByTestId('tips-dialog').waitFor();
+      await tapOutside(ui);
+      await ui.getByTestId('tips-dialog').waitFor({ state: 'detached' });
+
+      await ui.getByTestId('record-main').click();
+      await ui.locator('[data-testid="record-main"][data-status="recording"]').waitFor();
+      await ui.getByTestId('record-time').filter({ hasText: '00:01/02:00' }).waitFor({ timeout: 10_000 });
+
+      // Retry asks first; a tap outside closes the question and keeps the take.
+      await ui.getByTestId('record-retry').click();
+      await ui.getByTestId('dialog-confirm').waitFor();
+      expect(await ui.getByTestId('dialog-confirm-content').textContent()).toBe('放弃内容重新录制吗?');
+      await tapOutside(ui);
+      await ui.getByTestId('dialog-confirm').waitFor({ state: 'detached' });
+      expect(await ui.getByTestId('record-main').getAttribute('data-status')).not.toBe('pending');
+      await expect.poll(() => ui.getByTestId('record-retry').count()).toBe(1);
+    } finally {
+      await context.close();
+    }
+  }, 60_000);
+});

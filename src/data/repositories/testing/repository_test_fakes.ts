@@ -1,0 +1,66 @@
+/**
+ * The frame of a repository test: fake timers, fresh test facilities with the service channel over their host
+ * bridge, and no training-status dialog marked as showing; plus the small helpers such tests share.
+ */
+import { afterEach, beforeEach, vi } from 'vitest';
+import { singerStatusDialogFlag } from '../../../module/dialog/singer_training_status_start';
+import { type FakeHostBridge, type FakeToast, installTestFacilities } from '../../../platform/testing/fakes';
+import { FakeServiceChannel } from './fake_service_channel';
+
+/** The fakes of the test that is running. */
+export interface RepositoryFakes {
+  readonly bridge: FakeHostBridge;
+  readonly toast: FakeToast;
+  readonly service: FakeServiceChannel;
+}
+
+/**
+ * Registers the hooks that give each test fake timers (real ones again after it), new test facilities and a
+ * service channel over their bridge, with the training-status dialog flag cleared. The result's members may be
+ * read only inside tests and the hooks registered after this call.
+ */
+export function repositoryFakesPerTest(): RepositoryFakes {
+  let current: RepositoryFakes | undefined;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    const { bridge, toast } = installTestFacilities();
+    current = { bridge, toast, service: new FakeServiceChannel(bridge) };
+    singerStatusDialogFlag.isShowing = false;
+  });
+
+  afterEach(() => {
+    current = undefined;
+    vi.useRealTimers();
+  });
+
+  const running = (): RepositoryFakes => {
+    if (!current) throw new Error('the repository fakes exist only while a test runs');
+    return current;
+  };
+  return {
+    get bridge() {
+      return running().bridge;
+    },
+    get toast() {
+      return running().toast;
+    },
+    get service() {
+      return running().service;
+    },
+  };
+}
+
+/** Lets replies, promise chains and the after-frame registration run (under fake timers). */
+export const flush = (): Promise<unknown> => vi.advanceTimersByTimeAsync(0);
+
+/** A singer as the service sends it. */
+export const singerJson = (id: string, trainStatus: number, taskId?: string) => ({
+  id,
+  nickname: `singer ${id}`,
+  materialCount: 3,
+  duration: 90,
+  sort: 0,
+  trainStatus,
+  taskId,
+});
