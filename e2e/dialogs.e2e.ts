@@ -6,9 +6,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser, FrameLocator } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, moduleLocator, openDevHost } from './support/browser';
+import { launchBrowser, moduleLocator, openDevHost, tapOutsideDialog } from './support/browser';
 import { wavFile } from './support/module_side';
 
 let dir: string;
@@ -26,14 +26,6 @@ afterAll(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-/** Taps the top dialog's backdrop near the screen's corner, outside the dialog itself. */
-function tapOutside(ui: FrameLocator): Promise<void> {
-  return ui
-    .getByTestId('dialog-barrier')
-    .last()
-    .click({ position: { x: 4, y: 4 } });
-}
-
 describe('dialogs and outside taps', () => {
   it('closes the tips and confirm dialogs on an outside tap, without the confirm action', async () => {
     const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
@@ -44,7 +36,7 @@ describe('dialogs and outside taps', () => {
 
       // The tips dialog opens by itself once the configuration has arrived.
       await ui.getByTestId('tips-dialog').waitFor();
-      await tapOutside(ui);
+      await tapOutsideDialog(ui);
       await ui.getByTestId('tips-dialog').waitFor({ state: 'detached' });
 
       await ui.getByTestId('record-main').click();
@@ -55,7 +47,7 @@ describe('dialogs and outside taps', () => {
       await ui.getByTestId('record-retry').click();
       await ui.getByTestId('dialog-confirm').waitFor();
       expect(await ui.getByTestId('dialog-confirm-content').textContent()).toBe('放弃内容重新录制吗?');
-      await tapOutside(ui);
+      await tapOutsideDialog(ui);
       await ui.getByTestId('dialog-confirm').waitFor({ state: 'detached' });
       expect(await ui.getByTestId('record-main').getAttribute('data-status')).not.toBe('pending');
       await expect.poll(() => ui.getByTestId('record-retry').count()).toBe(1);

@@ -16,38 +16,12 @@ import {
   moduleLocator,
   openDevHost,
   readLog,
+  tapOutsideDialog,
   waitForLog,
 } from './support/browser';
+import { wavFile } from './support/module_side';
 
-const SAMPLE_RATE = 44100;
 const BYTES_PER_SECOND = 88200;
-
-/** A mono 16-bit WAV file of `seconds` of a 440 Hz tone at `amplitude` (0 gives exact silence). */
-function wavFile(seconds: number, amplitude: number): Uint8Array {
-  const frames = seconds * SAMPLE_RATE;
-  const out = new Uint8Array(44 + frames * 2);
-  const view = new DataView(out.buffer);
-  const ascii = (at: number, text: string) => {
-    for (let i = 0; i < text.length; i++) out[at + i] = text.charCodeAt(i);
-  };
-  ascii(0, 'RIFF');
-  view.setUint32(4, 36 + frames * 2, true);
-  ascii(8, 'WAVE');
-  ascii(12, 'fmt ');
-  view.setUint32(16, 16, true);
-  view.setUint16(20, 1, true);
-  view.setUint16(22, 1, true);
-  view.setUint32(24, SAMPLE_RATE, true);
-  view.setUint32(28, SAMPLE_RATE * 2, true);
-  view.setUint16(32, 2, true);
-  view.setUint16(34, 16, true);
-  ascii(36, 'data');
-  view.setUint32(40, frames * 2, true);
-  for (let i = 0; i < frames; i++) {
-    view.setInt16(44 + i * 2, Math.round(amplitude * Math.sin((2 * Math.PI * 440 * i) / SAMPLE_RATE)), true);
-  }
-  return out;
-}
 
 let dir: string;
 let toneBrowser: Browser;
@@ -153,6 +127,9 @@ describe.concurrent('recording', () => {
       await ui.getByTestId('record-complete').click();
       const field = ui.getByTestId('dialog-edit-input');
       await expect.poll(() => field.inputValue()).toBe('素材1');
+      // A tap outside the name dialog does not close it.
+      await tapOutsideDialog(ui);
+      expect(await ui.getByTestId('dialog-edit').isVisible()).toBe(true);
       // The take is paused while the name is asked for: its length no longer changes.
       const takeLength = async () => {
         const takes = (await trainingFiles(page, 'e2e-model-save')).filter((f) => f.name.endsWith('.pcm'));

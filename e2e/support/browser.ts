@@ -131,3 +131,11 @@ export function collectConsole(page: Page): {
     },
   };
 }
+
+/** Taps the top dialog's backdrop halfway down the screen's left edge (the phone's corners are rounded off). */
+export async function tapOutsideDialog(ui: FrameLocator): Promise<void> {
+  const barrier = ui.getByTestId('dialog-barrier').last();
+  const box = await barrier.boundingBox();
+  if (!box) throw new Error('no dialog backdrop on screen');
+  await barrier.click({ position: { x: 8, y: box.height / 2 } });
+}

@@ -82,8 +82,8 @@ export async function writeModuleFile(frame: Frame, path: string, bytes: Uint8Ar
   );
 }
 
-/** A mono 16-bit 44.1 kHz WAV file of `seconds` of a quiet tone. */
-export function wavFile(seconds: number): Uint8Array {
+/** A mono 16-bit 44.1 kHz WAV file of `seconds` of a 440 Hz tone of peak `amplitude` (0 gives exact silence). */
+export function wavFile(seconds: number, amplitude = 3000): Uint8Array {
   const dataBytes = Math.round(seconds * 44100) * 2;
   const buffer = new ArrayBuffer(44 + dataBytes);
   const view = new DataView(buffer);
@@ -103,6 +103,8 @@ export function wavFile(seconds: number): Uint8Array {
   view.setUint16(34, 16, true);
   text(36, 'data');
   view.setUint32(40, dataBytes, true);
-  for (let i = 0; i < dataBytes / 2; i++) view.setInt16(44 + i * 2, Math.round(3000 * Math.sin(i / 20)), true);
+  for (let i = 0; i < dataBytes / 2; i++) {
+    view.setInt16(44 + i * 2, Math.round(amplitude * Math.sin((2 * Math.PI * 440 * i) / 44100)), true);
+  }
   return new Uint8Array(buffer);
 }
