@@ -120,11 +120,13 @@ const pictures: Picture[] = [
       height: 210,
       scale: 1.5,
       quality: 0.6,
-      body: `${glow(`g${kind}`, 105, 105, 100, GOLD, kind === 'pause' ? 0.45 : 0.3)}<circle cx="105" cy="105" r="52" fill="none" stroke="${GOLD}" stroke-opacity="0.25" stroke-width="1.5"/><defs><linearGradient id="d${kind}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#ffe3ad"/><stop offset="1" stop-color="#e9b35f"/></linearGradient></defs><circle cx="105" cy="105" r="33" fill="url(#d${kind})"/>${
+      // The button is drawn 3.5 units above the centre, where the page puts the progress ring and the playing
+      // animation.
+      body: `<g transform="translate(0 -3.5)">${glow(`g${kind}`, 105, 105, 100, GOLD, kind === 'pause' ? 0.45 : 0.3)}<circle cx="105" cy="105" r="52" fill="none" stroke="${GOLD}" stroke-opacity="0.25" stroke-width="1.5"/><defs><linearGradient id="d${kind}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#ffe3ad"/><stop offset="1" stop-color="#e9b35f"/></linearGradient></defs><circle cx="105" cy="105" r="33" fill="url(#d${kind})"/>${
         kind === 'pause'
           ? '<rect x="95" y="92" width="6" height="26" rx="3" fill="#2b2110"/><rect x="109" y="92" width="6" height="26" rx="3" fill="#2b2110"/>'
           : microphone(105, 106, 1.15, '#2b2110')
-      }`,
+      }</g>`,
     }),
   ),
   {
@@ -331,10 +333,22 @@ const pictures: Picture[] = [
 ];
 
 /** A Lottie animation of `heights.length` bars rising and falling in turn (our own, very small). */
-function barsAnimation(name: string, size: number, color: [number, number, number], heights: number[]): object {
+/**
+ * A loop of bars rising and falling. `span` is the part of the square the bars take, around its centre (1: all
+ * of it, with the bars standing on a line at 85 % of the height).
+ */
+function barsAnimation(
+  name: string,
+  size: number,
+  color: [number, number, number],
+  heights: number[],
+  span = 1,
+): object {
   const frames = 30;
   const count = heights.length;
-  const gap = size / (count + 1);
+  const box = size * span;
+  const offset = (size - box) / 2;
+  const gap = box / (count + 1);
   const barWidth = gap * 0.55;
   const layers = heights.map((h, i) => {
     // Each bar falls and rises once per loop (or the other way round), turning at its own moment.
@@ -354,7 +368,7 @@ function barsAnimation(name: string, size: number, color: [number, number, numbe
       ks: {
         o: { a: 0, k: 100 },
         r: { a: 0, k: 0 },
-        p: { a: 0, k: [gap * (i + 1), size * 0.85, 0] },
+        p: { a: 0, k: [offset + gap * (i + 1), offset + box * 0.85, 0] },
         a: { a: 0, k: [0, 0, 0] },
         s: { a: 1, k: eased },
       },
@@ -368,8 +382,8 @@ function barsAnimation(name: string, size: number, color: [number, number, numbe
               ty: 'rc',
               nm: 'rect',
               d: 1,
-              s: { a: 0, k: [barWidth, size * h] },
-              p: { a: 0, k: [0, (-size * h) / 2] },
+              s: { a: 0, k: [barWidth, box * h] },
+              p: { a: 0, k: [0, (-box * h) / 2] },
               r: { a: 0, k: barWidth / 2 },
             },
             { ty: 'fl', nm: 'fill', c: { a: 0, k: [...color, 1] }, o: { a: 0, k: 100 }, r: 1 },
@@ -438,7 +452,11 @@ function writeAnimations(): void {
   const green: [number, number, number] = [0x60 / 255, 0xe1 / 255, 0x8e / 255];
   const gold: [number, number, number] = [0xfb / 255, 0xd3 / 255, 0x8d / 255];
   const files: Array<[string, object]> = [
-    ['anim_voice_record_playing.json', barsAnimation('voice record playing', 80, gold, [0.35, 0.6, 0.45, 0.7, 0.4])],
+    // Inside the 75-unit progress ring drawn around it.
+    [
+      'anim_voice_record_playing.json',
+      barsAnimation('voice record playing', 80, gold, [0.35, 0.6, 0.45, 0.7, 0.4], 0.7),
+    ],
     ['anim_playing.json', barsAnimation('playing', 20, green, [0.5, 0.75, 0.6])],
   ];
   for (const [file, animation] of files) {

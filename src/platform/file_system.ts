@@ -18,6 +18,12 @@ export interface FileAppender {
   close(): Promise<void>;
 }
 
+/** A part of a file: `length` bytes from `offset`. */
+export interface ByteRange {
+  offset: number;
+  length: number;
+}
+
 export interface FileSystem {
   /** The app cache directory ("/cache"). */
   cacheDir(): Promise<string>;
@@ -32,7 +38,8 @@ export interface FileSystem {
   list(dir: string): Promise<FileEntry[]>;
   /** The file's length in bytes. */
   length(path: string): Promise<number>;
-  readBytes(path: string): Promise<Uint8Array>;
+  /** The file's bytes, or with `range` only those from `offset` on, at most `length` of them. */
+  readBytes(path: string, range?: ByteRange): Promise<Uint8Array>;
   /** Writes `data` to the file, replacing its content (or appending with `append`), creating it if missing. */
   writeBytes(path: string, data: Uint8Array, options?: { append?: boolean }): Promise<void>;
   /**

@@ -5,7 +5,7 @@
  * work on every engine with OPFS (writable streams are missing on older Safari and invisible until closed).
  */
 import type { AppendWorkerReply, AppendWorkerRequest } from './file_append_worker';
-import { type FileAppender, type FileEntry, type FileSystem, splitFilePath } from './file_system';
+import { type ByteRange, type FileAppender, type FileEntry, type FileSystem, splitFilePath } from './file_system';
 
 /** The file system of the app's private storage in this browser. */
 export function createWebFileSystem(): FileSystem {
@@ -73,9 +73,11 @@ class WebFileSystem implements FileSystem {
     return (await handle.getFile()).size;
   }
 
-  async readBytes(path: string): Promise<Uint8Array> {
+  async readBytes(path: string, range?: ByteRange): Promise<Uint8Array> {
     const handle = await this._fileHandle(path);
-    return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+    const file = await handle.getFile();
+    const part = range ? file.slice(range.offset, range.offset + range.length) : file;
+    return new Uint8Array(await part.arrayBuffer());
   }
 
   async writeBytes(path: string, data: Uint8Array, options?: { append?: boolean }): Promise<void> {

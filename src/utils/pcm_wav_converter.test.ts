@@ -66,6 +66,15 @@ describe('PcmWavConverter.convert', () => {
     expect(le32(wav, 40)).toBe(0);
   });
 
+  it('copies a take longer than one slice byte for byte', async () => {
+    const pcm = Uint8Array.from({ length: 2.5 * 2 ** 20 + 3 }, (_, i) => (i * 31 + (i >> 11)) & 0xff);
+    fs.putFile('/cache/ai_cover/m/take.pcm', pcm);
+    await PcmWavConverter.convert('/cache/ai_cover/m/take.pcm', '/cache/ai_cover/m/long.wav', 44100, 1);
+    const wav = fs.file('/cache/ai_cover/m/long.wav') ?? new Uint8Array();
+    expect(le32(wav, 40)).toBe(pcm.length);
+    expect(wav.subarray(44)).toEqual(pcm);
+  });
+
   it('writes the header then the PCM bytes unchanged, replacing an old WAV and keeping the take', async () => {
     const pcm = Uint8Array.from({ length: 88201 }, (_, i) => (i * 7) & 0xff);
     fs.putFile('/cache/ai_cover/m/take.pcm', pcm);
@@ -95,11 +104,15 @@ describe('PcmWavConverter.convert', () => {
 
   it('removes a WAV left with a header only when writing the data fails', async () => {
     fs.putFile('/cache/ai_cover/m/take.pcm', 10);
-    let writes = 0;
-    const write = fs.writeBytes.bind(fs);
-    fs.writeBytes = async (path, data, options) => {
-      if (++writes === 2) throw new Error('disk full');
-      return write(path, data, options);
+    const open = fs.openAppender.bind(fs);
+    fs.openAppender = async (path) => {
+      const appender = await open(path);
+      return {
+        append: async () => {
+          throw new Error('disk full');
+        },
+        close: () => appender.close(),
+      };
     };
     await expect(
       PcmWavConverter.convert('/cache/ai_cover/m/take.pcm', '/cache/ai_cover/m/x.wav', 44100, 1),

@@ -8,20 +8,34 @@ export const PCM_BYTES_PER_SECOND = 88200;
 
 const WAV_HEADER_BYTES = 44;
 
+/** How much of a take `convert` reads and writes at a time. */
+const CONVERT_SLICE_BYTES = 2 << 20;
+
 // biome-ignore lint/complexity/noStaticOnlyClass: callers use the static operations of one named utility
 export class PcmWavConverter {
   /**
-   * Writes `wavPath` as a 44-byte WAV header followed by the PCM bytes of `pcmPath`, unchanged. The PCM file
-   * stays in place. File errors reach the caller; a WAV file left incomplete by a failure is removed.
+   * Writes `wavPath` as a 44-byte WAV header followed by the PCM bytes of `pcmPath`, unchanged. The take is
+   * copied in slices, so no more than one slice of it is held in memory. The PCM file stays in place. File errors
+   * reach the caller; a WAV file left incomplete by a failure is removed.
    */
   static async convert(pcmPath: string, wavPath: string, sampleRate: number, channels: number): Promise<void> {
     const fs = facilities.fileSystem;
-    // The header is built from the bytes actually read, so it always matches the data that follows it.
-    const pcm = await fs.readBytes(pcmPath);
-    const header = Uint8Array.from(PcmWavConverter._createWavHeader(pcm.length, sampleRate, channels));
+    // Exactly the length the header states is copied, so header and data agree even if the take still grows.
+    const length = await fs.length(pcmPath);
+    const header = Uint8Array.from(PcmWavConverter._createWavHeader(length, sampleRate, channels));
     await fs.writeBytes(wavPath, header);
     try {
-      await fs.writeBytes(wavPath, pcm, { append: true });
+      const wav = await fs.openAppender(wavPath);
+      try {
+        for (let offset = 0; offset < length; offset += CONVERT_SLICE_BYTES) {
+          const want = Math.min(CONVERT_SLICE_BYTES, length - offset);
+          const slice = await fs.readBytes(pcmPath, { offset, length: want });
+          if (slice.length !== want) throw new Error(`${pcmPath} shrank while it was converted to ${wavPath}`);
+          await wav.append(slice);
+        }
+      } finally {
+        await wav.close();
+      }
     } catch (error) {
       await fs.delete(wavPath).catch(() => {});
       throw error;

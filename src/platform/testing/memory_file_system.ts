@@ -2,7 +2,14 @@
  * An in-memory file system for Node tests, with the same path rules and failures as the browser one
  * (a missing directory cannot be listed, a file cannot be read as a directory, and so on).
  */
-import { baseName, type FileAppender, type FileEntry, type FileSystem, splitFilePath } from '../file_system';
+import {
+  type ByteRange,
+  baseName,
+  type FileAppender,
+  type FileEntry,
+  type FileSystem,
+  splitFilePath,
+} from '../file_system';
 
 /** A file system operation, or "append" for the appends of an appender. */
 type Method = keyof FileSystem | 'append';
@@ -100,8 +107,9 @@ export class MemoryFileSystem implements FileSystem {
     return this._fileAt('length', path).length;
   }
 
-  async readBytes(path: string): Promise<Uint8Array> {
-    return this._fileAt('readBytes', path).bytes().slice();
+  async readBytes(path: string, range?: ByteRange): Promise<Uint8Array> {
+    const bytes = this._fileAt('readBytes', path).bytes();
+    return range ? bytes.slice(range.offset, range.offset + range.length) : bytes.slice();
   }
 
   async writeBytes(path: string, data: Uint8Array, options?: { append?: boolean }): Promise<void> {
