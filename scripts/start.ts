@@ -2,7 +2,8 @@
  * `npm start`: builds the module, the dev host and the test harness, starts the dev service and the dev host
  * server, and runs until Ctrl+C.
  *
- * Settings (environment): DEVHOST_PORT (5170), DEVSERVICE_PORT (5171), DEVSERVICE_DATA (.data/devservice).
+ * Settings (environment): DEVHOST_PORT (5170), DEVSERVICE_PORT (5171), DEVSERVICE_DATA_DIR (.data/devservice),
+ * DEVSERVICE_TRAINING_MS (how long a simulated training takes; the dev service's default when unset).
  * `--no-build` serves the bundles already in dist/.
  */
 import path from 'node:path';
@@ -25,13 +26,17 @@ function portSetting(name: string, fallback: number): number {
 async function main(): Promise<void> {
   const hostPort = portSetting('DEVHOST_PORT', 5170);
   const servicePort = portSetting('DEVSERVICE_PORT', 5171);
-  const dataDir = path.resolve(REPO_ROOT, process.env.DEVSERVICE_DATA ?? '.data/devservice');
+  const dataDir = path.resolve(REPO_ROOT, process.env.DEVSERVICE_DATA_DIR || '.data/devservice');
 
   if (!process.argv.includes('--no-build')) {
     console.log('Building module, dev host and harness…');
     await buildBundles({ log: (line) => console.log(`  ${line}`) });
   }
-  const service = await startDevService({ host: '127.0.0.1', port: servicePort, dataDir });
+  const trainingText = process.env.DEVSERVICE_TRAINING_MS;
+  const trainingMs = trainingText ? Number(trainingText) : undefined;
+  if (trainingMs !== undefined && !(Number.isInteger(trainingMs) && trainingMs >= 0))
+    throw new Error(`DEVSERVICE_TRAINING_MS must be a whole number of ms, not "${trainingText}"`);
+  const service = await startDevService({ host: '127.0.0.1', port: servicePort, dataDir, trainingMs });
   const host = await startDevHost({ host: '127.0.0.1', port: hostPort, serviceUrl: service.url });
   console.log(`Dev service: ${service.url} (data in ${path.relative(REPO_ROOT, dataDir) || '.'})`);
   console.log(`Studio dev host: ${host.url}`);
