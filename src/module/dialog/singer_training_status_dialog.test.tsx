@@ -165,16 +165,25 @@ describe('training-status page', () => {
   });
 
   it.each([
-    { name: 'a failed singer', args: { key_singer: singerJson(3) }, modelId: 's1' },
-    { name: 'no singer', args: undefined, modelId: '' },
-  ] satisfies Array<{ name: string; args: unknown; modelId: string }>)(
-    'the button for $name opens the model training page in a new container and closes the page',
-    ({ args, modelId }) => {
+    {
+      name: 'a failed singer',
+      args: { key_singer: singerJson(3) },
+      opens: [['/model_training', { model_id: 's1' }, { newContainer: true }]],
+    },
+    {
+      name: 'a singer in training',
+      args: { key_singer: { ...singerJson(1), id: 's2' } },
+      opens: [['/model_training', { model_id: 's2' }, { newContainer: true }]],
+    },
+    // The model training page refuses an empty id, so only the close takes effect.
+    { name: 'no singer', args: undefined, opens: [] },
+    { name: 'no key_singer', args: { singer: singerJson(3) }, opens: [] },
+  ] satisfies Array<{ name: string; args: unknown; opens: unknown[] }>)(
+    'the button for $name opens the model training page (when there is an id) and closes the page',
+    ({ args, opens }) => {
       const { tap, context } = showPage(args);
       tap('status-button');
-      expect(bridge.opens.map((o) => [o.name, o.args, o.options])).toEqual([
-        ['/model_training', { model_id: modelId }, { newContainer: true }],
-      ]);
+      expect(bridge.opens.map((o) => [o.name, o.args, o.options])).toEqual(opens);
       expect(context.closes).toEqual([undefined]);
     },
   );

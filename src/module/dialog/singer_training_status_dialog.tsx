@@ -19,8 +19,15 @@ export { KEY_SINGER, SINGER_TRAINING_STATUS_ROUTE } from './singer_training_stat
 /** The host page a trained singer leads to. */
 export const CREATION_PAGE = 'creationPage';
 
-/** Opens the model training page of `modelId` in a new host container, not waited for. */
+/**
+ * Opens the model training page of `modelId` in a new host container, not waited for. An empty id opens
+ * nothing: that page refuses it ("modelId can not be empty").
+ */
 function startModelTrainingPage(modelId: string): void {
+  if (modelId === '') {
+    facilities.log('training status: modelId can not be empty');
+    return;
+  }
   facilities.bridge
     .open('/model_training', { model_id: modelId }, { newContainer: true })
     .catch((error: unknown) => facilities.log('training status: opening the model training page failed', error));
@@ -85,8 +92,8 @@ export class SingerStatusDialog extends BasePlainPage {
   }
 
   /**
-   * Trained: the host's creation page. Not trained: the singer's model training page in a new container (with
-   * the id "" when there is no singer, which that page refuses). Neither is waited for; this page closes.
+   * Trained: the host's creation page. Not trained: the singer's model training page in a new container (nothing
+   * opens when there is no singer: that page refuses an empty id). Neither is waited for; this page closes.
    */
   onButtonClick(context: PageContext): void {
     if (!context.isMounted) return;
