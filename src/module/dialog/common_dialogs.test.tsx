@@ -6,7 +6,7 @@ import { SharedLookup } from '../../platform/lookup';
 import { createTestPageContext, installTestFacilities } from '../../platform/testing/fakes';
 import { closeDialog } from './close_dialog';
 import { CommonConfirmDialog, type CommonConfirmDialogProps, showCommonConfirmDialog } from './common_confirm_dialog';
-import { type EditCommonDialogProps, limitLength, showEditCommonDialog } from './edit_common_dialog';
+import { type EditCommonDialogProps, limitEdit, limitLength, showEditCommonDialog } from './edit_common_dialog';
 import { type ImageDialogProps, showImageDialog } from './image_dialog';
 import { dismissLoadingDialog, showLoadingDialog } from './loading_dialog';
 
@@ -150,6 +150,19 @@ describe('showEditCommonDialog', () => {
     'limits $text to $max characters',
     ({ text, max, expected }) => {
       expect(limitLength(text, max)).toBe(expected);
+    },
+  );
+
+  it.each([
+    { previous: '123456789', next: '1234567890', expected: '1234567890' },
+    { previous: '1234567890', next: '12345x67890', expected: '1234567890' },
+    { previous: '12345', next: '12345abcdefgh', expected: '12345abcde' },
+    { previous: '1234567890', next: '123456789', expected: '123456789' },
+    { previous: 'abc', next: 'abcdefghijklmnop', expected: 'abcdefghijklmnop', max: undefined },
+  ] satisfies Array<{ previous: string; next: string; expected: string; max?: number | undefined }>)(
+    'with $previous in the field, the edit to $next gives $expected',
+    ({ previous, next, expected, ...rest }) => {
+      expect(limitEdit(previous, next, 'max' in rest ? rest.max : 10)).toBe(expected);
     },
   );
 });

@@ -3,13 +3,26 @@ import type { PageContext } from '../../base/page_context';
 import { closeDialog } from './close_dialog';
 import './dialogs.css';
 
+function characters(text: string): string[] {
+  const segmenter =
+    typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : undefined;
+  return segmenter ? Array.from(segmenter.segment(text), (s) => s.segment) : Array.from(text);
+}
+
 /** Cuts `text` to at most `maxLength` characters (user-perceived characters, so emoji are not split). */
 export function limitLength(text: string, maxLength: number | undefined): string {
   if (maxLength === undefined) return text;
-  const segmenter =
-    typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : undefined;
-  const characters = segmenter ? Array.from(segmenter.segment(text), (s) => s.segment) : Array.from(text);
-  return characters.length <= maxLength ? text : characters.slice(0, Math.max(0, maxLength)).join('');
+  const all = characters(text);
+  return all.length <= maxLength ? text : all.slice(0, Math.max(0, maxLength)).join('');
+}
+
+/**
+ * The field's text after an edit: `next` when it fits; when the field was already full, the edit is refused
+ * (`previous` stays, wherever the caret was); otherwise `next` cut to the limit.
+ */
+export function limitEdit(previous: string, next: string, maxLength: number | undefined): string {
+  if (maxLength === undefined || characters(next).length <= maxLength) return next;
+  return characters(previous).length >= maxLength ? previous : limitLength(next, maxLength);
 }
 
 export interface EditCommonDialogProps {
@@ -37,7 +50,7 @@ export function EditCommonDialog({
   const [composing, setComposing] = useState(false);
   const onInput = (field: HTMLInputElement) => {
     // While an input method composes, the limit waits for the composed text.
-    const next = composing ? field.value : limitLength(field.value, maxLength);
+    const next = composing ? field.value : limitEdit(text, field.value, maxLength);
     if (next !== field.value) field.value = next;
     setText(next);
   };
