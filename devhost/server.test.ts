@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DevHostServer, startDevHost } from './server';
+import { mayForward } from './service_proxy';
 
 interface Seen {
   method: string;
@@ -163,4 +164,30 @@ describe('service proxy', () => {
       await lonely.close();
     }
   });
+
+  it('forwards the dev endpoints for a caller on this machine', async () => {
+    const before = upstream.seen.length;
+    const res = await fetch(`${devHost.url}service/__dev/sms?phone=13800000000`);
+    expect(res.status).toBe(200);
+    expect(upstream.seen[before]?.url).toBe('/__dev/sms?phone=13800000000');
+  });
+});
+
+describe('which service paths are forwarded', () => {
+  it.each([
+    { path: '/project/song/v1/user/code', remote: '192.0.2.7', forwarded: true },
+    { path: '/__dev/sms', remote: '127.0.0.1', forwarded: true },
+    { path: '/__dev/sms', remote: '::ffff:127.0.0.1', forwarded: true },
+    { path: '/__dev/sms', remote: '192.0.2.7', forwarded: false },
+    { path: '/__dev', remote: '192.0.2.7', forwarded: false },
+    { path: '/%5F%5Fdev/sms', remote: '192.0.2.7', forwarded: false },
+    { path: '//__dev/reset', remote: '192.0.2.7', forwarded: false },
+    { path: '/__dev/sms', remote: undefined, forwarded: false },
+    { path: '/__development', remote: '192.0.2.7', forwarded: true },
+  ] satisfies Array<{ path: string; remote: string | undefined; forwarded: boolean }>)(
+    '$path from $remote: $forwarded',
+    ({ path: p, remote, forwarded }) => {
+      expect(mayForward(p, remote)).toBe(forwarded);
+    },
+  );
 });

@@ -9,7 +9,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { proxyToService } from './service_proxy';
+import { mayForward, proxyToService } from './service_proxy';
 import { contentTypeFor, resolveStaticPath } from './static_files';
 
 export interface DevHostOptions {
@@ -96,7 +96,12 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHostServ
       return;
     }
     if (rawPath.startsWith(SERVICE_PREFIX)) {
-      proxyToService(req, res, new URL(serviceBase + rawPath.slice(SERVICE_PREFIX.length - 1) + query));
+      const servicePath = rawPath.slice(SERVICE_PREFIX.length - 1);
+      if (!mayForward(servicePath, req.socket.remoteAddress)) {
+        sendText(res, 403, 'dev endpoints answer only this machine');
+        return;
+      }
+      proxyToService(req, res, new URL(serviceBase + servicePath + query));
       return;
     }
     if (rawPath === '/module' || rawPath === '/harness') {

@@ -3,6 +3,7 @@
  * Content-Type included) and body are streamed through, and so is the reply.
  */
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import { isLoopbackAddress } from '../devservice/loopback_address';
 
 /** Headers that describe one connection and must not be forwarded. */
 const HOP_BY_HOP = new Set([
@@ -23,6 +24,22 @@ function forwardedHeaders(headers: http.IncomingHttpHeaders): http.OutgoingHttpH
     if (value !== undefined && !HOP_BY_HOP.has(name)) out[name] = value;
   }
   return out;
+}
+
+/**
+ * Whether a caller at `remoteAddress` may have the service path `servicePath` (below "/service") forwarded.
+ * The dev service's "/__dev" endpoints answer only this machine; through this server every caller would look
+ * local to it, so they are forwarded only for callers on this machine. The service decodes the path before
+ * routing it, so it is checked decoded.
+ */
+export function mayForward(servicePath: string, remoteAddress: string | undefined): boolean {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(servicePath);
+  } catch {
+    decoded = servicePath;
+  }
+  return !/^\/+__dev(\/|$)/i.test(decoded) || isLoopbackAddress(remoteAddress);
 }
 
 /**

@@ -108,6 +108,41 @@ describe('recording from a microphone playing a tone', () => {
     expect(report.deliveredBytes).toBeGreaterThan(1.3 * BYTES_PER_SECOND);
   });
 
+  it('ends a take whose stop came while it started, and a close while opening leaves it closed', async () => {
+    const result = await page.evaluate(async () => {
+      const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+      const recorder = window.harness.createRecorder();
+      const opening = recorder.open();
+      await recorder.close();
+      await opening;
+      const openAfterClose = recorder.isOpen;
+      await recorder.open();
+      let chunks = 0;
+      const starting = recorder.start({
+        codec: 'pcm16',
+        numChannels: 1,
+        sampleRate: 44100,
+        bitRate: 128000,
+        bufferSize: 8192,
+        voiceProcessing: false,
+        audioSource: 'default',
+        toStream: () => chunks++,
+      });
+      await recorder.stop();
+      const started = await starting.then(
+        () => 'started',
+        (e: Error) => e.message,
+      );
+      const state = recorder.state;
+      const chunksWhenStopped = chunks;
+      await sleep(500);
+      const late = chunks - chunksWhenStopped;
+      await recorder.close();
+      return { openAfterClose, started, state, late };
+    });
+    expect(result).toEqual({ openAfterClose: false, started: 'started', state: 'stopped', late: 0 });
+  });
+
   it('grants the microphone', async () => {
     expect(await page.evaluate(() => window.harness.requestMicrophone())).toBe(true);
   });
@@ -298,6 +333,54 @@ describe('files, conversion, playback and clipboard', () => {
     expect(report.completedAt).toBeLessThan(3000);
     expect(report.progress.length).toBeGreaterThanOrEqual(3);
     expect(report.marks.at(-1)?.what).toBe('end:stopped');
+  });
+
+  it('lets a stop or a newer start made while starting win', async () => {
+    await page.evaluate(() => window.harness.writeTone('/cache/harness/race.pcm', 1));
+    const result = await page.evaluate(async () => {
+      const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+      const settled = (p: Promise<void>) =>
+        p.then(
+          () => 'resolved',
+          (e: Error) => e.name,
+        );
+      const player = window.harness.createPlayer();
+      await player.open();
+      player.setProgressInterval(50);
+      let progress = 0;
+      let completions = 0;
+      player.onProgress(() => progress++);
+      const onComplete = () => completions++;
+      // Stopped while the file is read: nothing plays.
+      const stopped = player.start({
+        source: '/cache/harness/race.pcm',
+        codec: 'pcm16',
+        sampleRate: 44100,
+        numChannels: 1,
+        onComplete,
+      });
+      await player.stop();
+      const stoppedStart = await settled(stopped);
+      await sleep(300);
+      const afterStop = { state: player.state, progress };
+      // A second address started while the first is loading: the second plays to its end.
+      const address = new URL('sound.wav', location.href).href;
+      const first = player.start({ source: address, onComplete });
+      await sleep(5);
+      const second = player.start({ source: `${address}?second`, onComplete });
+      const starts = [await settled(first), await settled(second)];
+      const switched = player.state;
+      await sleep(2000);
+      await player.close();
+      return { stoppedStart, afterStop, starts, switched, completions };
+    });
+    expect(result).toEqual({
+      stoppedStart: 'resolved',
+      afterStop: { state: 'stopped', progress: 0 },
+      starts: ['resolved', 'resolved'],
+      switched: 'playing',
+      completions: 1,
+    });
   });
 
   it('fails to start an address that answers 404', async () => {

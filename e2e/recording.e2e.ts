@@ -211,14 +211,10 @@ describe.concurrent('recording', () => {
       const warning = ui.getByText('当前未检测到声音录入，请大声演唱');
       await warning.waitFor({ timeout: 10_000 });
       expect(await ui.getByTestId('record-time').textContent()).toBe('00:05/02:00');
-      const reported = await waitForLog(
-        page,
-        (e) => e.dir === 'in' && e.name === 'event_report' && dataOf(e).eventId === '9013022',
-        {
-          since: mark,
-        },
-      );
-      expect(reported).toBeTruthy();
+      // waitForLog fails the test when the report never comes.
+      await waitForLog(page, (e) => e.dir === 'in' && e.name === 'event_report' && dataOf(e).eventId === '9013022', {
+        since: mark,
+      });
       // Once per take.
       await waitForTime(ui, '00:07', 5_000);
       const count = (await readLog(page, mark)).filter(

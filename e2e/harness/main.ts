@@ -370,6 +370,9 @@ const harness = {
   appendSpeed,
   convertTake,
   benchTake,
+  /** A fresh player or recorder, for tests that drive the calls themselves. */
+  createPlayer: () => new WebAudioPlayer(),
+  createRecorder: () => new WebAudioRecorder(),
   requestMicrophone: () => webPermissions.requestMicrophone(),
   readClipboard: () => webClipboard.readText(),
   writeClipboard: (text: string) => webClipboard.writeText(text),

@@ -32,6 +32,8 @@ export class WebAudioPlayer implements AudioPlayer {
   private _onComplete: (() => void) | undefined;
   private _intervalMs = 0;
   private _timer: ReturnType<typeof setInterval> | null = null;
+  /** The token of the latest start(); stop() and later starts clear or replace it. */
+  private _starting: object | null = null;
   private readonly _listeners = new Set<(progress: PlayerProgress) => void>();
 
   get isOpen(): boolean {
@@ -53,19 +55,29 @@ export class WebAudioPlayer implements AudioPlayer {
   async start(options: PlayerStartOptions): Promise<void> {
     if (!this._open) throw new Error('the player is not open');
     this._release();
+    const token = {};
+    this._starting = token;
     const playback = await this._prepare(options);
     if (!this._open) {
       releasePlayback(playback);
       throw new Error('the player was closed while starting');
+    }
+    // A stop() or another start() while this one prepared wins: this playback is dropped, not started.
+    if (this._starting !== token) {
+      releasePlayback(playback);
+      return;
     }
     this._playback = playback;
     this._onComplete = options.onComplete;
     try {
       await this._play(playback, 0);
     } catch (e) {
+      // Released meanwhile (the element's play() then rejects with AbortError): the later call decided.
+      if (this._playback !== playback) return;
       this._release();
       throw e;
     }
+    if (this._playback !== playback) return;
     this._state = 'playing';
     this._startTimer();
   }
@@ -81,6 +93,7 @@ export class WebAudioPlayer implements AudioPlayer {
     }
     // Settle first: owners read the state right after calling (see the class comment).
     await Promise.resolve();
+    if (this._playback !== playback) return;
     this._state = 'paused';
     this._stopTimer();
     this._emit();
@@ -89,7 +102,14 @@ export class WebAudioPlayer implements AudioPlayer {
   async resume(): Promise<void> {
     const playback = this._playback;
     if (this._state !== 'paused' || !playback) return;
-    await this._play(playback, playback.kind === 'buffer' ? playback.offset : playback.audio.currentTime);
+    try {
+      await this._play(playback, playback.kind === 'buffer' ? playback.offset : playback.audio.currentTime);
+    } catch (e) {
+      if (this._playback !== playback) return;
+      throw e;
+    }
+    // Stopped while resuming: stays stopped.
+    if (this._playback !== playback) return;
     this._state = 'playing';
     this._startTimer();
   }
@@ -164,6 +184,7 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 
   private _release(): void {
+    this._starting = null;
     this._stopTimer();
     const playback = this._playback;
     this._playback = null;

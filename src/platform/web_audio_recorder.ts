@@ -26,7 +26,9 @@ export class WebAudioRecorder implements AudioRecorder {
   private readonly _listeners = new Set<(progress: RecorderProgress) => void>();
   private readonly _waiting: Array<{ answer: string; done: () => void }> = [];
   private _stopping: Promise<void> | null = null;
-  private _starting = false;
+  private _opening: Promise<void> | null = null;
+  /** The start in progress; stop() waits for it, so a take never begins after the stop that should end it. */
+  private _starting: Promise<void> | null = null;
 
   get isOpen(): boolean {
     return this._context !== null;
@@ -39,14 +41,20 @@ export class WebAudioRecorder implements AudioRecorder {
   /** Creates the audio context and loads the capture worklet; the microphone is taken at `start`. */
   async open(): Promise<void> {
     if (this._context) return;
-    const context = new AudioContext({ sampleRate: SAMPLE_RATE });
-    try {
-      await context.audioWorklet.addModule(workletUrl);
-    } catch (e) {
-      await context.close().catch(() => {});
-      throw e;
-    }
-    this._context = context;
+    // Calls while the worklet loads share that load (a second context would be left open).
+    this._opening ??= (async () => {
+      const context = new AudioContext({ sampleRate: SAMPLE_RATE });
+      try {
+        await context.audioWorklet.addModule(workletUrl);
+      } catch (e) {
+        await context.close().catch(() => {});
+        throw e;
+      }
+      this._context = context;
+    })().finally(() => {
+      this._opening = null;
+    });
+    await this._opening;
   }
 
   async start(options: RecorderStartOptions): Promise<void> {
@@ -56,18 +64,18 @@ export class WebAudioRecorder implements AudioRecorder {
     if (options.codec !== 'pcm16' || options.numChannels !== 1 || options.sampleRate !== SAMPLE_RATE) {
       throw new Error(`the recorder captures 16-bit mono PCM at ${SAMPLE_RATE} Hz only`);
     }
+    this._starting = this._start(context, options).finally(() => {
+      this._starting = null;
+    });
+    await this._starting;
+  }
+
+  private async _start(context: AudioContext, options: RecorderStartOptions): Promise<void> {
     const chunkBytes = options.bufferSize > 0 && options.bufferSize % 2 === 0 ? options.bufferSize : 8192;
     const processing = options.voiceProcessing;
-    this._starting = true;
-    let stream: MediaStream;
-    try {
-      stream = await navigator.mediaDevices.getUserMedia({
-        audio: { echoCancellation: processing, noiseSuppression: processing, autoGainControl: processing },
-      });
-    } catch (e) {
-      this._starting = false;
-      throw e;
-    }
+    const stream = await navigator.mediaDevices.getUserMedia({
+      audio: { echoCancellation: processing, noiseSuppression: processing, autoGainControl: processing },
+    });
     try {
       await context.resume();
       const source = context.createMediaStreamSource(stream);
@@ -86,8 +94,6 @@ export class WebAudioRecorder implements AudioRecorder {
     } catch (e) {
       for (const track of stream.getTracks()) track.stop();
       throw e;
-    } finally {
-      this._starting = false;
     }
   }
 
@@ -107,6 +113,7 @@ export class WebAudioRecorder implements AudioRecorder {
   }
 
   async stop(): Promise<void> {
+    await this._starting?.catch(() => {});
     const take = this._take;
     if (!take) return;
     this._stopping ??= (async () => {
@@ -124,6 +131,7 @@ export class WebAudioRecorder implements AudioRecorder {
   }
 
   async close(): Promise<void> {
+    await this._opening?.catch(() => {});
     await this.stop();
     const context = this._context;
     this._context = null;
