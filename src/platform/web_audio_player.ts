@@ -51,7 +51,10 @@ export class WebAudioPlayer implements AudioPlayer {
     return true;
   }
 
-  /** Starts playing `source` from its beginning (ending any current playback); fails when it cannot play. */
+  /**
+   * Starts playing `source` from its beginning (ending any current playback); fails when it cannot play.
+   * A stop() or a newer start() made meanwhile wins: this one then completes without playing.
+   */
   async start(options: PlayerStartOptions): Promise<void> {
     if (!this._open) throw new Error('the player is not open');
     this._release();
