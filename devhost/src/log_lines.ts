@@ -1,14 +1,14 @@
 /**
  * Turns bridge messages into event-log entries: a short readable line plus the structured fields tests read.
  */
-import type { BridgeMessage, JsonObject, ReqMessage } from '../../src/platform/protocol';
+import { type BridgeMessage, isJsonObject, type JsonObject, type ReqMessage } from '../../src/platform/protocol';
 import { brief, type LogEntry, maskSecrets } from './event_log';
 import { NETWORK_CHANNEL } from './network_proxy';
 
 type EntryDraft = Omit<LogEntry, 'time'>;
 
 function asObject(value: unknown): JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonObject) : {};
+  return isJsonObject(value) ? value : {};
 }
 
 function isEmptyMap(value: unknown): boolean {

@@ -2,7 +2,13 @@
  * Reading one bridge message: JSON text in, a checked message (or the reason it was refused) out.
  * Nothing is evaluated; a refused message keeps its `id` when it had a usable one, so a `req` can be answered.
  */
-import { type BridgeMessage, ERROR_CODES, type ErrorCode, type JsonObject } from '../../src/platform/protocol';
+import {
+  type BridgeMessage,
+  ERROR_CODES,
+  type ErrorCode,
+  isJsonObject,
+  type JsonObject,
+} from '../../src/platform/protocol';
 
 /**
  * A refused message keeps `reqId` when it was a request with a usable id (to be answered with INVALID_MESSAGE)
@@ -10,10 +16,6 @@ import { type BridgeMessage, ERROR_CODES, type ErrorCode, type JsonObject } from
  */
 export type ParsedMessage =
   { ok: true; message: BridgeMessage } | { ok: false; reason: string; reqId?: string; resId?: string };
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Parses and checks one message text. */
 export function parseMessage(text: unknown): ParsedMessage {
@@ -24,7 +26,7 @@ export function parseMessage(text: unknown): ParsedMessage {
   } catch {
     return { ok: false, reason: 'not JSON' };
   }
-  if (!isObject(value)) return { ok: false, reason: 'not an object' };
+  if (!isJsonObject(value)) return { ok: false, reason: 'not an object' };
   // Only a request is ever answered, so only a request's id is usable.
   const reqId = value.kind === 'req' && typeof value.id === 'string' && value.id !== '' ? value.id : undefined;
   const resId = value.kind === 'res' && typeof value.id === 'string' ? value.id : undefined;
@@ -39,7 +41,7 @@ export function parseMessage(text: unknown): ParsedMessage {
     case 'req':
       if (reqId === undefined) return refuse('req without id');
       if (typeof value.method !== 'string' || value.method === '') return refuse('req without method');
-      if (!isObject(value.params)) return refuse('req params must be an object');
+      if (!isJsonObject(value.params)) return refuse('req params must be an object');
       return { ok: true, message: { v: 1, kind: 'req', id: reqId, method: value.method, params: value.params } };
     case 'res': {
       if (typeof value.id !== 'string') return refuse('res without id');
@@ -48,7 +50,7 @@ export function parseMessage(text: unknown): ParsedMessage {
       const error = value.error;
       if (
         value.ok !== false ||
-        !isObject(error) ||
+        !isJsonObject(error) ||
         typeof error.message !== 'string' ||
         !(ERROR_CODES as readonly unknown[]).includes(error.code)
       ) {

@@ -1,3 +1,5 @@
+import { isJsonObject } from '../platform/protocol';
+
 /**
  * The decoding rules every page applies to its route arguments: arguments are read only when they are a map;
  * a key counts only when it is present and its value has the expected kind; otherwise the default applies.
@@ -8,7 +10,7 @@ export class RouteArgs {
 
   /** Wraps whatever the opener passed. */
   static of(args: unknown): RouteArgs {
-    return new RouteArgs(isMap(args) ? args : undefined);
+    return new RouteArgs(isJsonObject(args) ? args : undefined);
   }
 
   /** True when the arguments are a map. */
@@ -42,15 +44,11 @@ export class RouteArgs {
   /** A map value copied into a new map with text keys, or undefined. */
   map(key: string): { [key: string]: unknown } | undefined {
     const value = this._get(key);
-    return isMap(value) ? { ...value } : undefined;
+    return isJsonObject(value) ? { ...value } : undefined;
   }
 
   private _get(key: string): unknown {
     if (!this._map || !Object.hasOwn(this._map, key)) return undefined;
     return this._map[key];
   }
-}
-
-function isMap(value: unknown): value is { readonly [key: string]: unknown } {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

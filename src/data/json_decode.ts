@@ -8,15 +8,12 @@
  * - integers accept any JSON number and drop the fraction; a text such as "3" is the wrong kind;
  * - optional fields that are absent or null stay `undefined`.
  */
-import type { JsonObject } from '../platform/protocol';
+import { isJsonObject, type JsonObject } from '../platform/protocol';
+
+export { isJsonObject };
 
 /** A record decoder: the JSON value and the path to name in errors. */
 export type JsonDecoder<T> = (json: unknown, path: string) => T;
-
-/** True for a JSON object (a map with text keys), false for null, lists and every other value. */
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A short description of a JSON value for error messages: `text "3"`, `number 2.5`, `a list`, `null`. */
 export function describeJsonValue(value: unknown): string {

@@ -21,6 +21,11 @@ export type ErrorCode = (typeof ERROR_CODES)[number];
 
 export type JsonObject = { [key: string]: unknown };
 
+/** True for a JSON object (a map with text keys), false for null, lists and every other value. */
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 export interface ReqMessage {
   v: 1;
   kind: 'req';

@@ -5,6 +5,7 @@ import {
   type ErrorCode,
   type HelloParams,
   type HelloResult,
+  isJsonObject,
   type JsonObject,
   ModuleMethods,
   PROTOCOL_VERSION,
@@ -74,7 +75,7 @@ export class BridgeEndpoint {
         JSON.stringify({ v: PROTOCOL_VERSION, kind: 'req', id, method: ModuleMethods.hello, params }),
       );
     }).then((result) => {
-      if (!isObject(result)) throw new BridgeError('INVALID_MESSAGE', 'the hello reply holds no result map');
+      if (!isJsonObject(result)) throw new BridgeError('INVALID_MESSAGE', 'the hello reply holds no result map');
       return result as unknown as HelloResult;
     });
   }
@@ -155,7 +156,7 @@ export class BridgeEndpoint {
       this._log('[bridge] dropped a message that is not JSON:', text.slice(0, 200));
       return;
     }
-    if (!isObject(parsed)) {
+    if (!isJsonObject(parsed)) {
       this._log('[bridge] dropped a message that is not an object:', text.slice(0, 200));
       return;
     }
@@ -209,7 +210,7 @@ export class BridgeEndpoint {
       this._refuse(message, id, 'a request without a method');
       return;
     }
-    if (!isObject(params)) {
+    if (!isJsonObject(params)) {
       this._refuse(message, id, `params of ${method} are not an object`);
       return;
     }
@@ -301,17 +302,13 @@ export class BridgeEndpoint {
   }
 }
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function usableId(value: unknown): string | undefined {
   return typeof value === 'string' && value.length > 0 && value.length <= MAX_ID_LENGTH ? value : undefined;
 }
 
 function isWireError(value: unknown): value is { code: ErrorCode; message: string; data?: unknown } {
   return (
-    isObject(value) &&
+    isJsonObject(value) &&
     typeof value.code === 'string' &&
     (ERROR_CODES as readonly string[]).includes(value.code) &&
     typeof value.message === 'string'

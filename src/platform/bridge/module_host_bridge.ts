@@ -12,6 +12,7 @@ import {
   type HelloResult,
   HostEvents,
   HostMethods,
+  isJsonObject,
   type JsonObject,
   ModuleEvents,
   ModuleMethods,
@@ -188,8 +189,8 @@ export class ModuleHostBridge implements HostBridge {
         arguments: settings.arguments ?? null,
         newContainer,
       });
-      const result = isObject(reply) ? reply.result : undefined;
-      return isObject(result) ? result : undefined;
+      const result = isJsonObject(reply) ? reply.result : undefined;
+      return isJsonObject(result) ? result : undefined;
     } catch (e) {
       if (e instanceof BridgeError && e.code === 'NOT_FOUND') this._log('[bridge] the host has no page', settings.name);
       else this._log('[bridge] host page', settings.name, 'failed:', e);
@@ -250,7 +251,7 @@ export class ModuleHostBridge implements HostBridge {
   }
 
   private _onCovered(data: unknown): void {
-    if (!isObject(data) || typeof data.covered !== 'boolean') {
+    if (!isJsonObject(data) || typeof data.covered !== 'boolean') {
       this._log('[bridge] dropped host.covered without a boolean "covered"');
       return;
     }
@@ -258,7 +259,7 @@ export class ModuleHostBridge implements HostBridge {
   }
 
   private _onLifecycle(data: unknown): void {
-    const state = isObject(data) ? data.state : undefined;
+    const state = isJsonObject(data) ? data.state : undefined;
     if (state !== 'foreground' && state !== 'background') {
       this._log('[bridge] dropped app.lifecycle with an unknown state');
       return;
@@ -270,7 +271,7 @@ export class ModuleHostBridge implements HostBridge {
   }
 
   private _onHostEvents(data: unknown): void {
-    if (!isObject(data)) {
+    if (!isJsonObject(data)) {
       this._log('[bridge] dropped host events that are not a map');
       return;
     }
@@ -292,8 +293,4 @@ export class ModuleHostBridge implements HostBridge {
       containerId: entry.containerId,
     });
   }
-}
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
