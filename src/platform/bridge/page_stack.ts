@@ -82,7 +82,7 @@ export class PageStack {
     const entry: StackEntry = {
       pageId: `p${++this._pageCounter}`,
       settings,
-      containerId: startsContainer || !below ? `c${++this._containerCounter}` : below.containerId,
+      containerId: startsContainer ? `c${++this._containerCounter}` : below.containerId,
       newContainer: startsContainer,
       page,
       dialogs: new DialogLayer(),

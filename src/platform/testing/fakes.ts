@@ -3,7 +3,8 @@
  * returns it; tests drive the fakes and read what the code under test did.
  */
 import type { ComponentChild } from 'preact';
-import type { DialogHandle, DialogHost, DialogOptions } from '../dialogs';
+import { DialogLayer } from '../dialog_layer';
+import type { DialogHandle, DialogOptions } from '../dialogs';
 import { installFacilities, resetFacilities } from '../facilities';
 import type { ChannelHandler, HostBridge, LifecycleState, OpenOptions, PageObserver, ResultMap } from '../host_bridge';
 import type { JsonObject } from '../protocol';
@@ -126,42 +127,17 @@ export interface ShownDialog {
   handle: DialogHandle;
 }
 
-/** A dialog host that keeps what was shown; `dialogs[i].render(handle)` gives the dialog's element. */
-export class FakeDialogHost implements DialogHost {
+/** The real dialog layer, also keeping every dialog shown; `dialogs[i].render(handle)` gives its element. */
+export class FakeDialogHost extends DialogLayer {
   readonly dialogs: ShownDialog[] = [];
 
-  show(render: (handle: DialogHandle) => ComponentChild, options: DialogOptions): DialogHandle {
-    let open = true;
-    let settle!: () => void;
-    const closed = new Promise<void>((r) => {
-      settle = r;
-    });
-    const handle: DialogHandle = {
-      close: () => {
-        if (!open) return;
-        open = false;
-        settle();
-      },
-      get isOpen() {
-        return open;
-      },
-      closed,
-    };
+  override show(render: (handle: DialogHandle) => ComponentChild, options: DialogOptions): DialogHandle {
+    const handle = super.show(render, options);
     this.dialogs.push({ render, options, handle });
     return handle;
   }
 
-  popTop(): boolean {
-    const top = [...this.dialogs].reverse().find((d) => d.handle.isOpen);
-    if (!top) return false;
-    top.handle.close();
-    return true;
-  }
-
-  get count(): number {
-    return this.dialogs.filter((d) => d.handle.isOpen).length;
-  }
-
+  /** The dialogs still open, bottom first. */
   get open(): ShownDialog[] {
     return this.dialogs.filter((d) => d.handle.isOpen);
   }
