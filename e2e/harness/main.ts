@@ -3,7 +3,7 @@
  * `window.harness` for the browser tests (e2e/platform.e2e.ts) and the recording benchmarks (bench/).
  * Times in reports are milliseconds from the moment the operation under test began.
  */
-import { formatDuration } from '../../src/module/ai_cover/record/voice_record_format';
+import { formatDuration, TAKE_RECORDER_OPTIONS } from '../../src/module/ai_cover/record/voice_record_format';
 import type { PlayerProgress, PlayerStartOptions } from '../../src/platform/audio_player';
 import type { RecorderProgress } from '../../src/platform/audio_recorder';
 import { installFacilities } from '../../src/platform/facilities';
@@ -82,13 +82,8 @@ async function record(options: {
   if (options.intervalMs) recorder.setProgressInterval(options.intervalMs);
   t0 = performance.now();
   await recorder.start({
-    codec: 'pcm16',
-    numChannels: 1,
-    sampleRate: 44100,
-    bitRate: 128000,
-    bufferSize: 8192,
+    ...TAKE_RECORDER_OPTIONS,
     voiceProcessing: options.voiceProcessing,
-    audioSource: 'default',
     toStream: (chunk) => {
       report.chunks.push({ t: t(), bytes: chunk.length });
       report.deliveredBytes += chunk.length;
@@ -312,13 +307,8 @@ async function benchTake(options: { seconds: number; voiceProcessing: boolean })
     updateCosts.push(performance.now() - t0);
   });
   await recorder.start({
-    codec: 'pcm16',
-    numChannels: 1,
-    sampleRate: 44100,
-    bitRate: 128000,
-    bufferSize: 8192,
+    ...TAKE_RECORDER_OPTIONS,
     voiceProcessing: options.voiceProcessing,
-    audioSource: 'default',
     toStream: (chunk) => {
       const t0 = performance.now();
       appends = appender.append(chunk).then((length) => {

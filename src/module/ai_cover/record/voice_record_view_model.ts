@@ -19,6 +19,7 @@ import { showVoiceRecordTipsDialog } from '../../dialog/voice_record_tips_dialog
 import { cleanMaterialName, defaultMaterialName, pickFreeMaterialName } from './material_name';
 import { openSingerCreationRoute } from './open_singer_creation';
 import { FocusHandle, TextEditingController } from './text_field_state';
+import { TAKE_RECORDER_OPTIONS } from './voice_record_format';
 
 /** Where the recording page stands. */
 export const RecordStatus = {
@@ -374,16 +375,7 @@ export class VoiceRecordViewModel extends BaseViewModel {
       let sink: TakeSink | undefined;
       try {
         sink = await this._toRecordStream();
-        await this.recorder.start({
-          codec: 'pcm16',
-          numChannels: NUM_CHANNELS,
-          sampleRate: SAMPLE_RATE,
-          bitRate: 128000,
-          bufferSize: 8192,
-          voiceProcessing: true,
-          audioSource: 'default',
-          toStream: sink.write,
-        });
+        await this.recorder.start({ ...TAKE_RECORDER_OPTIONS, toStream: sink.write });
       } catch (error) {
         facilities.log('voice record: recorder start failed', error);
         await this._abandonFailedStart(sink);
