@@ -41,7 +41,8 @@ export interface HostBridge {
   /**
    * Opens a route by name. A name in the module's route table is pushed on the module's page stack; any other
    * name is handed to the host (host pages such as "storePage"). Completes with the map the page closed with,
-   * or undefined when it closed without one.
+   * or undefined when it closed without one (or the host has no such page). Fails when a module page could not
+   * be opened (its code did not load).
    */
   open(name: string, args?: unknown, options?: OpenOptions): Promise<ResultMap | undefined>;
   /** Closes the current (top) module page, with or without a result map. */

@@ -57,7 +57,10 @@ export class SingerGuideDialog extends BasePlainPage {
       return;
     }
     context.close();
-    const result = await startCodeLoginPage();
+    const result = await startCodeLoginPage().catch((error: unknown) => {
+      facilities.log('login page not opened', error);
+      return undefined;
+    });
     if (result?.is_login === true) startVoiceRecordPage();
   }
 

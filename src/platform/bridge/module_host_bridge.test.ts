@@ -132,12 +132,16 @@ describe('opening routes', () => {
     expect(bridge.stack.entries).toEqual([]);
   });
 
-  it('a page whose code fails to load completes its opener with no result', async () => {
+  it('a page whose code fails to load fails its opener, and later opens still work', async () => {
     const { bridge, log } = await setup();
     bridge.setRouteFactory((settings) => ({ settings, loadPage: () => Promise.reject(new Error('chunk missing')) }));
-    await expect(bridge.open('/a')).resolves.toBeUndefined();
+    await expect(bridge.open('/a')).rejects.toThrow('chunk missing');
     expect(bridge.stack.entries).toEqual([]);
     expect(log).toHaveBeenCalled();
+    bridge.setRouteFactory((settings) => ({ settings, loadPage: async () => new TestPage(settings) }));
+    void bridge.open('/b');
+    await flushPromises();
+    expect(bridge.stack.entries.map((e) => e.settings.name)).toEqual(['/b']);
   });
 
   it('waits for the route factory before it opens anything', async () => {

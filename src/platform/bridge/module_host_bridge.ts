@@ -119,7 +119,7 @@ export class ModuleHostBridge implements HostBridge {
       (shown) => shown.result,
       (e: unknown) => {
         this._log('[bridge] could not open', name, e);
-        return undefined;
+        throw e;
       },
     );
   }
