@@ -13,7 +13,7 @@ export type TimerHandle = { readonly __timer: unique symbol } | number;
 
 type AnyTimer = ReturnType<typeof globalThis.setTimeout>;
 
-/** The real clock: global timers; after-frame is the next animation frame plus a task (or a task in Node). */
+/** The global timers; after-frame is the next task (there are no frames outside a browser: see web_clock). */
 export const realClock: Clock = {
   now: () => Date.now(),
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms) as unknown as TimerHandle,
@@ -21,10 +21,6 @@ export const realClock: Clock = {
   setInterval: (fn, ms) => globalThis.setInterval(fn, ms) as unknown as TimerHandle,
   clearInterval: (h) => globalThis.clearInterval(h as unknown as AnyTimer),
   afterFrame: (fn) => {
-    if (typeof requestAnimationFrame === 'function') {
-      requestAnimationFrame(() => globalThis.setTimeout(fn, 0));
-    } else {
-      globalThis.setTimeout(fn, 0);
-    }
+    globalThis.setTimeout(fn, 0);
   },
 };

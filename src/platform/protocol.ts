@@ -120,15 +120,3 @@ export interface HelloResult {
   /** The first module route to show, if any. */
   initialRoute?: { name: string; arguments?: unknown; newContainer?: boolean } | null;
 }
-
-export interface OpenRouteParams {
-  name: string;
-  arguments?: unknown;
-  newContainer?: boolean;
-}
-
-export interface ChannelInvokeParams {
-  channel: string;
-  method: string;
-  arguments?: unknown;
-}
