@@ -4,7 +4,7 @@
  */
 import type { Frame } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { ResErr, ResOk } from '../src/platform/protocol';
+import type { ResErr, ResOk } from '../src/platform/bridge/protocol';
 import { openDevHost, readLog, waitForLog } from './support/browser';
 import { devService, uniquePhone } from './support/dev_service';
 import { eventAsModule, proxyCall, wavFile, writeModuleFile } from './support/module_side';

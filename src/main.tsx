@@ -6,25 +6,25 @@ import { Component, type ComponentChild, type ComponentChildren, render } from '
 import { useState } from 'preact/hooks';
 import { pageRoute, type RouteBuilder, type RouteSettings } from './base/base_page';
 import { AICoverRepository, aiCoverRepositoryKey } from './data/repositories/ai_cover_repository';
-import { AppBinding } from './platform/app_binding';
-import { BridgeAppRoot } from './platform/app_root';
-import { AppShell } from './platform/app_shell';
 import { BridgeEndpoint } from './platform/bridge/bridge_endpoint';
 import { ModuleHostBridge } from './platform/bridge/module_host_bridge';
 import { selectTransport } from './platform/bridge/transport';
 import { facilities, installFacilities } from './platform/facilities';
 import type { FileSystem } from './platform/file_system';
-import { LazyAudioPlayer, LazyAudioRecorder, lazyAsync } from './platform/lazy_facility';
 import { SharedLookup } from './platform/lookup';
-import { SharedLookupContext } from './platform/lookup_context';
 import type { HostedPage, RouteFactory } from './platform/page_route';
-import { ScaledLayout } from './platform/scaled_layout';
-import { webClock } from './platform/web_clock';
-import { webClipboard, webPermissions } from './platform/web_device';
-import { webImagePicker } from './platform/web_image_picker';
-import { webPlatformLifecycle } from './platform/web_lifecycle';
-import { createWebToast } from './platform/web_toast';
-import { webUuid } from './platform/web_uuid';
+import { AppBinding } from './platform/ui/app_binding';
+import { BridgeAppRoot } from './platform/ui/app_root';
+import { AppShell } from './platform/ui/app_shell';
+import { SharedLookupContext } from './platform/ui/lookup_context';
+import { ScaledLayout } from './platform/ui/scaled_layout';
+import { LazyAudioPlayer, LazyAudioRecorder, lazyAsync } from './platform/web/lazy_facility';
+import { webClock } from './platform/web/web_clock';
+import { webClipboard, webPermissions } from './platform/web/web_device';
+import { webImagePicker } from './platform/web/web_image_picker';
+import { webPlatformLifecycle } from './platform/web/web_lifecycle';
+import { createWebToast } from './platform/web/web_toast';
+import { webUuid } from './platform/web/web_uuid';
 
 /** The module's version, sent to the host in the handshake. */
 export const MODULE_VERSION = '0.1.0';
@@ -50,7 +50,7 @@ export function registerFacilities(): void {
   guarded('app documents and temporary directories', () =>
     installFacilities({
       fileSystem: lazyAsync<FileSystem>(() =>
-        import('./platform/web_file_system').then((m) => m.createWebFileSystem()),
+        import('./platform/web/web_file_system').then((m) => m.createWebFileSystem()),
       ),
     }),
   );
@@ -74,13 +74,13 @@ export function registerFacilities(): void {
   guarded('audio recorder', () =>
     installFacilities({
       createAudioRecorder: () =>
-        new LazyAudioRecorder(() => import('./platform/web_audio_recorder').then((m) => new m.WebAudioRecorder())),
+        new LazyAudioRecorder(() => import('./platform/web/web_audio_recorder').then((m) => new m.WebAudioRecorder())),
     }),
   );
   guarded('audio player', () =>
     installFacilities({
       createAudioPlayer: () =>
-        new LazyAudioPlayer(() => import('./platform/web_audio_player').then((m) => new m.WebAudioPlayer())),
+        new LazyAudioPlayer(() => import('./platform/web/web_audio_player').then((m) => new m.WebAudioPlayer())),
     }),
   );
   guarded('permissions', () => installFacilities({ permissions: webPermissions }));

@@ -1,7 +1,7 @@
 /**
  * Turns bridge messages into event-log entries: a short readable line plus the structured fields tests read.
  */
-import { type BridgeMessage, isJsonObject, type JsonObject, type ReqMessage } from '../../src/platform/protocol';
+import { type BridgeMessage, isJsonObject, type JsonObject, type ReqMessage } from '../../src/platform/bridge/protocol';
 import { brief, type LogEntry, maskSecrets } from './event_log';
 import { NETWORK_CHANNEL } from './network_proxy';
 

@@ -8,7 +8,7 @@ import {
   type ErrorCode,
   isJsonObject,
   type JsonObject,
-} from '../../src/platform/protocol';
+} from '../../src/platform/bridge/protocol';
 
 /**
  * A refused message keeps `reqId` when it was a request with a usable id (to be answered with INVALID_MESSAGE)

@@ -3,8 +3,14 @@
  * acceptance only of messages whose source is that iframe's window and whose origin is the module's.
  * Requests the host sends wait for their `res`; everything the host sends waits until the module's `hello`.
  */
-import { BridgeError } from '../../src/platform/host_bridge';
-import type { BridgeMessage, EventMessage, JsonObject, ReqMessage, WireError } from '../../src/platform/protocol';
+import { BridgeError } from '../../src/platform/bridge/host_bridge';
+import type {
+  BridgeMessage,
+  EventMessage,
+  JsonObject,
+  ReqMessage,
+  WireError,
+} from '../../src/platform/bridge/protocol';
 import { parseMessage } from './message_shape';
 
 export interface ConnectionHandlers {

@@ -1,7 +1,7 @@
 /**
  * `window.devhost`: the dev host's small API for browser tests (and the console), independent of the panel.
  */
-import type { JsonObject } from '../../src/platform/protocol';
+import type { JsonObject } from '../../src/platform/bridge/protocol';
 import type { DevHost } from './dev_host';
 import type { LogEntry } from './event_log';
 

@@ -8,10 +8,10 @@ import type { PlayerProgress, PlayerStartOptions } from '../../src/platform/audi
 import type { RecorderProgress } from '../../src/platform/audio_recorder';
 import { installFacilities } from '../../src/platform/facilities';
 import type { FileSystem } from '../../src/platform/file_system';
-import { WebAudioPlayer } from '../../src/platform/web_audio_player';
-import { WebAudioRecorder } from '../../src/platform/web_audio_recorder';
-import { webClipboard, webPermissions } from '../../src/platform/web_device';
-import { createWebFileSystem } from '../../src/platform/web_file_system';
+import { WebAudioPlayer } from '../../src/platform/web/web_audio_player';
+import { WebAudioRecorder } from '../../src/platform/web/web_audio_recorder';
+import { webClipboard, webPermissions } from '../../src/platform/web/web_device';
+import { createWebFileSystem } from '../../src/platform/web/web_file_system';
 import { PCM_BYTES_PER_SECOND, PcmWavConverter } from '../../src/utils/pcm_wav_converter';
 
 const fs = createWebFileSystem();

@@ -3,7 +3,7 @@
  * the host, exactly as the module's bridge sends them, and files written into the module's storage.
  */
 import type { Frame } from 'playwright-core';
-import type { JsonObject, ResErr, ResOk } from '../../src/platform/protocol';
+import type { JsonObject, ResErr, ResOk } from '../../src/platform/bridge/protocol';
 
 /** Sends `req <method>` from the module's window and completes with the host's `res`. */
 export function requestAsModule(

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { PageObserver } from '../platform/host_bridge';
+import type { PageObserver } from '../platform/bridge/host_bridge';
 import { SharedLookup } from '../platform/lookup';
+import type { PageContext } from '../platform/page_context';
 import { createTestPageContext, installTestFacilities } from '../platform/testing/fakes';
 import { _BasePageState, _DispatchedPageObserver, BasePage, type RouteSettings } from './base_page';
 import { BaseViewModel } from './base_view_model';
-import type { PageContext } from './page_context';
 
 class RecordingViewModel extends BaseViewModel {
   constructor(

@@ -6,11 +6,11 @@
  */
 import { Component, type ComponentChild, createContext } from 'preact';
 import { useContext, useLayoutEffect, useState } from 'preact/hooks';
+import type { PageObserver } from '../platform/bridge/host_bridge';
 import { facilities } from '../platform/facilities';
-import type { PageObserver } from '../platform/host_bridge';
+import type { PageContext } from '../platform/page_context';
 import type { HostedPage, RouteSettings } from '../platform/page_route';
 import type { BaseViewModel } from './base_view_model';
-import type { PageContext } from './page_context';
 
 export type { PageRoute, RouteBuilder, RouteSettings } from '../platform/page_route';
 export { pageRoute } from '../platform/page_route';

@@ -1,8 +1,9 @@
 /**
  * The envelope {code, msg, data} of every service reply, and the error of a reply with a non-zero code.
  */
-import { JsonFields, requireJsonObject } from '../data/json_decode';
-import type { JsonObject } from '../platform/protocol';
+
+import type { JsonObject } from '../platform/bridge/protocol';
+import { JsonFields, requireJsonObject } from '../utils/json_decode';
 
 /** The decoded envelope of one service reply, for a payload of record type T. */
 export class BaseResponse<T> {

@@ -1,5 +1,5 @@
+import type { PageContext } from '../platform/page_context';
 import { ChangeNotifier } from './change_notifier';
-import type { PageContext } from './page_context';
 
 /**
  * Base of every view model: an observable model that also hears its page's visibility.

@@ -1,4 +1,4 @@
-import { isJsonObject } from '../platform/protocol';
+import { isJsonObject } from '../platform/bridge/protocol';
 
 /**
  * The decoding rules every page applies to its route arguments: arguments are read only when they are a map;

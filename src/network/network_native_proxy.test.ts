@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { BridgeError } from '../platform/host_bridge';
-import type { JsonObject } from '../platform/protocol';
+import { BridgeError } from '../platform/bridge/host_bridge';
+import type { JsonObject } from '../platform/bridge/protocol';
 import type { FakeHostBridge } from '../platform/testing/fakes';
 import { installTestFacilities } from '../platform/testing/fakes';
 import { NetworkNativeProxy } from './network_native_proxy';

@@ -2,7 +2,7 @@
  * The repositories' entry to the service: every request goes to the host, which performs it and returns the
  * reply body. See `ChannelNetworkNativeProxy` for the channel.
  */
-import type { JsonObject } from '../platform/protocol';
+import type { JsonObject } from '../platform/bridge/protocol';
 import './network_native_proxy_method_channel';
 import { NetworkNativeProxyPlatform } from './network_native_proxy_platform_interface';
 

@@ -3,10 +3,11 @@
  * {"path", "params"} and come back as the reply body's JSON text. The host also calls "uploadProgress",
  * "uploadComplete" and "uploadError" on the same channel.
  */
-import { describeJsonValue, isJsonObject } from '../data/json_decode';
+
+import { BridgeError, type HostBridge } from '../platform/bridge/host_bridge';
+import type { JsonObject } from '../platform/bridge/protocol';
 import { facilities } from '../platform/facilities';
-import { BridgeError, type HostBridge } from '../platform/host_bridge';
-import type { JsonObject } from '../platform/protocol';
+import { describeJsonValue, isJsonObject } from '../utils/json_decode';
 import { NetworkNativeProxyPlatform } from './network_native_proxy_platform_interface';
 
 export const NETWORK_CHANNEL = 'network_native_proxy';

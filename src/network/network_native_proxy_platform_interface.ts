@@ -2,7 +2,7 @@
  * The replaceable gateway to the host's network stack. Implementations extend this class (their construction
  * registers them against a private token, so an object that merely looks like a gateway cannot be installed).
  */
-import type { JsonObject } from '../platform/protocol';
+import type { JsonObject } from '../platform/bridge/protocol';
 
 const _token: object = Object.freeze({});
 const _registered = new WeakMap<object, object>();

@@ -1,10 +1,10 @@
 import type { AudioPlayer } from './audio_player';
 import type { AudioRecorder } from './audio_recorder';
+import type { HostBridge } from './bridge/host_bridge';
 import type { Clock } from './clock';
 import { realClock } from './clock';
 import type { Clipboard, ImagePicker, Permissions } from './device';
 import type { FileSystem } from './file_system';
-import type { HostBridge } from './host_bridge';
 import type { Toast } from './toast';
 
 /**

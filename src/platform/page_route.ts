@@ -1,5 +1,5 @@
 import type { ComponentChild } from 'preact';
-import type { PageContext } from '../base/page_context';
+import type { PageContext } from './page_context';
 
 /** A route's name and the arguments its opener passed (any JSON value; pages decode it themselves). */
 export interface RouteSettings {

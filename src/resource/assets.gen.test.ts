@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import type { LottieDocument } from '../platform/lottie_view';
+import type { LottieDocument } from '../platform/ui/lottie_view';
 import { AssetGenImage, Assets } from './assets.gen';
 
 const srcDir = dirname(dirname(fileURLToPath(import.meta.url)));

@@ -4,8 +4,8 @@
  * each as a file of its own (never inlined into the code).
  */
 import { h, type JSX } from 'preact';
-import { LottieView } from '../platform/lottie_view';
-import { u } from '../platform/scaled_layout';
+import { LottieView } from '../platform/ui/lottie_view';
+import { u } from '../platform/ui/scaled_layout';
 
 const urls = import.meta.glob<string>('../assets/**/*.{webp,png,json}', {
   eager: true,

@@ -1,8 +1,9 @@
 /**
  * The module's only sender of analytics reports and mutual events (requests for the host to act).
  */
+
+import { type JsonObject, ModuleEvents } from '../platform/bridge/protocol';
 import { facilities } from '../platform/facilities';
-import { type JsonObject, ModuleEvents } from '../platform/protocol';
 import type { MutualEvent, ReportId } from './event_report_ids';
 
 export { MutualEvent, ReportId } from './event_report_ids';

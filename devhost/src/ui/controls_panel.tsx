@@ -4,7 +4,7 @@
  */
 import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
-import type { JsonObject } from '../../../src/platform/protocol';
+import type { JsonObject } from '../../../src/platform/bridge/protocol';
 import { type DevHost, HOST_PAGES } from '../dev_host';
 import type { FaultSpec } from '../dev_service_client';
 import { useDevHost } from './use_dev_host';

@@ -1,5 +1,5 @@
-import type { JsonObject } from '../../platform/protocol';
-import { JsonFields } from '../json_decode';
+import type { JsonObject } from '../../platform/bridge/protocol';
+import { JsonFields } from '../../utils/json_decode';
 
 /** One training material: a recorded or uploaded audio file held by the service. */
 export class CoverMaterials {

@@ -1,4 +1,4 @@
-import { JsonFields } from '../json_decode';
+import { JsonFields } from '../../utils/json_decode';
 
 export interface VideoFields {
   videoResources: string;

@@ -1,4 +1,4 @@
-import { JsonFields } from '../json_decode';
+import { JsonFields } from '../../utils/json_decode';
 import { VideoBean } from './video_bean';
 
 export { VideoBean } from './video_bean';

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../platform/protocol';
+import type { JsonObject } from '../../platform/bridge/protocol';
 
 /** One-click login. */
 export class InstantLoginRequest {

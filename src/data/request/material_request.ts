@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../platform/protocol';
+import type { JsonObject } from '../../platform/bridge/protocol';
 import type { CoverMaterials } from '../bean/cover_materials';
 
 /** The training submission: a singer and the materials to train it on. */

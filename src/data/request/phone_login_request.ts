@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../platform/protocol';
+import type { JsonObject } from '../../platform/bridge/protocol';
 
 /** Phone-and-code login. */
 export class PhoneLoginRequest {

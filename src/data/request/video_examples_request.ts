@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../platform/protocol';
+import type { JsonObject } from '../../platform/bridge/protocol';
 
 /** Submission of a video effect for a song. */
 export class VideoExamplesRequest {

@@ -1,4 +1,4 @@
-import { JsonFields } from '../json_decode';
+import { JsonFields } from '../../utils/json_decode';
 
 /** Reply of material upload and removal. */
 export class MaterialResponse {

@@ -1,4 +1,4 @@
-import { JsonFields } from '../json_decode';
+import { JsonFields } from '../../utils/json_decode';
 
 /** Reply of the running-task list. */
 export class ModelTrainingTaskListResponse {

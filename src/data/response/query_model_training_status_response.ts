@@ -1,5 +1,5 @@
+import { JsonFields } from '../../utils/json_decode';
 import { SingerInfoBean } from '../bean/singer_info_bean';
-import { JsonFields } from '../json_decode';
 
 /** Reply of the training-status query: the singers whose tasks were queried. */
 export class QueryModelTrainingStatusResponse {

@@ -1,5 +1,5 @@
+import { JsonFields } from '../../utils/json_decode';
 import { VideoExamplesBean } from '../bean/video_examples_bean';
-import { JsonFields } from '../json_decode';
 
 /** The video-effect configuration: groups of effects. */
 export class VideoExamplesResponse {

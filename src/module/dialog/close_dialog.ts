@@ -1,6 +1,6 @@
-import type { PageContext } from '../../base/page_context';
 import type { DialogHandle } from '../../platform/dialogs';
 import { facilities } from '../../platform/facilities';
+import type { PageContext } from '../../platform/page_context';
 
 /**
  * The dialog-closing step of the module's simple dialogs. With the dialog's handle, exactly that dialog is

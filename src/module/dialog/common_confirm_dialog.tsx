@@ -1,4 +1,4 @@
-import type { PageContext } from '../../base/page_context';
+import type { PageContext } from '../../platform/page_context';
 import { closeDialog } from './close_dialog';
 import './dialogs.css';
 

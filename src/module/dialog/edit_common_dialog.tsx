@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import type { PageContext } from '../../base/page_context';
+import type { PageContext } from '../../platform/page_context';
 import { closeDialog } from './close_dialog';
 import './dialogs.css';
 

@@ -1,6 +1,6 @@
-import type { PageContext } from '../../base/page_context';
 import type { ImageSource, PickedImage } from '../../platform/device';
 import { facilities } from '../../platform/facilities';
+import type { PageContext } from '../../platform/page_context';
 import { closeDialog } from './close_dialog';
 import './dialogs.css';
 

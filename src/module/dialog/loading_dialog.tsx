@@ -1,5 +1,5 @@
-import type { PageContext } from '../../base/page_context';
 import type { DialogHandle } from '../../platform/dialogs';
+import type { PageContext } from '../../platform/page_context';
 import './dialogs.css';
 
 /** The context of the last loading dialog shown and not yet dismissed (one slot for the whole module). */

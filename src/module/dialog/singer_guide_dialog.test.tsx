@@ -1,6 +1,6 @@
 import type { VNode } from 'preact';
 import { describe, expect, it, vi } from 'vitest';
-import type { ResultMap } from '../../platform/host_bridge';
+import type { ResultMap } from '../../platform/bridge/host_bridge';
 import { SharedLookup } from '../../platform/lookup';
 import { createTestPageContext, installTestFacilities } from '../../platform/testing/fakes';
 import { SingerGuideDialog } from './singer_guide_dialog';

@@ -1,9 +1,9 @@
 import { BasePlainPage, type RouteSettings } from '../../base/base_page';
-import type { PageContext } from '../../base/page_context';
 import { RouteArgs } from '../../base/route_args';
+import type { ResultMap } from '../../platform/bridge/host_bridge';
 import { facilities } from '../../platform/facilities';
-import type { ResultMap } from '../../platform/host_bridge';
-import { u } from '../../platform/scaled_layout';
+import type { PageContext } from '../../platform/page_context';
+import { u } from '../../platform/ui/scaled_layout';
 import { Assets } from '../../resource/assets.gen';
 import './route_dialog.css';
 import './singer_guide_dialog.css';

@@ -3,13 +3,13 @@
  * a dialog, leading to the host's creation page (trained) or to the model training page (not trained).
  */
 import { BasePlainPage, type RouteSettings } from '../../base/base_page';
-import type { PageContext } from '../../base/page_context';
 import { SingerInfoBean, TrainStatus } from '../../data/bean/singer_info_bean';
-import { isJsonObject } from '../../data/json_decode';
+import type { JsonObject } from '../../platform/bridge/protocol';
 import { facilities } from '../../platform/facilities';
-import type { JsonObject } from '../../platform/protocol';
-import { u } from '../../platform/scaled_layout';
+import type { PageContext } from '../../platform/page_context';
+import { u } from '../../platform/ui/scaled_layout';
 import { Assets } from '../../resource/assets.gen';
+import { isJsonObject } from '../../utils/json_decode';
 import { KEY_SINGER, singerStatusDialogFlag, startSingerStatusDialog } from './singer_training_status_start';
 import './route_dialog.css';
 import './singer_training_status_dialog.css';

@@ -3,8 +3,9 @@
  * page's code so that the AI-cover repository, which opens the page when a training ends, does not load it;
  * `SingerStatusDialog.start` and `SingerStatusDialog._isShowing` are these two.
  */
+
+import type { JsonObject } from '../../platform/bridge/protocol';
 import { facilities } from '../../platform/facilities';
-import type { JsonObject } from '../../platform/protocol';
 
 export const SINGER_TRAINING_STATUS_ROUTE = '/singer_training_status';
 /** The route argument holding the singer's JSON map. */

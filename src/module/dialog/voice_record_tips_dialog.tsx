@@ -1,8 +1,8 @@
 /**
  * The recording tips dialog: how to record good material, with the service's tip or a default one.
  */
-import type { PageContext } from '../../base/page_context';
-import { u } from '../../platform/scaled_layout';
+import type { PageContext } from '../../platform/page_context';
+import { u } from '../../platform/ui/scaled_layout';
 import { closeDialog } from './close_dialog';
 
 /** The tip shown when the service configuration has none (also the recording page's tips line). */

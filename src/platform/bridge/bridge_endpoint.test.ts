@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BridgeError } from '../host_bridge';
-import type { ResErr } from '../protocol';
 import { FakeHostEnd, flushPromises } from '../testing/fake_host_end';
 import { BridgeEndpoint } from './bridge_endpoint';
+import { BridgeError } from './host_bridge';
+import type { ResErr } from './protocol';
 
 function setup(options: { answerHello?: boolean } = {}) {
   const host = new FakeHostEnd();

@@ -1,4 +1,4 @@
-import { BridgeError } from '../host_bridge';
+import { BridgeError } from './host_bridge';
 import {
   type BridgeMessage,
   ERROR_CODES,
@@ -9,7 +9,7 @@ import {
   type JsonObject,
   ModuleMethods,
   PROTOCOL_VERSION,
-} from '../protocol';
+} from './protocol';
 import type { Transport } from './transport';
 
 /** Answers one request method; throw a `BridgeError` to fail with its code (anything else fails as HOST_ERROR). */

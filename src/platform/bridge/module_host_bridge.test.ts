@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BridgeError, type PageObserver } from '../host_bridge';
 import type { HostedPage, PageRoute, RouteSettings } from '../page_route';
-import type { ResErr, ResOk } from '../protocol';
 import { FakeHostEnd, flushPromises } from '../testing/fake_host_end';
 import { BridgeEndpoint } from './bridge_endpoint';
+import { BridgeError, type PageObserver } from './host_bridge';
 import { ModuleHostBridge } from './module_host_bridge';
+import type { ResErr, ResOk } from './protocol';
 
 class TestPage implements HostedPage {
   readonly opaque = true;

@@ -1,3 +1,5 @@
+import type { PageRoute, RouteFactory, RouteSettings } from '../page_route';
+import type { BridgeEndpoint } from './bridge_endpoint';
 import {
   BridgeError,
   type ChannelHandler,
@@ -6,8 +8,8 @@ import {
   type OpenOptions,
   type PageObserver,
   type ResultMap,
-} from '../host_bridge';
-import type { PageRoute, RouteFactory, RouteSettings } from '../page_route';
+} from './host_bridge';
+import { PageStack, type StackEntry } from './page_stack';
 import {
   type HelloResult,
   HostEvents,
@@ -17,9 +19,7 @@ import {
   ModuleEvents,
   ModuleMethods,
   PROTOCOL_VERSION,
-} from '../protocol';
-import type { BridgeEndpoint } from './bridge_endpoint';
-import { PageStack, type StackEntry } from './page_stack';
+} from './protocol';
 
 export interface ModuleHostBridgeOptions {
   moduleVersion: string;

@@ -1,6 +1,6 @@
-import { DialogLayer } from '../dialog_layer';
-import type { LifecycleState, PageObserver, ResultMap } from '../host_bridge';
 import type { HostedPage, RouteSettings } from '../page_route';
+import { DialogLayer } from '../ui/dialog_layer';
+import type { LifecycleState, PageObserver, ResultMap } from './host_bridge';
 
 /** One module page on the stack. */
 export interface StackEntry {

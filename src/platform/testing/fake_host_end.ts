@@ -1,4 +1,4 @@
-import type { BridgeMessage, JsonObject, ReqMessage, ResErr, ResOk } from '../protocol';
+import type { BridgeMessage, JsonObject, ReqMessage, ResErr, ResOk } from '../bridge/protocol';
 import { createMemoryTransportPair, type MemoryEnd } from './memory_transport';
 
 /**

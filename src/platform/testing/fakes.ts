@@ -3,12 +3,19 @@
  * returns it; tests drive the fakes and read what the code under test did.
  */
 import type { ComponentChild } from 'preact';
-import { DialogLayer } from '../dialog_layer';
+import type {
+  ChannelHandler,
+  HostBridge,
+  LifecycleState,
+  OpenOptions,
+  PageObserver,
+  ResultMap,
+} from '../bridge/host_bridge';
+import type { JsonObject } from '../bridge/protocol';
 import type { DialogHandle, DialogOptions } from '../dialogs';
 import { installFacilities, resetFacilities } from '../facilities';
-import type { ChannelHandler, HostBridge, LifecycleState, OpenOptions, PageObserver, ResultMap } from '../host_bridge';
-import type { JsonObject } from '../protocol';
 import type { Toast } from '../toast';
+import { DialogLayer } from '../ui/dialog_layer';
 
 export interface SentEvent {
   name: string;

@@ -5,12 +5,12 @@
 import type { ComponentChild } from 'preact';
 import { useRef } from 'preact/hooks';
 import { BasePage, type RouteSettings, useViewModel } from '../../../base/base_page';
-import type { PageContext } from '../../../base/page_context';
 import { RouteArgs } from '../../../base/route_args';
+import type { ResultMap } from '../../../platform/bridge/host_bridge';
 import { facilities } from '../../../platform/facilities';
-import type { ResultMap } from '../../../platform/host_bridge';
-import { useMaxHeight } from '../../../platform/measure';
-import { u } from '../../../platform/scaled_layout';
+import type { PageContext } from '../../../platform/page_context';
+import { useMaxHeight } from '../../../platform/ui/measure';
+import { u } from '../../../platform/ui/scaled_layout';
 import { Assets } from '../../../resource/assets.gen';
 import { DEFAULT_RECORD_TIP } from '../../dialog/voice_record_tips_dialog';
 import { LyricsTextField } from './lyrics_text_field';

@@ -4,13 +4,13 @@
  * length) played back, and a take of at least 30 seconds is saved as a named WAV material.
  */
 import { BaseViewModel } from '../../../base/base_view_model';
-import type { PageContext } from '../../../base/page_context';
 import type { AICoverRepository } from '../../../data/repositories/ai_cover_repository';
 import { aiCoverRepositoryKey } from '../../../data/repositories/ai_cover_repository';
 import type { AudioPlayer } from '../../../platform/audio_player';
 import type { AudioRecorder } from '../../../platform/audio_recorder';
 import { facilities } from '../../../platform/facilities';
 import { baseName, type FileAppender, type FileEntry } from '../../../platform/file_system';
+import type { PageContext } from '../../../platform/page_context';
 import { EventReport, MutualEvent, ReportId } from '../../../utils/event_report';
 import { PcmWavConverter } from '../../../utils/pcm_wav_converter';
 import { showCommonConfirmDialog } from '../../dialog/common_confirm_dialog';

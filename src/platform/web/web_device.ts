@@ -1,5 +1,5 @@
 /** The browser's microphone permission and clipboard text. */
-import type { Clipboard, Permissions } from './device';
+import type { Clipboard, Permissions } from '../device';
 
 export const webPermissions: Permissions = {
   async requestMicrophone(): Promise<boolean> {

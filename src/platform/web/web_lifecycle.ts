@@ -1,4 +1,4 @@
-import type { AppLifecycleState } from './app_binding';
+import type { AppLifecycleState } from '../ui/app_binding';
 
 /** The browser's own lifecycle notifications: the document becoming hidden or visible, and leaving. */
 export function webPlatformLifecycle(listener: (state: AppLifecycleState) => void): () => void {

@@ -1,4 +1,4 @@
-import { type Clock, realClock } from './clock';
+import { type Clock, realClock } from '../clock';
 
 /** Longest wait for a frame: a WebView that is hidden draws no frames, and after-frame work must still run. */
 const FRAME_FALLBACK_MS = 100;

@@ -2,8 +2,8 @@
  * Facilities whose code loads on first use, so the module's first page does not wait for it. Each stands in
  * for the real implementation behind the same interface.
  */
-import type { AudioPlayer, PlayerProgress, PlayerStartOptions, PlayerState } from './audio_player';
-import type { AudioRecorder, RecorderProgress, RecorderStartOptions } from './audio_recorder';
+import type { AudioPlayer, PlayerProgress, PlayerStartOptions, PlayerState } from '../audio_player';
+import type { AudioRecorder, RecorderProgress, RecorderStartOptions } from '../audio_recorder';
 
 /** Loads once; a failed load is tried again on the next use. */
 function once<T>(load: () => Promise<T>): () => Promise<T> {

@@ -1,5 +1,5 @@
-import type { ImagePicker, ImageSource, PickedImage } from './device';
-import { facilities } from './facilities';
+import type { ImagePicker, ImageSource, PickedImage } from '../device';
+import { facilities } from '../facilities';
 
 const EXTENSIONS: { [mime: string]: string } = {
   'image/jpeg': '.jpg',

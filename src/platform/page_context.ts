@@ -1,6 +1,6 @@
-import type { DialogHost } from '../platform/dialogs';
-import type { ResultMap } from '../platform/host_bridge';
-import type { SharedLookup } from '../platform/lookup';
+import type { ResultMap } from './bridge/host_bridge';
+import type { DialogHost } from './dialogs';
+import type { SharedLookup } from './lookup';
 
 /** What a page and its view model know of their place: lookup, dialogs, and how to close the page. */
 export interface PageContext {

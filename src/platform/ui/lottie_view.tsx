@@ -4,7 +4,7 @@
  * browser animate them (SMIL), so no frame loop runs in script. Other Lottie features are not drawn.
  */
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { facilities } from './facilities';
+import { facilities } from '../facilities';
 
 interface Keyframe {
   t: number;

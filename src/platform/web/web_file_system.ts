@@ -4,8 +4,9 @@
  * one dedicated worker holding sync access handles (`file_append_worker`), which are durable per append and
  * work on every engine with OPFS (writable streams are missing on older Safari and invisible until closed).
  */
+
+import { type ByteRange, type FileAppender, type FileEntry, type FileSystem, splitFilePath } from '../file_system';
 import type { AppendWorkerReply, AppendWorkerRequest } from './file_append_worker';
-import { type ByteRange, type FileAppender, type FileEntry, type FileSystem, splitFilePath } from './file_system';
 
 /** The file system of the app's private storage in this browser. */
 export function createWebFileSystem(): FileSystem {

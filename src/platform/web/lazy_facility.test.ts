@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { AudioPlayer, PlayerProgress } from './audio_player';
+import type { AudioPlayer, PlayerProgress } from '../audio_player';
 import { LazyAudioPlayer, lazyAsync } from './lazy_facility';
 
 class StubPlayer implements AudioPlayer {

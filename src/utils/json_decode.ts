@@ -8,7 +8,7 @@
  * - integers accept any JSON number and drop the fraction; a text such as "3" is the wrong kind;
  * - optional fields that are absent or null stay `undefined`.
  */
-import { isJsonObject, type JsonObject } from '../platform/protocol';
+import { isJsonObject, type JsonObject } from '../platform/bridge/protocol';
 
 export { isJsonObject };
 

@@ -5,13 +5,13 @@
  */
 import type { ComponentChild } from 'preact';
 import { useLayoutEffect, useReducer, useState } from 'preact/hooks';
-import type { PageContext } from '../base/page_context';
-import { ModuleHostBridge } from './bridge/module_host_bridge';
-import type { StackEntry } from './bridge/page_stack';
+import { ModuleHostBridge } from '../bridge/module_host_bridge';
+import type { StackEntry } from '../bridge/page_stack';
+import { facilities } from '../facilities';
+import type { PageContext } from '../page_context';
+import type { RouteFactory } from '../page_route';
 import type { DialogEntry, DialogLayer } from './dialog_layer';
-import { facilities } from './facilities';
 import { useSharedLookup } from './lookup_context';
-import type { RouteFactory } from './page_route';
 
 export interface BridgeAppRootProps {
   routeFactory: RouteFactory;

@@ -4,8 +4,8 @@
  * As on native players, `state` changes when the operation's promise settles, not when it is called.
  * The completion callback runs at the end of the sound, and also when an element fails while playing.
  */
-import type { AudioPlayer, PlayerProgress, PlayerStartOptions, PlayerState } from './audio_player';
-import { facilities } from './facilities';
+import type { AudioPlayer, PlayerProgress, PlayerStartOptions, PlayerState } from '../audio_player';
+import { facilities } from '../facilities';
 
 interface BufferPlayback {
   kind: 'buffer';

@@ -3,7 +3,7 @@
  * (`pcm_capture_worklet`) that produces 16-bit PCM chunks and interval levels. The page's side only forwards
  * messages, so a progress update costs next to nothing on the UI event loop.
  */
-import type { AudioRecorder, RecorderProgress, RecorderStartOptions } from './audio_recorder';
+import type { AudioRecorder, RecorderProgress, RecorderStartOptions } from '../audio_recorder';
 import type { CaptureCommand, CaptureMessage } from './pcm_capture_worklet';
 import workletUrl from './pcm_capture_worklet.ts?worker&url';
 

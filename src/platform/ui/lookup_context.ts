@@ -1,6 +1,6 @@
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
-import type { SharedLookup } from './lookup';
+import type { SharedLookup } from '../lookup';
 
 /** Carries the app root's shared lookup to every page. */
 export const SharedLookupContext = createContext<SharedLookup | null>(null);

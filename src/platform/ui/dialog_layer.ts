@@ -1,5 +1,5 @@
 import type { ComponentChild } from 'preact';
-import type { DialogHandle, DialogHost, DialogOptions } from './dialogs';
+import type { DialogHandle, DialogHost, DialogOptions } from '../dialogs';
 
 /** One dialog of a page's layer. */
 export interface DialogEntry {

@@ -1,4 +1,4 @@
-import type { Toast } from './toast';
+import type { Toast } from '../toast';
 
 /** How long a toast stays, in milliseconds. */
 export const TOAST_DURATION_MS = 2000;
