@@ -127,7 +127,7 @@ async function main(): Promise<void> {
   const clock = new SimulatedClock();
   installFacilities({ bridge, clock });
 
-  const repo = new AICoverRepository({ clock });
+  const repo = new AICoverRepository({ bridge, clock, showTrainingResult: async () => {} });
   const listeners = taskIds.map((_, i) => {
     const listener = new CountingListener();
     repo.addTrainingTaskUpdateListener(`singer-${i}`, listener);

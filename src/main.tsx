@@ -6,10 +6,11 @@ import { Component, type ComponentChild, type ComponentChildren, render } from '
 import { useState } from 'preact/hooks';
 import { pageRoute, type RouteBuilder, type RouteSettings } from './base/base_page';
 import { AICoverRepository, aiCoverRepositoryKey } from './data/repositories/ai_cover_repository';
+import { startSingerStatusDialog } from './module/dialog/singer_training_status_start';
 import { BridgeEndpoint } from './platform/bridge/bridge_endpoint';
 import { ModuleHostBridge } from './platform/bridge/module_host_bridge';
 import { selectTransport } from './platform/bridge/transport';
-import { facilities, installFacilities } from './platform/facilities';
+import { type Facilities, facilities, installFacilities } from './platform/facilities';
 import type { FileSystem } from './platform/file_system';
 import { SharedLookup } from './platform/lookup';
 import type { HostedPage, RouteFactory } from './platform/page_route';
@@ -25,6 +26,7 @@ import { webImagePicker } from './platform/web/web_image_picker';
 import { webPlatformLifecycle } from './platform/web/web_lifecycle';
 import { createWebToast } from './platform/web/web_toast';
 import { webUuid } from './platform/web/web_uuid';
+import { Routes } from './routes';
 
 /** The module's version, sent to the host in the handshake. */
 export const MODULE_VERSION = '0.1.0';
@@ -103,15 +105,25 @@ function lazyRoute<M extends Record<K, PageClass>, K extends string>(
  * The shared-repository lookup of the app root. Repositories are registered here, in this order:
  * `AICoverRepository` (eager), `VideoExamplesRepository` (lazy), `AccountRepository` (eager).
  */
-export function createSharedLookup(): SharedLookup {
+export function createSharedLookup(platform: Facilities = facilities): SharedLookup {
   const lookup = new SharedLookup();
-  lookup.eager(aiCoverRepositoryKey, () => new AICoverRepository());
+  lookup.eager(
+    aiCoverRepositoryKey,
+    () =>
+      new AICoverRepository({
+        bridge: platform.bridge,
+        clock: platform.clock,
+        log: platform.log,
+        // The training-status page's light opener: the page's code loads only with the page.
+        showTrainingResult: (singerJson) => startSingerStatusDialog(platform.bridge, singerJson),
+      }),
+  );
   return lookup;
 }
 
 function SharedRepositories({ children }: { children: ComponentChildren }) {
   // Created once, on the first build, for the life of the app root.
-  const [lookup] = useState(createSharedLookup);
+  const [lookup] = useState(() => createSharedLookup());
   return <SharedLookupContext.Provider value={lookup}>{children}</SharedLookupContext.Provider>;
 }
 
@@ -135,10 +147,10 @@ export class _MyAppState {
 
   constructor() {
     this._routeMap = new Map<string, RouteBuilder>([
-      ['/voice_record', lazyRoute(() => import('./module/ai_cover/record/voice_record_page'), 'VoiceRecordPage')],
-      ['/singer_guide', lazyRoute(() => import('./module/dialog/singer_guide_dialog'), 'SingerGuideDialog')],
+      [Routes.voiceRecord, lazyRoute(() => import('./module/ai_cover/record/voice_record_page'), 'VoiceRecordPage')],
+      [Routes.singerGuide, lazyRoute(() => import('./module/dialog/singer_guide_dialog'), 'SingerGuideDialog')],
       [
-        '/singer_training_status',
+        Routes.singerTrainingStatus,
         lazyRoute(() => import('./module/dialog/singer_training_status_dialog'), 'SingerStatusDialog'),
       ],
     ]);
@@ -149,7 +161,7 @@ export class _MyAppState {
     this._routeMap.get(settings.name)?.(settings, withContainer, uniqueId);
 
   build(): ComponentChild {
-    return <BridgeAppRoot routeFactory={this.routeFactory} appBuilder={appBuilder} />;
+    return <BridgeAppRoot platform={facilities} routeFactory={this.routeFactory} appBuilder={appBuilder} />;
   }
 }
 

@@ -7,7 +7,6 @@
 import { Component, type ComponentChild, createContext } from 'preact';
 import { useContext, useLayoutEffect, useState } from 'preact/hooks';
 import type { PageObserver } from '../platform/bridge/host_bridge';
-import { facilities } from '../platform/facilities';
 import type { PageContext } from '../platform/page_context';
 import type { HostedPage, RouteSettings } from '../platform/page_route';
 import type { BaseViewModel } from './base_view_model';
@@ -100,7 +99,7 @@ export class _BasePageState extends Component<PageStateProps<BasePage<BaseViewMo
     this._viewModel = props.page.createViewModel(props.context);
     this._pageObserver = new _DispatchedPageObserver(props.page, this._viewModel);
     // Registered before the first build: a page that is already shown hears onPageShow at once.
-    this._removeObserver = facilities.bridge.addPageObserver(props.context.pageId, this._pageObserver);
+    this._removeObserver = props.context.platform.bridge.addPageObserver(props.context.pageId, this._pageObserver);
   }
 
   override componentWillUnmount(): void {
@@ -124,7 +123,7 @@ export class _PlainPageState extends Component<PageStateProps<BasePlainPage>> {
 
   constructor(props: PageStateProps<BasePlainPage>) {
     super(props);
-    this._removeObserver = facilities.bridge.addPageObserver(
+    this._removeObserver = props.context.platform.bridge.addPageObserver(
       props.context.pageId,
       new _DispatchedPageObserver(props.page, undefined),
     );

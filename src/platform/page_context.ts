@@ -1,11 +1,17 @@
 import type { ResultMap } from './bridge/host_bridge';
 import type { DialogHost } from './dialogs';
+import type { Facilities } from './facilities';
 import type { SharedLookup } from './lookup';
 
-/** What a page and its view model know of their place: lookup, dialogs, and how to close the page. */
+/**
+ * What a page and its view model may use: the platform facilities, the shared lookup, the dialogs over the page,
+ * and how to close the page. View models reach the platform only through `platform`, so a test hands them fakes.
+ */
 export interface PageContext {
   readonly pageId: string;
   readonly routeName: string;
+  /** The platform facilities (host bridge, clock, toasts, files, audio, device services). */
+  readonly platform: Facilities;
   /** The shared-repository lookup of the app root. */
   readonly lookup: SharedLookup;
   /** Dialogs and bottom sheets over this page. */

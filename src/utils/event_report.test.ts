@@ -11,22 +11,22 @@ beforeEach(() => {
 describe('EventReport', () => {
   it.each([
     {
-      send: () => EventReport.report(ReportId.recordStarted),
+      send: () => EventReport.report(bridge, ReportId.recordStarted),
       name: 'event_report',
       data: { eventId: '9013018', params: {} },
     },
     {
-      send: () => EventReport.report(ReportId.loginSucceeded, { id: 3 }),
+      send: () => EventReport.report(bridge, ReportId.loginSucceeded, { id: 3 }),
       name: 'event_report',
       data: { eventId: '9021004', params: { id: 3 } },
     },
     {
-      send: () => EventReport.mutual(MutualEvent.getUserInfo),
+      send: () => EventReport.mutual(bridge, MutualEvent.getUserInfo),
       name: 'event_mutual',
       data: { eventId: 'get_user_info', params: {} },
     },
     {
-      send: () => EventReport.mutual(MutualEvent.loginSuccess, { auth_token: '' }),
+      send: () => EventReport.mutual(bridge, MutualEvent.loginSuccess, { auth_token: '' }),
       name: 'event_mutual',
       data: { eventId: 'login_success', params: { auth_token: '' } },
     },
@@ -39,8 +39,8 @@ describe('EventReport', () => {
   );
 
   it('keeps the order of sends', () => {
-    EventReport.report(ReportId.trainingResultFailureShown);
-    EventReport.mutual(MutualEvent.getUserInfo);
+    EventReport.report(bridge, ReportId.trainingResultFailureShown);
+    EventReport.mutual(bridge, MutualEvent.getUserInfo);
     expect(bridge.events.map((e) => e.data.eventId)).toEqual(['9030408', 'get_user_info']);
   });
 });

@@ -9,8 +9,8 @@ import { MaterialRequest } from '../request/material_request';
 import { AICoverConfigResponse } from '../response/ai_cover_config_response';
 import { MaterialResponse } from '../response/material_response';
 import { SingerListResponse } from '../response/singer_list_response';
-import { AICoverPaths, AICoverRepository } from './ai_cover_repository';
-import { flush, repositoryFakesPerTest, singerJson } from './testing/repository_test_fakes';
+import { AICoverPaths, type AICoverRepository } from './ai_cover_repository';
+import { flush, newTestRepository, repositoryFakesPerTest, singerJson } from './testing/repository_test_fakes';
 
 const RUNNING = AICoverPaths.runningTasks;
 const QUERY = AICoverPaths.queryTrainingStatus;
@@ -20,7 +20,7 @@ const fakes = repositoryFakesPerTest();
 
 /** A repository past its start-up (no running task), with its host listener registered. */
 async function idleRepository(): Promise<AICoverRepository> {
-  const repo = new AICoverRepository();
+  const repo = newTestRepository();
   fakes.service.ok(RUNNING, { taskIds: [] });
   await flush();
   return repo;
@@ -28,7 +28,7 @@ async function idleRepository(): Promise<AICoverRepository> {
 
 /** A repository polling `taskIds`; the host has sent `main_status` when given. */
 async function pollingRepository(taskIds: string[], mainStatus?: boolean): Promise<AICoverRepository> {
-  const repo = new AICoverRepository();
+  const repo = newTestRepository();
   await flush();
   if (mainStatus !== undefined) fakes.bridge.emitHostEvent({ main_status: mainStatus });
   fakes.service.ok(RUNNING, { taskIds });
@@ -295,7 +295,7 @@ describe('service operations', () => {
 
 describe('host events', () => {
   it('are listened to only after the first drawn frame', async () => {
-    new AICoverRepository();
+    newTestRepository();
     expect(fakes.bridge.hostListenerCount).toBe(0);
     await flush();
     expect(fakes.bridge.hostListenerCount).toBe(1);
@@ -414,7 +414,7 @@ describe('showing finished training results', () => {
   });
 
   it('observers are notified once per processed status reply and by nothing else', async () => {
-    const repo = new AICoverRepository();
+    const repo = newTestRepository();
     const observer = vi.fn();
     repo.addListener(observer);
     fakes.service.ok(RUNNING, { taskIds: ['t1'] });

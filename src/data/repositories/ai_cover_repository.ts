@@ -4,11 +4,10 @@
  */
 import { BaseResponse } from '../../base/base_response';
 import { ChangeNotifier } from '../../base/change_notifier';
-import { startSingerStatusDialog } from '../../module/dialog/singer_training_status_start';
 import { NetworkNativeProxy } from '../../network/network_native_proxy';
+import type { HostBridge } from '../../platform/bridge/host_bridge';
 import type { JsonObject } from '../../platform/bridge/protocol';
 import type { Clock } from '../../platform/clock';
-import { facilities } from '../../platform/facilities';
 import { lookupKey } from '../../platform/lookup';
 import { EventReport, MutualEvent, ReportId } from '../../utils/event_report';
 import { type HandleOptions, HttpHandlerUtil } from '../../utils/http_handler_util';
@@ -52,8 +51,17 @@ export const AICoverPaths = {
 const MAIN_STATUS_KEY = 'main_status';
 
 export interface AICoverRepositoryOptions {
-  /** Timers of the training polling and the after-frame registration (default: the platform clock). */
-  clock?: Clock;
+  /** The host bridge: host events, reports. */
+  bridge: HostBridge;
+  /** Timers of the training polling and the after-frame registration. */
+  clock: Clock;
+  /**
+   * Shows one finished training result (the singer's `toJson` map) and completes once it was shown; the app
+   * passes the training-status page's opener (`SingerStatusDialog.start`).
+   */
+  showTrainingResult(singerJson: JsonObject): Promise<void>;
+  /** Debug log. */
+  log?(...parts: unknown[]): void;
 }
 
 type Gateway = 'post' | 'postForm';
@@ -67,13 +75,20 @@ export class AICoverRepository extends ChangeNotifier implements TrainingTaskRep
   readonly _modelTrainingTaskManager: _ModelTrainingTaskManager;
 
   /** Starts fetching the running training tasks at once; listens to host events after the first drawn frame. */
-  constructor(options: AICoverRepositoryOptions = {}) {
+  private readonly _bridge: HostBridge;
+  private readonly _showTrainingResult: (singerJson: JsonObject) => Promise<void>;
+  private readonly _log: (...parts: unknown[]) => void;
+
+  constructor(options: AICoverRepositoryOptions) {
     super();
-    const clock = options.clock ?? facilities.clock;
+    const { bridge, clock } = options;
+    this._bridge = bridge;
+    this._showTrainingResult = options.showTrainingResult;
+    this._log = options.log ?? (() => {});
     this._modelTrainingTaskManager = _ModelTrainingTaskManager._internal(this, clock);
     this._modelTrainingTaskManager.queryAllTaskStatus();
     clock.afterFrame(() => {
-      facilities.bridge.addHostEventListener((event) => this._onHostEvent(event));
+      bridge.addHostEventListener((event) => this._onHostEvent(event));
     });
   }
 
@@ -184,26 +199,26 @@ export class AICoverRepository extends ChangeNotifier implements TrainingTaskRep
   _checkShowTrainingResult(): void {
     const singer = this._pendingTrainingResults[0];
     if (!singer || this._isMainStatus !== true) return;
-    // `SingerStatusDialog.start`, through its light opener so that the page's code loads only with the page.
-    startSingerStatusDialog(singer.toJson()).then(
+    this._showTrainingResult(singer.toJson()).then(
       () => {
         this._pendingTrainingResults.length = 0;
       },
-      (error: unknown) => facilities.log('training-status page not opened', error),
+      (error: unknown) => this._log('training-status page not opened', error),
     );
     EventReport.report(
+      this._bridge,
       singer.trainStatus === TrainStatus.trained
         ? ReportId.trainingResultSuccessShown
         : ReportId.trainingResultFailureShown,
     );
-    EventReport.mutual(MutualEvent.getUserInfo);
+    EventReport.mutual(this._bridge, MutualEvent.getUserInfo);
   }
 
   private _onHostEvent(event: JsonObject): void {
     if (!(MAIN_STATUS_KEY in event)) return;
     const value = event[MAIN_STATUS_KEY];
     if (typeof value !== 'boolean') {
-      facilities.log(`host event "${MAIN_STATUS_KEY}" is not a boolean`, value);
+      this._log(`host event "${MAIN_STATUS_KEY}" is not a boolean`, value);
       return;
     }
     this._isMainStatus = value;

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SingerInfoBean } from '../bean/singer_info_bean';
-import { AICoverPaths, AICoverRepository } from './ai_cover_repository';
+import { AICoverPaths, type AICoverRepository } from './ai_cover_repository';
 import { TrainingTaskUpdateListener } from './model_training_task_manager';
-import { flush, repositoryFakesPerTest, singerJson } from './testing/repository_test_fakes';
+import { flush, newTestRepository, repositoryFakesPerTest, singerJson } from './testing/repository_test_fakes';
 
 const RUNNING = AICoverPaths.runningTasks;
 const QUERY = AICoverPaths.queryTrainingStatus;
@@ -20,7 +20,7 @@ const queriedIds = () => fakes.service.requests(QUERY).map((r) => (r.params as {
 
 /** A repository whose start-up fetch found `runningTaskIds`. */
 async function startWith(runningTaskIds: string[]) {
-  const repo = new AICoverRepository();
+  const repo = newTestRepository();
   const manager = repo._modelTrainingTaskManager;
   await flush();
   fakes.service.ok(RUNNING, { taskIds: runningTaskIds });
@@ -30,7 +30,7 @@ async function startWith(runningTaskIds: string[]) {
 
 describe('start-up fetch of the running tasks', () => {
   it('is sent as soon as the repository exists, with no params, and the polling queries what it found', async () => {
-    const repo = new AICoverRepository();
+    const repo = newTestRepository();
     expect(fakes.service.requests()).toEqual([{ method: 'post', path: RUNNING, params: null }]);
     expect(repo._modelTrainingTaskManager.state).toBe('fetching');
     fakes.service.ok(RUNNING, { taskIds: ['t1', 't2'] });
@@ -47,7 +47,7 @@ describe('start-up fetch of the running tasks', () => {
   ] satisfies Array<{ name: string; answer: () => unknown }>)(
     'is retried every 3 s after $name, without toasts',
     async ({ answer }) => {
-      new AICoverRepository();
+      newTestRepository();
       for (let attempt = 1; attempt <= 3; attempt++) {
         expect(fakes.service.requests(RUNNING)).toHaveLength(attempt);
         answer();
@@ -61,7 +61,7 @@ describe('start-up fetch of the running tasks', () => {
   );
 
   it('stops for good on code 1006', async () => {
-    const repo = new AICoverRepository();
+    const repo = newTestRepository();
     fakes.service.error(RUNNING, 1006, 'stop');
     await vi.advanceTimersByTimeAsync(30_000);
     expect(fakes.service.requests(RUNNING)).toHaveLength(1);
@@ -76,7 +76,7 @@ describe('start-up fetch of the running tasks', () => {
   });
 
   it('that succeeds while a polling chain runs replaces the task ids and restarts the polling', async () => {
-    const repo = new AICoverRepository();
+    const repo = newTestRepository();
     fakes.service.error(RUNNING, 500, 'busy');
     await flush();
     repo._modelTrainingTaskManager.addTaskId('t9');
@@ -91,7 +91,7 @@ describe('start-up fetch of the running tasks', () => {
 
 describe('status polling', () => {
   it('a task still training: nothing filed, the listener hears 1 once, the query repeats 3 s later', async () => {
-    const repo = new AICoverRepository();
+    const repo = newTestRepository();
     const listener = new RecordingListener();
     repo.addTrainingTaskUpdateListener('s1', listener);
     await flush();

@@ -1,5 +1,4 @@
 import type { DialogHandle } from '../../platform/dialogs';
-import { facilities } from '../../platform/facilities';
 import type { PageContext } from '../../platform/page_context';
 
 /**
@@ -13,5 +12,5 @@ export function closeDialog(context: PageContext, handle?: DialogHandle): void {
     if (handle.isOpen) handle.close();
     return;
   }
-  if (!context.dialogs.popTop()) facilities.bridge.pop({});
+  if (!context.dialogs.popTop()) context.platform.bridge.pop({});
 }

@@ -1,5 +1,4 @@
 import type { ImageSource, PickedImage } from '../../platform/device';
-import { facilities } from '../../platform/facilities';
 import type { PageContext } from '../../platform/page_context';
 import { closeDialog } from './close_dialog';
 import './dialogs.css';
@@ -33,13 +32,13 @@ export function showImageDialog(context: PageContext, onImagePicked: (image: Pic
         onPick={(source) => {
           if (!handle.isOpen) return;
           // Started straight from the tap: a browser opens its file chooser only during a user gesture.
-          const picking = facilities.imagePicker.pick(source);
+          const picking = context.platform.imagePicker.pick(source);
           closeDialog(context, handle);
           picking.then(
             (image) => {
               if (image) onImagePicked(image);
             },
-            (e: unknown) => facilities.log('[image dialog] picking failed:', e),
+            (e: unknown) => context.platform.log('[image dialog] picking failed:', e),
           );
         }}
       />

@@ -1,24 +1,17 @@
 import { BasePlainPage, type RouteSettings } from '../../base/base_page';
 import { RouteArgs } from '../../base/route_args';
-import type { ResultMap } from '../../platform/bridge/host_bridge';
-import { facilities } from '../../platform/facilities';
 import type { PageContext } from '../../platform/page_context';
 import { u } from '../../platform/ui/scaled_layout';
 import { Assets } from '../../resource/assets.gen';
+import { openCodeLogin, openVoiceRecord, RouteKeys } from '../../routes';
 import './route_dialog.css';
 import './singer_guide_dialog.css';
 
 /** Opens the recording page for a new singer (model id ""), in a new host container, without waiting for it. */
-function startVoiceRecordPage(): void {
-  // Loaded on demand, so the guide's code stays small.
-  import('../ai_cover/record/voice_record_page')
-    .then(({ VoiceRecordPage }) => VoiceRecordPage.start('', { isPush: true }))
-    .catch((error: unknown) => facilities.log('recording page not opened', error));
-}
-
-/** Opens the login page (source 1009) in a new host container; completes with the map it closed with. */
-function startCodeLoginPage(): Promise<ResultMap | undefined> {
-  return facilities.bridge.open('/code_login', { from_id: 1009 }, { newContainer: true });
+function startVoiceRecordPage(context: PageContext): void {
+  openVoiceRecord(context.platform.bridge, '', { isPush: true }).catch((error: unknown) =>
+    context.platform.log('recording page not opened', error),
+  );
 }
 
 /**
@@ -32,12 +25,12 @@ export class SingerGuideDialog extends BasePlainPage {
 
   constructor(settings: RouteSettings) {
     super(settings);
-    this.isLogin = RouteArgs.of(settings.arguments).boolean('key_is_login', false);
+    this.isLogin = RouteArgs.of(settings.arguments).boolean(RouteKeys.singerGuide.isLogin, false);
   }
 
   /** Opens the recording page for a new singer (not waited for), then closes the guide without a result. */
   startToVoiceRecord(context: PageContext): void {
-    startVoiceRecordPage();
+    startVoiceRecordPage(context);
     context.close();
   }
 
@@ -57,11 +50,11 @@ export class SingerGuideDialog extends BasePlainPage {
       return;
     }
     context.close();
-    const result = await startCodeLoginPage().catch((error: unknown) => {
-      facilities.log('login page not opened', error);
+    const result = await openCodeLogin(context.platform.bridge).catch((error: unknown) => {
+      context.platform.log('login page not opened', error);
       return undefined;
     });
-    if (result?.is_login === true) startVoiceRecordPage();
+    if (result?.is_login === true) startVoiceRecordPage(context);
   }
 
   build(context: PageContext) {

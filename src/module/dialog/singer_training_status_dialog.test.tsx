@@ -27,7 +27,7 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 describe('SingerStatusDialog.start', () => {
   it('opens the page in a new container with the singer and completes when it closes', async () => {
     let done = false;
-    const started = SingerStatusDialog.start(singerJson(2)).then(() => {
+    const started = SingerStatusDialog.start(bridge, singerJson(2)).then(() => {
       done = true;
     });
     expect(bridge.opens.map((o) => [o.name, o.args, o.options])).toEqual([
@@ -43,18 +43,18 @@ describe('SingerStatusDialog.start', () => {
   });
 
   it('a second start while the page shows completes at once and opens nothing; after the close a start opens again', async () => {
-    const first = SingerStatusDialog.start(singerJson(2));
-    await SingerStatusDialog.start(singerJson(3));
+    const first = SingerStatusDialog.start(bridge, singerJson(2));
+    await SingerStatusDialog.start(bridge, singerJson(3));
     expect(bridge.opens).toHaveLength(1);
 
     bridge.opens[0]?.resolve({ ignored: true });
     await first;
-    void SingerStatusDialog.start(singerJson(3));
+    void SingerStatusDialog.start(bridge, singerJson(3));
     expect(bridge.opens).toHaveLength(2);
   });
 
   it('a page that fails to open fails the start and clears the flag', async () => {
-    const started = SingerStatusDialog.start(singerJson(2));
+    const started = SingerStatusDialog.start(bridge, singerJson(2));
     bridge.opens[0]?.reject(new Error('NOT_FOUND'));
     await expect(started).rejects.toThrow('NOT_FOUND');
     expect(SingerStatusDialog._isShowing).toBe(false);
@@ -196,7 +196,7 @@ describe('training-status page', () => {
   });
 
   it('closing a page the host opened by route leaves the flag of a started page alone', () => {
-    void SingerStatusDialog.start(singerJson(2));
+    void SingerStatusDialog.start(bridge, singerJson(2));
     showPage({ key_singer: singerJson(3) }).tap('status-close');
     expect(SingerStatusDialog._isShowing).toBe(true);
   });

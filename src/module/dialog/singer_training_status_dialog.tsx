@@ -4,40 +4,32 @@
  */
 import { BasePlainPage, type RouteSettings } from '../../base/base_page';
 import { SingerInfoBean, TrainStatus } from '../../data/bean/singer_info_bean';
+import type { HostBridge } from '../../platform/bridge/host_bridge';
 import type { JsonObject } from '../../platform/bridge/protocol';
-import { facilities } from '../../platform/facilities';
 import type { PageContext } from '../../platform/page_context';
 import { u } from '../../platform/ui/scaled_layout';
 import { Assets } from '../../resource/assets.gen';
+import { HostPages, openModelTraining, RouteKeys } from '../../routes';
 import { isJsonObject } from '../../utils/json_decode';
-import { KEY_SINGER, singerStatusDialogFlag, startSingerStatusDialog } from './singer_training_status_start';
+import { singerStatusDialogFlag, startSingerStatusDialog } from './singer_training_status_start';
 import './route_dialog.css';
 import './singer_training_status_dialog.css';
-
-export { KEY_SINGER, SINGER_TRAINING_STATUS_ROUTE } from './singer_training_status_start';
-
-/** The host page a trained singer leads to. */
-export const CREATION_PAGE = 'creationPage';
 
 /**
  * Opens the model training page of `modelId` in a new host container, not waited for. An empty id opens
  * nothing: that page refuses it ("modelId can not be empty").
  */
-function startModelTrainingPage(modelId: string): void {
-  if (modelId === '') {
-    facilities.log('training status: modelId can not be empty');
-    return;
-  }
-  facilities.bridge
-    .open('/model_training', { model_id: modelId }, { newContainer: true })
-    .catch((error: unknown) => facilities.log('training status: opening the model training page failed', error));
+function startModelTrainingPage(context: PageContext, modelId: string): void {
+  openModelTraining(context.platform.bridge, modelId, { isPush: true }).catch((error: unknown) =>
+    context.platform.log('training status: the model training page was not opened', error),
+  );
 }
 
 /** Opens the host's creation page, not waited for. */
-function startCreationPage(): void {
-  facilities.bridge
-    .open(CREATION_PAGE)
-    .catch((error: unknown) => facilities.log('training status: opening the creation page failed', error));
+function startCreationPage(context: PageContext): void {
+  context.platform.bridge
+    .open(HostPages.creation)
+    .catch((error: unknown) => context.platform.log('training status: opening the creation page failed', error));
 }
 
 export class SingerStatusDialog extends BasePlainPage {
@@ -54,8 +46,8 @@ export class SingerStatusDialog extends BasePlainPage {
    * Opens the training-status page of the singer `singerJson` (its `toJson` map) in a new host container and
    * completes once it has closed; at most one such page is open at a time (see `startSingerStatusDialog`).
    */
-  static start(singerJson: JsonObject): Promise<void> {
-    return startSingerStatusDialog(singerJson);
+  static start(bridge: HostBridge, singerJson: JsonObject): Promise<void> {
+    return startSingerStatusDialog(bridge, singerJson);
   }
 
   /**
@@ -64,14 +56,14 @@ export class SingerStatusDialog extends BasePlainPage {
    */
   static decodeSinger(args: unknown): SingerInfoBean | undefined {
     if (!isJsonObject(args)) return undefined;
-    const raw = args[KEY_SINGER];
+    const raw = args[RouteKeys.singerTrainingStatus.singer];
     if (!isJsonObject(raw)) return undefined;
     const copy: JsonObject = {};
     for (const [key, value] of Object.entries(raw)) copy[String(key)] = value;
     try {
       return SingerInfoBean.fromJson(copy);
-    } catch (error) {
-      facilities.log('training status: no singer in the arguments', error);
+    } catch {
+      // Not a singer record: no singer.
       return undefined;
     }
   }
@@ -97,8 +89,8 @@ export class SingerStatusDialog extends BasePlainPage {
    */
   onButtonClick(context: PageContext): void {
     if (!context.isMounted) return;
-    if (this.isTrained) startCreationPage();
-    else startModelTrainingPage(this.singer?.id ?? '');
+    if (this.isTrained) startCreationPage(context);
+    else startModelTrainingPage(context, this.singer?.id ?? '');
     context.close();
   }
 

@@ -1,15 +1,11 @@
 /**
  * The opener of the training-status page ("/singer_training_status") and its showing flag. Kept apart from the
- * page's code so that the AI-cover repository, which opens the page when a training ends, does not load it;
+ * page's code so that the opener the AI-cover repository is given when a training ends does not load it;
  * `SingerStatusDialog.start` and `SingerStatusDialog._isShowing` are these two.
  */
-
+import type { HostBridge } from '../../platform/bridge/host_bridge';
 import type { JsonObject } from '../../platform/bridge/protocol';
-import { facilities } from '../../platform/facilities';
-
-export const SINGER_TRAINING_STATUS_ROUTE = '/singer_training_status';
-/** The route argument holding the singer's JSON map. */
-export const KEY_SINGER = 'key_singer';
+import { openSingerTrainingStatus } from '../../routes';
 
 /** `isShowing` is true while a training-status page opened by `startSingerStatusDialog` is on screen. */
 export const singerStatusDialogFlag = { isShowing: false };
@@ -19,14 +15,11 @@ export const singerStatusDialogFlag = { isShowing: false };
  * completes once that page has closed; fails, with the flag cleared, when the page could not be opened. While
  * such a page is showing, a call completes at once and opens nothing.
  */
-export async function startSingerStatusDialog(singerJson: JsonObject): Promise<void> {
-  if (singerStatusDialogFlag.isShowing) {
-    facilities.log('training-status page already showing');
-    return;
-  }
+export async function startSingerStatusDialog(bridge: HostBridge, singerJson: JsonObject): Promise<void> {
+  if (singerStatusDialogFlag.isShowing) return;
   singerStatusDialogFlag.isShowing = true;
   try {
-    await facilities.bridge.open(SINGER_TRAINING_STATUS_ROUTE, { [KEY_SINGER]: singerJson }, { newContainer: true });
+    await openSingerTrainingStatus(bridge, singerJson);
   } finally {
     singerStatusDialogFlag.isShowing = false;
   }

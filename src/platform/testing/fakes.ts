@@ -13,7 +13,7 @@ import type {
 } from '../bridge/host_bridge';
 import type { JsonObject } from '../bridge/protocol';
 import type { DialogHandle, DialogOptions } from '../dialogs';
-import { installFacilities, resetFacilities } from '../facilities';
+import { type Facilities, facilities, installFacilities, resetFacilities } from '../facilities';
 import type { Toast } from '../toast';
 import { DialogLayer } from '../ui/dialog_layer';
 
@@ -168,6 +168,7 @@ export function installTestFacilities(): TestFacilities {
 export interface TestPageContext {
   pageId: string;
   routeName: string;
+  platform: Facilities;
   lookup: import('../lookup').SharedLookup;
   dialogs: FakeDialogHost;
   isMounted: boolean;
@@ -175,10 +176,19 @@ export interface TestPageContext {
   close(result?: ResultMap): void;
 }
 
-export function createTestPageContext(lookup: import('../lookup').SharedLookup, routeName = '/test'): TestPageContext {
+/**
+ * `platform` defaults to the registry that `installTestFacilities` / `installFacilities` fill, so a test installs
+ * its fakes there or passes a facility set of its own.
+ */
+export function createTestPageContext(
+  lookup: import('../lookup').SharedLookup,
+  routeName = '/test',
+  platform: Facilities = facilities,
+): TestPageContext {
   const ctx: TestPageContext = {
     pageId: 'p-test',
     routeName,
+    platform,
     lookup,
     dialogs: new FakeDialogHost(),
     isMounted: true,

@@ -7,30 +7,32 @@ import type { ComponentChild } from 'preact';
 import { useLayoutEffect, useReducer, useState } from 'preact/hooks';
 import { ModuleHostBridge } from '../bridge/module_host_bridge';
 import type { StackEntry } from '../bridge/page_stack';
-import { facilities } from '../facilities';
+import type { Facilities } from '../facilities';
 import type { PageContext } from '../page_context';
 import type { RouteFactory } from '../page_route';
 import type { DialogEntry, DialogLayer } from './dialog_layer';
 import { useSharedLookup } from './lookup_context';
 
 export interface BridgeAppRootProps {
+  /** The registered platform facilities; every page context carries them. */
+  platform: Facilities;
   routeFactory: RouteFactory;
   /** Wraps the drawn page stack (shared lookup, scaled layout, shell). */
   appBuilder: (content: ComponentChild) => ComponentChild;
 }
 
 /** Hands the route factory to the registered bridge on the first build and draws its page stack. */
-export function BridgeAppRoot({ routeFactory, appBuilder }: BridgeAppRootProps) {
+export function BridgeAppRoot({ platform, routeFactory, appBuilder }: BridgeAppRootProps) {
   const [bridge] = useState(() => {
-    const registered = facilities.bridge;
+    const registered = platform.bridge;
     if (!(registered instanceof ModuleHostBridge)) {
-      facilities.log('[app] no host bridge is registered: nothing can be shown');
+      platform.log('[app] no host bridge is registered: nothing can be shown');
       return undefined;
     }
     registered.setRouteFactory(routeFactory);
     return registered;
   });
-  return <>{appBuilder(bridge ? <PageStackView bridge={bridge} /> : null)}</>;
+  return <>{appBuilder(bridge ? <PageStackView bridge={bridge} platform={platform} /> : null)}</>;
 }
 
 /** A source whose `entries` array is replaced (never changed in place) on every change. */
@@ -52,7 +54,7 @@ function useEntries<T>(source: EntriesSource<T>): readonly T[] {
   return entries;
 }
 
-function PageStackView({ bridge }: { bridge: ModuleHostBridge }) {
+function PageStackView({ bridge, platform }: { bridge: ModuleHostBridge; platform: Facilities }) {
   const entries = useEntries(bridge.stack);
   // Drawn: the top page, and the pages under it down to the first opaque one.
   let firstDrawn = entries.length - 1;
@@ -64,6 +66,7 @@ function PageStackView({ bridge }: { bridge: ModuleHostBridge }) {
           key={entry.pageId}
           entry={entry}
           bridge={bridge}
+          platform={platform}
           drawn={i >= firstDrawn}
           isTop={i === entries.length - 1}
           animated={i > 0}
@@ -76,16 +79,18 @@ function PageStackView({ bridge }: { bridge: ModuleHostBridge }) {
 interface PageFrameProps {
   entry: StackEntry;
   bridge: ModuleHostBridge;
+  platform: Facilities;
   drawn: boolean;
   isTop: boolean;
   animated: boolean;
 }
 
-function PageFrame({ entry, bridge, drawn, isTop, animated }: PageFrameProps) {
+function PageFrame({ entry, bridge, platform, drawn, isTop, animated }: PageFrameProps) {
   const lookup = useSharedLookup();
   const [context] = useState<PageContext>(() => ({
     pageId: entry.pageId,
     routeName: entry.settings.name,
+    platform,
     lookup,
     dialogs: entry.dialogs,
     get isMounted() {

@@ -3,8 +3,10 @@
  * bridge, and no training-status dialog marked as showing; plus the small helpers such tests share.
  */
 import { afterEach, beforeEach, vi } from 'vitest';
-import { singerStatusDialogFlag } from '../../../module/dialog/singer_training_status_start';
+import { singerStatusDialogFlag, startSingerStatusDialog } from '../../../module/dialog/singer_training_status_start';
+import { facilities } from '../../../platform/facilities';
 import { type FakeHostBridge, type FakeToast, installTestFacilities } from '../../../platform/testing/fakes';
+import { AICoverRepository } from '../ai_cover_repository';
 import { FakeServiceChannel } from './fake_service_channel';
 
 /** The fakes of the test that is running. */
@@ -49,6 +51,15 @@ export function repositoryFakesPerTest(): RepositoryFakes {
       return running().service;
     },
   };
+}
+
+/** A repository over the installed test facilities, showing results with the training-status page's opener. */
+export function newTestRepository(): AICoverRepository {
+  return new AICoverRepository({
+    bridge: facilities.bridge,
+    clock: facilities.clock,
+    showTrainingResult: (singerJson) => startSingerStatusDialog(facilities.bridge, singerJson),
+  });
 }
 
 /** Lets replies, promise chains and the after-frame registration run (under fake timers). */

@@ -33,12 +33,12 @@ describe('VoiceRecordPage', () => {
 
   it.each([
     {
-      call: () => VoiceRecordPage.start('s1', { currentRecordCount: 3 }),
+      call: () => VoiceRecordPage.start(bridge, 's1', { currentRecordCount: 3 }),
       args: { model_id: 's1', current_record_count: 3 },
       newContainer: false,
     },
     {
-      call: () => VoiceRecordPage.start('', { isPush: true }),
+      call: () => VoiceRecordPage.start(bridge, '', { isPush: true }),
       args: { model_id: '', current_record_count: null },
       newContainer: true,
     },

@@ -6,12 +6,12 @@ import type { ComponentChild } from 'preact';
 import { useRef } from 'preact/hooks';
 import { BasePage, type RouteSettings, useViewModel } from '../../../base/base_page';
 import { RouteArgs } from '../../../base/route_args';
-import type { ResultMap } from '../../../platform/bridge/host_bridge';
-import { facilities } from '../../../platform/facilities';
+import type { HostBridge, ResultMap } from '../../../platform/bridge/host_bridge';
 import type { PageContext } from '../../../platform/page_context';
 import { useMaxHeight } from '../../../platform/ui/measure';
 import { u } from '../../../platform/ui/scaled_layout';
 import { Assets } from '../../../resource/assets.gen';
+import { openVoiceRecord, RouteKeys } from '../../../routes';
 import { DEFAULT_RECORD_TIP } from '../../dialog/voice_record_tips_dialog';
 import { LyricsTextField } from './lyrics_text_field';
 import { recordAreaState } from './record_area_state';
@@ -19,9 +19,6 @@ import { SwipeBackTracker } from './swipe_back';
 import { VoiceRecordViewModel } from './voice_record_view_model';
 
 export { formatDuration } from './voice_record_format';
-
-/** The route of the recording page. */
-export const VOICE_RECORD_ROUTE = '/voice_record';
 
 const GOLD = '#f5c66b';
 const LIGHT_GOLD = '#ffe2a6';
@@ -43,20 +40,20 @@ export class VoiceRecordPage extends BasePage<VoiceRecordViewModel> {
   constructor(settings: RouteSettings) {
     super(settings);
     const args = RouteArgs.of(settings.arguments);
-    this._modelId = args.text('model_id');
-    this._currentRecordCount = args.optionalInteger('current_record_count');
+    this._modelId = args.text(RouteKeys.voiceRecord.modelId);
+    this._currentRecordCount = args.optionalInteger(RouteKeys.voiceRecord.currentRecordCount);
   }
 
   /**
    * Opens the recording page for `modelId` (empty text for a new singer); completes with the map it closes
    * with: {"isOk": true} after a material was saved for an existing model, nothing otherwise.
    */
-  static start(modelId: string, options: VoiceRecordStartOptions = {}): Promise<ResultMap | undefined> {
-    return facilities.bridge.open(
-      VOICE_RECORD_ROUTE,
-      { model_id: modelId, current_record_count: options.currentRecordCount ?? null },
-      { newContainer: options.isPush ?? false },
-    );
+  static start(
+    bridge: HostBridge,
+    modelId: string,
+    options: VoiceRecordStartOptions = {},
+  ): Promise<ResultMap | undefined> {
+    return openVoiceRecord(bridge, modelId, options);
   }
 
   createViewModel(context: PageContext): VoiceRecordViewModel {

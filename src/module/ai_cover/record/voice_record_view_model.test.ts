@@ -193,7 +193,7 @@ describe('training directory', () => {
     { modelId: '..', dir: undefined },
     { modelId: '', dir: undefined },
   ] satisfies Array<{ modelId: string; dir: string | undefined }>)('of $modelId is $dir', async ({ modelId, dir }) => {
-    const result = VoiceRecordViewModel.getTrainingDir(modelId);
+    const result = VoiceRecordViewModel.getTrainingDir(modelId, env.fs);
     if (dir === undefined) await expect(result).rejects.toThrow(/not a usable model id/);
     else await expect(result).resolves.toBe(dir);
   });

@@ -8,8 +8,7 @@ import type { AICoverRepository } from '../../../data/repositories/ai_cover_repo
 import { aiCoverRepositoryKey } from '../../../data/repositories/ai_cover_repository';
 import type { AudioPlayer } from '../../../platform/audio_player';
 import type { AudioRecorder } from '../../../platform/audio_recorder';
-import { facilities } from '../../../platform/facilities';
-import { baseName, type FileAppender, type FileEntry } from '../../../platform/file_system';
+import { baseName, type FileAppender, type FileEntry, type FileSystem } from '../../../platform/file_system';
 import type { PageContext } from '../../../platform/page_context';
 import { EventReport, MutualEvent, ReportId } from '../../../utils/event_report';
 import { PcmWavConverter } from '../../../utils/pcm_wav_converter';
@@ -89,6 +88,7 @@ class TakeSink {
     private readonly _appender: FileAppender,
     private readonly _onLength: (sink: TakeSink, length: number) => void,
     private readonly _onError: (sink: TakeSink, error: unknown) => void,
+    private readonly _log: (...parts: unknown[]) => void,
   ) {}
 
   /** Receives one captured chunk (the recorder's sink). */
@@ -102,7 +102,7 @@ class TakeSink {
     this._pending = this._pending
       .then(() => outcome)
       .then((report) => report())
-      .catch((error) => facilities.log('take sink', error));
+      .catch((error) => this._log('take sink', error));
   };
 
   /** Takes no further chunks (those already received are still appended). */
@@ -113,9 +113,7 @@ class TakeSink {
   /** Stops taking chunks, waits for the appends under way and closes the appender. Idempotent. */
   close(): Promise<void> {
     this._accepting = false;
-    this._closing ??= this._pending
-      .then(() => this._appender.close())
-      .catch((error) => facilities.log('take close', error));
+    this._closing ??= this._pending.then(() => this._appender.close()).catch((error) => this._log('take close', error));
     return this._closing;
   }
 }
@@ -165,12 +163,12 @@ export class VoiceRecordViewModel extends BaseViewModel {
   constructor(context: PageContext, modelId: string, alreadyRecordCount?: number) {
     super(context);
     this._aiCoverRepository = context.lookup.get(aiCoverRepositoryKey);
-    this.recorder = facilities.createAudioRecorder();
-    this.player = facilities.createAudioPlayer();
+    this.recorder = this.context.platform.createAudioRecorder();
+    this.player = this.context.platform.createAudioPlayer();
     this._alreadyRecordCount = alreadyRecordCount;
     this._initModelId(modelId);
     this._fetchAICoverConfig();
-    EventReport.report(ReportId.recordPageOpened);
+    EventReport.report(this.context.platform.bridge, ReportId.recordPageOpened);
   }
 
   /** The model id the takes are filed under (a fresh UUID for a new singer). */
@@ -187,18 +185,18 @@ export class VoiceRecordViewModel extends BaseViewModel {
    * The training directory of a model: {cache}/ai_cover/{model id}. It is not created here. A model id that
    * could leave the "ai_cover" directory (a path separator, a control character, only dots) is refused.
    */
-  static async getTrainingDir(modelId: string): Promise<string> {
+  static async getTrainingDir(modelId: string, fileSystem: FileSystem): Promise<string> {
     // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are refused in ids
     if (modelId === '' || /[/\\\u0000-\u001f\u007f]/.test(modelId) || /^\.+$/.test(modelId)) {
       throw new Error(`not a usable model id for a directory name: ${JSON.stringify(modelId)}`);
     }
-    const cache = await facilities.fileSystem.cacheDir();
+    const cache = await fileSystem.cacheDir();
     return `${cache}/ai_cover/${modelId}`;
   }
 
   private _initModelId(modelId: string): void {
     this._isCreate = modelId === '';
-    this._modelId = modelId === '' ? facilities.uuid() : modelId;
+    this._modelId = modelId === '' ? this.context.platform.uuid() : modelId;
   }
 
   private _fetchAICoverConfig(): void {
@@ -208,30 +206,30 @@ export class VoiceRecordViewModel extends BaseViewModel {
         this.transcribeTip = config?.transcribeTip;
         this.lyricsController.text = config?.lyrics ?? '';
         this.notifyListeners();
-        facilities.clock.afterFrame(() => {
+        this.context.platform.clock.afterFrame(() => {
           if (!this.context.isMounted || this.isDisposed) return;
           showVoiceRecordTipsDialog(this.context, this);
-          EventReport.report(ReportId.recordTipsShownByItself);
+          EventReport.report(this.context.platform.bridge, ReportId.recordTipsShownByItself);
         });
       },
       // The gateway has already shown the service's message; lyrics stay empty and no dialog opens.
-      (error) => facilities.log('voice record: configuration failed', error),
+      (error) => this.context.platform.log('voice record: configuration failed', error),
     );
   }
 
   /** The main button: start, pause or resume the take, or play the finished take back. */
   async onRecordActionClick(): Promise<void> {
     if (!(await this._checkRecordPermission())) {
-      facilities.toast.show(RecordTexts.permissionMissing);
+      this.context.platform.toast.show(RecordTexts.permissionMissing);
       return;
     }
-    EventReport.mutual(MutualEvent.pausePlayer);
+    EventReport.mutual(this.context.platform.bridge, MutualEvent.pausePlayer);
     switch (this.recordStatus) {
       case RecordStatus.pending:
         await this._startRecord();
         break;
       case RecordStatus.recording:
-        EventReport.report(ReportId.recordPaused);
+        EventReport.report(this.context.platform.bridge, ReportId.recordPaused);
         await this._pauseRecord();
         break;
       case RecordStatus.pause:
@@ -253,7 +251,7 @@ export class VoiceRecordViewModel extends BaseViewModel {
     showCommonConfirmDialog(context, RecordTexts.confirmTitle, RecordTexts.confirmRetry, () => {
       void this._stopAndDeleteRecord();
     });
-    EventReport.report(ReportId.recordRetryTapped);
+    EventReport.report(this.context.platform.bridge, ReportId.recordRetryTapped);
   }
 
   /**
@@ -276,15 +274,15 @@ export class VoiceRecordViewModel extends BaseViewModel {
   async onPasteLyricsClick(): Promise<void> {
     let text: string | null = null;
     try {
-      text = await facilities.clipboard.readText();
+      text = await this.context.platform.clipboard.readText();
     } catch (error) {
-      facilities.log('voice record: clipboard read failed', error);
+      this.context.platform.log('voice record: clipboard read failed', error);
     }
     if (text) {
       this.lyricsController.text = text;
       this.notifyListeners();
     } else {
-      facilities.toast.show(RecordTexts.nothingCopied);
+      this.context.platform.toast.show(RecordTexts.nothingCopied);
     }
   }
 
@@ -298,7 +296,7 @@ export class VoiceRecordViewModel extends BaseViewModel {
   onHelpClick(context: PageContext = this.context): void {
     this.lyricsFocusNode.unfocus();
     showVoiceRecordTipsDialog(context, this);
-    EventReport.report(ReportId.recordHelpTapped);
+    EventReport.report(this.context.platform.bridge, ReportId.recordHelpTapped);
   }
 
   /** The page reports its body's height; the largest one is kept so the keyboard never squeezes the content. */
@@ -314,18 +312,18 @@ export class VoiceRecordViewModel extends BaseViewModel {
    * takes over; for an existing model the page closes with {"isOk": true}.
    */
   async onCompleteActionClick(context: PageContext = this.context): Promise<void> {
-    EventReport.report(ReportId.recordCompleteTapped);
+    EventReport.report(this.context.platform.bridge, ReportId.recordCompleteTapped);
     const takePath = this.recordFile;
     if (takePath === undefined) {
-      facilities.toast.show(RecordTexts.noTake);
+      this.context.platform.toast.show(RecordTexts.noTake);
       return;
     }
     if ((this.recordSeconds ?? 0) < MIN_RECORD_SECONDS) {
-      facilities.toast.show(RecordTexts.tooShort);
+      this.context.platform.toast.show(RecordTexts.tooShort);
       return;
     }
     if (this.recordStatus === RecordStatus.recording) void this._pauseRecord();
-    EventReport.report(ReportId.recordNameDialogOpened);
+    EventReport.report(this.context.platform.bridge, ReportId.recordNameDialogOpened);
     const n = this._alreadyRecordCount !== undefined ? this._alreadyRecordCount + 1 : (this.dirEntryCount ?? 1);
     this.lyricsFocusNode.unfocus();
     showEditCommonDialog(
@@ -343,17 +341,17 @@ export class VoiceRecordViewModel extends BaseViewModel {
     this._removePlayerProgress?.();
     super.dispose();
     void this._sink?.close();
-    this.recorder.close().catch((error) => facilities.log('voice record: recorder close failed', error));
-    this.player.close().catch((error) => facilities.log('voice record: player close failed', error));
+    this.recorder.close().catch((error) => this.context.platform.log('voice record: recorder close failed', error));
+    this.player.close().catch((error) => this.context.platform.log('voice record: player close failed', error));
   }
 
   // ---- recording ----
 
   private async _checkRecordPermission(): Promise<boolean> {
     try {
-      return await facilities.permissions.requestMicrophone();
+      return await this.context.platform.permissions.requestMicrophone();
     } catch (error) {
-      facilities.log('voice record: permission request failed', error);
+      this.context.platform.log('voice record: permission request failed', error);
       return false;
     }
   }
@@ -366,8 +364,8 @@ export class VoiceRecordViewModel extends BaseViewModel {
       try {
         if (!this.recorder.isOpen) await this.recorder.open();
       } catch (error) {
-        facilities.log('voice record: recorder open failed', error);
-        facilities.toast.show(RecordTexts.recorderFailed);
+        this.context.platform.log('voice record: recorder open failed', error);
+        this.context.platform.toast.show(RecordTexts.recorderFailed);
         return;
       }
       this.recordStatus = RecordStatus.recording;
@@ -377,13 +375,13 @@ export class VoiceRecordViewModel extends BaseViewModel {
         sink = await this._toRecordStream();
         await this.recorder.start({ ...TAKE_RECORDER_OPTIONS, toStream: sink.write });
       } catch (error) {
-        facilities.log('voice record: recorder start failed', error);
+        this.context.platform.log('voice record: recorder start failed', error);
         await this._abandonFailedStart(sink);
-        facilities.toast.show(RecordTexts.recorderFailed);
+        this.context.platform.toast.show(RecordTexts.recorderFailed);
         return;
       }
       this._set5SecVoiceChecker();
-      EventReport.report(ReportId.recordStarted);
+      EventReport.report(this.context.platform.bridge, ReportId.recordStarted);
     } finally {
       this._isStarting = false;
     }
@@ -400,19 +398,22 @@ export class VoiceRecordViewModel extends BaseViewModel {
     this.recordStatus = RecordStatus.pending;
     this.notifyListeners();
     if (path !== undefined) {
-      await facilities.fileSystem.delete(path).catch((error) => facilities.log('voice record: delete failed', error));
+      await this.context.platform.fileSystem
+        .delete(path)
+        .catch((error) => this.context.platform.log('voice record: delete failed', error));
     }
   }
 
   /** Creates the take file and returns the sink that appends each captured chunk to it. */
   private async _toRecordStream(): Promise<TakeSink> {
     const path = await this._getRecordFile();
-    const appender = await facilities.fileSystem.openAppender(path);
+    const appender = await this.context.platform.fileSystem.openAppender(path);
     const sink = new TakeSink(
       path,
       appender,
       (s, length) => this._onTakeLength(s, length),
       (s, error) => this._onTakeWriteError(s, error),
+      this.context.platform.log,
     );
     this._sink = sink;
     return sink;
@@ -420,9 +421,9 @@ export class VoiceRecordViewModel extends BaseViewModel {
 
   /** A new take file {training dir}/{uuid}.pcm; lists the directory into `dirEntryCount` and `existingNames`. */
   private async _getRecordFile(): Promise<string> {
-    const fs = facilities.fileSystem;
-    const dir = await VoiceRecordViewModel.getTrainingDir(this._modelId);
-    const path = `${dir}/${facilities.uuid()}.pcm`;
+    const fs = this.context.platform.fileSystem;
+    const dir = await VoiceRecordViewModel.getTrainingDir(this._modelId, this.context.platform.fileSystem);
+    const path = `${dir}/${this.context.platform.uuid()}.pcm`;
     if (!(await fs.exists(path))) await fs.createFile(path, { recursive: true });
     this.recordFile = path;
     let entries: FileEntry[];
@@ -430,7 +431,7 @@ export class VoiceRecordViewModel extends BaseViewModel {
       entries = await fs.list(dir);
     } catch (error) {
       // The take can be recorded without the listing; only the default name and the name check lose it.
-      facilities.log('voice record: listing the training directory failed', error);
+      this.context.platform.log('voice record: listing the training directory failed', error);
       return path;
     }
     this.dirEntryCount = entries.length;
@@ -457,7 +458,7 @@ export class VoiceRecordViewModel extends BaseViewModel {
   }
 
   private _onTakeWriteError(sink: TakeSink, error: unknown): void {
-    facilities.log('voice record: append failed', error);
+    this.context.platform.log('voice record: append failed', error);
     if (sink !== this._sink || sink.failed || sink.limitReached || this.isDisposed) return;
     sink.failed = true;
     sink.stopAccepting();
@@ -469,7 +470,7 @@ export class VoiceRecordViewModel extends BaseViewModel {
     await this._stopRecorder();
     await sink.close();
     if (sink !== this._sink || this.isDisposed) return;
-    facilities.toast.show(message);
+    this.context.platform.toast.show(message);
     this.recordStatus = RecordStatus.done;
     this.notifyListeners();
   }
@@ -484,8 +485,8 @@ export class VoiceRecordViewModel extends BaseViewModel {
       if (!heardVoice) heardVoice = (progress.decibels ?? 0) > VOICE_LEVEL_THRESHOLD;
       if (this.recordSeconds === VOICE_CHECK_SECOND && !heardVoice && !warned) {
         warned = true;
-        facilities.toast.show(RecordTexts.noVoice);
-        EventReport.report(ReportId.recordNoVoiceWarned);
+        this.context.platform.toast.show(RecordTexts.noVoice);
+        EventReport.report(this.context.platform.bridge, ReportId.recordNoVoiceWarned);
       }
     });
   }
@@ -494,7 +495,7 @@ export class VoiceRecordViewModel extends BaseViewModel {
     try {
       await this.recorder.pause();
     } catch (error) {
-      facilities.log('voice record: pause failed', error);
+      this.context.platform.log('voice record: pause failed', error);
       return;
     }
     if (this.recordStatus !== RecordStatus.recording) return;
@@ -506,8 +507,8 @@ export class VoiceRecordViewModel extends BaseViewModel {
     try {
       await this.recorder.resume();
     } catch (error) {
-      facilities.log('voice record: resume failed', error);
-      facilities.toast.show(RecordTexts.recorderFailed);
+      this.context.platform.log('voice record: resume failed', error);
+      this.context.platform.toast.show(RecordTexts.recorderFailed);
       return;
     }
     if (this.recordStatus !== RecordStatus.pause) return;
@@ -520,7 +521,7 @@ export class VoiceRecordViewModel extends BaseViewModel {
     try {
       await this.recorder.stop();
     } catch (error) {
-      facilities.log('voice record: stop failed', error);
+      this.context.platform.log('voice record: stop failed', error);
     }
   }
 
@@ -546,13 +547,15 @@ export class VoiceRecordViewModel extends BaseViewModel {
     this.playSeconds = undefined;
     this._removePlayerProgress?.();
     this._removePlayerProgress = undefined;
-    this.player.stop().catch((error) => facilities.log('voice record: player stop failed', error));
+    this.player.stop().catch((error) => this.context.platform.log('voice record: player stop failed', error));
     await this._stopRecorder();
     await sink?.close();
     this.recordStatus = RecordStatus.pending;
     this.notifyListeners();
     if (path !== undefined) {
-      await facilities.fileSystem.delete(path).catch((error) => facilities.log('voice record: delete failed', error));
+      await this.context.platform.fileSystem
+        .delete(path)
+        .catch((error) => this.context.platform.log('voice record: delete failed', error));
     }
   }
 
@@ -595,8 +598,8 @@ export class VoiceRecordViewModel extends BaseViewModel {
   }
 
   private _onPlaybackFailed(error: unknown): void {
-    facilities.log('voice record: playback failed', error);
-    facilities.toast.show(RecordTexts.playerFailed);
+    this.context.platform.log('voice record: playback failed', error);
+    this.context.platform.toast.show(RecordTexts.playerFailed);
     if (this.recordStatus !== RecordStatus.playing) return;
     this.recordStatus = RecordStatus.done;
     this.notifyListeners();
@@ -605,7 +608,7 @@ export class VoiceRecordViewModel extends BaseViewModel {
   private async _onPlaybackEnded(): Promise<void> {
     this._removePlayerProgress?.();
     this._removePlayerProgress = undefined;
-    await this.player.close().catch((error) => facilities.log('voice record: player close failed', error));
+    await this.player.close().catch((error) => this.context.platform.log('voice record: player close failed', error));
     if (this.recordStatus !== RecordStatus.playing && this.recordStatus !== RecordStatus.pause_playing) return;
     this.recordStatus = RecordStatus.done;
     this.notifyListeners();
@@ -615,7 +618,7 @@ export class VoiceRecordViewModel extends BaseViewModel {
     try {
       await this.player.pause();
     } catch (error) {
-      facilities.log('voice record: player pause failed', error);
+      this.context.platform.log('voice record: player pause failed', error);
       return;
     }
     if (this.recordStatus !== RecordStatus.playing) return;
@@ -627,10 +630,10 @@ export class VoiceRecordViewModel extends BaseViewModel {
 
   /** The name dialog's confirmation: stop, write {dir}/{name}.wav, delete the take, leave the page. */
   private async _saveTake(context: PageContext, takePath: string, text: string, n: number): Promise<void> {
-    const fs = facilities.fileSystem;
+    const fs = this.context.platform.fileSystem;
     let wavPath: string | undefined;
     try {
-      const dir = await VoiceRecordViewModel.getTrainingDir(this._modelId);
+      const dir = await VoiceRecordViewModel.getTrainingDir(this._modelId, this.context.platform.fileSystem);
       const cleaned = cleanMaterialName(text, n);
       const name = await pickFreeMaterialName(
         cleaned,
@@ -641,28 +644,28 @@ export class VoiceRecordViewModel extends BaseViewModel {
       wavPath = await this._createWavFile(dir, name);
       await PcmWavConverter.convert(takePath, wavPath, SAMPLE_RATE, NUM_CHANNELS);
     } catch (error) {
-      facilities.log('voice record: saving the material failed', error);
+      this.context.platform.log('voice record: saving the material failed', error);
       // A half-written WAV must not show up as a material; the take itself stays on disk.
       if (wavPath !== undefined) await fs.delete(wavPath).catch(() => {});
-      facilities.toast.show(RecordTexts.saveFailed);
+      this.context.platform.toast.show(RecordTexts.saveFailed);
       if (this.isDisposed) return;
       this.recordStatus = RecordStatus.done;
       this.notifyListeners();
       return;
     }
-    await fs.delete(takePath).catch((error) => facilities.log('voice record: take delete failed', error));
+    await fs.delete(takePath).catch((error) => this.context.platform.log('voice record: take delete failed', error));
     if (this._isCreate) {
-      openSingerCreationRoute(this._modelId);
+      openSingerCreationRoute(this.context.platform, this._modelId);
       context.close();
     } else {
       context.close({ isOk: true });
     }
-    EventReport.report(ReportId.recordMaterialSaved);
+    EventReport.report(this.context.platform.bridge, ReportId.recordMaterialSaved);
   }
 
   /** The WAV path of a material; its directory is created when missing. */
   private async _createWavFile(dir: string, name: string): Promise<string> {
-    await facilities.fileSystem.createDir(dir, { recursive: true });
+    await this.context.platform.fileSystem.createDir(dir, { recursive: true });
     return `${dir}/${name}.wav`;
   }
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CoverMaterials } from '../../../data/bean/cover_materials';
-import { installFacilities } from '../../../platform/facilities';
+import { facilities, installFacilities } from '../../../platform/facilities';
 import { type FakeAudio, installFakeAudio } from '../../../platform/testing/fake_audio';
 import { type FakeHostBridge, installTestFacilities } from '../../../platform/testing/fakes';
 import { MemoryFileSystem } from '../../../platform/testing/memory_file_system';
@@ -38,7 +38,7 @@ describe('VoiceFile construction', () => {
     { path: '/cache/ai_cover/m/素材1.wav', name: '素材1' },
     { path: '/cache/ai_cover/m/plain', name: 'plain' },
   ] satisfies Array<{ path: string; name: string }>)('names $path "$name"', ({ path, name }) => {
-    const file = new VoiceFile(undefined, { file: { path, length: 88200 * 3 + 44 } });
+    const file = new VoiceFile(facilities, undefined, { file: { path, length: 88200 * 3 + 44 } });
     expect([file.name, file.path, file.duration, file.isPlaying, file.coverMaterial]).toEqual([
       name,
       path,
@@ -49,22 +49,22 @@ describe('VoiceFile construction', () => {
   });
 
   it('takes name and duration from a service material and has no path', () => {
-    const file = new VoiceFile(undefined, { coverMaterial: material() });
+    const file = new VoiceFile(facilities, undefined, { coverMaterial: material() });
     expect([file.name, file.duration, file.path]).toEqual(['素材2', 41, undefined]);
   });
 
   it('reads the length of a local file', async () => {
     fs.putFile('/cache/ai_cover/m/a.wav', 44 + 88200 * 31);
-    const file = await VoiceFile.fromFile('/cache/ai_cover/m/a.wav');
+    const file = await VoiceFile.fromFile(facilities, '/cache/ai_cover/m/a.wav');
     expect(file.duration).toBe(31);
   });
 
   it('needs a file or a material', () => {
-    expect(() => new VoiceFile()).toThrow(/file or a cover material/);
+    expect(() => new VoiceFile(facilities)).toThrow(/file or a cover material/);
   });
 
   it('creates its own player, not opened', () => {
-    const file = new VoiceFile(undefined, { coverMaterial: material() });
+    const file = new VoiceFile(facilities, undefined, { coverMaterial: material() });
     expect(audio.players).toEqual([file.player]);
     expect(file.player.isOpen).toBe(false);
   });
@@ -72,7 +72,7 @@ describe('VoiceFile construction', () => {
 
 describe('VoiceFile playback', () => {
   it('plays a service material from its URL, never a path, and only with a source and a completion', async () => {
-    const file = new VoiceFile(undefined, { coverMaterial: material() });
+    const file = new VoiceFile(facilities, undefined, { coverMaterial: material() });
     file.clickPlayAudio();
     await flush();
     const player = audio.players[0];
@@ -81,7 +81,7 @@ describe('VoiceFile playback', () => {
   });
 
   it('asks the host to pause its player on every tap', async () => {
-    const file = new VoiceFile(undefined, { file: { path: '/cache/a.wav', length: 0 } });
+    const file = new VoiceFile(facilities, undefined, { file: { path: '/cache/a.wav', length: 0 } });
     file.clickPlayAudio();
     await flush();
     file.clickPlayAudio();
@@ -92,7 +92,7 @@ describe('VoiceFile playback', () => {
   });
 
   it('toggles: play, pause, resume', async () => {
-    const file = new VoiceFile(undefined, { file: { path: '/cache/a.wav', length: 0 } });
+    const file = new VoiceFile(facilities, undefined, { file: { path: '/cache/a.wav', length: 0 } });
     const player = audio.players[0];
     expect(file.clickPlayAudio()).toBe(file);
     expect(file.isPlaying).toBe(true);
@@ -111,7 +111,7 @@ describe('VoiceFile playback', () => {
 
   it('closes the player, clears the flag and tells the owner at the end; the next tap opens it again', async () => {
     const onPlayComplete = vi.fn();
-    const file = new VoiceFile(onPlayComplete, { file: { path: '/cache/a.wav', length: 0 } });
+    const file = new VoiceFile(facilities, onPlayComplete, { file: { path: '/cache/a.wav', length: 0 } });
     const player = audio.players[0];
     file.clickPlayAudio();
     await flush();
@@ -125,7 +125,7 @@ describe('VoiceFile playback', () => {
 
   it('plays nothing and never completes when no player can be opened', async () => {
     const onPlayComplete = vi.fn();
-    const file = new VoiceFile(onPlayComplete, { coverMaterial: material() });
+    const file = new VoiceFile(facilities, onPlayComplete, { coverMaterial: material() });
     const player = audio.players[0];
     if (player) player.openResult = false;
     file.clickPlayAudio();
@@ -137,7 +137,7 @@ describe('VoiceFile playback', () => {
 
   it('ends the play when the source cannot be started (an address that fails)', async () => {
     const onPlayComplete = vi.fn();
-    const file = new VoiceFile(onPlayComplete, { coverMaterial: material('https://cdn.example/404.m4a') });
+    const file = new VoiceFile(facilities, onPlayComplete, { coverMaterial: material('https://cdn.example/404.m4a') });
     const player = audio.players[0];
     player?.failNext('start', new Error('NotSupportedError'));
     file.clickPlayAudio();
@@ -146,7 +146,7 @@ describe('VoiceFile playback', () => {
   });
 
   it('starts once when tapped again while the player is still opening', async () => {
-    const file = new VoiceFile(undefined, { coverMaterial: material() });
+    const file = new VoiceFile(facilities, undefined, { coverMaterial: material() });
     const player = audio.players[0];
     const held = player?.holdNext('open');
     file.clickPlayAudio();
@@ -161,8 +161,8 @@ describe('VoiceFile playback', () => {
 describe('VoiceFile under the owner contract', () => {
   it('tapping a second file while the first plays leaves only the second sounding', async () => {
     const owner = new Owner();
-    const first = new VoiceFile(undefined, { file: { path: '/cache/m/a.wav', length: 0 } });
-    const second = new VoiceFile(undefined, { coverMaterial: material() });
+    const first = new VoiceFile(facilities, undefined, { file: { path: '/cache/m/a.wav', length: 0 } });
+    const second = new VoiceFile(facilities, undefined, { coverMaterial: material() });
     owner.tap(first);
     await flush();
     owner.tap(second);
@@ -174,7 +174,7 @@ describe('VoiceFile under the owner contract', () => {
 
   it('tapping the playing file pauses it and tapping it again resumes it', async () => {
     const owner = new Owner();
-    const file = new VoiceFile(undefined, { file: { path: '/cache/m/a.wav', length: 0 } });
+    const file = new VoiceFile(facilities, undefined, { file: { path: '/cache/m/a.wav', length: 0 } });
     owner.tap(file);
     await flush();
     owner.tap(file);

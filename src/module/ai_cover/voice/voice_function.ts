@@ -4,7 +4,7 @@
  */
 import type { CoverMaterials } from '../../../data/bean/cover_materials';
 import type { AudioPlayer } from '../../../platform/audio_player';
-import { facilities } from '../../../platform/facilities';
+import type { Facilities } from '../../../platform/facilities';
 import { baseName } from '../../../platform/file_system';
 import { EventReport, MutualEvent } from '../../../utils/event_report';
 import { PcmWavConverter } from '../../../utils/pcm_wav_converter';
@@ -14,6 +14,9 @@ export interface VoiceFileSource {
   path: string;
   length: number;
 }
+
+/** What a voice file uses of the platform. */
+export type VoiceFilePlatform = Pick<Facilities, 'bridge' | 'createAudioPlayer' | 'fileSystem' | 'log'>;
 
 export class VoiceFile {
   /** Local file path; absent for a material held by the service. */
@@ -34,9 +37,13 @@ export class VoiceFile {
   private _starting = false;
 
   /** Built from a local file or from a service material; one of the two must be given. */
-  constructor(onPlayComplete?: () => void, options: { coverMaterial?: CoverMaterials; file?: VoiceFileSource } = {}) {
+  constructor(
+    private readonly _platform: VoiceFilePlatform,
+    onPlayComplete?: () => void,
+    options: { coverMaterial?: CoverMaterials; file?: VoiceFileSource } = {},
+  ) {
     this.onPlayComplete = onPlayComplete;
-    this.player = facilities.createAudioPlayer();
+    this.player = _platform.createAudioPlayer();
     const { file, coverMaterial } = options;
     if (file) {
       this.path = file.path;
@@ -54,16 +61,16 @@ export class VoiceFile {
   }
 
   /** A voice file of the local file at `path`, its length read from the file system. */
-  static async fromFile(path: string, onPlayComplete?: () => void): Promise<VoiceFile> {
-    const length = await facilities.fileSystem.length(path);
-    return new VoiceFile(onPlayComplete, { file: { path, length } });
+  static async fromFile(platform: VoiceFilePlatform, path: string, onPlayComplete?: () => void): Promise<VoiceFile> {
+    const length = await platform.fileSystem.length(path);
+    return new VoiceFile(platform, onPlayComplete, { file: { path, length } });
   }
 
   /** The play button: pauses this material when it plays, otherwise plays or resumes it. Returns this file. */
   clickPlayAudio(): VoiceFile {
-    EventReport.mutual(MutualEvent.pausePlayer);
+    EventReport.mutual(this._platform.bridge, MutualEvent.pausePlayer);
     if (this.player.state === 'playing') {
-      this.player.pause().catch((error) => facilities.log('voice file: pause failed', error));
+      this.player.pause().catch((error) => this._platform.log('voice file: pause failed', error));
       this.isPlaying = false;
     } else {
       void this._playAudio();
@@ -92,7 +99,7 @@ export class VoiceFile {
       });
     } catch (error) {
       // The source could not be played (a missing file, an address that fails): end as if it had ended.
-      facilities.log('voice file: play failed', this.name, error);
+      this._platform.log('voice file: play failed', this.name, error);
       this._onEnd();
     } finally {
       this._starting = false;
@@ -100,7 +107,7 @@ export class VoiceFile {
   }
 
   private _onEnd(): void {
-    this.player.close().catch((error) => facilities.log('voice file: close failed', error));
+    this.player.close().catch((error) => this._platform.log('voice file: close failed', error));
     this.isPlaying = false;
     this.onPlayComplete?.();
   }

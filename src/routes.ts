@@ -1,0 +1,133 @@
+/**
+ * The module's routes: every route name, its argument keys, the host pages the module opens, and one typed
+ * opener per route. Pages' `start` operations delegate here. This file imports no page code, so every page stays
+ * in its own chunk until its route first opens.
+ */
+import type { HostBridge, ResultMap } from './platform/bridge/host_bridge';
+import type { JsonObject } from './platform/bridge/protocol';
+
+/** The route table's names, in table order. */
+export const Routes = {
+  voiceRecord: '/voice_record',
+  singerGuide: '/singer_guide',
+  singerCreation: '/singer_creation',
+  singerSelect: '/singer_select',
+  modelTraining: '/model_training',
+  singerTrainingStatus: '/singer_training_status',
+  videoExamples: '/video_examples',
+  codeLogin: '/code_login',
+} as const;
+export type RouteName = (typeof Routes)[keyof typeof Routes];
+
+/** The argument keys each route reads. */
+export const RouteKeys = {
+  voiceRecord: { modelId: 'model_id', currentRecordCount: 'current_record_count' },
+  singerGuide: { isLogin: 'key_is_login' },
+  singerCreation: { modelId: 'model_id', isCreation: 'is_creation' },
+  singerSelect: { singerId: 'key_singer_id', isLogin: 'key_is_login' },
+  modelTraining: { modelId: 'model_id' },
+  singerTrainingStatus: { singer: 'key_singer' },
+  videoExamples: { songId: 'key_song_id', fromMine: 'key_from_mine' },
+  codeLogin: { fromId: 'from_id' },
+} as const;
+
+/** The host's own pages that the module opens by name. */
+export const HostPages = {
+  store: 'storePage',
+  creation: 'creationPage',
+  privacyPolicy: 'privacyPolicyPage',
+  userAgreement: 'userAgreementPage',
+} as const;
+
+/** The source id the module's own pages pass when they open the login page. */
+export const LOGIN_FROM_ID = 1009;
+
+/**
+ * Opens the recording page for `modelId` ("" for a new singer); completes with the map it closes with
+ * ({"isOk": true} after a material was saved for an existing model, nothing otherwise).
+ */
+export function openVoiceRecord(
+  bridge: HostBridge,
+  modelId: string,
+  options: { currentRecordCount?: number; isPush?: boolean } = {},
+): Promise<ResultMap | undefined> {
+  const keys = RouteKeys.voiceRecord;
+  return bridge.open(
+    Routes.voiceRecord,
+    { [keys.modelId]: modelId, [keys.currentRecordCount]: options.currentRecordCount ?? null },
+    { newContainer: options.isPush ?? false },
+  );
+}
+
+/** Opens the guide to a first singer (the host's entry; also used by the dev host and tests). */
+export function openSingerGuide(bridge: HostBridge, isLogin: boolean): Promise<ResultMap | undefined> {
+  return bridge.open(Routes.singerGuide, { [RouteKeys.singerGuide.isLogin]: isLogin });
+}
+
+/** Opens the singer creation page; in a new host container exactly when `isCreation` is set. */
+export function openSingerCreation(
+  bridge: HostBridge,
+  modelId: string,
+  options: { isCreation?: boolean } = {},
+): Promise<ResultMap | undefined> {
+  const isCreation = options.isCreation ?? false;
+  const keys = RouteKeys.singerCreation;
+  return bridge.open(
+    Routes.singerCreation,
+    { [keys.modelId]: modelId, [keys.isCreation]: isCreation },
+    { newContainer: isCreation },
+  );
+}
+
+/** Opens the singer selection sheet (the host's entry). */
+export function openSingerSelect(
+  bridge: HostBridge,
+  singerId: string,
+  isLogin: boolean,
+): Promise<ResultMap | undefined> {
+  const keys = RouteKeys.singerSelect;
+  return bridge.open(Routes.singerSelect, { [keys.singerId]: singerId, [keys.isLogin]: isLogin });
+}
+
+/** Opens the model training page of `modelId`; an empty id opens nothing and fails. */
+export function openModelTraining(
+  bridge: HostBridge,
+  modelId: string,
+  options: { isPush?: boolean } = {},
+): Promise<ResultMap | undefined> {
+  if (modelId === '') return Promise.reject(new Error('modelId can not be empty'));
+  return bridge.open(
+    Routes.modelTraining,
+    { [RouteKeys.modelTraining.modelId]: modelId },
+    { newContainer: options.isPush ?? false },
+  );
+}
+
+/** Opens the training-status page of one singer (its `toJson` map) in a new host container. */
+export function openSingerTrainingStatus(bridge: HostBridge, singerJson: JsonObject): Promise<ResultMap | undefined> {
+  return bridge.open(
+    Routes.singerTrainingStatus,
+    { [RouteKeys.singerTrainingStatus.singer]: singerJson },
+    { newContainer: true },
+  );
+}
+
+/** Opens the video effects page for a song (the host's entry). */
+export function openVideoExamples(
+  bridge: HostBridge,
+  songId: string,
+  fromMine: boolean,
+): Promise<ResultMap | undefined> {
+  const keys = RouteKeys.videoExamples;
+  return bridge.open(Routes.videoExamples, { [keys.songId]: songId, [keys.fromMine]: fromMine });
+}
+
+/** Opens the login page in a new host container with source 1009; completes with the map it closes with. */
+export function openCodeLogin(bridge: HostBridge): Promise<ResultMap | undefined> {
+  return bridge.open(Routes.codeLogin, { [RouteKeys.codeLogin.fromId]: LOGIN_FROM_ID }, { newContainer: true });
+}
+
+/** Opens one of the host's own pages by name. */
+export function openHostPage(bridge: HostBridge, name: string, args?: JsonObject): Promise<ResultMap | undefined> {
+  return bridge.open(name, args);
+}
