@@ -12,6 +12,7 @@ import { ModuleHostBridge } from './platform/bridge/module_host_bridge';
 import { selectTransport } from './platform/bridge/transport';
 import { type Facilities, facilities, installFacilities } from './platform/facilities';
 import type { FileSystem } from './platform/file_system';
+import type { ImageCompressor } from './platform/image_compressor';
 import { SharedLookup } from './platform/lookup';
 import type { HostedPage, RouteFactory } from './platform/page_route';
 import { AppBinding } from './platform/ui/app_binding';
@@ -88,6 +89,16 @@ export function registerFacilities(): void {
   guarded('permissions', () => installFacilities({ permissions: webPermissions }));
   guarded('clipboard', () => installFacilities({ clipboard: webClipboard }));
   guarded('uuid', () => installFacilities({ uuid: webUuid }));
+  // The compressor's code (and its worker) loads with the first avatar change.
+  guarded('image compressor', () =>
+    installFacilities({
+      imageCompressor: lazyAsync<ImageCompressor>(() =>
+        import('./platform/web/web_image_compressor').then(
+          (m) => new m.WebImageCompressor(facilities.fileSystem, facilities.log),
+        ),
+      ),
+    }),
+  );
 }
 
 /** A page class of the route table: built from its route settings. */

@@ -4,7 +4,7 @@
  */
 import type { JsonObject } from '../platform/bridge/protocol';
 import './network_native_proxy_method_channel';
-import { NetworkNativeProxyPlatform } from './network_native_proxy_platform_interface';
+import { NetworkNativeProxyPlatform, type PostFormOptions } from './network_native_proxy_platform_interface';
 
 // biome-ignore lint/complexity/noStaticOnlyClass: callers use the static operations of one named utility
 export class NetworkNativeProxy {
@@ -14,7 +14,7 @@ export class NetworkNativeProxy {
   }
 
   /** Posts `params` as a form upload (local file paths as texts or lists of texts) to `path`; same result rule. */
-  static async postForm(path: string, params: JsonObject): Promise<JsonObject> {
-    return (await NetworkNativeProxyPlatform.instance.postForm(path, params)) ?? {};
+  static async postForm(path: string, params: JsonObject, options?: PostFormOptions): Promise<JsonObject> {
+    return (await NetworkNativeProxyPlatform.instance.postForm(path, params, options)) ?? {};
   }
 }

@@ -8,7 +8,7 @@ import { BridgeError, type HostBridge } from '../platform/bridge/host_bridge';
 import type { JsonObject } from '../platform/bridge/protocol';
 import { facilities } from '../platform/facilities';
 import { describeJsonValue, isJsonObject } from '../utils/json_decode';
-import { NetworkNativeProxyPlatform } from './network_native_proxy_platform_interface';
+import { NetworkNativeProxyPlatform, type PostFormOptions } from './network_native_proxy_platform_interface';
 
 export const NETWORK_CHANNEL = 'network_native_proxy';
 
@@ -42,18 +42,44 @@ export class ChannelNetworkNativeProxy extends NetworkNativeProxyPlatform {
     return this._request('post', path, params);
   }
 
-  override postForm(path: string, params: JsonObject): Promise<JsonObject | null> {
-    return this._request('postForm', path, params);
+  /**
+   * With `options.onProgress`, the host's "uploadProgress" reports whose "taskId" is this call's bridge request
+   * id reach it until the reply has arrived.
+   */
+  override postForm(path: string, params: JsonObject, options?: PostFormOptions): Promise<JsonObject | null> {
+    return this._request('postForm', path, params, options?.onProgress);
   }
 
   private async _request(
     method: 'post' | 'postForm',
     path: string,
     params: JsonObject | null,
+    onProgress?: (progress: number) => void,
   ): Promise<JsonObject | null> {
     // Tests swap the bridge between cases; follow it so host calls always reach this gateway.
     this._installHandler();
-    const reply = await facilities.bridge.invokeChannel(this.channel, method, { path, params: params ?? null });
+    let taskId: string | undefined;
+    const onRequestId = onProgress
+      ? (id: string) => {
+          taskId = id;
+          ChannelNetworkNativeProxy._uploadCallbackMap.set(id, {
+            onProgress,
+            onComplete: () => {},
+            onError: () => {},
+          });
+        }
+      : undefined;
+    let reply: unknown;
+    try {
+      reply = await facilities.bridge.invokeChannel(
+        this.channel,
+        method,
+        { path, params: params ?? null },
+        { onRequestId },
+      );
+    } finally {
+      if (taskId !== undefined) ChannelNetworkNativeProxy._uploadCallbackMap.delete(taskId);
+    }
     if (reply === undefined || reply === null || reply === '') throw new Error('post failed');
     if (typeof reply !== 'string') {
       throw new TypeError(`${path}: expected the reply body as text, got ${describeJsonValue(reply)}`);

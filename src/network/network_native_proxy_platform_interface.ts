@@ -4,6 +4,11 @@
  */
 import type { JsonObject } from '../platform/bridge/protocol';
 
+export interface PostFormOptions {
+  /** The share of the upload sent so far, 0 to 1, as the host reports it ("uploadProgress"). */
+  onProgress?(progress: number): void;
+}
+
 const _token: object = Object.freeze({});
 const _registered = new WeakMap<object, object>();
 let _instance: NetworkNativeProxyPlatform | undefined;
@@ -52,6 +57,9 @@ export abstract class NetworkNativeProxyPlatform {
   /** Posts `params` to the service `path`; completes with the reply's JSON object, or null for a JSON null. */
   abstract post(path: string, params: JsonObject | null): Promise<JsonObject | null>;
 
-  /** Posts `params` as a form upload (local file paths as texts or lists of texts). Same result rule as `post`. */
-  abstract postForm(path: string, params: JsonObject): Promise<JsonObject | null>;
+  /**
+   * Posts `params` as a form upload (local file paths as texts or lists of texts). Same result rule as `post`.
+   * `options.onProgress` hears the share of the upload sent (0 to 1) when the host reports it.
+   */
+  abstract postForm(path: string, params: JsonObject, options?: PostFormOptions): Promise<JsonObject | null>;
 }

@@ -5,6 +5,7 @@ import type { Clock } from './clock';
 import { realClock } from './clock';
 import type { Clipboard, ImagePicker, Permissions } from './device';
 import type { FileSystem } from './file_system';
+import type { ImageCompressor } from './image_compressor';
 import type { Toast } from './toast';
 
 /**
@@ -21,6 +22,8 @@ export interface Facilities {
   permissions: Permissions;
   clipboard: Clipboard;
   imagePicker: ImagePicker;
+  /** Writes a picture again as a smaller JPEG (the avatar). */
+  imageCompressor: ImageCompressor;
   /** A fresh random version-4 UUID in canonical text form. */
   uuid(): string;
   /** Debug log; lines carry no meaning. */
@@ -50,6 +53,7 @@ const defaults = (): Facilities => ({
   permissions: unregistered<Permissions>('permissions'),
   clipboard: unregistered<Clipboard>('clipboard'),
   imagePicker: unregistered<ImagePicker>('imagePicker'),
+  imageCompressor: unregistered<ImageCompressor>('imageCompressor'),
   uuid: () => globalThis.crypto.randomUUID(),
   log: (...parts) => console.debug(...parts),
 });

@@ -5,6 +5,7 @@
 import { BaseResponse } from '../../base/base_response';
 import { ChangeNotifier } from '../../base/change_notifier';
 import { NetworkNativeProxy } from '../../network/network_native_proxy';
+import type { PostFormOptions } from '../../network/network_native_proxy_platform_interface';
 import type { HostBridge } from '../../platform/bridge/host_bridge';
 import type { JsonObject } from '../../platform/bridge/protocol';
 import type { Clock } from '../../platform/clock';
@@ -159,10 +160,22 @@ export class AICoverRepository extends ChangeNotifier implements TrainingTaskRep
     return this._request('post', AICoverPaths.unlock, undefined, (d) => SingerInfoBean.fromJson(d));
   }
 
-  /** Uploads local audio files as materials of a singer (a form upload). */
-  uploadSingerMaterial(singerId: string, files: readonly string[]): Promise<MaterialResponse | undefined> {
-    return this._request('postForm', AICoverPaths.uploadMaterial, { singerId, files: [...files] }, (d) =>
-      MaterialResponse.fromJson(d),
+  /**
+   * Uploads local audio files as materials of a singer (a form upload). `options.onProgress` hears the share of
+   * the bytes sent (0 to 1) when the host reports it.
+   */
+  uploadSingerMaterial(
+    singerId: string,
+    files: readonly string[],
+    options: PostFormOptions = {},
+  ): Promise<MaterialResponse | undefined> {
+    return this._request(
+      'postForm',
+      AICoverPaths.uploadMaterial,
+      { singerId, files: [...files] },
+      (d) => MaterialResponse.fromJson(d),
+      undefined,
+      options,
     );
   }
 
@@ -232,11 +245,12 @@ export class AICoverRepository extends ChangeNotifier implements TrainingTaskRep
     params: JsonObject | undefined,
     decode: (json: JsonObject) => T,
     options?: HandleOptions,
+    formOptions?: PostFormOptions,
   ): Promise<T | undefined> {
     const json =
       gateway === 'post'
         ? await NetworkNativeProxy.post(path, params)
-        : await NetworkNativeProxy.postForm(path, params ?? {});
+        : await NetworkNativeProxy.postForm(path, params ?? {}, formOptions);
     const response = BaseResponse.fromJson(json, decode);
     return HttpHandlerUtil.handle(response, options);
   }

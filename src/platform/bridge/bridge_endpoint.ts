@@ -80,8 +80,11 @@ export class BridgeEndpoint {
     });
   }
 
-  /** Sends a request; completes with the peer's result or fails with a `BridgeError`. */
-  request(method: string, params: JsonObject): Promise<unknown> {
+  /**
+   * Sends a request; completes with the peer's result or fails with a `BridgeError`. `onId` hears the request's
+   * id before it is sent (the host names an upload's progress reports by it).
+   */
+  request(method: string, params: JsonObject, onId?: (id: string) => void): Promise<unknown> {
     const id = this._nextId();
     let text: string;
     try {
@@ -91,6 +94,7 @@ export class BridgeEndpoint {
     }
     return new Promise((resolve, reject) => {
       this._pending.set(id, { method, resolve, reject });
+      onId?.(id);
       this._send(text);
     });
   }

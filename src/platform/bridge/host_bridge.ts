@@ -8,6 +8,11 @@ export interface OpenOptions {
   newContainer?: boolean;
 }
 
+export interface InvokeOptions {
+  /** Hears the bridge request id of the call (the host's "uploadProgress" reports of an upload carry it). */
+  onRequestId?(id: string): void;
+}
+
 /** Page-visibility and app-lifecycle callbacks of one page. All optional. */
 export interface PageObserver {
   onPageShow?(): void;
@@ -51,8 +56,11 @@ export interface HostBridge {
   sendEvent(name: string, data: JsonObject): void;
   /** Listens to the host-events map; returns the remover. */
   addHostEventListener(listener: (event: JsonObject) => void): () => void;
-  /** Calls a method on a named channel; completes with the host's value or fails with a `BridgeError`. */
-  invokeChannel(channel: string, method: string, args: unknown): Promise<unknown>;
+  /**
+   * Calls a method on a named channel; completes with the host's value or fails with a `BridgeError`.
+   * `options.onRequestId` hears the id of the bridge request that carries the call, before it is sent.
+   */
+  invokeChannel(channel: string, method: string, args: unknown, options?: InvokeOptions): Promise<unknown>;
   /** Installs the handler of host-to-module calls on a channel (one per channel). */
   setChannelHandler(channel: string, handler: ChannelHandler | null): void;
   /**

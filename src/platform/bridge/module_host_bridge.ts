@@ -4,6 +4,7 @@ import {
   BridgeError,
   type ChannelHandler,
   type HostBridge,
+  type InvokeOptions,
   type LifecycleState,
   type OpenOptions,
   type PageObserver,
@@ -147,8 +148,12 @@ export class ModuleHostBridge implements HostBridge {
     return () => this._hostEventListeners.delete(listener);
   }
 
-  invokeChannel(channel: string, method: string, args: unknown): Promise<unknown> {
-    return this._endpoint.request(ModuleMethods.channelInvoke, { channel, method, arguments: args ?? null });
+  invokeChannel(channel: string, method: string, args: unknown, options?: InvokeOptions): Promise<unknown> {
+    return this._endpoint.request(
+      ModuleMethods.channelInvoke,
+      { channel, method, arguments: args ?? null },
+      options?.onRequestId,
+    );
   }
 
   setChannelHandler(channel: string, handler: ChannelHandler | null): void {

@@ -6,6 +6,7 @@ import type { ComponentChild } from 'preact';
 import type {
   ChannelHandler,
   HostBridge,
+  InvokeOptions,
   LifecycleState,
   OpenOptions,
   PageObserver,
@@ -35,6 +36,8 @@ export interface ChannelCall {
   channel: string;
   method: string;
   args: unknown;
+  /** The bridge request id the call was given (what "uploadProgress" reports name). */
+  requestId: string;
   resolve(value: unknown): void;
   reject(error: unknown): void;
 }
@@ -78,9 +81,11 @@ export class FakeHostBridge implements HostBridge {
     return this._hostListeners.size;
   }
 
-  invokeChannel(channel: string, method: string, args: unknown): Promise<unknown> {
+  invokeChannel(channel: string, method: string, args: unknown, options?: InvokeOptions): Promise<unknown> {
+    const requestId = `fake-req-${this.channelCalls.length + 1}`;
+    options?.onRequestId?.(requestId);
     return new Promise((resolve, reject) => {
-      this.channelCalls.push({ channel, method, args, resolve, reject });
+      this.channelCalls.push({ channel, method, args, requestId, resolve, reject });
     });
   }
 

@@ -1,0 +1,527 @@
+/**
+ * The singer creation page's state and logic: one personal singer being created or edited, with its training
+ * materials (WAV files of the model's training directory merged with the materials the service holds), and every
+ * action of the page: create the singer, add, delete and play materials, upload and submit training (with the
+ * store page on insufficient credits), rename the singer and change its avatar.
+ */
+import { ServerException } from '../../../base/base_response';
+import { BaseViewModel } from '../../../base/base_view_model';
+import { CoverMaterials } from '../../../data/bean/cover_materials';
+import { SingerInfoBean } from '../../../data/bean/singer_info_bean';
+import type { TaskBean } from '../../../data/bean/task_bean';
+import { type AICoverRepository, aiCoverRepositoryKey } from '../../../data/repositories/ai_cover_repository';
+import { MaterialRequest } from '../../../data/request/material_request';
+import type { MaterialResponse } from '../../../data/response/material_response';
+import type { PageContext } from '../../../platform/page_context';
+import { HostPages, openHostPage, openModelTraining, openVoiceRecord } from '../../../routes';
+import { EventReport, MutualEvent, ReportId } from '../../../utils/event_report';
+import { ImageCompressUtil } from '../../../utils/image_compress_util';
+import { PcmWavConverter } from '../../../utils/pcm_wav_converter';
+import { VoiceRecordViewModel } from '../record/voice_record_view_model';
+import { VoiceFile } from '../voice/voice_function';
+import { isMaterial, isPartialLeftover, isTake, looksLikeWav, takeMaterialName } from './material_scan';
+
+/** The texts the singer creation feature shows. */
+export const SingerCreationTexts = {
+  singerCreated: '专属歌手创建成功',
+  submitting: '提交中，请稍等...',
+  addMaterial: '请添加素材',
+  uploadedSubmitting: '文件上传成功，正提交训练',
+  uploadFailed: '上传失败，请重试',
+  nameChanged: '歌手名称修改成功',
+  processingImage: '图片处理中',
+  compressFailed: '图片压缩失败',
+  avatarChanged: '歌手头像修改成功',
+  avatarFailed: '歌手头像修改失败，请检查网络链接后重试',
+  costPrefix: '本次训练需要消耗',
+  costSuffix: '积分',
+} as const;
+
+/** The service's code for insufficient credits. */
+export const INSUFFICIENT_CREDITS_CODE = 10004;
+/** The store page's argument: where the module opened it from. */
+export const STORE_FORM = 'store_from_ai_cover';
+/** A take of at least this many whole seconds becomes a material; a shorter one is deleted. */
+const MIN_TAKE_SECONDS = 30;
+const SAMPLE_RATE = 44100;
+const NUM_CHANNELS = 1;
+
+/** An empty singer record: the state before the service has answered. */
+function emptySinger(): SingerInfoBean {
+  return new SingerInfoBean({
+    id: '',
+    nickname: '',
+    avatar: '',
+    audioUrl: '',
+    status: 0,
+    style: 0,
+    materialCount: 0,
+    duration: 0,
+    sort: 0,
+    trainStatus: 0,
+  });
+}
+
+export class SingerCreationViewModel extends BaseViewModel {
+  /** Id of the voice model; names the training directory. A temporary UUID until a new singer is created. */
+  modelId = '';
+  /** The singer as last received from the service. */
+  singerInfo: SingerInfoBean = emptySinger();
+  /** "本次训练需要消耗N积分", or "" until a record with a cost arrived. */
+  trainCostText = '';
+  /** The page was opened to create a new singer; fixed at construction. */
+  isCreation = false;
+  /** The last record carried a positive training cost. */
+  hasTrainingCost = false;
+  /** Most materials a singer may have (the service configuration's `mostMaterial`). */
+  maxMaterialCount = 3;
+  /** Number of entries of `materialList`. */
+  materialCount = 0;
+  /** The materials shown: local files first, then the service's. */
+  materialList: VoiceFile[] = [];
+  /** An avatar change is being sent. */
+  isAvatarUploading = false;
+  /** An upload or training submission is running. */
+  isUploading = false;
+  /** The material last tapped for playback. */
+  playingFile: VoiceFile | undefined;
+  /** Bytes of the running material upload sent so far, 0 to 1 (0 when the host reports no progress). */
+  uploadProgress = 0;
+
+  constructor(context: PageContext, modelId: string, isCreation: boolean) {
+    super(context);
+    this._initIsCreation(isCreation);
+    this._initModelId(modelId);
+    this._fetchAICoverConfig();
+    EventReport.report(this.context.platform.bridge, ReportId.singerCreationOpened);
+  }
+
+  private get _aiCoverRepository(): AICoverRepository {
+    return this.context.lookup.get(aiCoverRepositoryKey);
+  }
+
+  private get _platform() {
+    return this.context.platform;
+  }
+
+  /** The sum of the materials' lengths in whole seconds. */
+  get totalMaterialSeconds(): number {
+    return this.materialList.reduce((sum, file) => sum + file.duration, 0);
+  }
+
+  // ---- construction ----
+
+  private _initIsCreation(isCreation: boolean): void {
+    this.isCreation = isCreation;
+    if (isCreation) this._createSinger();
+  }
+
+  private _initModelId(modelId: string): void {
+    this.modelId = modelId === '' ? this._platform.uuid() : modelId;
+    void this.fetchMaterialList();
+  }
+
+  private _fetchAICoverConfig(): void {
+    this._aiCoverRepository.fetchAICoverConfig().then(
+      (config) => {
+        if (!config) return;
+        this.maxMaterialCount = config.mostMaterial;
+        this.notifyListeners();
+      },
+      (error) => this._platform.log('singer creation: configuration failed', error),
+    );
+  }
+
+  // ---- the material scan ----
+
+  /** Rescans the training directory and rebuilds `materialList`; then merges the service record (edit mode). */
+  async fetchMaterialList(): Promise<void> {
+    const collected = await this._scanTrainingDir(this.modelId);
+    this.materialList = collected.reverse();
+    this.materialCount = this.materialList.length;
+    if (this.isCreation) {
+      this.notifyListeners();
+      return;
+    }
+    this._fetchSingerTrainInfo(this.modelId);
+  }
+
+  /** The materials of the model's directory in the order found; takes of 30 s or more are converted first. */
+  private async _scanTrainingDir(modelId: string): Promise<VoiceFile[]> {
+    const fs = this._platform.fileSystem;
+    let dir: string;
+    let entries: { path: string; kind: string }[];
+    try {
+      dir = await VoiceRecordViewModel.getTrainingDir(modelId, fs);
+      await fs.createDir(dir, { recursive: true });
+      entries = await fs.list(dir);
+    } catch (error) {
+      // A model id that is no usable directory name, or storage that fails: no local materials.
+      this._platform.log('singer creation: the training directory cannot be listed', error);
+      return [];
+    }
+    const collected: VoiceFile[] = [];
+    for (const entry of entries) {
+      if (entry.kind !== 'file') continue;
+      try {
+        const file = await this._scanEntry(dir, entry.path);
+        if (file) collected.push(file);
+      } catch (error) {
+        // This entry only: the rest of the scan goes on.
+        this._platform.log('singer creation: skipped', entry.path, error);
+      }
+    }
+    return collected;
+  }
+
+  private async _scanEntry(dir: string, path: string): Promise<VoiceFile | undefined> {
+    const fs = this._platform.fileSystem;
+    if (isTake(path)) {
+      const seconds = PcmWavConverter.getPcmDuration(await fs.length(path));
+      if (seconds < MIN_TAKE_SECONDS) {
+        fs.delete(path).catch((error) => this._platform.log('singer creation: take delete failed', error));
+        return undefined;
+      }
+      await fs.createDir(dir, { recursive: true });
+      const wavPath = await this._freeTakeMaterialPath(dir);
+      await PcmWavConverter.convert(path, wavPath, SAMPLE_RATE, NUM_CHANNELS);
+      await fs.delete(path);
+      return this._localMaterial(wavPath);
+    }
+    if (isMaterial(path)) {
+      const length = await fs.length(path);
+      const head = await fs.readBytes(path, { offset: 0, length: 12 });
+      if (!looksLikeWav(head, length)) {
+        this._platform.log('singer creation: not a WAV file, skipped', path);
+        return undefined;
+      }
+      return this._localMaterial(path);
+    }
+    if (isPartialLeftover(path)) {
+      fs.delete(path).catch((error) => this._platform.log('singer creation: leftover delete failed', error));
+    }
+    return undefined;
+  }
+
+  /** "{dir}/{local date and time}.wav", a millisecond later while that name is taken. */
+  private async _freeTakeMaterialPath(dir: string): Promise<string> {
+    for (let ms = this._platform.clock.now(); ; ms++) {
+      const path = `${dir}/${takeMaterialName(ms)}.wav`;
+      if (!(await this._platform.fileSystem.exists(path))) return path;
+    }
+  }
+
+  private _localMaterial(path: string): Promise<VoiceFile> {
+    return VoiceFile.fromFile(this._platform, path, () => this.notifyListeners());
+  }
+
+  // ---- the service record ----
+
+  /** Asks for the singer's record and merges its materials into the list. */
+  private _fetchSingerTrainInfo(singerId: string): void {
+    this._aiCoverRepository.fetchSingerTrainInfo(singerId).then(
+      (record) => {
+        if (record) this._mergeRecord(record);
+        this.notifyListeners();
+      },
+      (error) => this._toastServerError(error),
+    );
+  }
+
+  private _mergeRecord(record: SingerInfoBean): void {
+    const credit = record.credit;
+    if (credit === undefined || credit < 1) {
+      this.hasTrainingCost = false;
+    } else {
+      this.trainCostText = `${SingerCreationTexts.costPrefix}${credit}${SingerCreationTexts.costSuffix}`;
+      this.hasTrainingCost = true;
+    }
+    this.singerInfo = record;
+    const served = record.coverMaterials;
+    if (!served || served.length === 0) return;
+    const serviceFiles = served.map(
+      (material) => new VoiceFile(this._platform, () => this.notifyListeners(), { coverMaterial: material }),
+    );
+    const room = this.maxMaterialCount - serviceFiles.length;
+    const kept: VoiceFile[] = [];
+    for (const file of this.materialList) {
+      const isCopy = served.some((m) => m.name === file.name && m.duration === file.duration);
+      if (isCopy) {
+        // The service holds this material: the local copy goes.
+        if (file.path !== undefined) this._deleteFile(file.path);
+        continue;
+      }
+      // Over the room: not shown, but its file stays on the device.
+      if (kept.length < room) kept.push(file);
+    }
+    this.materialList = [...kept, ...serviceFiles];
+    this.materialCount = this.materialList.length;
+  }
+
+  // ---- a new singer ----
+
+  private _createSinger(): void {
+    this._aiCoverRepository.createSinger().then(
+      (singer) => {
+        if (!singer) return;
+        this._platform.toast.show(SingerCreationTexts.singerCreated);
+        this._fetchSingerTrainInfo(singer.id);
+        void this._modifyModelIdFile(singer.id);
+      },
+      (error) => this._toastServerError(error),
+    );
+  }
+
+  /** Moves the temporary training directory to the new singer's id and rescans it. */
+  private async _modifyModelIdFile(newModelId: string): Promise<void> {
+    const fs = this._platform.fileSystem;
+    try {
+      const oldDir = await VoiceRecordViewModel.getTrainingDir(this.modelId, fs);
+      this.modelId = newModelId;
+      const newDir = await VoiceRecordViewModel.getTrainingDir(newModelId, fs);
+      if (await fs.exists(oldDir)) {
+        await fs.renameDir(oldDir, newDir);
+        this._platform.log('目录已成功重命名');
+      } else {
+        this._platform.log('旧目录不存在');
+      }
+    } catch (error) {
+      this.modelId = newModelId;
+      this._platform.log(`重命名目录时出错: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    await this.fetchMaterialList();
+  }
+
+  // ---- materials ----
+
+  /** Opens the recording page for this model; rescans when it closes. */
+  addMaterial(): void {
+    openVoiceRecord(this._platform.bridge, this.modelId, { currentRecordCount: this.materialCount }).then(
+      () => this.fetchMaterialList(),
+      (error) => {
+        this._platform.log('singer creation: the recording page did not open', error);
+      },
+    );
+  }
+
+  /** Removes one material (the page asked first). */
+  onDeleteMaterial(file: VoiceFile): void {
+    if (file.coverMaterial) {
+      this._aiCoverRepository
+        .removeSingerMaterial(file.coverMaterial.id ?? 0)
+        .catch((error) => this._platform.log('singer creation: material removal failed', error));
+    }
+    file.player.close().catch((error) => this._platform.log('singer creation: player close failed', error));
+    file.isPlaying = false;
+    if (this.playingFile === file) this.playingFile = undefined;
+    if (file.path !== undefined) this._deleteFile(file.path);
+    const index = this.materialList.indexOf(file);
+    if (index >= 0) {
+      this.materialList = this.materialList.filter((f) => f !== file);
+      this.materialCount -= 1;
+    }
+    this.notifyListeners();
+  }
+
+  /** Plays or pauses one material; only one sounds at a time. */
+  onPlayAudio(file: VoiceFile): void {
+    const current = this.playingFile;
+    if (current) {
+      if (current.player.isOpen && current !== file) {
+        current.player.pause().catch((error) => this._platform.log('singer creation: pause failed', error));
+      }
+      if (current !== file) current.isPlaying = false;
+    }
+    this.playingFile = file.clickPlayAudio();
+    this.notifyListeners();
+  }
+
+  override onPageHide(): void {
+    const file = this.playingFile;
+    if (!file) return;
+    file.player.close().catch((error) => this._platform.log('singer creation: player close failed', error));
+    file.isPlaying = false;
+    this.notifyListeners();
+  }
+
+  override onBackground(): void {
+    const file = this.playingFile;
+    if (!file?.player.isOpen) return;
+    file.player.pause().catch((error) => this._platform.log('singer creation: pause failed', error));
+    file.isPlaying = false;
+    this.notifyListeners();
+  }
+
+  // ---- upload and training ----
+
+  /** Uploads the local materials, then submits the singer for training. */
+  upLoadMaterial(): void {
+    if (this.isUploading) {
+      this._platform.toast.show(SingerCreationTexts.submitting);
+      return;
+    }
+    if (this.materialList.length === 0) {
+      this._platform.toast.show(SingerCreationTexts.addMaterial);
+      return;
+    }
+    this.isUploading = true;
+    this.uploadProgress = 0;
+    this.notifyListeners();
+    const local = this.materialList.filter((file) => !file.coverMaterial);
+    const paths = local.map((file) => file.path ?? '');
+    const names = local.map((file) => file.name ?? '');
+    if (local.length === 0) {
+      this._submitTrain([], []);
+      return;
+    }
+    this._aiCoverRepository
+      .uploadSingerMaterial(this.singerInfo.id, paths, {
+        onProgress: (progress) => {
+          if (!this.isUploading) return;
+          this.uploadProgress = Math.max(0, Math.min(1, progress));
+          this.notifyListeners();
+        },
+      })
+      .then(
+        (response: MaterialResponse | undefined) => {
+          if (response && response.materialUrls.length > 0) {
+            this._platform.toast.show(SingerCreationTexts.uploadedSubmitting);
+            this._submitTrain(response.materialUrls, names, false, paths);
+            return;
+          }
+          if (response) this._platform.toast.show(SingerCreationTexts.uploadFailed);
+          this._endUpload();
+        },
+        (error) => {
+          this._toastServerError(error);
+          this._endUpload();
+        },
+      );
+  }
+
+  /**
+   * Submits the singer for training on the uploaded materials (URLs paired with the names by position) and the
+   * service's materials. A 10004 opens the store page once; a top-up there repeats the submission.
+   */
+  _submitTrain(
+    materialUrls: readonly string[],
+    materialNames: readonly string[],
+    isRetry = false,
+    uploadedPaths: readonly string[] = [],
+  ): void {
+    const materials: CoverMaterials[] = [];
+    materialUrls.forEach((url, i) => {
+      const local = this.materialList.find((file) => !file.coverMaterial && file.name === materialNames[i]);
+      if (!local) return;
+      materials.push(new CoverMaterials({ name: local.name, materialUrl: url, duration: local.duration }));
+    });
+    for (const file of this.materialList) {
+      if (file.coverMaterial) materials.push(file.coverMaterial);
+    }
+    const request = new MaterialRequest({ singerId: this.singerInfo.id, materials });
+    this._aiCoverRepository.updateSingerTraining(request).then(
+      (task: TaskBean | undefined) => {
+        this._endUpload();
+        if (!task) return;
+        EventReport.mutual(this._platform.bridge, MutualEvent.getUserInfo);
+        void this._removeSubmittedFiles(uploadedPaths);
+        openModelTraining(this._platform.bridge, this.modelId).then(
+          () => this.context.close(),
+          (error) => this._platform.log('singer creation: the training page did not open', error),
+        );
+      },
+      (error) => {
+        this._toastServerError(error);
+        if (error instanceof ServerException && error.code === INSUFFICIENT_CREDITS_CODE && !isRetry) {
+          openHostPage(this._platform.bridge, HostPages.store, { form: STORE_FORM }).then(
+            (result) => {
+              if (result?.is_store === true) this._submitTrain(materialUrls, materialNames, true, uploadedPaths);
+            },
+            (e) => this._platform.log('singer creation: the store page failed', e),
+          );
+        }
+        this._endUpload();
+      },
+    );
+  }
+
+  /**
+   * After a submission: the uploaded files go (the service holds them now), and the training directory with them
+   * once no material is left in it. A material that was not uploaded (more than the list had room for) stays.
+   */
+  private async _removeSubmittedFiles(uploadedPaths: readonly string[]): Promise<void> {
+    const fs = this._platform.fileSystem;
+    try {
+      for (const path of uploadedPaths) if (path !== '') await fs.delete(path);
+      const dir = await VoiceRecordViewModel.getTrainingDir(this.modelId, fs);
+      if (!(await fs.exists(dir))) return;
+      const left = (await fs.list(dir)).filter((e) => isMaterial(e.path) || isTake(e.path));
+      if (left.length === 0) await fs.delete(dir, { recursive: true });
+    } catch (error) {
+      this._platform.log('singer creation: removing the submitted files failed', error);
+    }
+  }
+
+  private _endUpload(): void {
+    this.isUploading = false;
+    this.uploadProgress = 0;
+    this.notifyListeners();
+  }
+
+  // ---- name and avatar ----
+
+  /** Renames the singer; the page passes a trimmed, non-empty name of at most 10 characters. */
+  updateSingerName(name: string): void {
+    EventReport.report(this._platform.bridge, ReportId.singerNameSubmitted);
+    this._aiCoverRepository.updateSingerName(this.singerInfo.id, name).then(
+      (record) => {
+        if (!record) return;
+        this._fetchSingerTrainInfo(record.id);
+        this._platform.toast.show(SingerCreationTexts.nameChanged);
+        EventReport.mutual(this._platform.bridge, MutualEvent.refreshMusicList);
+      },
+      (error) => this._toastServerError(error),
+    );
+  }
+
+  /** Compresses the picked picture and sends it as the singer's avatar. */
+  async updateSingerAvatar(imagePath: string): Promise<void> {
+    const file = await ImageCompressUtil.compressImage(this._platform, imagePath);
+    this._platform.toast.show(SingerCreationTexts.processingImage);
+    if (!file) {
+      this._platform.toast.show(SingerCreationTexts.compressFailed);
+      return;
+    }
+    this._platform.log(`压缩完成后的图片路径: ${file.path}`);
+    EventReport.report(this._platform.bridge, ReportId.singerAvatarSubmitted);
+    this.isAvatarUploading = true;
+    this.notifyListeners();
+    try {
+      const record = await this._aiCoverRepository.updateSingerAvatar(this.singerInfo.id, file.path);
+      if (record) {
+        this._fetchSingerTrainInfo(record.id);
+        this._platform.toast.show(SingerCreationTexts.avatarChanged);
+        EventReport.mutual(this._platform.bridge, MutualEvent.refreshMusicList);
+      }
+      this.isAvatarUploading = false;
+      this.notifyListeners();
+    } catch (error) {
+      this.isAvatarUploading = false;
+      this.notifyListeners();
+      this._platform.toast.show(error instanceof ServerException ? error.message : SingerCreationTexts.avatarFailed);
+    }
+  }
+
+  // ---- helpers ----
+
+  private _toastServerError(error: unknown): void {
+    if (error instanceof ServerException) this._platform.toast.show(error.message);
+    else this._platform.log('singer creation: request failed', error);
+  }
+
+  private _deleteFile(path: string): void {
+    this._platform.fileSystem
+      .delete(path)
+      .catch((error) => this._platform.log('singer creation: delete failed', path, error));
+  }
+}

@@ -1,0 +1,9 @@
+/** The image compressor: decodes a picture file and writes it again as a JPEG at a given quality. */
+export interface ImageCompressor {
+  /**
+   * Reads the picture at `sourcePath`, writes it as a JPEG of `quality` (0 to 100) to `targetPath` and completes
+   * with `targetPath`; completes with null when the file is not a picture it can decode (or is too large to
+   * decode safely) or the result cannot be written. Never fails.
+   */
+  compress(sourcePath: string, targetPath: string, quality: number): Promise<string | null>;
+}
