@@ -161,6 +161,14 @@ export class _MyAppState {
       [Routes.voiceRecord, lazyRoute(() => import('./module/ai_cover/record/voice_record_page'), 'VoiceRecordPage')],
       [Routes.singerGuide, lazyRoute(() => import('./module/dialog/singer_guide_dialog'), 'SingerGuideDialog')],
       [
+        Routes.singerCreation,
+        lazyRoute(() => import('./module/ai_cover/singer/singer_creation_page'), 'SingerCreationPage'),
+      ],
+      [
+        Routes.modelTraining,
+        lazyRoute(() => import('./module/ai_cover/training/model_training_page'), 'ModelTrainingPage'),
+      ],
+      [
         Routes.singerTrainingStatus,
         lazyRoute(() => import('./module/dialog/singer_training_status_dialog'), 'SingerStatusDialog'),
       ],

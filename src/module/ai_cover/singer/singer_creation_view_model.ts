@@ -17,6 +17,7 @@ import { HostPages, openHostPage, openModelTraining, openVoiceRecord } from '../
 import { EventReport, MutualEvent, ReportId } from '../../../utils/event_report';
 import { ImageCompressUtil } from '../../../utils/image_compress_util';
 import { PcmWavConverter } from '../../../utils/pcm_wav_converter';
+import { showCommonConfirmDialog } from '../../dialog/common_confirm_dialog';
 import { VoiceRecordViewModel } from '../record/voice_record_view_model';
 import { VoiceFile } from '../voice/voice_function';
 import { isMaterial, isPartialLeftover, isTake, looksLikeWav, takeMaterialName } from './material_scan';
@@ -35,7 +36,19 @@ export const SingerCreationTexts = {
   avatarFailed: '歌手头像修改失败，请检查网络链接后重试',
   costPrefix: '本次训练需要消耗',
   costSuffix: '积分',
+  nameEmpty: '昵称不能为空',
+  nameTooLong: '昵称最多10个字符',
+  uploadingNoLeave: '正在上传素材中，请勿退出',
+  uploadingNoLeaveTopBar: '正在上传中，请勿退出',
+  limitReached: '已达最大上传素材数量！',
+  deleteQuestion: '是否删除素材？',
 } as const;
+
+/** The longest singer name, in UTF-16 code units. */
+export const MAX_SINGER_NAME_LENGTH = 10;
+
+/** The three ways of leaving the page: the system back action, a brisk right swipe, the top bar's back button. */
+export type BackGesture = 'system' | 'swipe' | 'topBar';
 
 /** The service's code for insufficient credits. */
 export const INSUFFICIENT_CREDITS_CODE = 10004;
@@ -304,6 +317,14 @@ export class SingerCreationViewModel extends BaseViewModel {
     );
   }
 
+  /** The delete button of a row: reported, then the question; a confirmation removes the material. */
+  onDeleteMaterialClick(file: VoiceFile): void {
+    EventReport.report(this._platform.bridge, ReportId.deleteMaterialTapped);
+    showCommonConfirmDialog(this.context, undefined, SingerCreationTexts.deleteQuestion, () =>
+      this.onDeleteMaterial(file),
+    );
+  }
+
   /** Removes one material (the page asked first). */
   onDeleteMaterial(file: VoiceFile): void {
     if (file.coverMaterial) {
@@ -468,7 +489,54 @@ export class SingerCreationViewModel extends BaseViewModel {
     this.notifyListeners();
   }
 
+  // ---- leaving ----
+
+  /** A back gesture: refused with a toast while an upload runs, otherwise the page closes (no result). */
+  onBack(gesture: BackGesture): void {
+    if (this.isUploading) {
+      this._platform.toast.show(
+        gesture === 'topBar' ? SingerCreationTexts.uploadingNoLeaveTopBar : SingerCreationTexts.uploadingNoLeave,
+      );
+      return;
+    }
+    this.context.close();
+  }
+
+  /** "添加素材": refused with a toast at the limit, otherwise the recording page. */
+  onAddMaterialClick(): void {
+    EventReport.report(this._platform.bridge, ReportId.addMaterialTapped);
+    if (this.maxMaterialCount === this.materialList.length) {
+      this._platform.toast.show(SingerCreationTexts.limitReached);
+      EventReport.report(this._platform.bridge, ReportId.addMaterialLimitReached);
+      return;
+    }
+    this.addMaterial();
+  }
+
+  /** The train button: reported on every tap; `upLoadMaterial` refuses a second run and an empty list. */
+  onTrainClick(): void {
+    EventReport.report(this._platform.bridge, ReportId.trainingConfirmed);
+    this.upLoadMaterial();
+  }
+
   // ---- name and avatar ----
+
+  /**
+   * The name dialog's text: blank is refused ("昵称不能为空"), more than 10 characters before trimming too
+   * ("昵称最多10个字符"); otherwise the trimmed name is sent.
+   */
+  onSingerNameConfirmed(text: string): void {
+    const name = text.trim();
+    if (name === '') {
+      this._platform.toast.show(SingerCreationTexts.nameEmpty);
+      return;
+    }
+    if (text.length > MAX_SINGER_NAME_LENGTH) {
+      this._platform.toast.show(SingerCreationTexts.nameTooLong);
+      return;
+    }
+    this.updateSingerName(name);
+  }
 
   /** Renames the singer; the page passes a trimmed, non-empty name of at most 10 characters. */
   updateSingerName(name: string): void {
