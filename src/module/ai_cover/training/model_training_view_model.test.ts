@@ -1,0 +1,181 @@
+import { describe, expect, it } from 'vitest';
+import { SingerInfoBean } from '../../../data/bean/singer_info_bean';
+import { AICoverPaths, aiCoverRepositoryKey } from '../../../data/repositories/ai_cover_repository';
+import {
+  flush,
+  newTestRepository,
+  repositoryFakesPerTest,
+  singerJson,
+} from '../../../data/repositories/testing/repository_test_fakes';
+import { facilities, installFacilities } from '../../../platform/facilities';
+import { SharedLookup } from '../../../platform/lookup';
+import { createTestPageContext, type TestPageContext } from '../../../platform/testing/fakes';
+import { ModelTrainingPage } from './model_training_page';
+import { ModelTrainingViewModel, trainingStatusView } from './model_training_view_model';
+
+const fakes = repositoryFakesPerTest();
+const P = AICoverPaths;
+
+async function setUp(): Promise<{ context: TestPageContext }> {
+  const repository = newTestRepository();
+  fakes.service.ok(P.runningTasks, { taskIds: [] });
+  await flush();
+  const lookup = new SharedLookup().eager(aiCoverRepositoryKey, () => repository);
+  return { context: createTestPageContext(lookup, '/model_training') };
+}
+
+const materials = [
+  { id: 1, name: 'a', materialUrl: 'https://cdn/1.wav', duration: 31 },
+  { id: 2, name: 'b', materialUrl: 'https://cdn/2.wav', duration: 62 },
+];
+const record = (trainStatus: number, extra: Record<string, unknown> = {}) => ({
+  ...singerJson('s1', trainStatus),
+  avatar: 'https://cdn/avatar.png',
+  coverMaterials: materials,
+  status: 1,
+  ...extra,
+});
+
+async function loaded(trainStatus: number, extra: Record<string, unknown> = {}) {
+  const env = await setUp();
+  const vm = new ModelTrainingViewModel(env.context, 's1');
+  fakes.service.ok(P.singerInfo, record(trainStatus, extra));
+  await flush();
+  return { ...env, vm };
+}
+
+describe('status table', () => {
+  it.each([
+    { status: 0, title: '歌手训练中...', tip: '生成时间预计10分钟左右', icon: undefined, buttons: ['createSong'] },
+    { status: 1, title: '歌手训练中...', tip: '生成时间预计10分钟左右', icon: undefined, buttons: ['createSong'] },
+    { status: 2, title: '歌手训练完成', tip: '快去创作歌曲试试吧', icon: 'complete', buttons: ['createSong'] },
+    { status: 3, title: '歌手训练失败', tip: '可以点击重新生成', icon: 'failed', buttons: ['edit', 'regenerate'] },
+    { status: 5, title: '', tip: '', icon: 'failed', buttons: [] },
+    { status: undefined, title: '', tip: '', icon: 'failed', buttons: [] },
+  ] satisfies {
+    status: number | undefined;
+    title: string;
+    tip: string;
+    icon: string | undefined;
+    buttons: string[];
+  }[])('trainStatus $status', ({ status, ...view }) => {
+    expect(trainingStatusView(status)).toEqual(view);
+  });
+});
+
+describe('ModelTrainingViewModel', () => {
+  it('loads the record, registers its listener for the singer and removes it when disposed', async () => {
+    const { vm } = await loaded(1);
+    expect(fakes.service.requests(P.singerInfo).map((r) => r.params)).toEqual([{ id: 's1' }]);
+    expect(vm.singerInfo?.trainStatus).toBe(1);
+    expect(vm.statusView.title).toBe('歌手训练中...');
+    const manager = vm.context.lookup.get(aiCoverRepositoryKey)._modelTrainingTaskManager;
+    expect(manager._listeners.get('s1')).toEqual([vm._trainingTaskUpdateListener]);
+    vm.dispose();
+    expect(manager._listeners.get('s1')).toEqual([]);
+  });
+
+  it('an update changes only status and trainStatus of the shown record, without a reload', async () => {
+    const { vm } = await loaded(1);
+    const repository = vm.context.lookup.get(aiCoverRepositoryKey);
+    let notified = 0;
+    vm.addListener(() => notified++);
+    repository._modelTrainingTaskManager.addTaskId('t1');
+    await flush();
+    fakes.service.ok(P.queryTrainingStatus, {
+      singers: [{ ...singerJson('s1', 2, 't1'), nickname: 'other', status: 4, materialCount: 9 }],
+    });
+    await flush();
+    expect(notified).toBe(1);
+    expect(vm.statusView.title).toBe('歌手训练完成');
+    expect([vm.singerInfo?.trainStatus, vm.singerInfo?.status]).toEqual([2, 4]);
+    expect([vm.singerInfo?.nickname, vm.singerInfo?.materialCount, vm.singerInfo?.avatar]).toEqual([
+      'singer s1',
+      3,
+      'https://cdn/avatar.png',
+    ]);
+    expect(vm.singerInfo?.coverMaterials?.map((m) => m.name)).toEqual(['a', 'b']);
+    expect(fakes.service.requests(P.singerInfo)).toHaveLength(1);
+  });
+
+  it('an update before the first answer becomes the record', async () => {
+    const env = await setUp();
+    const vm = new ModelTrainingViewModel(env.context, 's1');
+    vm._onModelUpdated(SingerInfoBean.fromJson(singerJson('s1', 1)));
+    expect(vm.singerInfo?.trainStatus).toBe(1);
+  });
+
+  it('lists as many materials as materialCount says, never more than the record holds', async () => {
+    const { vm } = await loaded(2, { materialCount: 3 });
+    expect(vm.materialRows.map((m) => m.name)).toEqual(['a', 'b']);
+    const { vm: one } = await loaded(2, { materialCount: 1 });
+    expect(one.materialRows.map((m) => m.name)).toEqual(['a']);
+  });
+
+  it('"重新生成" sends the record\'s own materials back, toasts "提交成功" for a task id and reloads', async () => {
+    const { vm } = await loaded(3);
+    vm._reSubmitTrain();
+    await flush();
+    expect(fakes.service.pending(P.train).map((r) => r.params)).toEqual([{ singerId: 's1', materials }]);
+    fakes.service.ok(P.train, { taskId: 't9' });
+    await flush();
+    expect(fakes.toast.shown).toContain('提交成功');
+    expect(fakes.service.requests(P.singerInfo)).toHaveLength(2);
+  });
+
+  it('a failed resubmission toasts the service message and opens no store page', async () => {
+    const { vm } = await loaded(3);
+    const opens = fakes.bridge.opens.length;
+    vm._reSubmitTrain();
+    await flush();
+    fakes.service.error(P.train, 10004, '积分不足');
+    await flush();
+    expect(fakes.toast.shown.filter((t) => t === '积分不足')).toHaveLength(2);
+    expect(fakes.bridge.opens).toHaveLength(opens);
+  });
+
+  it('"重新修改" opens the creation page in edit mode and closes when it returns; "创作歌曲" closes', async () => {
+    const { vm, context } = await loaded(3);
+    vm.onEditSingerClick();
+    const open = fakes.bridge.opens.at(-1);
+    expect([open?.name, open?.args, open?.options]).toEqual([
+      '/singer_creation',
+      { model_id: 's1', is_creation: false },
+      { newContainer: false },
+    ]);
+    expect(context.closes).toEqual([]);
+    open?.resolve();
+    await flush();
+    expect(context.closes).toEqual([undefined]);
+    vm.onCreateSongClick();
+    expect(context.closes).toEqual([undefined, undefined]);
+  });
+});
+
+describe('ModelTrainingPage', () => {
+  it('start with an empty id opens nothing and fails with "modelId can not be empty"', async () => {
+    await expect(ModelTrainingPage.start(fakes.bridge, '')).rejects.toThrow('modelId can not be empty');
+    expect(fakes.bridge.opens).toEqual([]);
+  });
+
+  it.each([
+    { args: { model_id: '' }, closes: true },
+    { args: { model_id: 42 }, closes: true },
+    { args: 'not a map', closes: true },
+    { args: { model_id: 's1' }, closes: false },
+  ] satisfies { args: unknown; closes: boolean }[])(
+    'arguments $args: closes after the first frame: $closes',
+    async ({ args, closes }) => {
+      const frames: Array<() => void> = [];
+      installFacilities({ clock: { ...facilities.clock, afterFrame: (fn) => frames.push(fn) } });
+      const { context } = await setUp();
+      const page = new ModelTrainingPage({ name: '/model_training', arguments: args });
+      const vm = page.createViewModel(context);
+      expect(context.closes).toEqual([]);
+      for (const frame of frames.splice(0)) frame();
+      expect(context.closes).toEqual(closes ? [undefined] : []);
+      if (closes) expect(fakes.service.requests(P.singerInfo)).toEqual([]);
+      vm.dispose();
+    },
+  );
+});
