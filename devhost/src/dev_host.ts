@@ -10,7 +10,7 @@ import { brief, EventLog, maskSecret } from './event_log';
 import { messageEntry, routeResultOf } from './log_lines';
 import { ModuleConnection } from './module_connection';
 import { type HostPageEntry, NativeStack } from './native_stack';
-import { NETWORK_CHANNEL, NetworkProxy } from './network_proxy';
+import { NETWORK_CHANNEL, NetworkProxy, xhrFormSender } from './network_proxy';
 import { readModuleFile } from './opfs_reader';
 
 /** Host pages with pages of their own; any other name shows the "unknown route" page. */
@@ -72,6 +72,7 @@ export class DevHost {
       baseUrl: _config.serviceBase,
       readFile: readModuleFile,
       token: () => this._token,
+      sendForm: xhrFormSender,
     });
     this._connection = new ModuleConnection(_config.frame, _config.moduleOrigin, {
       onRequest: (req) => this._onRequest(req),
@@ -260,7 +261,7 @@ export class DevHost {
       case 'route.open':
         return this._moduleOpensRoute(req.params);
       case 'channel.invoke':
-        return this._channel(req.params);
+        return this._channel(req.params, req.id);
       default:
         throw new BridgeError('UNIMPLEMENTED', `the host has no method "${req.method}"`);
     }
@@ -297,15 +298,30 @@ export class DevHost {
     });
   }
 
-  private async _channel(params: JsonObject): Promise<unknown> {
+  private async _channel(params: JsonObject, requestId: string): Promise<unknown> {
     const { channel, method } = params;
     if (channel !== NETWORK_CHANNEL)
       throw new BridgeError('UNIMPLEMENTED', `the host has no channel "${String(channel)}"`);
     if (typeof method !== 'string') throw new BridgeError('INVALID_PARAMS', 'channel.invoke needs a method');
-    const reply = await this._network.invoke(method, params.arguments);
+    // A form upload's progress goes back as "uploadProgress" named by the request id of the "postForm".
+    const onProgress =
+      method === 'postForm' ? (progress: number) => this._reportUploadProgress(requestId, progress) : undefined;
+    const reply = await this._network.invoke(method, params.arguments, onProgress);
     const args = params.arguments as JsonObject;
     if (args.path === SMS_PATH) void this._showSmsCode(args.params, reply);
     return reply;
+  }
+
+  private _reportUploadProgress(taskId: string, progress: number): void {
+    this._connection
+      .request('channel.invoke', {
+        channel: NETWORK_CHANNEL,
+        method: 'uploadProgress',
+        arguments: { taskId, progress },
+      })
+      .catch((error: unknown) =>
+        this._add({ dir: 'host', kind: 'error', text: `uploadProgress not delivered: ${(error as Error).message}` }),
+      );
   }
 
   private async _showSmsCode(params: unknown, reply: string): Promise<void> {

@@ -139,6 +139,32 @@ describe('NetworkProxy', () => {
     expect((form.get('files') as File).name).toBe('avatar.jpg');
   });
 
+  it('sends a form through the progress-reporting sender when asked for progress, and reports the share sent', async () => {
+    const sends: { url: string; body: FormData }[] = [];
+    const network = new NetworkProxy({
+      fetch: (() => Promise.reject(new Error('fetch must not be used'))) as unknown as typeof globalThis.fetch,
+      baseUrl: '/service',
+      readFile,
+      token: () => 't',
+      sendForm: async (url, options, onProgress) => {
+        sends.push({ url, body: options.body });
+        onProgress(50, 200);
+        onProgress(200, 200);
+        return { status: 200, text: '{"code":0}' };
+      },
+    });
+    const progress: number[] = [];
+    const reply = await network.invoke(
+      'postForm',
+      { path: '/project/up', params: { singerId: 's1', files: ['/tmp/avatar.jpg'] } },
+      (p) => progress.push(p),
+    );
+    expect(reply).toBe('{"code":0}');
+    expect(progress).toEqual([0.25, 1]);
+    expect(sends.map((s) => s.url)).toEqual(['/service/project/up']);
+    expect((sends[0]?.body.get('files') as File).name).toBe('avatar.jpg');
+  });
+
   it.each([
     { what: 'a network failure', reply: () => Promise.reject(new TypeError('Failed to fetch')), code: 'HOST_ERROR' },
     {

@@ -18,7 +18,35 @@ export interface NetworkProxyDeps {
   token(): string | null;
   /** How long a request may take before the host gives up. */
   timeoutMs?: number;
+  /**
+   * Sends a form upload and reports the bytes sent as it goes (the browser's XMLHttpRequest; fetch cannot report
+   * an upload's progress). Without it, forms go through `fetch` and no progress is reported.
+   */
+  sendForm?: FormSender;
 }
+
+/** A form upload that reports its progress: completes with the reply's status and body. */
+export type FormSender = (
+  url: string,
+  options: { headers: Record<string, string>; body: FormData; timeoutMs: number },
+  onProgress: (sent: number, total: number) => void,
+) => Promise<{ status: number; text: string }>;
+
+/** The browser's form sender, over XMLHttpRequest with its upload progress events. */
+export const xhrFormSender: FormSender = (url, options, onProgress) =>
+  new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', url);
+    xhr.timeout = options.timeoutMs;
+    for (const [name, value] of Object.entries(options.headers)) xhr.setRequestHeader(name, value);
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable) onProgress(event.loaded, event.total);
+    };
+    xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText });
+    xhr.onerror = () => reject(new BridgeError('HOST_ERROR', 'network failure: the upload failed'));
+    xhr.ontimeout = () => reject(new BridgeError('HOST_ERROR', 'request timed out'));
+    xhr.send(options.body);
+  });
 
 export const NETWORK_CHANNEL = 'network_native_proxy';
 const FILE_ROOTS = ['cache', 'tmp'];
@@ -100,8 +128,11 @@ export async function buildForm(params: JsonObject, readFile: ModuleFileReader):
 export class NetworkProxy {
   constructor(private readonly _deps: NetworkProxyDeps) {}
 
-  /** Performs one channel call and completes with the reply body; fails with a `BridgeError`. */
-  async invoke(method: string, args: unknown): Promise<string> {
+  /**
+   * Performs one channel call and completes with the reply body; fails with a `BridgeError`. `onUploadProgress`
+   * hears the share of a form upload sent (0 to 1) when the proxy has a progress-reporting sender.
+   */
+  async invoke(method: string, args: unknown, onUploadProgress?: (progress: number) => void): Promise<string> {
     if (method !== 'post' && method !== 'postForm') {
       throw new BridgeError('UNIMPLEMENTED', `network_native_proxy has no method "${method}"`);
     }
@@ -115,6 +146,21 @@ export class NetworkProxy {
       body = JSON.stringify(params ?? {});
     } else {
       body = await buildForm(params ?? {}, this._deps.readFile);
+      const sendForm = this._deps.sendForm;
+      if (sendForm && onUploadProgress) {
+        const reply = await sendForm(
+          this._deps.baseUrl + path,
+          { headers, body, timeoutMs: this._deps.timeoutMs ?? 30_000 },
+          (sent, total) => onUploadProgress(total > 0 ? Math.min(1, sent / total) : 0),
+        );
+        if (reply.status < 200 || reply.status >= 300) {
+          throw new BridgeError('HOST_ERROR', `service replied HTTP ${reply.status}`, {
+            status: reply.status,
+            body: reply.text.slice(0, 200),
+          });
+        }
+        return reply.text;
+      }
     }
     let response: Response;
     try {
