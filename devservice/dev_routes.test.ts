@@ -205,6 +205,14 @@ describe('dev endpoints', () => {
     expect((await svc.dev('POST', '/topup', undefined, token)).body).toEqual({ balance: 200 });
   });
 
+  it("sets the balance of the token's account, and refuses a missing token or a negative balance", async () => {
+    expect((await svc.dev('POST', '/balance', { credits: 5 })).status).toBe(401);
+    expect((await svc.dev('POST', '/balance', { credits: -1 }, token)).status).toBe(400);
+    expect((await svc.dev('POST', '/balance', { credits: 5 }, token)).body).toEqual({ balance: 5 });
+    expect((await svc.dev('POST', '/topup', { credits: 1 }, token)).body).toEqual({ balance: 6 });
+    await svc.dev('POST', '/balance', { credits: 200 }, token);
+  });
+
   it('has no code for a phone that was sent none', async () => {
     expect((await svc.dev('GET', '/sms?phone=13700000000')).status).toBe(404);
     expect((await svc.dev('GET', '/sms')).status).toBe(400);

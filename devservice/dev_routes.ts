@@ -90,6 +90,18 @@ export function registerDevRoutes(app: FastifyInstance, deps: DevRouteDeps): voi
     return { phone, code: row.code };
   });
 
+  app.post('/balance', async (req, reply) => {
+    const user = ctx.userByAuthorization(req.headers.authorization);
+    if (!user) return reply.code(401).send({ error: 'a valid Authorization: Bearer token is required' });
+    try {
+      const credits = bodyReader(req.body).optionalInt('credits', 0, 1_000_000) ?? 0;
+      ctx.db.prepare('UPDATE users SET credits = ? WHERE id = ?').run(credits, user.id);
+      return { balance: credits };
+    } catch (e) {
+      return badRequest(reply, (e as Error).message);
+    }
+  });
+
   app.post('/topup', async (req, reply) => {
     const user = ctx.userByAuthorization(req.headers.authorization);
     if (!user) return reply.code(401).send({ error: 'a valid Authorization: Bearer token is required' });

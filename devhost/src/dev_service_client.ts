@@ -55,6 +55,13 @@ export class DevServiceClient {
     return reply.balance;
   }
 
+  /** Sets the logged-in account's balance (tests of too few credits); completes with it. */
+  async setBalance(token: string, credits: number): Promise<number> {
+    const reply = (await this._json('POST', '/__dev/balance', { credits }, token)) as { balance?: unknown };
+    if (typeof reply?.balance !== 'number') throw new Error('balance reply without a balance');
+    return reply.balance;
+  }
+
   /** Logs in with the demo one-click texts; completes with the service's login token. */
   async demoLogin(): Promise<string> {
     const data = this._envelopeData(await this._json('POST', '/central/open/v1/user/login/oneclick', DEMO_LOGIN)) as {
