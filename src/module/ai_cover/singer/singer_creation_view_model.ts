@@ -100,6 +100,8 @@ export class SingerCreationViewModel extends BaseViewModel {
   playingFile: VoiceFile | undefined;
   /** Bytes of the running material upload sent so far, 0 to 1 (0 when the host reports no progress). */
   uploadProgress = 0;
+  /** Scans and the directory move under way: an upload waits for them, so it never sends files that moved. */
+  private readonly _directoryWork = new Set<Promise<unknown>>();
 
   constructor(context: PageContext, modelId: string, isCreation: boolean) {
     super(context);
@@ -148,7 +150,11 @@ export class SingerCreationViewModel extends BaseViewModel {
   // ---- the material scan ----
 
   /** Rescans the training directory and rebuilds `materialList`; then merges the service record (edit mode). */
-  async fetchMaterialList(): Promise<void> {
+  fetchMaterialList(): Promise<void> {
+    return this._tracked(this._fetchMaterialList());
+  }
+
+  private async _fetchMaterialList(): Promise<void> {
     const collected = await this._scanTrainingDir(this.modelId);
     this.materialList = collected.reverse();
     this.materialCount = this.materialList.length;
@@ -279,7 +285,7 @@ export class SingerCreationViewModel extends BaseViewModel {
         if (!singer) return;
         this._platform.toast.show(SingerCreationTexts.singerCreated);
         this._fetchSingerTrainInfo(singer.id);
-        void this._modifyModelIdFile(singer.id);
+        void this._tracked(this._modifyModelIdFile(singer.id));
       },
       (error) => this._toastServerError(error),
     );
@@ -388,6 +394,15 @@ export class SingerCreationViewModel extends BaseViewModel {
     this.isUploading = true;
     this.uploadProgress = 0;
     this.notifyListeners();
+    void this._afterDirectoryWork().then(() => this._upload());
+  }
+
+  private _upload(): void {
+    if (this.materialList.length === 0) {
+      this._platform.toast.show(SingerCreationTexts.addMaterial);
+      this._endUpload();
+      return;
+    }
     const local = this.materialList.filter((file) => !file.coverMaterial);
     const paths = local.map((file) => file.path ?? '');
     const names = local.map((file) => file.name ?? '');
@@ -481,6 +496,19 @@ export class SingerCreationViewModel extends BaseViewModel {
     } catch (error) {
       this._platform.log('singer creation: removing the submitted files failed', error);
     }
+  }
+
+  /** Runs `work` as directory work that an upload waits for. */
+  private _tracked<T>(work: Promise<T>): Promise<T> {
+    this._directoryWork.add(work);
+    const done = () => this._directoryWork.delete(work);
+    work.then(done, done);
+    return work;
+  }
+
+  /** Settles once no scan or directory move is under way (those that start meanwhile included). */
+  private async _afterDirectoryWork(): Promise<void> {
+    while (this._directoryWork.size > 0) await Promise.allSettled([...this._directoryWork]);
   }
 
   private _endUpload(): void {
