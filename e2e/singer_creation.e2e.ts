@@ -1,0 +1,231 @@
+/**
+ * The singer creation and model training pages in the dev host with the real module and the dev service: a take
+ * recorded from the guide becomes the first material of a new singer, which is uploaded as a real multipart
+ * request and trained while the training page watches; the store page when credits run out; an avatar
+ * compressed in the browser. The cases run side by side, each in its own browser context and account.
+ */
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import type { LogEntry } from '../devhost/src/event_log';
+import { pictureSize } from '../src/platform/web/picture_size';
+import { launchBrowser, logMark, moduleLocator, openDevHost, readLog, waitForLog } from './support/browser';
+import { devService, type Envelope, uniquePhone } from './support/dev_service';
+import { wavFile } from './support/module_side';
+
+const COVER = '/project/song/v1/cover';
+const BYTES_PER_SECOND = 88200;
+
+let dir: string;
+let browser: Browser;
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'singer-creation-e2e-'));
+  const tone = path.join(dir, 'tone.wav');
+  writeFileSync(tone, wavFile(40, 12000));
+  browser = await launchBrowser({ fakeAudioFile: tone });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+const dataOf = (entry: LogEntry) => (entry.data ?? {}) as Record<string, unknown>;
+
+function payload(envelope: Envelope, what: string): Record<string, unknown> {
+  if (envelope.code !== 0 || typeof envelope.data !== 'object' || envelope.data === null) {
+    throw new Error(`${what}: code ${envelope.code} "${envelope.msg}"`);
+  }
+  return envelope.data as Record<string, unknown>;
+}
+
+interface Session {
+  context: BrowserContext;
+  page: Page;
+  ui: FrameLocator;
+}
+
+async function open(route: string, args: unknown, phone: string): Promise<Session> {
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  const page = await context.newPage();
+  await openDevHost(page, { route, args, login: phone });
+  return { context, page, ui: moduleLocator(page) };
+}
+
+/** The singer's record as the service holds it. */
+async function singerInfo(token: string, id: string): Promise<Record<string, unknown>> {
+  return payload(await devService.call(`${COVER}/singer/info`, { id }, token), 'singer info');
+}
+
+/** A new account's singer with one material whose first (free) training has finished. */
+async function trainedSinger(phone: string): Promise<{ token: string; singerId: string }> {
+  const token = await devService.phoneLogin(phone);
+  const singerId = String(payload(await devService.call(`${COVER}/singer/create`, {}, token), 'create').id);
+  const form = new FormData();
+  form.set('singerId', singerId);
+  form.append('files', new Blob([new Uint8Array(wavFile(31))], { type: 'audio/wav' }), '素材1.wav');
+  const upload = await fetch(`${devService.url}${COVER}/material/upload`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  });
+  const [materialUrl] = payload((await upload.json()) as Envelope, 'upload').materialUrls as string[];
+  payload(
+    await devService.call(
+      `${COVER}/train`,
+      { singerId, materials: [{ name: '素材1', materialUrl, duration: 31 }] },
+      token,
+    ),
+    'train',
+  );
+  const deadline = Date.now() + 30_000;
+  while ((await singerInfo(token, singerId)).trainStatus !== 2) {
+    if (Date.now() > deadline) throw new Error('the first training did not finish');
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  return { token, singerId };
+}
+
+describe.concurrent('singer creation and model training', () => {
+  it('records a take from the guide, uploads it as a multipart form and watches the training finish', async ({
+    expect,
+  }) => {
+    const phone = uniquePhone();
+    const { context, page, ui } = await open('/singer_guide', { key_is_login: true }, phone);
+    try {
+      await ui.getByTestId('guide-start').click();
+      await ui.getByTestId('tips-ok').click();
+      await ui.getByTestId('record-main').click();
+      await ui.getByTestId('record-time').filter({ hasText: '00:31/02:00' }).waitFor({ timeout: 45_000 });
+      await ui.getByTestId('record-complete').click();
+      await ui.getByTestId('dialog-edit-confirm').click();
+
+      // "我的歌手" in creation mode, in a container of its own, with the take as its material.
+      await ui.getByTestId('singer-creation-page').waitFor({ timeout: 15_000 });
+      expect(await ui.getByText('我的歌手').isVisible()).toBe(true);
+      await expect.poll(() => ui.getByTestId('material-name').allTextContents()).toEqual(['素材1']);
+      expect(await ui.getByTestId('material-count').textContent()).toBe('1');
+      await ui.getByText('专属歌手创建成功').waitFor();
+      // The service's record has arrived (the singer exists under its own id).
+      await expect.poll(() => ui.getByTestId('singer-name').textContent()).not.toBe('歌手达人');
+      expect(await page.evaluate(() => window.devhost.stack)).toEqual(['module:/singer_creation']);
+
+      const mark = await logMark(page);
+      await ui.getByTestId('train-button').click();
+      await ui.getByTestId('model-training-page').waitFor({ timeout: 20_000 });
+      const log = await readLog(page, mark);
+      const upload = log.find(
+        (e) =>
+          e.dir === 'in' &&
+          e.kind === 'req' &&
+          dataOf(e).method === 'postForm' &&
+          JSON.stringify(e.data ?? {}).includes('/material/upload'),
+      );
+      if (!upload) throw new Error('no postForm of the material upload');
+      // The host reported the upload's progress under the request's id.
+      const progress = log.filter((e) => e.dir === 'out' && e.kind === 'req' && dataOf(e).method === 'uploadProgress');
+      expect(progress.length).toBeGreaterThan(0);
+      expect(progress.every((e) => (dataOf(e).arguments as { taskId?: unknown }).taskId === upload.id)).toBe(true);
+      await expect.poll(() => ui.getByTestId('training-title').textContent()).toBe('歌手训练中...');
+      await expect.poll(() => ui.getByTestId('training-title').textContent(), { timeout: 30_000 }).toBe('歌手训练完成');
+      expect(await ui.getByTestId('training-tip').textContent()).toBe('快去创作歌曲试试吧');
+      expect(await ui.getByTestId('training-icon-complete').count()).toBe(1);
+      // No reload: the page fetched the record once.
+      const infoCalls = (await readLog(page, mark)).filter(
+        (e) => e.dir === 'in' && e.kind === 'req' && JSON.stringify(e.data ?? {}).includes('/singer/info'),
+      );
+      expect(infoCalls).toHaveLength(1);
+
+      // The service holds the take as a WAV that came through the multipart upload.
+      const token = await page.evaluate(() => window.devhost.token);
+      if (!token) throw new Error('no token');
+      const singers = payload(await devService.call(`${COVER}/singer/list`, {}, token), 'list').userSingers as {
+        id: string;
+      }[];
+      const singerId = singers[0]?.id ?? '';
+      const materials = (await singerInfo(token, singerId)).coverMaterials as { name: string; materialUrl: string }[];
+      expect(materials.map((m) => m.name)).toEqual(['素材1']);
+      const stored = new Uint8Array(await (await fetch(materials[0]?.materialUrl ?? '')).arrayBuffer());
+      expect(String.fromCharCode(...stored.slice(0, 4))).toBe('RIFF');
+      expect(stored.length).toBeGreaterThanOrEqual(44 + 31 * BYTES_PER_SECOND);
+      await ui.getByTestId('training-createSong').click();
+      await waitForLog(page, (e) => e.name === 'page.popped' && dataOf(e).name === '/singer_creation', {
+        since: mark,
+        timeout: 10_000,
+      });
+    } finally {
+      await context.close();
+    }
+  }, 120_000);
+
+  it('opens the store page on too few credits, and the top-up there lets the training go through', async ({
+    expect,
+  }) => {
+    const phone = uniquePhone();
+    const { token, singerId } = await trainedSinger(phone);
+    await devService.setBalance(token, 0);
+    const { context, page, ui } = await open('/singer_creation', { model_id: singerId, is_creation: false }, phone);
+    try {
+      await expect.poll(() => ui.getByTestId('material-name').allTextContents()).toEqual(['素材1']);
+      await expect.poll(() => ui.getByTestId('train-cost').textContent()).toBe('本次训练需要消耗20积分');
+      expect(await ui.getByTestId('train-button').textContent()).toContain('重新训练');
+      await ui.getByTestId('train-button').click();
+      await page.getByTestId('host-page-storePage').waitFor();
+      expect(await page.getByTestId('store-form').textContent()).toBe('store_from_ai_cover');
+      await page.getByTestId('store-topup').click();
+      await ui.getByTestId('model-training-page').waitFor({ timeout: 15_000 });
+      await expect.poll(() => ui.getByTestId('training-title').textContent()).toBe('歌手训练中...');
+      expect((await singerInfo(token, singerId)).trainStatus).toBe(1);
+    } finally {
+      await context.close();
+    }
+  }, 90_000);
+
+  it('compresses a 4000 x 3000 photo in the browser to a JPEG of at most 1080 px and shows it', async ({ expect }) => {
+    const phone = uniquePhone();
+    const token = await devService.phoneLogin(phone);
+    const singerId = String(payload(await devService.call(`${COVER}/singer/create`, {}, token), 'create').id);
+    const { context, page, ui } = await open('/singer_creation', { model_id: singerId, is_creation: false }, phone);
+    try {
+      const photo = Buffer.from(
+        await page.evaluate(async () => {
+          const canvas = new OffscreenCanvas(4000, 3000);
+          const g = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+          for (let i = 0; i < 3000; i++) {
+            g.fillStyle = `hsl(${(i * 37) % 360} 70% ${20 + (i % 60)}%)`;
+            g.fillRect((i * 131) % 4000, (i * 97) % 3000, 60 + (i % 200), 40 + (i % 150));
+          }
+          const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
+          const bytes = new Uint8Array(await blob.arrayBuffer());
+          let text = '';
+          for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+          return btoa(text);
+        }),
+        'base64',
+      );
+      expect(photo.length).toBeGreaterThan(262144);
+      expect(pictureSize(photo)).toEqual({ width: 4000, height: 3000 });
+      await ui.getByTestId('singer-avatar').click();
+      const chooser = page.waitForEvent('filechooser');
+      await ui.getByTestId('dialog-image-album').click();
+      await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
+      const image = ui.getByTestId('singer-avatar-image');
+      await expect.poll(() => image.getAttribute('src'), { timeout: 20_000 }).toContain('/files/u/');
+      await ui.getByText('歌手头像修改成功').waitFor();
+      const avatar = String((await singerInfo(token, singerId)).avatar);
+      expect(await image.getAttribute('src')).toBe(avatar);
+      await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      const stored = new Uint8Array(await (await fetch(avatar)).arrayBuffer());
+      expect([stored[0], stored[1]]).toEqual([0xff, 0xd8]);
+      const size = pictureSize(stored);
+      expect(size).not.toBeNull();
+      expect(Math.max(size?.width ?? 0, size?.height ?? 0)).toBeLessThanOrEqual(1080);
+      expect(size).toEqual({ width: 1080, height: 810 });
+    } finally {
+      await context.close();
+    }
+  }, 90_000);
+});
