@@ -183,6 +183,19 @@ describe('merging with the service record', () => {
     expect(env.fs.file(`${DIR}/a.wav`)).toBeDefined();
     expect(env.fs.file(`${DIR}/b.wav`)).toBeDefined();
   });
+  it('a failed record fetch keeps the scanned local files on screen', async () => {
+    const env = await setUp();
+    env.fs.putFile(`${DIR}/a.wav`, wav(31));
+    const vm = new SingerCreationViewModel(env.context, 'm1', false);
+    await flush();
+    let notified = 0;
+    vm.addListener(() => notified++);
+    fakes.service.error(P.singerInfo, 1002, '歌手不存在');
+    await flush();
+    expect(notified).toBe(1);
+    expect(vm.materialList.map((f) => f.name)).toEqual(['a']);
+    expect(fakes.toast.shown.filter((t) => t === '歌手不存在')).toHaveLength(2);
+  });
 });
 
 describe('creating a singer', () => {

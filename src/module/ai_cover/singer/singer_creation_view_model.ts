@@ -243,7 +243,11 @@ export class SingerCreationViewModel extends BaseViewModel {
         if (record) this._mergeRecord(record);
         this.notifyListeners();
       },
-      (error) => this._toastServerError(error),
+      (error) => {
+        this._toastServerError(error);
+        // The list still shows the local files of the scan.
+        this.notifyListeners();
+      },
     );
   }
 
