@@ -93,9 +93,7 @@ export function registerFacilities(): void {
   guarded('image compressor', () =>
     installFacilities({
       imageCompressor: lazyAsync<ImageCompressor>(() =>
-        import('./platform/web/web_image_compressor').then(
-          (m) => new m.WebImageCompressor(facilities.fileSystem, facilities.log),
-        ),
+        import('./platform/web/web_image_compressor').then((m) => new m.WebImageCompressor(facilities.log)),
       ),
     }),
   );

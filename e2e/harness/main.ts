@@ -6,12 +6,19 @@
 import { formatDuration, TAKE_RECORDER_OPTIONS } from '../../src/module/ai_cover/record/voice_record_format';
 import type { PlayerProgress, PlayerStartOptions } from '../../src/platform/audio_player';
 import type { RecorderProgress } from '../../src/platform/audio_recorder';
+import { realClock } from '../../src/platform/clock';
 import { installFacilities } from '../../src/platform/facilities';
 import type { FileSystem } from '../../src/platform/file_system';
 import { WebAudioPlayer } from '../../src/platform/web/web_audio_player';
 import { WebAudioRecorder } from '../../src/platform/web/web_audio_recorder';
 import { webClipboard, webPermissions } from '../../src/platform/web/web_device';
 import { createWebFileSystem } from '../../src/platform/web/web_file_system';
+import {
+  type CompressTimings,
+  MAX_COMPRESSED_SIDE,
+  WebImageCompressor,
+} from '../../src/platform/web/web_image_compressor';
+import { ImageCompressUtil } from '../../src/utils/image_compress_util';
 import { PCM_BYTES_PER_SECOND, PcmWavConverter } from '../../src/utils/pcm_wav_converter';
 
 const fs = createWebFileSystem();
@@ -344,6 +351,88 @@ async function benchTake(options: { seconds: number; voiceProcessing: boolean })
   };
 }
 
+/** A photo-like JPEG of `width` x `height` (many overlapping coloured blocks, so it does not compress to little). */
+async function makePhoto(width: number, height: number): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(width, height);
+  const g = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+  for (let i = 0; i < 6000; i++) {
+    g.fillStyle = `hsl(${(i * 37) % 360} 70% ${20 + (i % 60)}%)`;
+    g.fillRect((i * 131) % width, (i * 97) % height, 40 + (i % 220), 30 + (i % 160));
+  }
+  return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 })).arrayBuffer());
+}
+
+export interface CompressBenchReport {
+  fileBytes: number;
+  /** The avatar route: `ImageCompressUtil.compressImage` with the web compressor (file in, file out). */
+  compressMs: number;
+  /** The same file decoded and encoded to the same size with the bare calls on the page's thread. */
+  bareMs: number;
+  outWidth: number;
+  outHeight: number;
+  outType: string;
+  /** Long tasks and the longest event-loop gap on the page's thread during the avatar route. */
+  longTasks: number[];
+  maxGapMs: number;
+  stages: CompressTimings | undefined;
+}
+
+/** One run of the avatar compression of a `width` x `height` photo against the bare calls. */
+async function compressBench(options: { width: number; height: number }): Promise<CompressBenchReport> {
+  const photo = await makePhoto(options.width, options.height);
+  const source = '/tmp/bench_photo.jpg';
+  await fs.writeBytes(source, photo);
+  const compressor = new WebImageCompressor(() => {});
+  const platform = { fileSystem: fs, imageCompressor: compressor, clock: realClock, log: () => {} };
+  // Warm the worker (its start is paid once per app, not per avatar).
+  await ImageCompressUtil.compressImage(platform, source);
+
+  const longTasks: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longTasks.push(entry.duration);
+  });
+  observer.observe({ type: 'longtask', buffered: false });
+  let maxGapMs = 0;
+  let last = performance.now();
+  let ticking = true;
+  const tick = () => {
+    const now = performance.now();
+    maxGapMs = Math.max(maxGapMs, now - last);
+    last = now;
+    if (ticking) setTimeout(tick, 0);
+  };
+  setTimeout(tick, 0);
+  const t0 = performance.now();
+  const result = await ImageCompressUtil.compressImage(platform, source);
+  const compressMs = performance.now() - t0;
+  ticking = false;
+  await sleep(20);
+  observer.disconnect();
+  if (!result) throw new Error('compression gave nothing');
+  const out = await fs.readBytes(result.path);
+  const outBitmap = await createImageBitmap(new Blob([out as BlobPart]));
+
+  const b0 = performance.now();
+  const bitmap = await createImageBitmap(new Blob([photo as BlobPart]), { imageOrientation: 'from-image' });
+  const scale = Math.min(1, MAX_COMPRESSED_SIDE / Math.max(bitmap.width, bitmap.height));
+  const canvas = new OffscreenCanvas(Math.round(bitmap.width * scale), Math.round(bitmap.height * scale));
+  (canvas.getContext('2d') as OffscreenCanvasRenderingContext2D).drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.08 });
+  const bareMs = performance.now() - b0;
+  bitmap.close();
+  return {
+    fileBytes: photo.length,
+    compressMs,
+    bareMs,
+    outWidth: outBitmap.width,
+    outHeight: outBitmap.height,
+    outType: blob.type,
+    longTasks,
+    maxGapMs,
+    stages: compressor.lastTimings,
+  };
+}
+
 /** Deletes everything under the roots. */
 async function clear(): Promise<void> {
   for (const root of ['/cache', '/tmp']) {
@@ -360,6 +449,7 @@ const harness = {
   appendSpeed,
   convertTake,
   benchTake,
+  compressBench,
   /** A fresh player or recorder, for tests that drive the calls themselves. */
   createPlayer: () => new WebAudioPlayer(),
   createRecorder: () => new WebAudioRecorder(),

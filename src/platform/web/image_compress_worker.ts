@@ -1,42 +1,100 @@
 /**
- * The image compressor's worker: decodes a picture (the photo's orientation applied), scales it so its long side
- * is at most the given number of pixels (never up), and encodes it as JPEG. Everything heavy runs here, so the
+ * The image compressor's worker: reads a picture from the origin private file system, decodes it (the photo's
+ * orientation applied), scales it so its long side is at most the given number of pixels (never up), encodes
+ * it as JPEG and writes it to the target file through a sync access handle. Everything heavy runs here, so the
  * page's thread never stalls on a large photo.
  */
 import { pictureSize, targetSize } from './picture_size';
 
 export interface CompressRequest {
   id: number;
-  /** The picture file's bytes. */
-  data: ArrayBuffer;
+  /** The source file's path segments below the storage root ("tmp", "picked_x.jpg"). */
+  source: string[];
+  /** The target file's path segments. */
+  target: string[];
   /** JPEG quality, 0 to 100. */
   quality: number;
   /** The long side of the result, at most. */
   maxSide: number;
   /** Pictures with more pixels than this are refused before they are decoded. */
   maxPixels: number;
+  /** Files larger than this are refused before they are read. */
+  maxBytes: number;
 }
 
 export type CompressReply =
-  { id: number; ok: true; data: ArrayBuffer; width: number; height: number } | { id: number; ok: false; error: string };
+  | { id: number; ok: true; width: number; height: number; decodeMs: number; encodeMs: number; writeMs: number }
+  | { id: number; ok: false; error: string };
+
+/** What the worker needs of a sync access handle (Safari before 16.4 returns promises: await them). */
+interface SyncAccessHandle {
+  write(data: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void | Promise<void>;
+  flush(): void | Promise<void>;
+  close(): void | Promise<void>;
+}
+
+async function directory(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const name of segments) dir = await dir.getDirectoryHandle(name, { create });
+  return dir;
+}
+
+async function readSource(segments: string[]): Promise<File> {
+  const dir = await directory(segments.slice(0, -1), false);
+  return (await dir.getFileHandle(segments[segments.length - 1] ?? '')).getFile();
+}
+
+/** Writes `data` as the whole content of the target file; a failed write leaves no file. */
+async function writeTarget(segments: string[], data: Uint8Array): Promise<void> {
+  const dir = await directory(segments.slice(0, -1), true);
+  const name = segments[segments.length - 1] ?? '';
+  const handle = await dir.getFileHandle(name, { create: true });
+  const access = await (
+    handle as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> }
+  ).createSyncAccessHandle();
+  try {
+    await access.truncate(0);
+    let at = 0;
+    while (at < data.length) at += access.write(data.subarray(at), { at });
+    await access.flush();
+  } catch (error) {
+    await access.close();
+    await dir.removeEntry(name).catch(() => {});
+    throw error;
+  }
+  await access.close();
+}
 
 async function compress(request: CompressRequest): Promise<CompressReply> {
-  const { id, data, quality, maxSide, maxPixels } = request;
-  const stated = pictureSize(new Uint8Array(data));
+  const { id, quality, maxSide, maxPixels, maxBytes } = request;
+  let file: File;
+  try {
+    file = await readSource(request.source);
+  } catch (error) {
+    return { id, ok: false, error: `cannot read the picture: ${(error as Error).message ?? error}` };
+  }
+  if (file.size > maxBytes) return { id, ok: false, error: `picture file of ${file.size} bytes is too large` };
+  // The header's stated size refuses a huge picture before any pixel is decoded.
+  const stated = pictureSize(new Uint8Array(await file.slice(0, 256 * 1024).arrayBuffer()));
   if (stated && stated.width * stated.height > maxPixels) {
     return { id, ok: false, error: `picture of ${stated.width} x ${stated.height} px is too large` };
   }
+  const t0 = performance.now();
   let bitmap: ImageBitmap;
   try {
-    bitmap = await createImageBitmap(new Blob([data]), { imageOrientation: 'from-image' });
+    bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
   } catch (error) {
     return { id, ok: false, error: `not a decodable picture: ${(error as Error).message ?? error}` };
   }
+  let data: Uint8Array;
+  let size: { width: number; height: number };
+  const decodeMs = performance.now() - t0;
   try {
     if (bitmap.width * bitmap.height > maxPixels) {
       return { id, ok: false, error: `picture of ${bitmap.width} x ${bitmap.height} px is too large` };
     }
-    const size = targetSize(bitmap.width, bitmap.height, maxSide);
+    size = targetSize(bitmap.width, bitmap.height, maxSide);
     const canvas = new OffscreenCanvas(size.width, size.height);
     const g = canvas.getContext('2d');
     if (!g) return { id, ok: false, error: 'no 2d context' };
@@ -45,19 +103,26 @@ async function compress(request: CompressRequest): Promise<CompressReply> {
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
     // An encoder without JPEG silently gives PNG.
     if (blob.type !== 'image/jpeg') return { id, ok: false, error: `encoder gave ${blob.type}, not JPEG` };
-    return { id, ok: true, data: await blob.arrayBuffer(), ...size };
+    data = new Uint8Array(await blob.arrayBuffer());
   } finally {
     bitmap.close();
   }
+  const encodeMs = performance.now() - t0 - decodeMs;
+  try {
+    await writeTarget(request.target, data);
+  } catch (error) {
+    return { id, ok: false, error: `cannot write the result: ${(error as Error).message ?? error}` };
+  }
+  return { id, ok: true, ...size, decodeMs, encodeMs, writeMs: performance.now() - t0 - decodeMs - encodeMs };
 }
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<CompressRequest>) => void) | null;
-  postMessage(message: CompressReply, transfer?: Transferable[]): void;
+  postMessage(message: CompressReply): void;
 };
 scope.onmessage = (event) => {
   compress(event.data).then(
-    (reply) => scope.postMessage(reply, reply.ok ? [reply.data] : []),
+    (reply) => scope.postMessage(reply),
     (error: unknown) => scope.postMessage({ id: event.data.id, ok: false, error: String(error) }),
   );
 };

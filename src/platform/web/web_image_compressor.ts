@@ -1,9 +1,10 @@
 /**
- * The browser's image compressor: the picture's bytes go to a dedicated worker (`image_compress_worker`), which
- * decodes them with `createImageBitmap`, scales the long side to at most 1080 px (never up) and encodes a JPEG
- * with `OffscreenCanvas.convertToBlob`; the result is written to the target path.
+ * The browser's image compressor: a dedicated worker (`image_compress_worker`) reads the picture from the origin
+ * private file system, decodes it with `createImageBitmap`, scales the long side to at most 1080 px (never up),
+ * encodes a JPEG with `OffscreenCanvas.convertToBlob` and writes it to the target path. The page's thread only
+ * sends the request and hears the answer.
  */
-import type { FileSystem } from '../file_system';
+import { splitFilePath } from '../file_system';
 import type { ImageCompressor } from '../image_compressor';
 import type { CompressReply, CompressRequest } from './image_compress_worker';
 
@@ -14,49 +15,67 @@ export const MAX_SOURCE_PIXELS = 40_000_000;
 /** Files above this size are refused before they are read. */
 export const MAX_SOURCE_BYTES = 40 * 1024 * 1024;
 
+/** Where the last compression spent its time (milliseconds), for benchmarks. */
+export interface CompressTimings {
+  /** From the request to the answer. */
+  totalMs: number;
+  decodeMs: number;
+  encodeMs: number;
+  writeMs: number;
+}
+
 export class WebImageCompressor implements ImageCompressor {
+  /** The stages of the last successful compression. */
+  lastTimings: CompressTimings | undefined;
   private _worker: Worker | null = null;
   private _nextId = 1;
   private readonly _pending = new Map<number, (reply: CompressReply) => void>();
 
-  constructor(
-    private readonly _fileSystem: FileSystem,
-    private readonly _log: (...parts: unknown[]) => void,
-  ) {}
+  constructor(private readonly _log: (...parts: unknown[]) => void) {}
 
   async compress(sourcePath: string, targetPath: string, quality: number): Promise<string | null> {
+    let source: string[];
+    let target: string[];
     try {
-      const size = await this._fileSystem.length(sourcePath);
-      if (size > MAX_SOURCE_BYTES) {
-        this._log('[image compressor] refused a file of', size, 'bytes');
-        return null;
-      }
-      const bytes = await this._fileSystem.readBytes(sourcePath);
-      const data = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
-      const reply = await this._run({
-        id: this._nextId++,
-        data,
-        quality: Math.max(0, Math.min(100, Math.trunc(quality))),
-        maxSide: MAX_COMPRESSED_SIDE,
-        maxPixels: MAX_SOURCE_PIXELS,
-      });
-      if (!reply.ok) {
-        this._log('[image compressor]', sourcePath, reply.error);
-        return null;
-      }
-      await this._fileSystem.writeBytes(targetPath, new Uint8Array(reply.data));
-      return targetPath;
+      source = splitFilePath(sourcePath);
+      target = splitFilePath(targetPath);
     } catch (error) {
-      this._log('[image compressor] failed:', sourcePath, error);
+      this._log('[image compressor] refused a path:', error);
       return null;
     }
+    const t0 = performance.now();
+    const reply = await this._run({
+      id: this._nextId++,
+      source,
+      target,
+      quality: Math.max(0, Math.min(100, Math.trunc(quality))),
+      maxSide: MAX_COMPRESSED_SIDE,
+      maxPixels: MAX_SOURCE_PIXELS,
+      maxBytes: MAX_SOURCE_BYTES,
+    });
+    if (!reply.ok) {
+      this._log('[image compressor]', sourcePath, reply.error);
+      return null;
+    }
+    this.lastTimings = {
+      totalMs: performance.now() - t0,
+      decodeMs: reply.decodeMs,
+      encodeMs: reply.encodeMs,
+      writeMs: reply.writeMs,
+    };
+    return targetPath;
   }
 
   private _run(request: CompressRequest): Promise<CompressReply> {
-    const worker = this._startWorker();
+    let worker: Worker;
+    try {
+      worker = this._startWorker();
+    } catch (error) {
+      return Promise.resolve({ id: request.id, ok: false, error: `no worker: ${String(error)}` });
+    }
     return new Promise((resolve) => {
       this._pending.set(request.id, resolve);
-      worker.postMessage(request, [request.data]);
+      worker.postMessage(request);
     });
   }
 
@@ -70,7 +89,7 @@ export class WebImageCompressor implements ImageCompressor {
     };
     worker.onerror = (event) => {
       this._log('[image compressor] worker failed:', event.message);
-      // Every pending compression fails; the next one starts a fresh worker.
+      // Every pending compression gives nothing; the next one starts a fresh worker.
       for (const [id, resolve] of this._pending) resolve({ id, ok: false, error: 'the worker failed' });
       this._pending.clear();
       worker.terminate();
