@@ -184,6 +184,42 @@ describe.concurrent('singer creation and model training', () => {
     }
   }, 90_000);
 
+  it('refuses a picked file that is not a picture, and a 50 MP one, with the compression toast', async ({ expect }) => {
+    const phone = uniquePhone();
+    const token = await devService.phoneLogin(phone);
+    const singerId = String(payload(await devService.call(`${COVER}/singer/create`, {}, token), 'create').id);
+    const { context, page, ui } = await open('/singer_creation', { model_id: singerId, is_creation: false }, phone);
+    try {
+      await expect.poll(() => ui.getByTestId('singer-name').textContent()).not.toBe('歌手达人');
+      const before = String((await singerInfo(token, singerId)).avatar);
+      // A PNG header that states 8000 x 6250 px, then filler: refused before any pixel is decoded.
+      const huge = new Uint8Array(400_000);
+      huge.set([0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+      new DataView(huge.buffer).setUint32(16, 8000);
+      new DataView(huge.buffer).setUint32(20, 6250);
+      const cases = [
+        { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(300_000, 'not a picture ') },
+        { name: 'huge.png', mimeType: 'image/png', buffer: Buffer.from(huge) },
+      ];
+      for (const file of cases) {
+        const toasts = ui.getByText('图片压缩失败');
+        const shown = await toasts.count();
+        await ui.getByTestId('singer-avatar').click();
+        const chooser = page.waitForEvent('filechooser');
+        await ui.getByTestId('dialog-image-album').click();
+        await (await chooser).setFiles(file);
+        await expect.poll(() => toasts.count(), { timeout: 10_000 }).toBeGreaterThan(shown);
+        expect(await ui.getByTestId('singer-avatar-image').count()).toBe(before.startsWith('http') ? 1 : 0);
+      }
+      expect(String((await singerInfo(token, singerId)).avatar)).toBe(before);
+      // The page still answers at once.
+      await ui.getByTestId('singer-name-edit').click();
+      await ui.getByTestId('dialog-edit').waitFor({ timeout: 2_000 });
+    } finally {
+      await context.close();
+    }
+  }, 60_000);
+
   it('compresses a 4000 x 3000 photo in the browser to a JPEG of at most 1080 px and shows it', async ({ expect }) => {
     const phone = uniquePhone();
     const token = await devService.phoneLogin(phone);
