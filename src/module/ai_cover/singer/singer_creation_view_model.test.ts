@@ -81,10 +81,14 @@ describe('construction', () => {
     const vm = new SingerCreationViewModel(env.context, 'm1', false);
     await flush();
     expect(fakes.bridge.reportIds()).toEqual(['9013027']);
-    expect(fakes.service.pending().map((r) => [r.path, r.params])).toEqual([
-      [P.config, null],
-      [P.singerInfo, { id: 'm1' }],
-    ]);
+    const pending = fakes.service.pending().map((r) => [r.path, r.params]);
+    expect(pending).toHaveLength(2);
+    expect(pending).toEqual(
+      expect.arrayContaining([
+        [P.config, null],
+        [P.singerInfo, { id: 'm1' }],
+      ]),
+    );
     fakes.service.ok(P.config, { lyrics: '', transcribeTip: '', mostMaterial: 5 });
     await flush();
     expect(vm.maxMaterialCount).toBe(5);
@@ -170,6 +174,19 @@ describe('merging with the service record', () => {
     expect(vm.hasTrainingCost).toBe(true);
   });
 
+  it('a record that arrives before the configuration is merged with the configured maximum', async () => {
+    const env = await setUp();
+    for (const name of ['a', 'b', 'c']) env.fs.putFile(`${DIR}/${name}.wav`, wav(31));
+    const vm = new SingerCreationViewModel(env.context, 'm1', false);
+    await flush();
+    fakes.service.ok(P.singerInfo, singer({ coverMaterials: [material(1, 's', 40), material(2, 't', 40)] }));
+    await flush();
+    expect(vm.materialList).toHaveLength(3);
+    fakes.service.ok(P.config, { lyrics: '', transcribeTip: '', mostMaterial: 5 });
+    await flush();
+    expect(vm.materialList.map((f) => f.name)).toEqual(['c', 'b', 'a', 's', 't']);
+  });
+
   it('keeps a same-named local file of another length, and leaves files beyond the room on the device', async () => {
     const env = await setUp();
     env.fs.putFile(`${DIR}/a.wav`, wav(31));
@@ -187,6 +204,8 @@ describe('merging with the service record', () => {
     const env = await setUp();
     env.fs.putFile(`${DIR}/a.wav`, wav(31));
     const vm = new SingerCreationViewModel(env.context, 'm1', false);
+    await flush();
+    fakes.service.ok(P.config, { lyrics: '', transcribeTip: '', mostMaterial: 3 });
     await flush();
     let notified = 0;
     vm.addListener(() => notified++);

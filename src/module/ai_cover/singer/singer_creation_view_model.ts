@@ -102,6 +102,8 @@ export class SingerCreationViewModel extends BaseViewModel {
   uploadProgress = 0;
   /** Scans and the directory move under way: an upload waits for them, so it never sends files that moved. */
   private readonly _directoryWork = new Set<Promise<unknown>>();
+  /** Settles when the configuration request has (either way): a record is merged only then, with its maximum. */
+  private _configSettled: Promise<unknown> = Promise.resolve();
 
   constructor(context: PageContext, modelId: string, isCreation: boolean) {
     super(context);
@@ -137,7 +139,9 @@ export class SingerCreationViewModel extends BaseViewModel {
   }
 
   private _fetchAICoverConfig(): void {
-    this._aiCoverRepository.fetchAICoverConfig().then(
+    const request = this._aiCoverRepository.fetchAICoverConfig();
+    this._configSettled = request.catch(() => {});
+    request.then(
       (config) => {
         if (!config) return;
         this.maxMaterialCount = config.mostMaterial;
@@ -155,14 +159,20 @@ export class SingerCreationViewModel extends BaseViewModel {
   }
 
   private async _fetchMaterialList(): Promise<void> {
-    const collected = await this._scanTrainingDir(this.modelId);
+    const modelId = this.modelId;
+    // The record is asked for while the directory is scanned; it is merged once the scan has finished, exactly as
+    // if it had been asked for then (the page's first frame with the list does not wait for both in a row).
+    const record = this.isCreation ? undefined : this._aiCoverRepository.fetchSingerTrainInfo(modelId);
+    // A failure is handled when the record is applied, below.
+    record?.catch(() => {});
+    const collected = await this._scanTrainingDir(modelId);
     this.materialList = collected.reverse();
     this.materialCount = this.materialList.length;
-    if (this.isCreation) {
+    if (!record) {
       this.notifyListeners();
       return;
     }
-    this._fetchSingerTrainInfo(this.modelId);
+    this._applySingerTrainInfo(record);
   }
 
   /** The materials of the model's directory in the order found; takes of 30 s or more are converted first. */
@@ -179,17 +189,25 @@ export class SingerCreationViewModel extends BaseViewModel {
       this._platform.log('singer creation: the training directory cannot be listed', error);
       return [];
     }
+    // Takes are converted one after another, in listing order; WAV materials only need their header read, and
+    // those reads run side by side. The materials are collected in listing order either way.
+    let conversions: Promise<unknown> = Promise.resolve();
+    const handled = entries
+      .filter((entry) => entry.kind === 'file')
+      .map((entry) => {
+        const handle = () =>
+          this._scanEntry(dir, entry.path).catch((error: unknown) => {
+            // This entry only: the rest of the scan goes on.
+            this._platform.log('singer creation: skipped', entry.path, error);
+            return undefined;
+          });
+        if (!isTake(entry.path)) return handle();
+        const converted = conversions.then(handle);
+        conversions = converted;
+        return converted;
+      });
     const collected: VoiceFile[] = [];
-    for (const entry of entries) {
-      if (entry.kind !== 'file') continue;
-      try {
-        const file = await this._scanEntry(dir, entry.path);
-        if (file) collected.push(file);
-      } catch (error) {
-        // This entry only: the rest of the scan goes on.
-        this._platform.log('singer creation: skipped', entry.path, error);
-      }
-    }
+    for (const file of await Promise.all(handled)) if (file) collected.push(file);
     return collected;
   }
 
@@ -208,13 +226,12 @@ export class SingerCreationViewModel extends BaseViewModel {
       return this._localMaterial(wavPath);
     }
     if (isMaterial(path)) {
-      const length = await fs.length(path);
-      const head = await fs.readBytes(path, { offset: 0, length: 12 });
+      const [length, head] = await Promise.all([fs.length(path), fs.readBytes(path, { offset: 0, length: 12 })]);
       if (!looksLikeWav(head, length)) {
         this._platform.log('singer creation: not a WAV file, skipped', path);
         return undefined;
       }
-      return this._localMaterial(path);
+      return new VoiceFile(this._platform, () => this.notifyListeners(), { file: { path, length } });
     }
     if (isPartialLeftover(path)) {
       fs.delete(path).catch((error) => this._platform.log('singer creation: leftover delete failed', error));
@@ -238,17 +255,24 @@ export class SingerCreationViewModel extends BaseViewModel {
 
   /** Asks for the singer's record and merges its materials into the list. */
   private _fetchSingerTrainInfo(singerId: string): void {
-    this._aiCoverRepository.fetchSingerTrainInfo(singerId).then(
-      (record) => {
-        if (record) this._mergeRecord(record);
-        this.notifyListeners();
-      },
-      (error) => {
-        this._toastServerError(error);
-        // The list still shows the local files of the scan.
-        this.notifyListeners();
-      },
-    );
+    this._applySingerTrainInfo(this._aiCoverRepository.fetchSingerTrainInfo(singerId));
+  }
+
+  /** Merges the record when it arrives and notifies; a failure leaves everything as it was. */
+  private _applySingerTrainInfo(pending: Promise<SingerInfoBean | undefined>): void {
+    this._configSettled
+      .then(() => pending)
+      .then(
+        (record) => {
+          if (record) this._mergeRecord(record);
+          this.notifyListeners();
+        },
+        (error) => {
+          this._toastServerError(error);
+          // The list still shows the local files of the scan.
+          this.notifyListeners();
+        },
+      );
   }
 
   private _mergeRecord(record: SingerInfoBean): void {
