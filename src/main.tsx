@@ -6,6 +6,7 @@ import { Component, type ComponentChild, type ComponentChildren, render } from '
 import { useState } from 'preact/hooks';
 import { pageRoute, type RouteBuilder, type RouteSettings } from './base/base_page';
 import { AICoverRepository, aiCoverRepositoryKey } from './data/repositories/ai_cover_repository';
+import { VideoExamplesRepository, videoExamplesRepositoryKey } from './data/repositories/video_examples_repository';
 import { startSingerStatusDialog } from './module/dialog/singer_training_status_start';
 import { BridgeEndpoint } from './platform/bridge/bridge_endpoint';
 import { ModuleHostBridge } from './platform/bridge/module_host_bridge';
@@ -26,6 +27,7 @@ import { webImagePicker } from './platform/web/web_image_picker';
 import { webPlatformLifecycle } from './platform/web/web_lifecycle';
 import { createWebToast } from './platform/web/web_toast';
 import { webUuid } from './platform/web/web_uuid';
+import { createWebVideoPlayer } from './platform/web/web_video_player';
 import { Routes } from './routes';
 
 /** The module's version, sent to the host in the handshake. */
@@ -59,7 +61,7 @@ export function registerFacilities(): void {
   guarded('network image cache database', () =>
     facilities.log('[start-up] the browser caches network images itself: no database to open'),
   );
-  guarded('video player', () => facilities.log('[start-up] the video player is the browser video element'));
+  guarded('video player', () => installFacilities({ createVideoPlayer: createWebVideoPlayer }));
   guarded('host bridge', () => {
     const transport = selectTransport(window, facilities.log);
     if (!transport) throw new Error('no host to talk to (no native port and no hostOrigin parameter)');
@@ -118,6 +120,10 @@ export function createSharedLookup(platform: Facilities = facilities): SharedLoo
         showTrainingResult: (singerJson) => startSingerStatusDialog(platform.bridge, singerJson),
       }),
   );
+  lookup.lazy(
+    videoExamplesRepositoryKey,
+    () => new VideoExamplesRepository({ bridge: platform.bridge, clock: platform.clock }),
+  );
   return lookup;
 }
 
@@ -152,6 +158,10 @@ export class _MyAppState {
       [
         Routes.singerTrainingStatus,
         lazyRoute(() => import('./module/dialog/singer_training_status_dialog'), 'SingerStatusDialog'),
+      ],
+      [
+        Routes.videoExamples,
+        lazyRoute(() => import('./module/video_production/examples/video_examples_page'), 'VideoExamplesPage'),
       ],
     ]);
   }

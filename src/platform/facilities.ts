@@ -6,6 +6,7 @@ import { realClock } from './clock';
 import type { Clipboard, ImagePicker, Permissions } from './device';
 import type { FileSystem } from './file_system';
 import type { Toast } from './toast';
+import type { VideoPlayer } from './video_player';
 
 /**
  * The platform facilities the module runs on. Start-up registers the web implementations; Node tests
@@ -21,6 +22,8 @@ export interface Facilities {
   permissions: Permissions;
   clipboard: Clipboard;
   imagePicker: ImagePicker;
+  /** A player of the network video at an http(s) URL. */
+  createVideoPlayer(url: string): VideoPlayer;
   /** A fresh random version-4 UUID in canonical text form. */
   uuid(): string;
   /** Debug log; lines carry no meaning. */
@@ -50,6 +53,7 @@ const defaults = (): Facilities => ({
   permissions: unregistered<Permissions>('permissions'),
   clipboard: unregistered<Clipboard>('clipboard'),
   imagePicker: unregistered<ImagePicker>('imagePicker'),
+  createVideoPlayer: () => missing('createVideoPlayer'),
   uuid: () => globalThis.crypto.randomUUID(),
   log: (...parts) => console.debug(...parts),
 });
