@@ -146,12 +146,16 @@ export class FakeVideoPlayer implements VideoPlayer {
   }
 }
 
-/** Registers a factory of fake video players and returns the list it fills, in order of creation. */
-export function installFakeVideoPlayers(): FakeVideoPlayer[] {
+/**
+ * Registers a factory of fake video players and returns the list it fills, in order of creation. With
+ * `prefersReducedMotion` the players say the user asked for reduced motion.
+ */
+export function installFakeVideoPlayers(options: { prefersReducedMotion?: boolean } = {}): FakeVideoPlayer[] {
   const players: FakeVideoPlayer[] = [];
   installFacilities({
     createVideoPlayer: (url) => {
       const player = new FakeVideoPlayer(url);
+      player.prefersReducedMotion = options.prefersReducedMotion ?? false;
       players.push(player);
       return player;
     },
