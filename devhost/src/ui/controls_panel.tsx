@@ -10,6 +10,8 @@ import type { FaultSpec } from '../dev_service_client';
 import { useDevHost } from './use_dev_host';
 
 const QUICK_ROUTES = ['/singer_select', '/singer_guide', '/video_examples'];
+/** The song the video-effects button opens the page for (the dev service keeps video orders per song id). */
+const DEMO_SONG_ID = 'song_demo_001';
 const FAULT_KINDS: FaultSpec['kind'][] = ['code', 'malformed', 'not_object', 'slow', 'drop'];
 
 function Section({ title, children }: { title: string; children: ComponentChildren }) {
@@ -61,6 +63,22 @@ function RouteControls({ host }: { host: DevHost }) {
       </label>
       {error && <p class="panel-error">{error}</p>}
       <div class="row wrap">
+        <button
+          type="button"
+          data-testid="open-video-examples"
+          onClick={() =>
+            run(host, 'route.open /video_examples', async () => {
+              const result = await host.openRoute(
+                '/video_examples',
+                { key_song_id: DEMO_SONG_ID, key_from_mine: true },
+                newContainer,
+              );
+              host.note('route', `/video_examples (${DEMO_SONG_ID}) result: ${JSON.stringify(result)}`, result);
+            })
+          }
+        >
+          视频效果 ({DEMO_SONG_ID})
+        </button>
         {QUICK_ROUTES.map((route) => (
           <button key={route} type="button" onClick={() => open(route)}>
             {route}

@@ -24,8 +24,6 @@ import {
 import './video_examples_page.css';
 
 export class VideoExamplesPage extends BasePage<VideoExamplesViewModel> {
-  /** Drawn over the page below: the frame is transparent. */
-  override readonly opaque = false;
   /** "key_song_id" when it is a text; otherwise "". */
   readonly _songId: string;
   /** "key_from_mine" when it is a boolean; otherwise false. */
