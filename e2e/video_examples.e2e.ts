@@ -23,7 +23,7 @@ interface Opened {
 /** A new account's dev host with the effects page open for a fresh song, its first preview playing. */
 async function openEffects(options: { fromMine?: boolean; waitForPlay?: boolean } = {}): Promise<Opened> {
   const page = session.page;
-  const frame = await openDevHost(page, { login: uniquePhone() });
+  await openDevHost(page, { login: uniquePhone() });
   const songId = `song-${Math.random().toString(36).slice(2, 8)}`;
   await hostOpenRoute(page, ROUTE, { key_song_id: songId, key_from_mine: options.fromMine ?? false });
   const ui = moduleLocator(page);
