@@ -1,8 +1,11 @@
 /**
  * The video-effects page in headless Chromium, with the real module, the dev host and the dev service:
- *  1. first frame under 4x CPU throttling: from the host asking for "/video_examples" to the first drawn frame
- *     that shows the effect list and a video element, against a vanilla page in the same frame and run that
- *     fetches the same effects over HTTP and builds the same DOM with a video element by hand (goal: <= 1.2x);
+ *  1. first frames under 4x CPU throttling, against a vanilla page drawn in the same frame in the same run with
+ *     the same DOM (the page's classes and stylesheet) and a video element, built by hand (goal: <= 1.2x):
+ *     a. the page's first frame: from the host's "route.open" reaching the module to the first drawn frame of
+ *        the page; the vanilla page builds its whole DOM with the video element from data it already holds;
+ *     b. the first frame with the effect list and a video element: both ask the host for the effects the same
+ *        way (one "network_native_proxy" request over postMessage), so both pay the same host and service;
  *  2. switching between effects 50 times: video elements alive afterwards (goal: at most one) and the JS heap
  *     before and after, both after a full garbage collection (goal: no growth beyond noise).
  *
@@ -75,54 +78,110 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
 }
 
-/** Arms an observer in the module frame: resolves with the wall time of the first frame drawn with `selector`. */
-function firstFrameOf(frame: Frame, selector: string): Promise<number> {
-  return frame.evaluate(
-    (sel) =>
-      new Promise<number>((resolve) => {
-        const done = () => requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()));
-        if (document.querySelector(sel)) {
-          done();
-          return;
-        }
-        const observer = new MutationObserver(() => {
-          if (!document.querySelector(sel)) return;
-          observer.disconnect();
-          done();
-        });
-        observer.observe(document.body, { childList: true, subtree: true });
-      }),
-    selector,
-  );
+/** Builds the vanilla page in the module frame: `window.buildVanillaPage(effects)` (plain DOM calls). */
+const VANILLA_BUILDER = `window.buildVanillaPage = function (effects) {
+  const el = function (tag, cls, parent, text) {
+    const e = document.createElement(tag);
+    e.className = cls;
+    if (text !== undefined) e.textContent = text;
+    parent.appendChild(e);
+    return e;
+  };
+  const root = el('div', 'studio-page studio-page-opaque', document.body);
+  root.id = 'vanilla-page';
+  const page = el('div', 'vx-page', root);
+  const bar = el('header', 'vx-bar', page);
+  el('button', 'vx-close', bar, '×');
+  el('h1', 'vx-title', bar, '选择视频效果');
+  const area = el('div', 'vx-preview-area', page);
+  const preview = el('button', 'vx-preview', area);
+  const frame = el('div', 'vx-frame', preview);
+  const surface = el('div', 'vx-video', frame);
+  const video = document.createElement('video');
+  video.playsInline = true;
+  video.loop = true;
+  video.src = effects[0] ? effects[0].videoResources : '';
+  surface.appendChild(video);
+  el('img', 'vx-cover', frame).src = effects[0] ? effects[0].panel : '';
+  const row = el('div', 'vx-progress', page);
+  el('span', 'vx-time', row, '00:00');
+  el('input', 'vx-slider', row).type = 'range';
+  el('span', 'vx-time', row, '00:00');
+  const panel = el('div', 'vx-panel', page);
+  el('div', 'vx-panel-header', panel, '选择效果');
+  const list = el('div', 'vx-list', panel);
+  effects.forEach(function (effect, i) {
+    const item = el('button', i === 0 ? 'vx-item vx-item-selected' : 'vx-item', list);
+    el('img', 'vx-item-picture', el('span', 'vx-item-cover', item)).src = effect.panel;
+    el('span', 'vx-item-name', item, effect.effectName);
+  });
+  const confirm = el('button', 'vx-confirm', panel);
+  el('span', '', confirm, '去制作');
+  el('span', 'vx-cost', confirm, '(10积分)');
+};
+window.removeVanillaPage = function () {
+  const video = document.querySelector('#vanilla-page video');
+  if (video) {
+    video.removeAttribute('src');
+    video.load();
+  }
+  const page = document.getElementById('vanilla-page');
+  if (page) page.remove();
+};`;
+
+interface Effect {
+  videoResources: string;
+  panel: string;
+  effectName: string;
 }
 
-const PROJECT_READY = '[data-testid="video-examples-page"] [data-testid="vx-item"] ~ [data-testid="vx-item"]';
-const PROJECT_VIDEO = '[data-testid="video-examples-page"] video';
-
-async function projectFirstFrame(page: Page, frame: Frame, songId: string): Promise<number> {
-  const ready = frame.evaluate(
-    ([list, video]) =>
-      new Promise<number>((resolve) => {
-        const check = () => document.querySelector(list) && document.querySelector(video);
+/**
+ * Opens the page from the host; resolves with the times from the "route.open" message reaching the module to
+ * the first frame of the page and to the first frame with the effect list and its video element.
+ */
+async function projectFrames(page: Page, frame: Frame, songId: string): Promise<{ page: number; loaded: number }> {
+  const measured = frame.evaluate(
+    () =>
+      new Promise<{ page: number; loaded: number }>((resolve) => {
+        let openedAt = 0;
+        let pageAt = 0;
+        const now = () => performance.timeOrigin + performance.now();
+        const listening = new AbortController();
+        window.addEventListener(
+          'message',
+          (event) => {
+            if (typeof event.data === 'string' && event.data.includes('"route.open"')) {
+              openedAt = performance.timeOrigin + event.timeStamp;
+              listening.abort();
+            }
+          },
+          { capture: true, signal: listening.signal },
+        );
         const observer = new MutationObserver(() => {
-          if (!check()) return;
-          observer.disconnect();
-          requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()));
+          if (pageAt === 0 && document.querySelector('[data-testid="video-examples-page"]')) {
+            pageAt = -1;
+            requestAnimationFrame(() => {
+              pageAt = now();
+            });
+          }
+          if (document.querySelector('[data-testid="vx-item"]') && document.querySelector('.vx-page video')) {
+            observer.disconnect();
+            requestAnimationFrame(() => {
+              const loadedAt = now();
+              resolve({ page: pageAt - openedAt, loaded: loadedAt - openedAt });
+            });
+          }
         });
         observer.observe(document.body, { childList: true, subtree: true });
       }),
-    [PROJECT_READY, PROJECT_VIDEO] as const,
   );
-  const start = await page.evaluate(
+  await page.evaluate(
     ([route, id]) => {
-      const t = performance.timeOrigin + performance.now();
       window.devhost.openRoute(route, { key_song_id: id, key_from_mine: false }).catch(() => {});
-      return t;
     },
     [ROUTE, songId] as const,
   );
-  const end = await ready;
-  return end - start;
+  return measured;
 }
 
 async function closeProjectPage(page: Page, frame: Frame): Promise<void> {
@@ -131,17 +190,28 @@ async function closeProjectPage(page: Page, frame: Frame): Promise<void> {
   await page.waitForTimeout(300);
 }
 
-/**
- * The vanilla page: in the module frame, asks the host for the same effects the way any page of this WebView
- * must (one "network_native_proxy" request over postMessage, answered with the reply text), then builds the same
- * DOM (classes of the module's stylesheet) with one video element by hand, and draws it.
- */
-async function vanillaFirstFrame(frame: Frame, songId: string): Promise<number> {
-  const ready = firstFrameOf(frame, '#vanilla-page video');
-  const started = frame.evaluate(
-    ([id]) =>
+/** The vanilla page from data it holds: from the call to its first frame. */
+function vanillaPageFrame(frame: Frame, effects: Effect[]): Promise<number> {
+  return frame.evaluate(
+    (list) =>
       new Promise<number>((resolve) => {
-        const t = performance.timeOrigin + performance.now();
+        const start = performance.now();
+        (window as unknown as { buildVanillaPage(e: Effect[]): void }).buildVanillaPage(list);
+        requestAnimationFrame(() => resolve(performance.now() - start));
+      }),
+    effects,
+  );
+}
+
+/**
+ * The vanilla page asking the host for the effects first, as any page of this WebView must: from sending the
+ * request to the first frame with the list and the video element.
+ */
+function vanillaLoadedFrame(frame: Frame, songId: string): Promise<number> {
+  return frame.evaluate(
+    (id) =>
+      new Promise<number>((resolve) => {
+        const start = performance.now();
         const requestId = `vanilla-${Math.random().toString(36).slice(2)}`;
         const listening = new AbortController();
         window.addEventListener(
@@ -151,52 +221,11 @@ async function vanillaFirstFrame(frame: Frame, songId: string): Promise<number> 
             const message = JSON.parse(event.data) as { kind?: string; id?: string; result?: string };
             if (message.kind !== 'res' || message.id !== requestId) return;
             listening.abort();
-            const reply = JSON.parse(message.result ?? '{}') as {
-              data: { list: { value: { videoResources: string; panel: string; effectName: string }[] }[] };
-            };
-            const effects = reply.data.list[0]?.value ?? [];
-            const el = (tag: string, cls: string, parent: Element, text?: string) => {
-              const e = document.createElement(tag);
-              e.className = cls;
-              if (text !== undefined) e.textContent = text;
-              parent.appendChild(e);
-              return e;
-            };
-            const root = el('div', 'studio-page studio-page-opaque', document.body);
-            root.id = 'vanilla-page';
-            const pageEl = el('div', 'vx-page', root);
-            const bar = el('header', 'vx-bar', pageEl);
-            el('button', 'vx-close', bar, '×');
-            el('h1', 'vx-title', bar, '选择视频效果');
-            const area = el('div', 'vx-preview-area', pageEl);
-            const preview = el('button', 'vx-preview', area);
-            const frameEl = el('div', 'vx-frame', preview);
-            const surface = el('div', 'vx-video', frameEl);
-            const video = document.createElement('video');
-            video.playsInline = true;
-            video.loop = true;
-            video.src = effects[0]?.videoResources ?? '';
-            surface.appendChild(video);
-            const cover = el('img', 'vx-cover', frameEl) as HTMLImageElement;
-            cover.src = effects[0]?.panel ?? '';
-            const row = el('div', 'vx-progress', pageEl);
-            el('span', 'vx-time', row, '00:00');
-            const slider = el('input', 'vx-slider', row) as HTMLInputElement;
-            slider.type = 'range';
-            el('span', 'vx-time', row, '00:00');
-            const panel = el('div', 'vx-panel', pageEl);
-            el('div', 'vx-panel-header', panel, '选择效果');
-            const list = el('div', 'vx-list', panel);
-            effects.forEach((effect, i) => {
-              const item = el('button', i === 0 ? 'vx-item vx-item-selected' : 'vx-item', list);
-              const coverBox = el('span', 'vx-item-cover', item);
-              const img = el('img', 'vx-item-picture', coverBox) as HTMLImageElement;
-              img.src = effect.panel;
-              el('span', 'vx-item-name', item, effect.effectName);
-            });
-            const confirm = el('button', 'vx-confirm', panel);
-            el('span', '', confirm, '去制作');
-            el('span', 'vx-cost', confirm, '(10积分)');
+            const reply = JSON.parse(message.result ?? '{}') as { data: { list: { value: Effect[] }[] } };
+            (window as unknown as { buildVanillaPage(e: Effect[]): void }).buildVanillaPage(
+              reply.data.list[0]?.value ?? [],
+            );
+            requestAnimationFrame(() => resolve(performance.now() - start));
           },
           { signal: listening.signal },
         );
@@ -210,22 +239,22 @@ async function vanillaFirstFrame(frame: Frame, songId: string): Promise<number> 
           JSON.stringify({ v: 1, kind: 'req', id: requestId, method: 'channel.invoke', params }),
           origin,
         );
-        resolve(t);
       }),
-    [songId] as const,
+    songId,
   );
-  const start = await started;
-  const end = await ready;
-  return end - start;
 }
 
-async function removeVanilla(frame: Frame): Promise<void> {
-  await frame.evaluate(() => {
-    const video = document.querySelector('#vanilla-page video') as HTMLVideoElement | null;
-    video?.removeAttribute('src');
-    video?.load();
-    document.getElementById('vanilla-page')?.remove();
-  });
+async function removeVanilla(page: Page, frame: Frame): Promise<void> {
+  await frame.evaluate(() => (window as unknown as { removeVanillaPage(): void }).removeVanillaPage());
+  await page.waitForTimeout(200);
+}
+
+function printFigures(what: string, project: number[], vanilla: number[]): void {
+  const range = (v: number[]) => `median ${ms(median(v))} (min ${ms(Math.min(...v))}, max ${ms(Math.max(...v))})`;
+  console.log(`   ${what}`);
+  console.log(`      project: ${range(project)}`);
+  console.log(`      vanilla: ${range(vanilla)}`);
+  console.log(`      ratio project / vanilla: ${(median(project) / median(vanilla)).toFixed(2)}x (goal <= 1.2x)`);
 }
 
 try {
@@ -245,37 +274,53 @@ try {
   await page.waitForFunction(() => window.devhost?.connected === true, undefined, { timeout: 20_000 });
   const frame = page.frames().find((f) => f.url().includes('/module/'));
   if (!frame) throw new Error('no module frame');
+  // The dev host draws its panel and its event log (up to 500 lines) on the same thread on every message; a
+  // native host does that work elsewhere. Hidden, their drawing is counted to neither side.
+  await page.addStyleTag({ content: '#panel, #log { display: none !important; }' });
 
+  await frame.evaluate(VANILLA_BUILDER);
   // Warm-up: the page's code and stylesheet load once, as they would after the first opening in a session.
-  await projectFirstFrame(page, frame, 'warm-up');
+  await projectFrames(page, frame, 'warm-up');
+  const effects = await frame.evaluate(() =>
+    [...document.querySelectorAll('[data-testid="vx-item"]')].map((item) => ({
+      videoResources: '',
+      panel: item.querySelector('img')?.getAttribute('src') ?? '',
+      effectName: item.textContent ?? '',
+    })),
+  );
+  effects[0] = {
+    ...(effects[0] as Effect),
+    videoResources: await frame.evaluate(() => document.querySelector('video')?.src ?? ''),
+  };
   await closeProjectPage(page, frame);
 
-  console.log(
-    `1. First frame with the effect list and a video element, ${THROTTLE}x CPU throttling, ${RUNS} runs each`,
-  );
+  console.log(`1. First frames, ${THROTTLE}x CPU throttling, ${RUNS} runs each`);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  const project: number[] = [];
-  const vanilla: number[] = [];
+  const projectPage: number[] = [];
+  const projectLoaded: number[] = [];
+  const vanillaPage: number[] = [];
+  const vanillaLoaded: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     // Alternating, so drift in the machine's load touches both alike.
-    vanilla.push(await vanillaFirstFrame(frame, `song-${run}`));
-    await removeVanilla(frame);
-    await page.waitForTimeout(200);
-    project.push(await projectFirstFrame(page, frame, `song-${run}`));
+    vanillaPage.push(await vanillaPageFrame(frame, effects));
+    await removeVanilla(page, frame);
+    vanillaLoaded.push(await vanillaLoadedFrame(frame, `song-${run}`));
+    await removeVanilla(page, frame);
+    const figures = await projectFrames(page, frame, `song-${run}`);
+    projectPage.push(figures.page);
+    projectLoaded.push(figures.loaded);
     await closeProjectPage(page, frame);
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  const ratio = median(project) / median(vanilla);
-  console.log(
-    `   project: median ${ms(median(project))} (min ${ms(Math.min(...project))}, max ${ms(Math.max(...project))})`,
+  printFigures(
+    'a. the page (project: from route.open reaching the module; vanilla: from the call)',
+    projectPage,
+    vanillaPage,
   );
-  console.log(
-    `   vanilla: median ${ms(median(vanilla))} (min ${ms(Math.min(...vanilla))}, max ${ms(Math.max(...vanilla))})`,
-  );
-  console.log(`   ratio project / vanilla: ${ratio.toFixed(2)}x (goal <= 1.2x)`);
+  printFigures('b. with the effect list and a video element (both over the host)', projectLoaded, vanillaLoaded);
 
   console.log(`2. Switching between effects ${SWITCHES} times`);
-  await projectFirstFrame(page, frame, 'switching');
+  await projectFrames(page, frame, 'switching');
   await frame.waitForSelector('[data-testid="vx-preview"][data-playing="true"]', { timeout: 15_000 });
   const contextId = await moduleContextId(cdp, contexts);
   const items = await frame.locator('[data-testid="vx-item"]').count();
