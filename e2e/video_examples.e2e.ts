@@ -6,8 +6,16 @@
 import type { Frame, FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { LogEntry } from '../devhost/src/event_log';
-import { hostOpenRoute, logMark, moduleFrame, moduleLocator, openDevHost, waitForLog } from './support/browser';
-import { uniquePhone } from './support/dev_service';
+import {
+  hostOpenRoute,
+  logMark,
+  moduleFrame,
+  moduleLocator,
+  openDevHost,
+  readLog,
+  waitForLog,
+} from './support/browser';
+import { devService, uniquePhone } from './support/dev_service';
 import { pagePerTest } from './support/page_per_test';
 
 const ROUTE = '/video_examples';
@@ -21,9 +29,11 @@ interface Opened {
 }
 
 /** A new account's dev host with the effects page open for a fresh song, its first preview playing. */
-async function openEffects(options: { fromMine?: boolean; waitForPlay?: boolean } = {}): Promise<Opened> {
+async function openEffects(
+  options: { fromMine?: boolean; waitForPlay?: boolean; phone?: string } = {},
+): Promise<Opened> {
   const page = session.page;
-  await openDevHost(page, { login: uniquePhone() });
+  await openDevHost(page, { login: options.phone ?? uniquePhone() });
   const songId = `song-${Math.random().toString(36).slice(2, 8)}`;
   await hostOpenRoute(page, ROUTE, { key_song_id: songId, key_from_mine: options.fromMine ?? false });
   const ui = moduleLocator(page);
@@ -196,6 +206,32 @@ describe('the video effects page', () => {
     expect(result.task_id).not.toBe('');
     expect(waited).toBeGreaterThanOrEqual(700);
     await ui.getByTestId('video-examples-page').waitFor({ state: 'detached' });
+  });
+
+  it('after 10004 opens the store, and a top-up there submits once more and returns {"task_id"}', async () => {
+    // Spend the new account's credits below one effect's price on other songs.
+    const phone = uniquePhone();
+    const token = await devService.phoneLogin(phone);
+    for (let i = 0; i < 10; i++) {
+      const reply = await devService.call(
+        '/project/song/v1/mv/video/generate',
+        { songId: `spent-${i}`, mvType: 'video_base', orientation: 'portrait' },
+        token,
+      );
+      expect(reply.code).toBe(0);
+    }
+    const { page, ui } = await openEffects({ phone });
+    const mark = await logMark(page);
+    await ui.getByTestId('vx-confirm').click();
+    await expect.poll(() => page.evaluate(() => window.devhost.stack)).toContain('storePage');
+    expect(await page.getByTestId('store-form').textContent()).toBe('store_from_video_examples');
+    await page.getByTestId('store-topup').click();
+    const result = (await closedWith(page, mark)) as { task_id?: unknown };
+    expect(typeof result.task_id).toBe('string');
+    const generated = (await readLog(page, mark)).filter(
+      (e) => e.kind === 'req' && e.text.includes('/mv/video/generate'),
+    );
+    expect(generated).toHaveLength(2);
   });
 
   it('keeps a reduced-motion preview still until a tap starts it', async () => {
