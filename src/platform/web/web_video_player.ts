@@ -15,7 +15,6 @@ const EVENTS = [
   'playing',
   'pause',
   'waiting',
-  'stalled',
   'seeking',
   'seeked',
   'canplay',
@@ -171,7 +170,9 @@ export class WebVideoPlayer implements VideoPlayer {
   private _update(cause: string): void {
     const video = this._element;
     if (!video) return;
-    if (cause === 'waiting' || cause === 'stalled' || cause === 'seeking') this._buffering = true;
+    // "waiting": playback stopped for want of data. ("stalled" only says the download paused, often with enough
+    // data buffered, and no event would clear it.)
+    if (cause === 'waiting' || cause === 'seeking') this._buffering = true;
     if (cause === 'playing' || cause === 'seeked' || cause === 'canplay' || cause === 'pause') this._buffering = false;
     if (cause === 'error') this._error = mediaErrorText(video.error);
     const initialized = this._error === undefined && video.readyState >= HTMLMediaElement.HAVE_METADATA;
