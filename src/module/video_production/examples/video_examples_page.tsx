@@ -1,5 +1,5 @@
 /**
- * The video-effects page ("/video_examples"), opened by the host for one song: a looping preview of the
+ * The video-effects page ("/video_examples"), opened only by the host (the module has no opener) for one song: a looping preview of the
  * selected effect's sample video with its position row, and a panel with the effects and the confirm button.
  * All behaviour is the view model's.
  */
@@ -7,12 +7,11 @@ import type { ComponentChild } from 'preact';
 import { BasePage, type RouteSettings, useViewModel } from '../../../base/base_page';
 import { RouteArgs } from '../../../base/route_args';
 import type { VideoBean } from '../../../data/bean/video_bean';
-import type { HostBridge, ResultMap } from '../../../platform/bridge/host_bridge';
 import type { PageContext } from '../../../platform/page_context';
 import { VideoView } from '../../../platform/ui/video_view';
 import { parseHttpUrl, type VideoPlayer } from '../../../platform/video_player';
 import { Assets } from '../../../resource/assets.gen';
-import { openVideoExamples, RouteKeys } from '../../../routes';
+import { RouteKeys } from '../../../routes';
 import { DurationFormatting } from '../../../utils/expand';
 import {
   confirmLabel,
@@ -34,11 +33,6 @@ export class VideoExamplesPage extends BasePage<VideoExamplesViewModel> {
     const args = RouteArgs.of(settings.arguments);
     this._songId = args.text(RouteKeys.videoExamples.songId);
     this._fromMine = args.boolean(RouteKeys.videoExamples.fromMine);
-  }
-
-  /** Opens the page for a song (the host's entry); completes with the map it closes with. */
-  static start(bridge: HostBridge, songId: string, fromMine: boolean): Promise<ResultMap | undefined> {
-    return openVideoExamples(bridge, songId, fromMine);
   }
 
   createViewModel(context: PageContext): VideoExamplesViewModel {
