@@ -1,7 +1,7 @@
 /**
- * The video-effects page ("/video_examples"), opened only by the host (the module has no opener) for one song: a looping preview of the
- * selected effect's sample video with its position row, and a panel with the effects and the confirm button.
- * All behaviour is the view model's.
+ * The video-effects page ("/video_examples"), opened only by the host (the module has no opener) for one song:
+ * a looping preview of the selected effect's sample video with its position row, and a panel with the effects
+ * and the confirm button. All behaviour is the view model's.
  */
 import type { ComponentChild } from 'preact';
 import { BasePage, type RouteSettings, useViewModel } from '../../../base/base_page';
