@@ -21,13 +21,13 @@ import { AppShell } from './platform/ui/app_shell';
 import { SharedLookupContext } from './platform/ui/lookup_context';
 import { ScaledLayout } from './platform/ui/scaled_layout';
 import { LazyAudioPlayer, LazyAudioRecorder, lazyAsync } from './platform/web/lazy_facility';
+import { LazyVideoPlayer } from './platform/web/lazy_video_player';
 import { webClock } from './platform/web/web_clock';
 import { webClipboard, webPermissions } from './platform/web/web_device';
 import { webImagePicker } from './platform/web/web_image_picker';
 import { webPlatformLifecycle } from './platform/web/web_lifecycle';
 import { createWebToast } from './platform/web/web_toast';
 import { webUuid } from './platform/web/web_uuid';
-import { createWebVideoPlayer } from './platform/web/web_video_player';
 import { Routes } from './routes';
 
 /** The module's version, sent to the host in the handshake. */
@@ -61,7 +61,13 @@ export function registerFacilities(): void {
   guarded('network image cache database', () =>
     facilities.log('[start-up] the browser caches network images itself: no database to open'),
   );
-  guarded('video player', () => installFacilities({ createVideoPlayer: createWebVideoPlayer }));
+  // The video code loads with the first player.
+  guarded('video player', () =>
+    installFacilities({
+      createVideoPlayer: (url) =>
+        new LazyVideoPlayer(url, (u) => import('./platform/web/web_video_player').then((m) => new m.WebVideoPlayer(u))),
+    }),
+  );
   guarded('host bridge', () => {
     const transport = selectTransport(window, facilities.log);
     if (!transport) throw new Error('no host to talk to (no native port and no hostOrigin parameter)');

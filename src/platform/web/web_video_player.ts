@@ -192,6 +192,3 @@ export class WebVideoPlayer implements VideoPlayer {
     for (const listener of [...this._listeners]) listener();
   }
 }
-
-/** The platform's video player factory. */
-export const createWebVideoPlayer = (url: string): VideoPlayer => new WebVideoPlayer(url);
