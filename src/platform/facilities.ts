@@ -1,3 +1,4 @@
+import type { AssetLoader } from './asset_loader';
 import type { AudioPlayer } from './audio_player';
 import type { AudioRecorder } from './audio_recorder';
 import type { HostBridge } from './bridge/host_bridge';
@@ -5,6 +6,7 @@ import type { Clock } from './clock';
 import { realClock } from './clock';
 import type { Clipboard, ImagePicker, Permissions } from './device';
 import type { FileSystem } from './file_system';
+import type { QuickLoginSdk } from './quick_login';
 import type { Toast } from './toast';
 
 /**
@@ -25,6 +27,10 @@ export interface Facilities {
   uuid(): string;
   /** Debug log; lines carry no meaning. */
   log(...parts: unknown[]): void;
+  /** The host's carrier one-click login SDK. */
+  quickLogin: QuickLoginSdk;
+  /** Application assets as text. */
+  assets: AssetLoader;
 }
 
 function missing(name: string): never {
@@ -52,6 +58,8 @@ const defaults = (): Facilities => ({
   imagePicker: unregistered<ImagePicker>('imagePicker'),
   uuid: () => globalThis.crypto.randomUUID(),
   log: (...parts) => console.debug(...parts),
+  quickLogin: unregistered<QuickLoginSdk>('quickLogin'),
+  assets: unregistered<AssetLoader>('assets'),
 });
 
 /** The registered facilities (mutable: registration and tests replace entries). */
