@@ -30,7 +30,11 @@ describe('AccountRepository settings', () => {
 
   it.each([
     { event: { app_name: 'Other App' }, appName: 'Other App', key: KEY },
-    { event: { instant_app_key: 'fedcba9876543210fedcba9876543210' }, appName: DEFAULT_APP_NAME, key: 'fedcba9876543210fedcba9876543210' },
+    {
+      event: { instant_app_key: 'fedcba9876543210fedcba9876543210' },
+      appName: DEFAULT_APP_NAME,
+      key: 'fedcba9876543210fedcba9876543210',
+    },
     { event: { app_name: 'Both', instant_app_key: 'ffff' }, appName: 'Both', key: KEY },
     { event: { app_name: 7, instant_app_key: 'ffff' }, appName: DEFAULT_APP_NAME, key: KEY },
     { event: { instant_app_key: null }, appName: DEFAULT_APP_NAME, key: KEY },
@@ -87,7 +91,8 @@ describe('AccountRepository calls', () => {
     },
     {
       name: 'one-click login',
-      call: (r: AccountRepository) => r.submitInstantLogin(new InstantLoginRequest({ token: 'pre', accessToken: 'acc' })),
+      call: (r: AccountRepository) =>
+        r.submitInstantLogin(new InstantLoginRequest({ token: 'pre', accessToken: 'acc' })),
       path: AccountPaths.instantLogin,
       params: { token: 'pre', accessToken: 'acc' },
     },
