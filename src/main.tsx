@@ -5,10 +5,12 @@
 import { Component, type ComponentChild, type ComponentChildren, render } from 'preact';
 import { useState } from 'preact/hooks';
 import { pageRoute, type RouteBuilder, type RouteSettings } from './base/base_page';
+import { AccountRepository, accountRepositoryKey } from './data/repositories/account_repository';
 import { AICoverRepository, aiCoverRepositoryKey } from './data/repositories/ai_cover_repository';
 import { startSingerStatusDialog } from './module/dialog/singer_training_status_start';
 import { BridgeEndpoint } from './platform/bridge/bridge_endpoint';
 import { ModuleHostBridge } from './platform/bridge/module_host_bridge';
+import { BridgeQuickLoginSdk } from './platform/bridge/quick_login_channel';
 import { selectTransport } from './platform/bridge/transport';
 import { type Facilities, facilities, installFacilities } from './platform/facilities';
 import type { FileSystem } from './platform/file_system';
@@ -20,12 +22,14 @@ import { AppShell } from './platform/ui/app_shell';
 import { SharedLookupContext } from './platform/ui/lookup_context';
 import { ScaledLayout } from './platform/ui/scaled_layout';
 import { LazyAudioPlayer, LazyAudioRecorder, lazyAsync } from './platform/web/lazy_facility';
+import { createWebAssetLoader } from './platform/web/web_asset_loader';
 import { webClock } from './platform/web/web_clock';
 import { webClipboard, webPermissions } from './platform/web/web_device';
 import { webImagePicker } from './platform/web/web_image_picker';
 import { webPlatformLifecycle } from './platform/web/web_lifecycle';
 import { createWebToast } from './platform/web/web_toast';
 import { webUuid } from './platform/web/web_uuid';
+import { assetUrl } from './resource/assets.gen';
 import { Routes } from './routes';
 
 /** The module's version, sent to the host in the handshake. */
@@ -88,6 +92,8 @@ export function registerFacilities(): void {
   guarded('permissions', () => installFacilities({ permissions: webPermissions }));
   guarded('clipboard', () => installFacilities({ clipboard: webClipboard }));
   guarded('uuid', () => installFacilities({ uuid: webUuid }));
+  guarded('one-click login', () => installFacilities({ quickLogin: new BridgeQuickLoginSdk(facilities.bridge) }));
+  guarded('asset loader', () => installFacilities({ assets: createWebAssetLoader(assetUrl) }));
 }
 
 /** A page class of the route table: built from its route settings. */
@@ -117,6 +123,11 @@ export function createSharedLookup(platform: Facilities = facilities): SharedLoo
         // The training-status page's light opener: the page's code loads only with the page.
         showTrainingResult: (singerJson) => startSingerStatusDialog(platform.bridge, singerJson),
       }),
+  );
+
+  lookup.eager(
+    accountRepositoryKey,
+    () => new AccountRepository({ bridge: platform.bridge, clock: platform.clock, log: platform.log }),
   );
   return lookup;
 }
@@ -153,6 +164,7 @@ export class _MyAppState {
         Routes.singerTrainingStatus,
         lazyRoute(() => import('./module/dialog/singer_training_status_dialog'), 'SingerStatusDialog'),
       ],
+      [Routes.codeLogin, lazyRoute(() => import('./module/login/code_login/code_login_page'), 'CodeLoginPage')],
     ]);
   }
 
