@@ -73,10 +73,10 @@ export class DevServiceClient {
 
   /** Logs the demo number in the one-click way, as a host's carrier login would; completes with the login token. */
   async demoLogin(): Promise<string> {
-    const { token } = await this.carrierPrefetch();
-    const accessToken = await this.carrierAuthorize(token);
+    const prefetched = await this.carrierPrefetch();
+    const accessToken = await this.carrierAuthorize(prefetched.token);
     const data = this._envelopeData(
-      await this._json('POST', '/central/open/v1/user/login/oneclick', { token, accessToken }),
+      await this._json('POST', '/central/open/v1/user/login/oneclick', { token: prefetched.token, accessToken }),
     ) as {
       authToken?: unknown;
     } | null;
