@@ -88,6 +88,7 @@ describe('login by SMS code', () => {
     const phone = uniquePhone();
     await ui.getByTestId('login-phone').fill(phone);
     await ui.getByTestId('login-get-code').click();
+    await waitForLog(p, (e) => e.kind === 'sms' && dataOf(e).phone === phone);
     const code = await devService.smsCode(phone);
     await ui.getByTestId('login-code').fill(code === '0000' ? '0001' : '0000');
     // The tick at the line's start (the middle of the line holds the links to the host pages).

@@ -29,7 +29,6 @@ import { webImagePicker } from './platform/web/web_image_picker';
 import { webPlatformLifecycle } from './platform/web/web_lifecycle';
 import { createWebToast } from './platform/web/web_toast';
 import { webUuid } from './platform/web/web_uuid';
-import { assetUrl } from './resource/assets.gen';
 import { Routes } from './routes';
 
 /** The module's version, sent to the host in the handshake. */
@@ -93,7 +92,12 @@ export function registerFacilities(): void {
   guarded('clipboard', () => installFacilities({ clipboard: webClipboard }));
   guarded('uuid', () => installFacilities({ uuid: webUuid }));
   guarded('one-click login', () => installFacilities({ quickLogin: new BridgeQuickLoginSdk(facilities.bridge) }));
-  guarded('asset loader', () => installFacilities({ assets: createWebAssetLoader(assetUrl) }));
+  // The asset table loads with the first asset asked for, not with the entry.
+  guarded('asset loader', () =>
+    installFacilities({
+      assets: createWebAssetLoader(async (path) => (await import('./resource/assets.gen')).assetUrl(path)),
+    }),
+  );
 }
 
 /** A page class of the route table: built from its route settings. */
