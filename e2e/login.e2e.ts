@@ -113,12 +113,18 @@ describe('the form', () => {
     await field.waitFor();
     expect(await field.getAttribute('aria-label')).toBe('手机号');
     expect(await field.getAttribute('inputmode')).toBe('tel');
+    const notReady = async () => {
+      const id = await ui.getByTestId('login-button').getAttribute('aria-describedby');
+      return id === null ? null : ui.locator(`#${id}`).textContent();
+    };
+    expect(await notReady()).toBe('请输入手机号');
     await field.evaluate((el) => {
       const data = new DataTransfer();
       data.setData('text', '+86 138 0013 8000');
       el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
     });
     await expect.poll(() => field.inputValue()).toBe('13800138000');
+    expect(await notReady()).toBe('请输入验证码');
     await ui.getByTestId('login-phone-clear').click();
     expect(await field.inputValue()).toBe('');
     await field.pressSequentially('1380013800099');
@@ -162,6 +168,11 @@ describe('one-click login', () => {
     await waitForLog(p, mutual('login_success'), { since: mark });
     await expect.poll(() => p.evaluate(() => window.devhost.stack)).toEqual([]);
     await expectTokenNotLogged(p);
+    // Neither the pre-fetch token nor the access token shows: the only long opaque text in the log is the
+    // business key of "init".
+    const texts = (await readLog(p)).map((e) => `${e.text} ${JSON.stringify(e.data ?? null)}`).join('\n');
+    const longTexts = new Set(texts.match(/[A-Za-z0-9_-]{24,}/g) ?? []);
+    expect([...longTexts].every((t) => /^[0-9a-f]{32}$/.test(t))).toBe(true);
   });
 
   it('"其他方式登录" leaves the screen for the form, with the one-click button, which opens the screen again', async () => {
