@@ -7,6 +7,8 @@ import { useState } from 'preact/hooks';
 import { pageRoute, type RouteBuilder, type RouteSettings } from './base/base_page';
 import { AICoverRepository, aiCoverRepositoryKey } from './data/repositories/ai_cover_repository';
 import { startSingerStatusDialog } from './module/dialog/singer_training_status_start';
+import { ChannelNetworkNativeProxy } from './network/network_native_proxy_method_channel';
+import { NetworkNativeProxyPlatform } from './network/network_native_proxy_platform_interface';
 import { BridgeEndpoint } from './platform/bridge/bridge_endpoint';
 import { ModuleHostBridge } from './platform/bridge/module_host_bridge';
 import { selectTransport } from './platform/bridge/transport';
@@ -22,7 +24,7 @@ import { ScaledLayout } from './platform/ui/scaled_layout';
 import { LazyAudioPlayer, LazyAudioRecorder, lazyAsync } from './platform/web/lazy_facility';
 import { webClock } from './platform/web/web_clock';
 import { webClipboard, webPermissions } from './platform/web/web_device';
-import { webImagePicker } from './platform/web/web_image_picker';
+import { createWebImagePicker } from './platform/web/web_image_picker';
 import { webPlatformLifecycle } from './platform/web/web_lifecycle';
 import { createWebToast } from './platform/web/web_toast';
 import { webUuid } from './platform/web/web_uuid';
@@ -47,7 +49,8 @@ function guarded(name: string, step: () => void): void {
  */
 export function registerFacilities(): void {
   installFacilities({ log: (...parts: unknown[]) => console.info(...parts) });
-  guarded('image picker', () => installFacilities({ imagePicker: webImagePicker }));
+  // The picker reads the file system and UUIDs of the registry when it runs (they are registered below).
+  guarded('image picker', () => installFacilities({ imagePicker: createWebImagePicker(facilities) }));
   guarded('key-value storage', () => {});
   guarded('app documents and temporary directories', () =>
     installFacilities({
@@ -82,7 +85,9 @@ export function registerFacilities(): void {
   guarded('audio player', () =>
     installFacilities({
       createAudioPlayer: () =>
-        new LazyAudioPlayer(() => import('./platform/web/web_audio_player').then((m) => new m.WebAudioPlayer())),
+        new LazyAudioPlayer(() =>
+          import('./platform/web/web_audio_player').then((m) => new m.WebAudioPlayer(facilities.fileSystem)),
+        ),
     }),
   );
   guarded('permissions', () => installFacilities({ permissions: webPermissions }));
@@ -103,15 +108,22 @@ function lazyRoute<M extends Record<K, PageClass>, K extends string>(
 
 /**
  * The shared-repository lookup of the app root. Repositories are registered here, in this order:
- * `AICoverRepository` (eager), `VideoExamplesRepository` (lazy), `AccountRepository` (eager).
+ * `AICoverRepository` (eager), `VideoExamplesRepository` (lazy), `AccountRepository` (eager). They share one
+ * network gateway over the platform's host bridge, which is also installed as the default gateway.
  */
-export function createSharedLookup(platform: Facilities = facilities): SharedLookup {
+export function createSharedLookup(
+  platform: Facilities = facilities,
+  gateway: NetworkNativeProxyPlatform = new ChannelNetworkNativeProxy(platform.bridge),
+): SharedLookup {
+  NetworkNativeProxyPlatform.instance = gateway;
   const lookup = new SharedLookup();
   lookup.eager(
     aiCoverRepositoryKey,
     () =>
       new AICoverRepository({
         bridge: platform.bridge,
+        gateway,
+        toast: platform.toast,
         clock: platform.clock,
         log: platform.log,
         // The training-status page's light opener: the page's code loads only with the page.

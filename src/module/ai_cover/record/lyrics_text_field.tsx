@@ -4,7 +4,7 @@
  */
 import type { CSSProperties, JSX } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { facilities } from '../../../platform/facilities';
+import type { Clipboard } from '../../../platform/device';
 import { CustomTextSelectionToolbar, type TextSelectionToolbarAnchors } from './custom_text_selection_toolbar';
 import { type ContextMenuButtonItem, editableTextButtonItems } from './text_editing_actions';
 import type { FocusHandle, TextEditingController } from './text_field_state';
@@ -17,28 +17,36 @@ export interface EditableTextState {
   hideToolbar(): void;
 }
 
-/** The menu items the field offers for its current selection (the clipboard goes through the facilities). */
-export function editableTextStateItems(state: EditableTextState): ContextMenuButtonItem[] {
-  return editableTextButtonItems(state.controller, facilities.clipboard, state.hideToolbar, (error) =>
-    facilities.log('lyrics menu action failed', error),
+/** What the field's menu uses of the platform: the clipboard, and a debug log for a failed action. */
+export interface TextMenuPlatform {
+  readonly clipboard: Clipboard;
+  log(...parts: unknown[]): void;
+}
+
+/** The menu items the field offers for its current selection. */
+export function editableTextStateItems(state: EditableTextState, platform: TextMenuPlatform): ContextMenuButtonItem[] {
+  return editableTextButtonItems(state.controller, platform.clipboard, state.hideToolbar, (error) =>
+    platform.log('lyrics menu action failed', error),
   );
 }
 
 /** The selection-menu builder of the lyrics field: the field's own items and anchors, in our menu. */
-export function textFieldContextMenuBuilder(state: EditableTextState): JSX.Element {
-  return <CustomTextSelectionToolbar buttonItems={editableTextStateItems(state)} anchors={state.anchors} />;
+export function textFieldContextMenuBuilder(state: EditableTextState, platform: TextMenuPlatform): JSX.Element {
+  return <CustomTextSelectionToolbar buttonItems={editableTextStateItems(state, platform)} anchors={state.anchors} />;
 }
 
 export interface LyricsTextFieldProps {
   readonly controller: TextEditingController;
   readonly focusNode: FocusHandle;
   readonly hint: string;
+  /** Clipboard and log of the selection menu (the page passes its platform). */
+  readonly platform: TextMenuPlatform;
   readonly style?: CSSProperties;
   readonly testId?: string;
 }
 
 /** The lyrics text area. */
-export function LyricsTextField({ controller, focusNode, hint, style, testId }: LyricsTextFieldProps) {
+export function LyricsTextField({ controller, focusNode, hint, platform, style, testId }: LyricsTextFieldProps) {
   const ref = useRef<HTMLTextAreaElement>(null);
   const [, setVersion] = useState(controller.version);
   const [menu, setMenu] = useState<TextSelectionToolbarAnchors | null>(null);
@@ -126,7 +134,7 @@ export function LyricsTextField({ controller, focusNode, hint, style, testId }: 
               setMenu(null);
             }}
           />
-          {textFieldContextMenuBuilder({ controller, anchors: menu, hideToolbar: () => setMenu(null) })}
+          {textFieldContextMenuBuilder({ controller, anchors: menu, hideToolbar: () => setMenu(null) }, platform)}
         </>
       )}
     </>

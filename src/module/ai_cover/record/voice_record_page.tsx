@@ -215,6 +215,7 @@ function LyricsBox({ vm }: { vm: VoiceRecordViewModel }) {
         controller={vm.lyricsController}
         focusNode={vm.lyricsFocusNode}
         hint="请输入歌词"
+        platform={vm.context.platform}
         testId="lyrics-field"
         style={{
           height: u(320),

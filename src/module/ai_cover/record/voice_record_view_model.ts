@@ -642,7 +642,7 @@ export class VoiceRecordViewModel extends BaseViewModel {
       );
       await this._stopRecord();
       wavPath = await this._createWavFile(dir, name);
-      await PcmWavConverter.convert(takePath, wavPath, SAMPLE_RATE, NUM_CHANNELS);
+      await PcmWavConverter.convert(fs, takePath, wavPath, SAMPLE_RATE, NUM_CHANNELS);
     } catch (error) {
       this.context.platform.log('voice record: saving the material failed', error);
       // A half-written WAV must not show up as a material; the take itself stays on disk.
