@@ -41,12 +41,22 @@ export interface LyricsTextFieldProps {
   readonly hint: string;
   /** Clipboard and log of the selection menu (the page passes its platform). */
   readonly platform: TextMenuPlatform;
+  /** The field's look (the page's stylesheet: size, colours, alignment). */
+  readonly class?: string;
   readonly style?: CSSProperties;
   readonly testId?: string;
 }
 
 /** The lyrics text area. */
-export function LyricsTextField({ controller, focusNode, hint, platform, style, testId }: LyricsTextFieldProps) {
+export function LyricsTextField({
+  controller,
+  focusNode,
+  hint,
+  platform,
+  class: className,
+  style,
+  testId,
+}: LyricsTextFieldProps) {
   const ref = useRef<HTMLTextAreaElement>(null);
   const [, setVersion] = useState(controller.version);
   const [menu, setMenu] = useState<TextSelectionToolbarAnchors | null>(null);
@@ -91,18 +101,8 @@ export function LyricsTextField({ controller, focusNode, hint, platform, style, 
         spellcheck={true}
         enterkeyhint="enter"
         inputMode="text"
-        style={{
-          display: 'block',
-          boxSizing: 'border-box',
-          width: '100%',
-          resize: 'none',
-          border: 'none',
-          outline: 'none',
-          background: 'transparent',
-          textAlign: 'center',
-          overflowY: 'auto',
-          ...style,
-        }}
+        class={className}
+        style={style}
         onInput={(e) => report(e.currentTarget)}
         onSelect={(e) => report(e.currentTarget)}
         onFocus={() => focusNode.setFocused(true)}
@@ -124,7 +124,7 @@ export function LyricsTextField({ controller, focusNode, hint, platform, style, 
         <>
           {/* biome-ignore lint/a11y/noStaticElementInteractions: the backdrop only closes the menu (Escape works in the field) */}
           <div
-            style={{ position: 'fixed', inset: 0, zIndex: 999 }}
+            class="vr-menu-backdrop"
             onPointerDown={(e) => {
               e.stopPropagation();
               setMenu(null);
