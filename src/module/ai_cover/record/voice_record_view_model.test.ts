@@ -18,7 +18,7 @@ import { MemoryFileSystem } from '../../../platform/testing/memory_file_system';
 import { CommonConfirmDialog, type CommonConfirmDialogProps } from '../../dialog/common_confirm_dialog';
 import { EditCommonDialog, type EditCommonDialogProps } from '../../dialog/edit_common_dialog';
 import { VoiceRecordTipsDialog, type VoiceRecordTipsDialogProps } from '../../dialog/voice_record_tips_dialog';
-import { type RecordStatus, VoiceRecordViewModel } from './voice_record_view_model';
+import { type RecordEvent, type RecordStatus, recordTransition, VoiceRecordViewModel } from './voice_record_view_model';
 
 const SECOND = 88200;
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -174,6 +174,61 @@ async function saveAs(vm: VoiceRecordViewModel, text: string): Promise<void> {
 
 const wavFiles = () => env.fs.filePaths().filter((p) => p.endsWith('.wav'));
 
+/**
+ * The status table of the recording page: what the user (or the take) does in a status, the event the view
+ * model then hands its transition function, and the status that follows.
+ */
+const STATUS_TABLE = [
+  { from: 'pending', event: 'main', effect: 'started', to: 'recording' },
+  { from: 'recording', event: 'main', effect: 'paused', to: 'pause' },
+  { from: 'pause', event: 'main', effect: 'resumed', to: 'recording' },
+  { from: 'recording', event: 'limit', effect: 'takeEnded', to: 'done' },
+  { from: 'done', event: 'main', effect: 'playing', to: 'playing' },
+  { from: 'playing', event: 'main', effect: 'playPaused', to: 'pause_playing' },
+  { from: 'pause_playing', event: 'main', effect: 'playing', to: 'playing' },
+  { from: 'playing', event: 'end', effect: 'playEnded', to: 'done' },
+  { from: 'recording', event: 'retry', effect: 'stopped', to: 'pending' },
+  { from: 'pause', event: 'retry', effect: 'stopped', to: 'pending' },
+  { from: 'done', event: 'retry', effect: 'stopped', to: 'pending' },
+  { from: 'playing', event: 'retry', effect: 'stopped', to: 'pending' },
+  { from: 'pause', event: 'back', effect: 'stopped', to: 'pending' },
+] satisfies Array<{
+  from: RecordStatus;
+  event: 'main' | 'limit' | 'end' | 'retry' | 'back';
+  effect: RecordEvent;
+  to: RecordStatus;
+}>;
+
+describe('status transitions', () => {
+  it.each(STATUS_TABLE)('$from --$effect--> $to', ({ from, effect, to }) => {
+    expect(recordTransition(from, effect)).toBe(to);
+  });
+
+  it.each([
+    { from: 'pending', effect: 'paused' },
+    { from: 'pause', effect: 'paused' },
+    { from: 'recording', effect: 'resumed' },
+    { from: 'done', effect: 'started' },
+    { from: 'pending', effect: 'takeEnded' },
+    { from: 'pause', effect: 'startFailed' },
+    { from: 'pause_playing', effect: 'playPaused' },
+    { from: 'pause_playing', effect: 'playFailed' },
+    { from: 'done', effect: 'playEnded' },
+  ] satisfies Array<{ from: RecordStatus; effect: RecordEvent }>)(
+    '$effect changes nothing in $from',
+    ({ from, effect }) => {
+      expect(recordTransition(from, effect)).toBeUndefined();
+    },
+  );
+
+  it.each(['pending', 'recording', 'pause', 'done', 'playing', 'pause_playing'] satisfies RecordStatus[])(
+    'from %s a stop leads to pending and a failed save to done',
+    (from) => {
+      expect([recordTransition(from, 'stopped'), recordTransition(from, 'saveFailed')]).toEqual(['pending', 'done']);
+    },
+  );
+});
+
 describe('construction and configuration', () => {
   it('reports the opening, keeps the model id and fills lyrics and tip from the configuration', async () => {
     const vm = create('m1', 2);
@@ -279,51 +334,34 @@ describe('main button', () => {
     expect(env.bridge.mutualIds()).toEqual([]);
   });
 
-  it.each([
-    { from: 'pending', event: 'main', to: 'recording' },
-    { from: 'recording', event: 'main', to: 'pause' },
-    { from: 'pause', event: 'main', to: 'recording' },
-    { from: 'recording', event: 'limit', to: 'done' },
-    { from: 'done', event: 'main', to: 'playing' },
-    { from: 'playing', event: 'main', to: 'pause_playing' },
-    { from: 'pause_playing', event: 'main', to: 'playing' },
-    { from: 'playing', event: 'end', to: 'done' },
-    { from: 'recording', event: 'retry', to: 'pending' },
-    { from: 'pause', event: 'retry', to: 'pending' },
-    { from: 'done', event: 'retry', to: 'pending' },
-    { from: 'playing', event: 'retry', to: 'pending' },
-    { from: 'pause', event: 'back', to: 'pending' },
-  ] satisfies Array<{ from: RecordStatus; event: 'main' | 'limit' | 'end' | 'retry' | 'back'; to: RecordStatus }>)(
-    '$from --$event--> $to',
-    async ({ from, event, to }) => {
-      const vm = create();
-      await reach(vm, from);
-      switch (event) {
-        case 'main':
-          await tap(vm);
-          break;
-        case 'limit':
-          await captureUntil(vm, 120);
-          break;
-        case 'end':
-          player().finish();
-          await flush();
-          expect(player().isOpen).toBe(false);
-          break;
-        case 'retry':
-          vm.onRetryActionClick();
-          lastConfirm().confirm();
-          await flush();
-          break;
-        case 'back':
-          vm.onBackClick();
-          lastConfirm().confirm();
-          await flush();
-          break;
-      }
-      expect(vm.recordStatus).toBe(to);
-    },
-  );
+  it.each(STATUS_TABLE)('$from --$event--> $to', async ({ from, event, to }) => {
+    const vm = create();
+    await reach(vm, from);
+    switch (event) {
+      case 'main':
+        await tap(vm);
+        break;
+      case 'limit':
+        await captureUntil(vm, 120);
+        break;
+      case 'end':
+        player().finish();
+        await flush();
+        expect(player().isOpen).toBe(false);
+        break;
+      case 'retry':
+        vm.onRetryActionClick();
+        lastConfirm().confirm();
+        await flush();
+        break;
+      case 'back':
+        vm.onBackClick();
+        lastConfirm().confirm();
+        await flush();
+        break;
+    }
+    expect(vm.recordStatus).toBe(to);
+  });
 
   it('plays the take back as raw PCM and follows its position', async () => {
     const vm = create();

@@ -1,0 +1,88 @@
+/**
+ * The statuses of the recording page and the one transition function between them.
+ */
+
+/** Where the recording page stands. */
+export const RecordStatus = {
+  /** No take is being captured: the initial state and the state after a stop. */
+  pending: 'pending',
+  /** The recorder is capturing into the take file. */
+  recording: 'recording',
+  /** Capture is paused. */
+  pause: 'pause',
+  /** The take reached its maximum length and the recorder was stopped. */
+  done: 'done',
+  /** The take is being played back. */
+  playing: 'playing',
+  /** Playback of the take is paused. */
+  pause_playing: 'pause_playing',
+} as const;
+export type RecordStatus = (typeof RecordStatus)[keyof typeof RecordStatus];
+
+/** What happened to the take or its playback; the only way the status changes (see `recordTransition`). */
+export type RecordEvent =
+  /** The main button started a take. */
+  | 'started'
+  /** The recorder could not start the take (nothing was captured). */
+  | 'startFailed'
+  /** The recorder paused. */
+  | 'paused'
+  /** The recorder resumed. */
+  | 'resumed'
+  /** The take ended by itself: its maximum length, or its file could not be written. */
+  | 'takeEnded'
+  /** Playback of the take started or went on. */
+  | 'playing'
+  /** Playback paused. */
+  | 'playPaused'
+  /** Playback reached the end of the take. */
+  | 'playEnded'
+  /** Playback could not start or go on. */
+  | 'playFailed'
+  /** The take was stopped (leaving, saving) or discarded (retry). */
+  | 'stopped'
+  /** Saving the take as a material failed; it can be played or saved again. */
+  | 'saveFailed';
+
+/**
+ * The status after `event` in `status`; undefined when the event does not apply there (it changes nothing).
+ * The table:
+ *   pending       --started--> recording
+ *   recording     --paused--> pause            --takeEnded--> done     --startFailed--> pending
+ *   pause         --resumed--> recording       --takeEnded--> done
+ *   done          --playing--> playing
+ *   playing       --playPaused--> pause_playing --playEnded--> done   --playFailed--> done
+ *   pause_playing --playing--> playing          --playEnded--> done
+ *   any           --stopped--> pending          --saveFailed--> done
+ */
+export function recordTransition(status: RecordStatus, event: RecordEvent): RecordStatus | undefined {
+  switch (event) {
+    case 'stopped':
+      return RecordStatus.pending;
+    case 'saveFailed':
+      return RecordStatus.done;
+  }
+  switch (status) {
+    case RecordStatus.pending:
+      return event === 'started' ? RecordStatus.recording : undefined;
+    case RecordStatus.recording:
+      if (event === 'paused') return RecordStatus.pause;
+      if (event === 'takeEnded') return RecordStatus.done;
+      if (event === 'startFailed') return RecordStatus.pending;
+      return undefined;
+    case RecordStatus.pause:
+      if (event === 'resumed') return RecordStatus.recording;
+      if (event === 'takeEnded') return RecordStatus.done;
+      return undefined;
+    case RecordStatus.done:
+      return event === 'playing' ? RecordStatus.playing : undefined;
+    case RecordStatus.playing:
+      if (event === 'playPaused') return RecordStatus.pause_playing;
+      if (event === 'playEnded' || event === 'playFailed') return RecordStatus.done;
+      return undefined;
+    case RecordStatus.pause_playing:
+      if (event === 'playing') return RecordStatus.playing;
+      if (event === 'playEnded') return RecordStatus.done;
+      return undefined;
+  }
+}
