@@ -134,8 +134,16 @@ export function createSharedLookup(
 }
 
 function SharedRepositories({ children }: { children: ComponentChildren }) {
-  // Created once, on the first build, for the life of the app root.
-  const [lookup] = useState(() => createSharedLookup());
+  // Created once, on the first build, for the life of the app root. Without a host bridge nothing can be shown
+  // (the app root says so); the repositories are then left out instead of failing the whole build.
+  const [lookup] = useState(() => {
+    try {
+      return createSharedLookup();
+    } catch (error) {
+      facilities.log('[start-up] the shared repositories could not be created:', error);
+      return new SharedLookup();
+    }
+  });
   return <SharedLookupContext.Provider value={lookup}>{children}</SharedLookupContext.Provider>;
 }
 

@@ -24,7 +24,7 @@ export interface RepositoryFakes {
 let current: RepositoryFakes | undefined;
 
 /**
- * Registers the hooks that give each test fake timers (real ones again after it), new test facilities and a
+ * Registers the hooks that give each test fake timers (real ones again after it), new test fakes and a
  * service channel over their bridge, with the training-status dialog flag cleared. The result's members may be
  * read only inside tests and the hooks registered after this call.
  */
