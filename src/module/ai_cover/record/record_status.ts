@@ -56,33 +56,31 @@ export type RecordEvent =
  *   any           --stopped--> pending          --saveFailed--> done
  */
 export function recordTransition(status: RecordStatus, event: RecordEvent): RecordStatus | undefined {
-  switch (event) {
-    case 'stopped':
-      return RecordStatus.pending;
-    case 'saveFailed':
+  switch (`${status} ${event}` as `${RecordStatus} ${RecordEvent}`) {
+    case 'pending started':
+      return RecordStatus.recording;
+    case 'recording paused':
+      return RecordStatus.pause;
+    case 'recording takeEnded':
+    case 'pause takeEnded':
       return RecordStatus.done;
-  }
-  switch (status) {
-    case RecordStatus.pending:
-      return event === 'started' ? RecordStatus.recording : undefined;
-    case RecordStatus.recording:
-      if (event === 'paused') return RecordStatus.pause;
-      if (event === 'takeEnded') return RecordStatus.done;
-      if (event === 'startFailed') return RecordStatus.pending;
-      return undefined;
-    case RecordStatus.pause:
-      if (event === 'resumed') return RecordStatus.recording;
-      if (event === 'takeEnded') return RecordStatus.done;
-      return undefined;
-    case RecordStatus.done:
-      return event === 'playing' ? RecordStatus.playing : undefined;
-    case RecordStatus.playing:
-      if (event === 'playPaused') return RecordStatus.pause_playing;
-      if (event === 'playEnded' || event === 'playFailed') return RecordStatus.done;
-      return undefined;
-    case RecordStatus.pause_playing:
-      if (event === 'playing') return RecordStatus.playing;
-      if (event === 'playEnded') return RecordStatus.done;
+    case 'recording startFailed':
+      return RecordStatus.pending;
+    case 'pause resumed':
+      return RecordStatus.recording;
+    case 'done playing':
+    case 'pause_playing playing':
+      return RecordStatus.playing;
+    case 'playing playPaused':
+      return RecordStatus.pause_playing;
+    case 'playing playEnded':
+    case 'playing playFailed':
+    case 'pause_playing playEnded':
+      return RecordStatus.done;
+    default:
+      // From any status.
+      if (event === 'stopped') return RecordStatus.pending;
+      if (event === 'saveFailed') return RecordStatus.done;
       return undefined;
   }
 }
