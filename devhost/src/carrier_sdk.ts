@@ -5,8 +5,7 @@
  * screen. The screen's controls send the SDK's events to the module ("checkedAction", "loginAction",
  * "code_login"). A panel switch makes the SDK fail, never answer, or be absent (UNIMPLEMENTED).
  */
-import { BridgeError } from '../../src/platform/bridge/host_bridge';
-import { isJsonObject, type JsonObject } from '../../src/platform/bridge/protocol';
+import { BridgeError, isJsonObject, type JsonObject } from '../../src/platform/bridge/protocol';
 
 export const QUICK_LOGIN_CHANNEL = 'quick_login';
 /** The native stack's name of the authorization screen. */

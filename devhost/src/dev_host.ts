@@ -3,8 +3,9 @@
  * performs service requests, and records everything in the event log. The UI and browser tests drive it
  * through the methods below (tests reach them as `window.devhost`).
  */
-import { BridgeError } from '../../src/platform/bridge/host_bridge';
+
 import type { EventMessage, HelloResult, JsonObject, ReqMessage } from '../../src/platform/bridge/protocol';
+import { BridgeError } from '../../src/platform/bridge/protocol';
 import { CARRIER_AUTH_SCREEN, CarrierSdk, QUICK_LOGIN_CHANNEL } from './carrier_sdk';
 import { DevServiceClient } from './dev_service_client';
 import { brief, EventLog, maskSecret } from './event_log';

@@ -62,6 +62,11 @@ const defaults = (): Facilities => ({
   assets: unregistered<AssetLoader>('assets'),
 });
 
+/** A set of its own (not the registry): nothing registered except `parts` (tests build their platform so). */
+export function createFacilities(parts: Partial<Facilities> = {}): Facilities {
+  return { ...defaults(), ...parts };
+}
+
 /** The registered facilities (mutable: registration and tests replace entries). */
 export const facilities: Facilities = defaults();
 

@@ -10,7 +10,13 @@ const fakes = repositoryFakesPerTest();
 const KEY = '0123456789abcdef0123456789abcdef';
 
 function newRepository(): { repository: AccountRepository; notified: () => number } {
-  const repository = new AccountRepository({ bridge: facilities.bridge, clock: facilities.clock, instantAppKey: KEY });
+  const repository = new AccountRepository({
+    bridge: fakes.bridge,
+    gateway: fakes.gateway,
+    toast: fakes.toast,
+    clock: facilities.clock,
+    instantAppKey: KEY,
+  });
   let count = 0;
   repository.addListener(() => {
     count += 1;

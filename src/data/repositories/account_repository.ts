@@ -5,10 +5,12 @@
 import { BaseResponse } from '../../base/base_response';
 import { ChangeNotifier } from '../../base/change_notifier';
 import { NetworkNativeProxy } from '../../network/network_native_proxy';
+import type { NetworkNativeProxyPlatform } from '../../network/network_native_proxy_platform_interface';
 import type { HostBridge } from '../../platform/bridge/host_bridge';
 import type { JsonObject } from '../../platform/bridge/protocol';
 import type { Clock } from '../../platform/clock';
 import { lookupKey } from '../../platform/lookup';
+import type { Toast } from '../../platform/toast';
 import { HttpHandlerUtil } from '../../utils/http_handler_util';
 import { TokenBean } from '../bean/token_bean';
 import type { InstantLoginRequest } from '../request/instant_login_request';
@@ -45,6 +47,10 @@ export interface AccountRepositoryOptions {
   bridge: HostBridge;
   /** The after-frame registration of the host-events listener. */
   clock: Clock;
+  /** The gateway of the service calls (the app's channel gateway over the same bridge). */
+  gateway: NetworkNativeProxyPlatform;
+  /** Shows the service's message of a failed call. */
+  toast: Toast;
   /** The default business key (the build-time setting when not given). */
   instantAppKey?: string;
   /** Debug log. */
@@ -57,12 +63,16 @@ export class AccountRepository extends ChangeNotifier {
   /** The business key the one-click login SDK is initialised with. */
   instantAppKey: string;
   private readonly _log: (...parts: unknown[]) => void;
+  private readonly _gateway: NetworkNativeProxyPlatform;
+  private readonly _toast: Toast;
 
   /** Keeps the defaults; listens to host events right after the next drawn frame. */
   constructor(options: AccountRepositoryOptions) {
     super();
     this.instantAppKey = options.instantAppKey ?? defaultInstantAppKey();
     this._log = options.log ?? (() => {});
+    this._gateway = options.gateway;
+    this._toast = options.toast;
     const { bridge, clock } = options;
     clock.afterFrame(() => {
       bridge.addHostEventListener((event) => this._onHostEvent(event));
@@ -103,9 +113,9 @@ export class AccountRepository extends ChangeNotifier {
     params: JsonObject,
     decode: ((json: JsonObject) => T) | undefined,
   ): Promise<T | undefined> {
-    const json = await NetworkNativeProxy.post(path, params);
+    const json = await NetworkNativeProxy.post(path, params, this._gateway);
     const response = BaseResponse.fromJson(json, decode);
-    return HttpHandlerUtil.handle(response);
+    return HttpHandlerUtil.handle(response, this._toast);
   }
 }
 

@@ -2,6 +2,7 @@ import type { VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountPaths, AccountRepository, accountRepositoryKey } from '../../../data/repositories/account_repository';
 import { FakeServiceChannel } from '../../../data/repositories/testing/fake_service_channel';
+import { ChannelNetworkNativeProxy } from '../../../network/network_native_proxy_method_channel';
 import { BridgeError } from '../../../platform/bridge/host_bridge';
 import { facilities, installFacilities } from '../../../platform/facilities';
 import { SharedLookup } from '../../../platform/lookup';
@@ -37,7 +38,13 @@ beforeEach(() => {
   assets = new FakeAssetLoader({ [CONFIG_PATH]: JSON.stringify(UI_CONFIG) });
   installFacilities({ quickLogin: sdk, assets });
   service = new FakeServiceChannel(bridge);
-  repository = new AccountRepository({ bridge, clock: facilities.clock, instantAppKey: KEY });
+  repository = new AccountRepository({
+    bridge,
+    gateway: new ChannelNetworkNativeProxy(bridge),
+    toast,
+    clock: facilities.clock,
+    instantAppKey: KEY,
+  });
   context = createTestPageContext(
     new SharedLookup().eager(accountRepositoryKey, () => repository),
     '/code_login',
