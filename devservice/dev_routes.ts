@@ -1,6 +1,6 @@
 /**
  * Endpoints for the dev host and tests, under /__dev/: fault switches, training settings, the SMS outbox,
- * topping up credits, a state summary and reset. They answer only callers on this machine (the socket's
+ * the one-click login's carrier, topping up credits, a state summary and reset. They answer only callers on this machine (the socket's
  * remote address), and refuse browser pages from other origins. Replies are plain JSON, not envelopes.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -88,6 +88,21 @@ export function registerDevRoutes(app: FastifyInstance, deps: DevRouteDeps): voi
       | undefined;
     if (!row || row.expires_at <= ctx.now()) return reply.code(404).send({ error: 'no code sent to this phone' });
     return { phone, code: row.code };
+  });
+
+  // The carrier of the one-click login, simulated: a pre-fetch of the demo number, and the user's confirmation.
+  app.post('/carrier/prefetch', async () => ctx.oneClick.prefetch(ctx.config().oneClickPhone));
+
+  app.post('/carrier/authorize', async (req, reply) => {
+    try {
+      const token = bodyReader(req.body).optionalText('token', { max: 256 });
+      if (!token) return badRequest(reply, 'token is required');
+      const accessToken = ctx.oneClick.authorize(token);
+      if (accessToken === undefined) return reply.code(404).send({ error: 'no live pre-fetch for this token' });
+      return { accessToken };
+    } catch (e) {
+      return badRequest(reply, (e as Error).message);
+    }
   });
 
   app.post('/topup', async (req, reply) => {

@@ -5,11 +5,15 @@
 import { Component, type ComponentChild, type ComponentChildren, render } from 'preact';
 import { useState } from 'preact/hooks';
 import { pageRoute, type RouteBuilder, type RouteSettings } from './base/base_page';
+import { AccountRepository, accountRepositoryKey } from './data/repositories/account_repository';
 import { AICoverRepository, aiCoverRepositoryKey } from './data/repositories/ai_cover_repository';
 import { VideoExamplesRepository, videoExamplesRepositoryKey } from './data/repositories/video_examples_repository';
 import { startSingerStatusDialog } from './module/dialog/singer_training_status_start';
+import { ChannelNetworkNativeProxy } from './network/network_native_proxy_method_channel';
+import { NetworkNativeProxyPlatform } from './network/network_native_proxy_platform_interface';
 import { BridgeEndpoint } from './platform/bridge/bridge_endpoint';
 import { ModuleHostBridge } from './platform/bridge/module_host_bridge';
+import { BridgeQuickLoginSdk } from './platform/bridge/quick_login_channel';
 import { selectTransport } from './platform/bridge/transport';
 import { type Facilities, facilities, installFacilities } from './platform/facilities';
 import type { FileSystem } from './platform/file_system';
@@ -22,9 +26,10 @@ import { SharedLookupContext } from './platform/ui/lookup_context';
 import { ScaledLayout } from './platform/ui/scaled_layout';
 import { LazyAudioPlayer, LazyAudioRecorder, lazyAsync } from './platform/web/lazy_facility';
 import { LazyVideoPlayer } from './platform/web/lazy_video_player';
+import { createWebAssetLoader } from './platform/web/web_asset_loader';
 import { webClock } from './platform/web/web_clock';
 import { webClipboard, webPermissions } from './platform/web/web_device';
-import { webImagePicker } from './platform/web/web_image_picker';
+import { createWebImagePicker } from './platform/web/web_image_picker';
 import { webPlatformLifecycle } from './platform/web/web_lifecycle';
 import { createWebToast } from './platform/web/web_toast';
 import { webUuid } from './platform/web/web_uuid';
@@ -49,7 +54,8 @@ function guarded(name: string, step: () => void): void {
  */
 export function registerFacilities(): void {
   installFacilities({ log: (...parts: unknown[]) => console.info(...parts) });
-  guarded('image picker', () => installFacilities({ imagePicker: webImagePicker }));
+  // The picker reads the file system and UUIDs of the registry when it runs (they are registered below).
+  guarded('image picker', () => installFacilities({ imagePicker: createWebImagePicker(facilities) }));
   guarded('key-value storage', () => {});
   guarded('app documents and temporary directories', () =>
     installFacilities({
@@ -90,12 +96,21 @@ export function registerFacilities(): void {
   guarded('audio player', () =>
     installFacilities({
       createAudioPlayer: () =>
-        new LazyAudioPlayer(() => import('./platform/web/web_audio_player').then((m) => new m.WebAudioPlayer())),
+        new LazyAudioPlayer(() =>
+          import('./platform/web/web_audio_player').then((m) => new m.WebAudioPlayer(facilities.fileSystem)),
+        ),
     }),
   );
   guarded('permissions', () => installFacilities({ permissions: webPermissions }));
   guarded('clipboard', () => installFacilities({ clipboard: webClipboard }));
   guarded('uuid', () => installFacilities({ uuid: webUuid }));
+  guarded('one-click login', () => installFacilities({ quickLogin: new BridgeQuickLoginSdk(facilities.bridge) }));
+  // The asset table loads with the first asset asked for, not with the entry.
+  guarded('asset loader', () =>
+    installFacilities({
+      assets: createWebAssetLoader(async (path) => (await import('./resource/assets.gen')).assetUrl(path)),
+    }),
+  );
 }
 
 /** A page class of the route table: built from its route settings. */
@@ -111,15 +126,22 @@ function lazyRoute<M extends Record<K, PageClass>, K extends string>(
 
 /**
  * The shared-repository lookup of the app root. Repositories are registered here, in this order:
- * `AICoverRepository` (eager), `VideoExamplesRepository` (lazy), `AccountRepository` (eager).
+ * `AICoverRepository` (eager), `VideoExamplesRepository` (lazy), `AccountRepository` (eager). They share one
+ * network gateway over the platform's host bridge, which is also installed as the default gateway.
  */
-export function createSharedLookup(platform: Facilities = facilities): SharedLookup {
+export function createSharedLookup(
+  platform: Facilities = facilities,
+  gateway: NetworkNativeProxyPlatform = new ChannelNetworkNativeProxy(platform.bridge),
+): SharedLookup {
+  NetworkNativeProxyPlatform.instance = gateway;
   const lookup = new SharedLookup();
   lookup.eager(
     aiCoverRepositoryKey,
     () =>
       new AICoverRepository({
         bridge: platform.bridge,
+        gateway,
+        toast: platform.toast,
         clock: platform.clock,
         log: platform.log,
         // The training-status page's light opener: the page's code loads only with the page.
@@ -128,14 +150,40 @@ export function createSharedLookup(platform: Facilities = facilities): SharedLoo
   );
   lookup.lazy(
     videoExamplesRepositoryKey,
-    () => new VideoExamplesRepository({ bridge: platform.bridge, clock: platform.clock }),
+    () =>
+      new VideoExamplesRepository({
+        bridge: platform.bridge,
+        gateway,
+        toast: platform.toast,
+        clock: platform.clock,
+        log: platform.log,
+      }),
+  );
+  lookup.eager(
+    accountRepositoryKey,
+    () =>
+      new AccountRepository({
+        bridge: platform.bridge,
+        gateway,
+        toast: platform.toast,
+        clock: platform.clock,
+        log: platform.log,
+      }),
   );
   return lookup;
 }
 
 function SharedRepositories({ children }: { children: ComponentChildren }) {
-  // Created once, on the first build, for the life of the app root.
-  const [lookup] = useState(() => createSharedLookup());
+  // Created once, on the first build, for the life of the app root. Without a host bridge nothing can be shown
+  // (the app root says so); the repositories are then left out instead of failing the whole build.
+  const [lookup] = useState(() => {
+    try {
+      return createSharedLookup();
+    } catch (error) {
+      facilities.log('[start-up] the shared repositories could not be created:', error);
+      return new SharedLookup();
+    }
+  });
   return <SharedLookupContext.Provider value={lookup}>{children}</SharedLookupContext.Provider>;
 }
 
@@ -169,6 +217,7 @@ export class _MyAppState {
         Routes.videoExamples,
         lazyRoute(() => import('./module/video_production/examples/video_examples_page'), 'VideoExamplesPage'),
       ],
+      [Routes.codeLogin, lazyRoute(() => import('./module/login/code_login/code_login_page'), 'CodeLoginPage')],
     ]);
   }
 

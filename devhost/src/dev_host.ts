@@ -3,8 +3,10 @@
  * performs service requests, and records everything in the event log. The UI and browser tests drive it
  * through the methods below (tests reach them as `window.devhost`).
  */
-import { BridgeError } from '../../src/platform/bridge/host_bridge';
+
 import type { EventMessage, HelloResult, JsonObject, ReqMessage } from '../../src/platform/bridge/protocol';
+import { BridgeError } from '../../src/platform/bridge/protocol';
+import { CARRIER_AUTH_SCREEN, CarrierSdk, QUICK_LOGIN_CHANNEL } from './carrier_sdk';
 import { DevServiceClient } from './dev_service_client';
 import { brief, EventLog, maskSecret } from './event_log';
 import { messageEntry, routeResultOf } from './log_lines';
@@ -51,6 +53,8 @@ type Closer = (result: JsonObject | null) => void;
 export class DevHost {
   readonly log = new EventLog();
   readonly service: DevServiceClient;
+  /** The carrier one-click login SDK, simulated (channel "quick_login"). */
+  readonly carrier: CarrierSdk;
   /** A route the host cannot name fails with NOT_FOUND (as a production host does) instead of the generic page. */
   refuseUnknownRoutes = false;
   notices: Notice[] = [];
@@ -91,6 +95,18 @@ export class DevHost {
           data: { origin },
           text: `✕ ignored a message from another window (${origin})`,
         }),
+    });
+    this.carrier = new CarrierSdk({
+      prefetch: () => this.service.carrierPrefetch(),
+      authorize: (token) => this.service.carrierAuthorize(token),
+      callModule: (method, args) =>
+        this._connection.request('channel.invoke', { channel: QUICK_LOGIN_CHANNEL, method, arguments: args }),
+      pushScreen: (onClosed) => this._pushHostPage(CARRIER_AUTH_SCREEN, null, 'host', () => onClosed()).key,
+      removeScreen: (key) => {
+        this.closeHostPage(key);
+      },
+      note: (kind, text) => this.note(kind, text),
+      changed: () => this._changed(),
     });
     const startLogin = _config.loginAtStart;
     if (startLogin) {
@@ -299,6 +315,10 @@ export class DevHost {
 
   private async _channel(params: JsonObject): Promise<unknown> {
     const { channel, method } = params;
+    if (channel === QUICK_LOGIN_CHANNEL) {
+      if (typeof method !== 'string') throw new BridgeError('INVALID_PARAMS', 'channel.invoke needs a method');
+      return this.carrier.invoke(method, params.arguments);
+    }
     if (channel !== NETWORK_CHANNEL)
       throw new BridgeError('UNIMPLEMENTED', `the host has no channel "${String(channel)}"`);
     if (typeof method !== 'string') throw new BridgeError('INVALID_PARAMS', 'channel.invoke needs a method');

@@ -156,8 +156,8 @@ export function messageEntry(dir: 'in' | 'out', message: BridgeMessage, request?
           summary.code === undefined ? 'not an envelope' : `code ${brief(summary.code)} ${brief(summary.msg ?? null)}`;
         return { ...named, data: { path, ...summary }, text: `${arrow} ${what}${shown}: ${reply}` };
       }
-      return { ...named, data: result, text: `${arrow} ${what}: ${brief(result)}` };
+      return { ...named, data: result, text: `${arrow} ${what}: ${brief(maskSecrets(result))}` };
     default:
-      return { ...named, data: result, text: `${arrow} ${request.method}: ${brief(result)}` };
+      return { ...named, data: result, text: `${arrow} ${request.method}: ${brief(maskSecrets(result))}` };
   }
 }

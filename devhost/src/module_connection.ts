@@ -3,7 +3,7 @@
  * acceptance only of messages whose source is that iframe's window and whose origin is the module's.
  * Requests the host sends wait for their `res`; everything the host sends waits until the module's `hello`.
  */
-import { BridgeError } from '../../src/platform/bridge/host_bridge';
+
 import type {
   BridgeMessage,
   EventMessage,
@@ -11,6 +11,7 @@ import type {
   ReqMessage,
   WireError,
 } from '../../src/platform/bridge/protocol';
+import { BridgeError } from '../../src/platform/bridge/protocol';
 import { parseMessage } from './message_shape';
 
 export interface ConnectionHandlers {

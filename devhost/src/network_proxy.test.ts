@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BridgeError } from '../../src/platform/bridge/host_bridge';
+import { BridgeError } from '../../src/platform/bridge/protocol';
 import { buildForm, moduleFileSegments, NetworkProxy } from './network_proxy';
 
 const files: Record<string, string> = {

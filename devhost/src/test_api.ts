@@ -2,6 +2,7 @@
  * `window.devhost`: the dev host's small API for browser tests (and the console), independent of the panel.
  */
 import type { JsonObject } from '../../src/platform/bridge/protocol';
+import { type CarrierMode, isCarrierMode } from './carrier_sdk';
 import type { DevHost } from './dev_host';
 import type { LogEntry } from './event_log';
 
@@ -31,6 +32,8 @@ export interface DevHostApi {
   login(phone?: string): Promise<string>;
   request(method: string, params?: JsonObject): Promise<unknown>;
   sendRaw(text: string): void;
+  /** How the simulated one-click login SDK behaves ("ok", "init_fails", "prefetch_fails", "never", "off"). */
+  carrierMode: CarrierMode;
 }
 
 declare global {
@@ -74,5 +77,12 @@ export function createTestApi(host: DevHost): DevHostApi {
     login: (phone) => host.login(phone),
     request: (method, params) => host.request(method, params),
     sendRaw: (text) => host.sendRaw(text),
+    get carrierMode() {
+      return host.carrier.mode;
+    },
+    set carrierMode(mode: CarrierMode) {
+      if (!isCarrierMode(mode)) throw new Error(`unknown one-click SDK mode ${String(mode)}`);
+      host.carrier.setMode(mode);
+    },
   };
 }

@@ -18,7 +18,7 @@ const fs = createWebFileSystem();
 installFacilities({
   fileSystem: fs,
   createAudioRecorder: () => new WebAudioRecorder(),
-  createAudioPlayer: () => new WebAudioPlayer(),
+  createAudioPlayer: () => new WebAudioPlayer(fs),
   permissions: webPermissions,
   clipboard: webClipboard,
   log: () => {},
@@ -145,7 +145,7 @@ async function play(options: {
   pauseForMs?: number;
   timeoutMs: number;
 }): Promise<PlayReport> {
-  const player = new WebAudioPlayer();
+  const player = new WebAudioPlayer(fs);
   const report: PlayReport = { progress: [], marks: [], completedAt: null, error: null };
   const t0 = performance.now();
   const t = () => Math.round(performance.now() - t0);
@@ -239,7 +239,7 @@ async function convertTake(options: { bytes: number }) {
   for (let i = 0; i < pcm.length; i++) pcm[i] = (i * 31 + (i >> 9)) & 0xff;
   await fs.writeBytes(`${dir}/take.pcm`, pcm);
   await sleep(50);
-  const convert = await measured(() => PcmWavConverter.convert(`${dir}/take.pcm`, `${dir}/take.wav`, 44100, 1));
+  const convert = await measured(() => PcmWavConverter.convert(fs, `${dir}/take.pcm`, `${dir}/take.wav`, 44100, 1));
   const copy = await measured(async () => fs.writeBytes(`${dir}/copy.pcm`, await fs.readBytes(`${dir}/take.pcm`)));
   const wav = await fs.readBytes(`${dir}/take.wav`);
   let dataEqual = wav.length === pcm.length + 44;
@@ -361,7 +361,7 @@ const harness = {
   convertTake,
   benchTake,
   /** A fresh player or recorder, for tests that drive the calls themselves. */
-  createPlayer: () => new WebAudioPlayer(),
+  createPlayer: () => new WebAudioPlayer(fs),
   createRecorder: () => new WebAudioRecorder(),
   requestMicrophone: () => webPermissions.requestMicrophone(),
   readClipboard: () => webClipboard.readText(),

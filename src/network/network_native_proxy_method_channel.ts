@@ -6,7 +6,6 @@
 
 import { BridgeError, type HostBridge } from '../platform/bridge/host_bridge';
 import type { JsonObject } from '../platform/bridge/protocol';
-import { facilities } from '../platform/facilities';
 import { describeJsonValue, isJsonObject } from '../utils/json_decode';
 import { NetworkNativeProxyPlatform } from './network_native_proxy_platform_interface';
 
@@ -24,12 +23,11 @@ let _uploadCallbacks: Map<string, UploadCallback> | undefined;
 export class ChannelNetworkNativeProxy extends NetworkNativeProxyPlatform {
   /** The channel's name. */
   readonly channel = NETWORK_CHANNEL;
-  private _handlerBridge: HostBridge | undefined;
 
-  /** Registers as a gateway and installs the handler of host calls on the channel. */
-  constructor() {
+  /** Registers as a gateway over `bridge` and installs the handler of host calls on the channel there. */
+  constructor(private readonly _bridge: HostBridge) {
     super();
-    this._installHandler();
+    _bridge.setChannelHandler(this.channel, (method, args) => this._handleMethod(method, args));
   }
 
   /** The module-wide registry of upload listeners by task id, created on first use. */
@@ -51,9 +49,7 @@ export class ChannelNetworkNativeProxy extends NetworkNativeProxyPlatform {
     path: string,
     params: JsonObject | null,
   ): Promise<JsonObject | null> {
-    // Tests swap the bridge between cases; follow it so host calls always reach this gateway.
-    this._installHandler();
-    const reply = await facilities.bridge.invokeChannel(this.channel, method, { path, params: params ?? null });
+    const reply = await this._bridge.invokeChannel(this.channel, method, { path, params: params ?? null });
     if (reply === undefined || reply === null || reply === '') throw new Error('post failed');
     if (typeof reply !== 'string') {
       throw new TypeError(`${path}: expected the reply body as text, got ${describeJsonValue(reply)}`);
@@ -69,13 +65,6 @@ export class ChannelNetworkNativeProxy extends NetworkNativeProxyPlatform {
       throw new TypeError(`${path}: expected a JSON object or null, got ${describeJsonValue(decoded)}`);
     }
     return decoded;
-  }
-
-  private _installHandler(): void {
-    const bridge = facilities.bridge;
-    if (bridge === this._handlerBridge) return;
-    bridge.setChannelHandler(this.channel, (method, args) => this._handleMethod(method, args));
-    this._handlerBridge = bridge;
   }
 
   /** Dispatches a host call; a handled call is answered with null. */
@@ -157,5 +146,3 @@ export class ChannelNetworkNativeProxy extends NetworkNativeProxyPlatform {
     return value;
   }
 }
-
-NetworkNativeProxyPlatform.registerDefault(() => new ChannelNetworkNativeProxy());

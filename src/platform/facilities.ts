@@ -1,3 +1,4 @@
+import type { AssetLoader } from './asset_loader';
 import type { AudioPlayer } from './audio_player';
 import type { AudioRecorder } from './audio_recorder';
 import type { HostBridge } from './bridge/host_bridge';
@@ -5,6 +6,7 @@ import type { Clock } from './clock';
 import { realClock } from './clock';
 import type { Clipboard, ImagePicker, Permissions } from './device';
 import type { FileSystem } from './file_system';
+import type { QuickLoginSdk } from './quick_login';
 import type { Toast } from './toast';
 import type { VideoPlayer } from './video_player';
 
@@ -28,6 +30,10 @@ export interface Facilities {
   uuid(): string;
   /** Debug log; lines carry no meaning. */
   log(...parts: unknown[]): void;
+  /** The host's carrier one-click login SDK. */
+  quickLogin: QuickLoginSdk;
+  /** Application assets as text. */
+  assets: AssetLoader;
 }
 
 function missing(name: string): never {
@@ -56,7 +62,14 @@ const defaults = (): Facilities => ({
   createVideoPlayer: () => missing('createVideoPlayer'),
   uuid: () => globalThis.crypto.randomUUID(),
   log: (...parts) => console.debug(...parts),
+  quickLogin: unregistered<QuickLoginSdk>('quickLogin'),
+  assets: unregistered<AssetLoader>('assets'),
 });
+
+/** A set of its own (not the registry): nothing registered except `parts` (tests build their platform so). */
+export function createFacilities(parts: Partial<Facilities> = {}): Facilities {
+  return { ...defaults(), ...parts };
+}
 
 /** The registered facilities (mutable: registration and tests replace entries). */
 export const facilities: Facilities = defaults();

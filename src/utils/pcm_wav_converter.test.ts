@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installFacilities, resetFacilities } from '../platform/facilities';
 import { MemoryFileSystem } from '../platform/testing/memory_file_system';
 import { PcmWavConverter } from './pcm_wav_converter';
 
@@ -10,9 +9,13 @@ const ascii = (bytes: Uint8Array | number[], at: number) => String.fromCharCode(
 let fs: MemoryFileSystem;
 
 beforeEach(() => {
-  resetFacilities();
   fs = new MemoryFileSystem();
-  installFacilities({ fileSystem: fs });
+});
+
+/** Byte-for-byte equality of two large byte arrays (a deep equality walk over megabytes takes seconds). */
+const sameBytes = (actual: Uint8Array, expected: Uint8Array) => ({
+  length: actual.length,
+  equal: Buffer.from(actual).equals(Buffer.from(expected)),
 });
 
 describe('PcmWavConverter._createWavHeader', () => {
@@ -59,7 +62,7 @@ describe('PcmWavConverter._createWavHeader', () => {
 describe('PcmWavConverter.convert', () => {
   it('turns an empty take into a 44-byte WAV with RIFF size 36 and data size 0', async () => {
     fs.putFile('/cache/ai_cover/m/take.pcm', 0);
-    await PcmWavConverter.convert('/cache/ai_cover/m/take.pcm', '/cache/ai_cover/m/素材1.wav', 44100, 1);
+    await PcmWavConverter.convert(fs, '/cache/ai_cover/m/take.pcm', '/cache/ai_cover/m/素材1.wav', 44100, 1);
     const wav = fs.file('/cache/ai_cover/m/素材1.wav') ?? new Uint8Array();
     expect(wav.length).toBe(44);
     expect(le32(wav, 4)).toBe(36);
@@ -69,37 +72,40 @@ describe('PcmWavConverter.convert', () => {
   it('copies a take longer than one slice byte for byte', async () => {
     const pcm = Uint8Array.from({ length: 2.5 * 2 ** 20 + 3 }, (_, i) => (i * 31 + (i >> 11)) & 0xff);
     fs.putFile('/cache/ai_cover/m/take.pcm', pcm);
-    await PcmWavConverter.convert('/cache/ai_cover/m/take.pcm', '/cache/ai_cover/m/long.wav', 44100, 1);
+    await PcmWavConverter.convert(fs, '/cache/ai_cover/m/take.pcm', '/cache/ai_cover/m/long.wav', 44100, 1);
     const wav = fs.file('/cache/ai_cover/m/long.wav') ?? new Uint8Array();
     expect(le32(wav, 40)).toBe(pcm.length);
-    expect(wav.subarray(44)).toEqual(pcm);
+    expect(sameBytes(wav.subarray(44), pcm)).toEqual({ length: pcm.length, equal: true });
   });
 
   it('writes the header then the PCM bytes unchanged, replacing an old WAV and keeping the take', async () => {
     const pcm = Uint8Array.from({ length: 88201 }, (_, i) => (i * 7) & 0xff);
     fs.putFile('/cache/ai_cover/m/take.pcm', pcm);
     fs.putFile('/cache/ai_cover/m/a.wav', new Uint8Array(200_000).fill(9));
-    await PcmWavConverter.convert('/cache/ai_cover/m/take.pcm', '/cache/ai_cover/m/a.wav', 44100, 1);
+    await PcmWavConverter.convert(fs, '/cache/ai_cover/m/take.pcm', '/cache/ai_cover/m/a.wav', 44100, 1);
     const wav = fs.file('/cache/ai_cover/m/a.wav') ?? new Uint8Array();
     expect(wav.length).toBe(44 + pcm.length);
     expect(Array.from(wav.subarray(0, 44))).toEqual(PcmWavConverter._createWavHeader(pcm.length, 44100, 1));
-    expect(wav.subarray(44)).toEqual(pcm);
-    expect(fs.file('/cache/ai_cover/m/take.pcm')).toEqual(pcm);
+    expect(sameBytes(wav.subarray(44), pcm)).toEqual({ length: pcm.length, equal: true });
+    expect(sameBytes(fs.file('/cache/ai_cover/m/take.pcm') ?? new Uint8Array(), pcm)).toEqual({
+      length: pcm.length,
+      equal: true,
+    });
   });
 
   it('fails for a missing take without leaving a WAV', async () => {
     fs.putFile('/cache/ai_cover/m/other.wav', 1);
     await expect(
-      PcmWavConverter.convert('/cache/ai_cover/m/none.pcm', '/cache/ai_cover/m/x.wav', 44100, 1),
+      PcmWavConverter.convert(fs, '/cache/ai_cover/m/none.pcm', '/cache/ai_cover/m/x.wav', 44100, 1),
     ).rejects.toThrow(/no such file/);
     expect(await fs.exists('/cache/ai_cover/m/x.wav')).toBe(false);
   });
 
   it('fails when the WAV cannot be written (its directory is missing)', async () => {
     fs.putFile('/cache/ai_cover/m/take.pcm', 10);
-    await expect(PcmWavConverter.convert('/cache/ai_cover/m/take.pcm', '/cache/none/x.wav', 44100, 1)).rejects.toThrow(
-      /no such directory/,
-    );
+    await expect(
+      PcmWavConverter.convert(fs, '/cache/ai_cover/m/take.pcm', '/cache/none/x.wav', 44100, 1),
+    ).rejects.toThrow(/no such directory/);
   });
 
   it('removes a WAV left with a header only when writing the data fails', async () => {
@@ -115,7 +121,7 @@ describe('PcmWavConverter.convert', () => {
       };
     };
     await expect(
-      PcmWavConverter.convert('/cache/ai_cover/m/take.pcm', '/cache/ai_cover/m/x.wav', 44100, 1),
+      PcmWavConverter.convert(fs, '/cache/ai_cover/m/take.pcm', '/cache/ai_cover/m/x.wav', 44100, 1),
     ).rejects.toThrow('disk full');
     expect(await fs.exists('/cache/ai_cover/m/x.wav')).toBe(false);
   });

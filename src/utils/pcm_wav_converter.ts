@@ -1,7 +1,7 @@
 /**
  * WAV writing for takes of raw 16-bit PCM, and the length in seconds of a PCM byte count.
  */
-import { facilities } from '../platform/facilities';
+import type { FileSystem } from '../platform/file_system';
 
 /** Bytes per second of the module's sound: 44100 samples of 2 bytes, 1 channel. */
 export const PCM_BYTES_PER_SECOND = 88200;
@@ -14,12 +14,17 @@ const CONVERT_SLICE_BYTES = 2 << 20;
 // biome-ignore lint/complexity/noStaticOnlyClass: callers use the static operations of one named utility
 export class PcmWavConverter {
   /**
-   * Writes `wavPath` as a 44-byte WAV header followed by the PCM bytes of `pcmPath`, unchanged. The take is
+   * Writes `wavPath` (on `fs`) as a 44-byte WAV header followed by the PCM bytes of `pcmPath`, unchanged. The take is
    * copied in slices, so no more than one slice of it is held in memory. The PCM file stays in place. File errors
    * reach the caller; a WAV file left incomplete by a failure is removed.
    */
-  static async convert(pcmPath: string, wavPath: string, sampleRate: number, channels: number): Promise<void> {
-    const fs = facilities.fileSystem;
+  static async convert(
+    fs: FileSystem,
+    pcmPath: string,
+    wavPath: string,
+    sampleRate: number,
+    channels: number,
+  ): Promise<void> {
     // Exactly the length the header states is copied, so header and data agree even if the take still grows.
     const length = await fs.length(pcmPath);
     const header = Uint8Array.from(PcmWavConverter._createWavHeader(length, sampleRate, channels));

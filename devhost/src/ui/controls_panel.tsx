@@ -7,9 +7,10 @@ import { useState } from 'preact/hooks';
 import type { JsonObject } from '../../../src/platform/bridge/protocol';
 import { type DevHost, HOST_PAGES } from '../dev_host';
 import type { FaultSpec } from '../dev_service_client';
+import { CarrierControls } from './carrier_controls';
 import { useDevHost } from './use_dev_host';
 
-const QUICK_ROUTES = ['/singer_select', '/singer_guide', '/video_examples'];
+const QUICK_ROUTES = ['/singer_select', '/singer_guide', '/video_examples', '/code_login'];
 /** The song the video-effects button opens the page for (the dev service keeps video orders per song id). */
 const DEMO_SONG_ID = 'song_demo_001';
 const FAULT_KINDS: FaultSpec['kind'][] = ['code', 'malformed', 'not_object', 'slow', 'drop'];
@@ -300,6 +301,7 @@ export function ControlsPanel({ host }: { host: DevHost }) {
       <SystemControls host={host} />
       <HostEventControls host={host} />
       <LoginControls host={host} />
+      <CarrierControls host={host} />
       <FaultControls host={host} />
       <TrainingControls host={host} />
     </div>

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ServerException } from '../../base/base_response';
 import { createSharedLookup } from '../../main';
+import { realClock } from '../../platform/clock';
 import { facilities } from '../../platform/facilities';
 import { TaskBean } from '../bean/task_bean';
 import { VideoExamplesRequest } from '../request/video_examples_request';
@@ -10,7 +11,8 @@ import { VideoExamplesPaths, VideoExamplesRepository, videoExamplesRepositoryKey
 
 const fakes = repositoryFakesPerTest();
 
-const newRepository = () => new VideoExamplesRepository({ bridge: facilities.bridge, clock: facilities.clock });
+const newRepository = () =>
+  new VideoExamplesRepository({ bridge: fakes.bridge, gateway: fakes.gateway, toast: fakes.toast, clock: realClock });
 
 const effect = {
   videoResources: 'https://cdn.example/wave.webm',

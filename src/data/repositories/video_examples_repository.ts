@@ -5,10 +5,12 @@
 import { BaseResponse } from '../../base/base_response';
 import { ChangeNotifier } from '../../base/change_notifier';
 import { NetworkNativeProxy } from '../../network/network_native_proxy';
+import type { NetworkNativeProxyPlatform } from '../../network/network_native_proxy_platform_interface';
 import type { HostBridge } from '../../platform/bridge/host_bridge';
 import type { JsonObject } from '../../platform/bridge/protocol';
 import type { Clock } from '../../platform/clock';
 import { lookupKey } from '../../platform/lookup';
+import type { Toast } from '../../platform/toast';
 import { HttpHandlerUtil } from '../../utils/http_handler_util';
 import { TaskBean } from '../bean/task_bean';
 import type { VideoExamplesRequest } from '../request/video_examples_request';
@@ -23,20 +25,26 @@ export const VideoExamplesPaths = {
 } as const;
 
 export interface VideoExamplesRepositoryOptions {
-  /** The host bridge the requests travel over. */
+  /** The host bridge (the app's; the calls themselves go through `gateway`). */
   bridge: HostBridge;
+  /** The gateway of the service calls (the app's channel gateway over the same bridge). */
+  gateway: NetworkNativeProxyPlatform;
+  /** Shows the service's message of a failed call. */
+  toast: Toast;
   clock: Clock;
+  /** Debug log. */
+  log?(...parts: unknown[]): void;
 }
 
+/** Holds no state: every call goes to the service. */
 export class VideoExamplesRepository extends ChangeNotifier {
-  /** The app's bridge and clock, as every repository gets them; the calls go through the network proxy. */
-  readonly _bridge: HostBridge;
-  readonly _clock: Clock;
+  private readonly _gateway: NetworkNativeProxyPlatform;
+  private readonly _toast: Toast;
 
   constructor(options: VideoExamplesRepositoryOptions) {
     super();
-    this._bridge = options.bridge;
-    this._clock = options.clock;
+    this._gateway = options.gateway;
+    this._toast = options.toast;
   }
 
   /** The effect groups offered for `songId`, each effect with the state of that song's video. */
@@ -50,8 +58,8 @@ export class VideoExamplesRepository extends ChangeNotifier {
   }
 
   private async _post<T>(path: string, params: JsonObject, decode: (json: JsonObject) => T): Promise<T | undefined> {
-    const json = await NetworkNativeProxy.post(path, params);
-    return HttpHandlerUtil.handle(BaseResponse.fromJson(json, decode));
+    const json = await NetworkNativeProxy.post(path, params, this._gateway);
+    return HttpHandlerUtil.handle(BaseResponse.fromJson(json, decode), this._toast);
   }
 }
 

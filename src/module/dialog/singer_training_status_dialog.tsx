@@ -7,7 +7,6 @@ import { SingerInfoBean, TrainStatus } from '../../data/bean/singer_info_bean';
 import type { HostBridge } from '../../platform/bridge/host_bridge';
 import type { JsonObject } from '../../platform/bridge/protocol';
 import type { PageContext } from '../../platform/page_context';
-import { u } from '../../platform/ui/scaled_layout';
 import { Assets } from '../../resource/assets.gen';
 import { HostPages, openModelTraining, RouteKeys } from '../../routes';
 import { isJsonObject } from '../../utils/json_decode';
@@ -123,7 +122,6 @@ export class SingerStatusDialog extends BasePlainPage {
           class="singer-status-close"
           data-testid="status-close"
           aria-label="关闭"
-          style={{ marginTop: u(20), width: u(30) }}
           onClick={() => this.onCloseClick(context)}
         >
           {Assets.images.iconCloseCircle.image({ width: 30 })}

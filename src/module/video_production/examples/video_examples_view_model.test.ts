@@ -5,7 +5,7 @@ import {
   VideoExamplesRepository,
   videoExamplesRepositoryKey,
 } from '../../../data/repositories/video_examples_repository';
-import { facilities } from '../../../platform/facilities';
+import { realClock } from '../../../platform/clock';
 import { SharedLookup } from '../../../platform/lookup';
 import { type FakeVideoPlayer, installFakeVideoPlayers } from '../../../platform/testing/fake_video_player';
 import { createTestPageContext, type TestPageContext } from '../../../platform/testing/fakes';
@@ -23,7 +23,13 @@ beforeEach(() => {
   players = installFakeVideoPlayers();
   const lookup = new SharedLookup().lazy(
     videoExamplesRepositoryKey,
-    () => new VideoExamplesRepository({ bridge: facilities.bridge, clock: facilities.clock }),
+    () =>
+      new VideoExamplesRepository({
+        bridge: fakes.bridge,
+        gateway: fakes.gateway,
+        toast: fakes.toast,
+        clock: realClock,
+      }),
   );
   context = createTestPageContext(lookup, '/video_examples');
 });
