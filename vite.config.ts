@@ -13,6 +13,13 @@ export default defineConfig({
     target: 'es2022',
     modulePreload: { polyfill: false },
     reportCompressedSize: false,
+    rollupOptions: {
+      output: {
+        // Code that several pages share gets a chunk named as such, not after one of its modules (a dialog
+        // module's name would make it look like a page of its own).
+        chunkFileNames: (chunk) => (chunk.isDynamicEntry ? 'assets/[name]-[hash].js' : 'assets/shared-[hash].js'),
+      },
+    },
   },
   worker: { format: 'es' },
 });
