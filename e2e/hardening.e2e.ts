@@ -1,0 +1,104 @@
+/**
+ * Faults of a flaky network and a hurried user in the real module inside the dev host: code that fails to load
+ * once loads on the next use; "open a page, then close this one" reaches the host in that order.
+ */
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hostOpenRoute, launchBrowser, logMark, moduleLocator, openDevHost, waitForLog } from './support/browser';
+import { wavFile } from './support/module_side';
+
+let dir: string;
+let browser: Browser;
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'hardening-e2e-'));
+  const tone = path.join(dir, 'tone.wav');
+  writeFileSync(tone, wavFile(20, 12000));
+  browser = await launchBrowser({ fakeAudioFile: tone });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+async function withPage(run: (page: Page, context: BrowserContext) => Promise<void>): Promise<void> {
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  try {
+    await run(await context.newPage(), context);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Fails every request of a module chunk's own address (`pattern`, no query): an engine that keeps a failed
+ * module load answers every later import of that address with the same failure, whatever the network does then
+ * (this Chromium fetches again, so the test plays that engine's part). Only a fresh address (a query added) loads.
+ * Returns the addresses requested, in order.
+ */
+async function failChunkAddress(page: Page, pattern: RegExp): Promise<string[]> {
+  const requested: string[] = [];
+  await page.route(pattern, async (route) => {
+    const url = new URL(route.request().url());
+    requested.push(url.pathname + url.search);
+    if (url.search === '') await route.abort('connectionreset');
+    else await route.continue();
+  });
+  return requested;
+}
+
+describe.concurrent('code that failed to load once', () => {
+  it('opens the recording page on the next try after its chunk failed to load', async () => {
+    await withPage(async (page) => {
+      const requested = await failChunkAddress(page, /\/module\/assets\/voice_record_page-[^/?]+\.js/);
+      await openDevHost(page, { login: true });
+      const ui = moduleLocator(page);
+      const args = { model_id: 'e2e-retry-page' };
+
+      const first = await logMark(page);
+      await hostOpenRoute(page, '/voice_record', args);
+      await waitForLog(page, (e) => e.dir === 'in' && e.kind === 'res' && e.method === 'route.open' && e.ok === false, {
+        since: first,
+      });
+      expect(requested.every((r) => !r.includes('?'))).toBe(true);
+
+      await hostOpenRoute(page, '/voice_record', args);
+      await ui.getByTestId('tips-dialog').waitFor({ timeout: 10_000 });
+      expect(requested.at(-1)).toMatch(/\?retry=1$/);
+    });
+  });
+
+  it.each([
+    { facility: 'recorder', chunk: /\/module\/assets\/web_audio_recorder-[^/?]+\.js/ },
+    { facility: 'file system', chunk: /\/module\/assets\/web_file_system-[^/?]+\.js/ },
+  ] satisfies Array<{ facility: string; chunk: RegExp }>)(
+    'records on the second tap after the $facility code failed to load on the first',
+    async ({ chunk }) => {
+      await withPage(async (page) => {
+        const requested = await failChunkAddress(page, chunk);
+        await openDevHost(page, { route: '/voice_record', args: { model_id: 'e2e-retry-facility' }, login: true });
+        const ui = moduleLocator(page);
+        await ui.getByTestId('tips-dialog').waitFor();
+        await ui.getByTestId('tips-ok').click();
+        await ui.getByTestId('tips-dialog').waitFor({ state: 'detached' });
+        const failure = ui.getByTestId('toast').filter({ hasText: '录音启动失败' });
+
+        await ui.getByTestId('record-main').click();
+        await failure.waitFor();
+        expect(requested.length).toBeGreaterThan(0);
+        expect(requested.every((r) => !r.includes('?'))).toBe(true);
+        await failure.waitFor({ state: 'detached', timeout: 10_000 });
+
+        await ui.getByTestId('record-main').click();
+        await ui.locator('[data-testid="record-main"][data-status="recording"]').waitFor({ timeout: 10_000 });
+        await ui.getByTestId('record-time').filter({ hasText: '00:01/02:00' }).waitFor({ timeout: 10_000 });
+        expect(await failure.count()).toBe(0);
+        expect(requested.at(-1)).toMatch(/\?retry=1$/);
+      });
+    },
+  );
+});
