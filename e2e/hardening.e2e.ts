@@ -7,7 +7,16 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hostOpenRoute, launchBrowser, logMark, moduleLocator, openDevHost, waitForLog } from './support/browser';
+import type { LogEntry } from '../devhost/src/event_log';
+import {
+  hostOpenRoute,
+  launchBrowser,
+  logMark,
+  moduleLocator,
+  openDevHost,
+  readLog,
+  waitForLog,
+} from './support/browser';
 import { wavFile } from './support/module_side';
 
 let dir: string;
@@ -98,6 +107,65 @@ describe.concurrent('code that failed to load once', () => {
         await ui.getByTestId('record-time').filter({ hasText: '00:01/02:00' }).waitFor({ timeout: 10_000 });
         expect(await failure.count()).toBe(0);
         expect(requested.at(-1)).toMatch(/\?retry=1$/);
+      });
+    },
+  );
+});
+
+const dataOf = (entry: LogEntry) => (entry.data ?? {}) as Record<string, unknown>;
+/** The module's page operations in the host's log, in order: "open NAME" (a host page), "pushed NAME", "popped NAME". */
+async function pageOperations(page: Page, since: number): Promise<string[]> {
+  return (await readLog(page, since)).flatMap((e) => {
+    if (e.dir !== 'in') return [];
+    if (e.kind === 'req' && e.method === 'route.open') return [`open ${String(e.name)}`];
+    if (e.kind === 'event' && (e.name === 'page.pushed' || e.name === 'page.popped')) {
+      return [`${e.name.slice(5)} ${String(dataOf(e).name)}`];
+    }
+    return [];
+  });
+}
+
+const trainedSinger = (trainStatus: number) => ({
+  id: 'e2e-order-singer',
+  nickname: '小明',
+  materialCount: 3,
+  duration: 90,
+  sort: 0,
+  trainStatus,
+});
+
+describe.concurrent('"open a page, then close this one"', () => {
+  it('guide -> recording: the recording page is pushed before the guide is popped', async () => {
+    await withPage(async (page) => {
+      await openDevHost(page, { route: '/singer_guide', args: { key_is_login: true }, login: true });
+      const ui = moduleLocator(page);
+      await ui.getByTestId('page-/singer_guide').waitFor();
+      const mark = await logMark(page);
+      await ui.getByTestId('guide-start').click();
+      await waitForLog(page, (e) => e.name === 'page.popped' && dataOf(e).name === '/singer_guide', { since: mark });
+      expect(await pageOperations(page, mark)).toEqual(['pushed /voice_record', 'popped /singer_guide']);
+      expect(await page.evaluate(() => window.devhost.stack)).toEqual(['module:/voice_record']);
+    });
+  });
+
+  it.each([
+    { when: 'trained', trainStatus: 2, opens: 'creationPage' },
+    { when: 'not trained', trainStatus: 3, opens: '/model_training' },
+  ] satisfies Array<{ when: string; trainStatus: number; opens: string }>)(
+    "training status ($when): the button's $opens is opened before the status page is popped",
+    async ({ trainStatus, opens }) => {
+      await withPage(async (page) => {
+        await openDevHost(page, { login: true });
+        const ui = moduleLocator(page);
+        await hostOpenRoute(page, '/singer_training_status', { key_singer: trainedSinger(trainStatus) });
+        await ui.getByTestId('status-button').waitFor();
+        const mark = await logMark(page);
+        await ui.getByTestId('status-button').click();
+        await waitForLog(page, (e) => e.name === 'page.popped' && dataOf(e).name === '/singer_training_status', {
+          since: mark,
+        });
+        await waitForLog(page, (e) => e.kind === 'req' && e.method === 'route.open', { since: mark });
+        expect(await pageOperations(page, mark)).toEqual([`open ${opens}`, 'popped /singer_training_status']);
       });
     },
   );
