@@ -34,8 +34,11 @@ afterAll(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-async function withPage(run: (page: Page, context: BrowserContext) => Promise<void>): Promise<void> {
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+async function withPage(
+  run: (page: Page, context: BrowserContext) => Promise<void>,
+  viewport = { width: 420, height: 860 },
+): Promise<void> {
+  const context = await browser.newContext({ viewport });
   try {
     await run(await context.newPage(), context);
   } finally {
@@ -169,4 +172,52 @@ describe.concurrent('"open a page, then close this one"', () => {
       });
     },
   );
+});
+
+/** The dev host's panel beside the phone. */
+const WIDE = { width: 1280, height: 900 };
+
+describe.concurrent('small things', () => {
+  it('the quick "/singer_guide" button of a logged-in dev host says so, and the guide goes to recording', async () => {
+    await withPage(async (page) => {
+      await openDevHost(page, { login: true });
+      const mark = await logMark(page);
+      await page.getByRole('button', { name: '/singer_guide', exact: true }).click();
+      const open = await waitForLog(
+        page,
+        (e) => e.dir === 'out' && e.kind === 'req' && e.method === 'route.open' && e.name === '/singer_guide',
+        { since: mark },
+      );
+      expect(dataOf(open).arguments).toEqual({ key_is_login: true });
+      await moduleLocator(page).getByTestId('guide-start').click();
+      await waitForLog(page, (e) => e.name === 'page.pushed' && dataOf(e).name === '/voice_record', { since: mark });
+    }, WIDE);
+  });
+
+  it('the playing animation sits on its box, without a gap below it', async () => {
+    await withPage(async (page, context) => {
+      await openDevHost(page, { route: '/voice_record', args: { model_id: 'e2e-anim' }, login: true });
+      const ui = moduleLocator(page);
+      await ui.getByTestId('tips-dialog').waitFor();
+      await ui.getByTestId('tips-ok').click();
+      await ui.getByTestId('tips-dialog').waitFor({ state: 'detached' });
+      // A take ends by itself when its file cannot grow: a small storage quota ends it after about a second.
+      const cdp = await context.newCDPSession(page);
+      const origin = new URL(page.url()).origin;
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 150_000 });
+      await ui.getByTestId('record-main').click();
+      await ui.locator('[data-testid="record-main"][data-status="done"]').waitFor({ timeout: 20_000 });
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+      await ui.getByTestId('record-main').click();
+      const icon = ui.locator('[data-testid="record-status-icon"][data-icon="playing_animation"]');
+      await icon.locator('svg[data-testid="lottie"]').waitFor();
+      const boxes = await icon.evaluate((el) => {
+        const svg = el.querySelector('svg[data-testid="lottie"]') as SVGSVGElement;
+        const wrapper = svg.parentElement as HTMLElement;
+        return { wrapper: wrapper.getBoundingClientRect().height, svg: svg.getBoundingClientRect().height };
+      });
+      expect(boxes.svg).toBeGreaterThan(0);
+      expect(boxes.wrapper).toBeCloseTo(boxes.svg, 1);
+    });
+  });
 });

@@ -127,6 +127,11 @@ export class DevHost {
     return this._connection.ready;
   }
 
+  /** True while the host holds a login. */
+  get loggedIn(): boolean {
+    return this._token !== null;
+  }
+
   /** The login token the host holds (tests only; the UI shows `maskedToken`). */
   get token(): string | null {
     return this._token;

@@ -7,10 +7,10 @@ import { useState } from 'preact/hooks';
 import type { JsonObject } from '../../../src/platform/bridge/protocol';
 import { type DevHost, HOST_PAGES } from '../dev_host';
 import type { FaultSpec } from '../dev_service_client';
+import { QUICK_ROUTES, quickRouteArgs } from '../quick_routes';
 import { CarrierControls } from './carrier_controls';
 import { useDevHost } from './use_dev_host';
 
-const QUICK_ROUTES = ['/singer_select', '/singer_guide', '/video_examples', '/code_login'];
 const FAULT_KINDS: FaultSpec['kind'][] = ['code', 'malformed', 'not_object', 'slow', 'drop'];
 
 function Section({ title, children }: { title: string; children: ComponentChildren }) {
@@ -35,7 +35,7 @@ function RouteControls({ host }: { host: DevHost }) {
   const [newContainer, setNewContainer] = useState(true);
   const [error, setError] = useState<string | null>(null);
 
-  const open = (route: string) => {
+  const open = (route: string, quick = false) => {
     let parsed: unknown;
     try {
       parsed = JSON.parse(args);
@@ -44,7 +44,8 @@ function RouteControls({ host }: { host: DevHost }) {
       return;
     }
     setError(null);
-    run(host, `route.open ${route}`, () => host.openRoute(route, parsed, newContainer));
+    const sent = quick ? quickRouteArgs(route, parsed, host.loggedIn) : parsed;
+    run(host, `route.open ${route}`, () => host.openRoute(route, sent, newContainer));
   };
 
   return (
@@ -63,7 +64,7 @@ function RouteControls({ host }: { host: DevHost }) {
       {error && <p class="panel-error">{error}</p>}
       <div class="row wrap">
         {QUICK_ROUTES.map((route) => (
-          <button key={route} type="button" onClick={() => open(route)}>
+          <button key={route} type="button" onClick={() => open(route, true)}>
             {route}
           </button>
         ))}
