@@ -43,8 +43,12 @@ describe('freshOnRetry', () => {
     await expect(loadPage()).rejects.toThrow('Failed to fetch');
     expect(importUrl).not.toHaveBeenCalled();
     await expect(loadPage()).rejects.toThrow(`${CHUNK}?retry=1`);
-    await expect(loadPage()).resolves.toEqual({ Page: 'fresh' });
+    const fresh = await loadPage();
+    expect(fresh).toEqual({ Page: 'fresh' });
     expect(importUrl.mock.calls.map(([url]) => url)).toEqual([`${CHUNK}?retry=1`, `${CHUNK}?retry=2`]);
+    // Later uses keep that one module: no second instance of it.
+    expect(await loadPage()).toBe(fresh);
+    expect(importUrl).toHaveBeenCalledTimes(2);
   });
 
   it('takes the bundler import again when it works again (the failure was not the chunk itself)', async () => {

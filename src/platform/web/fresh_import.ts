@@ -37,15 +37,19 @@ export function retryUrl(url: string, attempt: number): string {
  */
 export function freshOnRetry<M>(load: () => Promise<M>, importUrl: UrlImporter = importByUrl): () => Promise<M> {
   let failures = 0;
+  // Once loaded, the module is kept: importing the fresh address again would make a second instance of it.
+  let loaded: M | undefined;
   return async () => {
+    if (loaded !== undefined) return loaded;
     try {
-      return await load();
+      loaded = await load();
     } catch (error) {
       const retried = failures;
       failures += 1;
       const url = retried > 0 ? failedImportUrl(error) : undefined;
       if (url === undefined) throw error;
-      return (await importUrl(retryUrl(url, retried))) as M;
+      loaded = (await importUrl(retryUrl(url, retried))) as M;
     }
+    return loaded;
   };
 }
