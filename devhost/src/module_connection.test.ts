@@ -64,3 +64,41 @@ describe('a module event with data nested 20 000 levels deep', () => {
     expect(events.map((e) => e.name)).toEqual(['page.pushed']);
   });
 });
+
+describe('results in the log lines', () => {
+  const SECRET = 'result-secret-token-123456';
+  const open = { v: 1, kind: 'req', id: 'h1', method: 'route.open', params: { name: '/x' } } as const;
+  const channel = {
+    v: 1,
+    kind: 'req',
+    id: 'h2',
+    method: 'channel.invoke',
+    params: { channel: 'c', method: 'm' },
+  } as const;
+  it.each([
+    {
+      what: 'a popped page',
+      entry: () =>
+        messageEntry('in', {
+          v: 1,
+          kind: 'event',
+          name: 'page.popped',
+          data: { name: '/x', result: { auth_token: SECRET } },
+        }),
+    },
+    {
+      what: 'a route.open reply',
+      entry: () =>
+        messageEntry('in', { v: 1, kind: 'res', id: 'h1', ok: true, result: { result: { token: SECRET } } }, open),
+    },
+    {
+      what: 'a channel reply',
+      entry: () =>
+        messageEntry('in', { v: 1, kind: 'res', id: 'h2', ok: true, result: { authToken: SECRET } }, channel),
+    },
+  ] satisfies Array<{ what: string; entry: () => { text: string } }>)('mask secrets of $what', ({ entry }) => {
+    const text = entry().text;
+    expect(text).not.toContain(SECRET);
+    expect(text).toContain('resu…56 (26)');
+  });
+});
