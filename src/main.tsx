@@ -98,11 +98,10 @@ export function registerFacilities(): void {
   guarded('uuid', () => installFacilities({ uuid: webUuid }));
   guarded('one-click login', () => installFacilities({ quickLogin: new BridgeQuickLoginSdk(facilities.bridge) }));
   // The asset table loads with the first asset asked for, not with the entry.
-  guarded('asset loader', () =>
-    installFacilities({
-      assets: createWebAssetLoader(async (path) => (await import('./resource/assets.gen')).assetUrl(path)),
-    }),
-  );
+  guarded('asset loader', () => {
+    const loadAssetTable = freshOnRetry(() => import('./resource/assets.gen'));
+    installFacilities({ assets: createWebAssetLoader(async (path) => (await loadAssetTable()).assetUrl(path)) });
+  });
 }
 
 /** A page class of the route table: built from its route settings. */
