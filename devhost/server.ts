@@ -9,7 +9,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { mayForward, proxyToService } from './service_proxy';
+import { mayForward, proxyToService, serviceTarget } from './service_proxy';
 import { contentTypeFor, resolveStaticPath } from './static_files';
 
 export interface DevHostOptions {
@@ -75,8 +75,8 @@ async function serveFile(req: IncomingMessage, res: ServerResponse, root: string
   stream.pipe(res);
 }
 
-/** Starts the dev host server; resolves once it listens. */
-export async function startDevHost(options: DevHostOptions): Promise<DevHostServer> {
+/** The dev host's HTTP server, not yet listening. */
+export function createDevHostServer(options: Pick<DevHostOptions, 'serviceUrl' | 'distDir'>): http.Server {
   const distDir = path.resolve(options.distDir ?? path.join(REPO_ROOT, 'dist'));
   const serviceBase = options.serviceUrl.replace(/\/+$/, '');
   // Longest prefix first.
@@ -86,7 +86,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHostServ
     { prefix: '/', root: path.join(distDir, 'devhost') },
   ];
 
-  const server = http.createServer((req, res) => {
+  return http.createServer((req, res) => {
     const rawUrl = req.url ?? '/';
     const queryAt = rawUrl.indexOf('?');
     const rawPath = queryAt < 0 ? rawUrl : rawUrl.slice(0, queryAt);
@@ -97,11 +97,17 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHostServ
     }
     if (rawPath.startsWith(SERVICE_PREFIX)) {
       const servicePath = rawPath.slice(SERVICE_PREFIX.length - 1);
-      if (!mayForward(servicePath, req.socket.remoteAddress)) {
+      // Decided on the path the service will see, after the same normalising the forwarded address gets.
+      const target = serviceTarget(serviceBase, servicePath, query);
+      if (!target) {
+        sendText(res, 400, 'bad path');
+        return;
+      }
+      if (!mayForward(servicePath, req.socket.remoteAddress) || !mayForward(target.path, req.socket.remoteAddress)) {
         sendText(res, 403, 'dev endpoints answer only this machine');
         return;
       }
-      proxyToService(req, res, new URL(serviceBase + servicePath + query));
+      proxyToService(req, res, target.url);
       return;
     }
     if (rawPath === '/module' || rawPath === '/harness') {
@@ -118,7 +124,11 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHostServ
       else res.destroy();
     });
   });
+}
 
+/** Starts the dev host server; resolves once it listens. */
+export async function startDevHost(options: DevHostOptions): Promise<DevHostServer> {
+  const server = createDevHostServer(options);
   const host = options.host ?? '127.0.0.1';
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -24,6 +24,7 @@ import { BridgeAppRoot } from './platform/ui/app_root';
 import { AppShell } from './platform/ui/app_shell';
 import { SharedLookupContext } from './platform/ui/lookup_context';
 import { ScaledLayout } from './platform/ui/scaled_layout';
+import { freshOnRetry } from './platform/web/fresh_import';
 import { LazyAudioPlayer, LazyAudioRecorder, lazyAsync } from './platform/web/lazy_facility';
 import { LazyVideoPlayer } from './platform/web/lazy_video_player';
 import { createWebAssetLoader } from './platform/web/web_asset_loader';
@@ -57,13 +58,12 @@ export function registerFacilities(): void {
   // The picker reads the file system and UUIDs of the registry when it runs (they are registered below).
   guarded('image picker', () => installFacilities({ imagePicker: createWebImagePicker(facilities) }));
   guarded('key-value storage', () => {});
-  guarded('app documents and temporary directories', () =>
+  guarded('app documents and temporary directories', () => {
+    const loadFileSystem = freshOnRetry(() => import('./platform/web/web_file_system'));
     installFacilities({
-      fileSystem: lazyAsync<FileSystem>(() =>
-        import('./platform/web/web_file_system').then((m) => m.createWebFileSystem()),
-      ),
-    }),
-  );
+      fileSystem: lazyAsync<FileSystem>(() => loadFileSystem().then((m) => m.createWebFileSystem())),
+    });
+  });
   guarded('network image cache database', () =>
     facilities.log('[start-up] the browser caches network images itself: no database to open'),
   );
@@ -86,19 +86,19 @@ export function registerFacilities(): void {
   });
   guarded('toast', () => installFacilities({ toast: createWebToast() }));
   guarded('clock', () => installFacilities({ clock: webClock }));
-  // The audio code loads when a page first opens a recorder or player.
+  // The audio code loads when a page first opens a recorder or player (one loader for all of them, so a load
+  // that failed is retried afresh by the next one).
+  const loadRecorder = freshOnRetry(() => import('./platform/web/web_audio_recorder'));
+  const loadPlayer = freshOnRetry(() => import('./platform/web/web_audio_player'));
   guarded('audio recorder', () =>
     installFacilities({
-      createAudioRecorder: () =>
-        new LazyAudioRecorder(() => import('./platform/web/web_audio_recorder').then((m) => new m.WebAudioRecorder())),
+      createAudioRecorder: () => new LazyAudioRecorder(() => loadRecorder().then((m) => new m.WebAudioRecorder())),
     }),
   );
   guarded('audio player', () =>
     installFacilities({
       createAudioPlayer: () =>
-        new LazyAudioPlayer(() =>
-          import('./platform/web/web_audio_player').then((m) => new m.WebAudioPlayer(facilities.fileSystem)),
-        ),
+        new LazyAudioPlayer(() => loadPlayer().then((m) => new m.WebAudioPlayer(facilities.fileSystem))),
     }),
   );
   guarded('permissions', () => installFacilities({ permissions: webPermissions }));
@@ -106,11 +106,10 @@ export function registerFacilities(): void {
   guarded('uuid', () => installFacilities({ uuid: webUuid }));
   guarded('one-click login', () => installFacilities({ quickLogin: new BridgeQuickLoginSdk(facilities.bridge) }));
   // The asset table loads with the first asset asked for, not with the entry.
-  guarded('asset loader', () =>
-    installFacilities({
-      assets: createWebAssetLoader(async (path) => (await import('./resource/assets.gen')).assetUrl(path)),
-    }),
-  );
+  guarded('asset loader', () => {
+    const loadAssetTable = freshOnRetry(() => import('./resource/assets.gen'));
+    installFacilities({ assets: createWebAssetLoader(async (path) => (await loadAssetTable()).assetUrl(path)) });
+  });
 }
 
 /** A page class of the route table: built from its route settings. */
@@ -121,7 +120,9 @@ function lazyRoute<M extends Record<K, PageClass>, K extends string>(
   load: () => Promise<M>,
   className: K,
 ): RouteBuilder {
-  return (settings) => pageRoute(settings, async () => new (await load())[className](settings));
+  // A chunk that failed to load is imported afresh on the route's next opening.
+  const loadModule = freshOnRetry(load);
+  return (settings) => pageRoute(settings, async () => new (await loadModule())[className](settings));
 }
 
 /**

@@ -80,7 +80,13 @@ export class DevHost {
     this._connection = new ModuleConnection(_config.frame, _config.moduleOrigin, {
       onRequest: (req) => this._onRequest(req),
       onEvent: (event) => this._onEvent(event),
-      onMessage: (dir, message, request) => this._add(messageEntry(dir, message, request)),
+      onMessage: (dir, message, request) => {
+        try {
+          this._add(messageEntry(dir, message, request));
+        } catch (error) {
+          this._add({ dir, kind: 'error', text: `a ${message.kind} could not be logged: ${String(error)}` });
+        }
+      },
       onInvalid: (reason, text) =>
         this._add({
           dir: 'in',
@@ -119,6 +125,11 @@ export class DevHost {
   /** True once the module's handshake has been answered. */
   get connected(): boolean {
     return this._connection.ready;
+  }
+
+  /** True while the host holds a login. */
+  get loggedIn(): boolean {
+    return this._token !== null;
   }
 
   /** The login token the host holds (tests only; the UI shows `maskedToken`). */

@@ -92,8 +92,17 @@ export class ModuleConnection {
     this._post(message);
   }
 
+  /** Logs one message; a failure to log never keeps the message from being handled or sent. */
+  private _log(dir: 'in' | 'out', message: BridgeMessage, request?: ReqMessage): void {
+    try {
+      this._handlers.onMessage(dir, message, request);
+    } catch (error) {
+      console.warn('dev host: a message could not be logged', error);
+    }
+  }
+
   private _post(message: BridgeMessage, request?: ReqMessage): void {
-    this._handlers.onMessage('out', message, message.kind === 'req' ? message : request);
+    this._log('out', message, message.kind === 'req' ? message : request);
     this._frame().contentWindow?.postMessage(JSON.stringify(message), this.moduleOrigin);
   }
 
@@ -119,13 +128,13 @@ export class ModuleConnection {
     const message = parsed.message;
     switch (message.kind) {
       case 'req':
-        this._handlers.onMessage('in', message);
+        this._log('in', message);
         if (message.method === 'hello') this._reset();
         void this._answer(message);
         break;
       case 'res': {
         const pending = this._pending.get(message.id);
-        this._handlers.onMessage('in', message, pending?.req);
+        this._log('in', message, pending?.req);
         if (!pending) return;
         this._pending.delete(message.id);
         if (message.ok) pending.resolve(message.result);
@@ -133,7 +142,7 @@ export class ModuleConnection {
         break;
       }
       case 'event':
-        this._handlers.onMessage('in', message);
+        this._log('in', message);
         this._handlers.onEvent(message);
         break;
     }

@@ -12,7 +12,12 @@ import { WebAudioPlayer } from '../../src/platform/web/web_audio_player';
 import { WebAudioRecorder } from '../../src/platform/web/web_audio_recorder';
 import { webClipboard, webPermissions } from '../../src/platform/web/web_device';
 import { createWebFileSystem } from '../../src/platform/web/web_file_system';
-import { PCM_BYTES_PER_SECOND, PcmWavConverter } from '../../src/utils/pcm_wav_converter';
+import {
+  isPartialMaterial,
+  PCM_BYTES_PER_SECOND,
+  PcmWavConverter,
+  removePartialMaterials,
+} from '../../src/utils/pcm_wav_converter';
 
 const fs = createWebFileSystem();
 installFacilities({
@@ -344,6 +349,69 @@ async function benchTake(options: { seconds: number; voiceProcessing: boolean })
   };
 }
 
+/**
+ * The web file system with one fault: the `failAt`-th append of any appender fails ("fail") or never settles
+ * ("hang", as when the page is killed at that point). `reached` runs when the fault strikes.
+ */
+function faultyFileSystem(failAt: number, mode: 'fail' | 'hang', reached: () => void): FileSystem {
+  let appends = 0;
+  return new Proxy(fs, {
+    get(target, prop) {
+      if (prop === 'openAppender') {
+        return async (path: string) => {
+          const appender = await target.openAppender(path);
+          return {
+            append(chunk: Uint8Array): Promise<number> {
+              appends += 1;
+              if (appends !== failAt) return appender.append(chunk);
+              reached();
+              return mode === 'fail' ? Promise.reject(new Error('injected write failure')) : new Promise(() => {});
+            },
+            close: () => appender.close(),
+          };
+        };
+      }
+      const value = Reflect.get(target, prop);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
+/**
+ * Converts a synthetic take of `bytes` in `dir` to `{dir}/素材1.wav` with the file system's `failAt`-th append
+ * failing or hanging. "fail" completes with the conversion's error; "hang" completes once the conversion hangs
+ * (the caller then kills the page).
+ */
+async function convertWithFault(options: { dir: string; bytes: number; failAt: number; mode: 'fail' | 'hang' }) {
+  const { dir } = options;
+  await fs.delete(dir, { recursive: true });
+  await fs.createDir(dir, { recursive: true });
+  await fs.writeBytes(
+    `${dir}/take.pcm`,
+    new Uint8Array(options.bytes).map((_, i) => i & 0xff),
+  );
+  let reached!: () => void;
+  const struck = new Promise<void>((resolve) => {
+    reached = resolve;
+  });
+  const faulty = faultyFileSystem(options.failAt, options.mode, reached);
+  const converting = PcmWavConverter.convert(faulty, `${dir}/take.pcm`, `${dir}/素材1.wav`, 44100, 1).then(
+    () => 'converted',
+    (e: unknown) => (e instanceof Error ? e.message : String(e)),
+  );
+  if (options.mode === 'fail') return converting;
+  await struck;
+  return 'hanging';
+}
+
+/** The files of a directory with their lengths, by name. */
+async function listFiles(dir: string): Promise<Array<{ name: string; length: number }>> {
+  const entries = await fs.list(dir);
+  return Promise.all(
+    entries.filter((e) => e.kind === 'file').map(async (e) => ({ name: e.name, length: await fs.length(e.path) })),
+  );
+}
+
 /** Deletes everything under the roots. */
 async function clear(): Promise<void> {
   for (const root of ['/cache', '/tmp']) {
@@ -359,6 +427,10 @@ const harness = {
   play,
   appendSpeed,
   convertTake,
+  convertWithFault,
+  listFiles,
+  isPartialMaterial,
+  removePartialMaterials,
   benchTake,
   /** A fresh player or recorder, for tests that drive the calls themselves. */
   createPlayer: () => new WebAudioPlayer(fs),

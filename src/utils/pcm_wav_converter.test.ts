@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from '../platform/testing/memory_file_system';
-import { PcmWavConverter } from './pcm_wav_converter';
+import { isPartialMaterial, PcmWavConverter, removePartialMaterials } from './pcm_wav_converter';
 
 const le32 = (bytes: Uint8Array | number[], at: number) =>
   ((bytes[at] ?? 0) | ((bytes[at + 1] ?? 0) << 8) | ((bytes[at + 2] ?? 0) << 16) | ((bytes[at + 3] ?? 0) << 24)) >>> 0;
@@ -124,6 +124,52 @@ describe('PcmWavConverter.convert', () => {
       PcmWavConverter.convert(fs, '/cache/ai_cover/m/take.pcm', '/cache/ai_cover/m/x.wav', 44100, 1),
     ).rejects.toThrow('disk full');
     expect(await fs.exists('/cache/ai_cover/m/x.wav')).toBe(false);
+    expect(fs.filePaths()).toEqual(['/cache/ai_cover/m/take.pcm']);
+  });
+
+  it('holds the WAV under "{name}.wav.part" until its last byte, then gives it its name', async () => {
+    fs.putFile('/cache/ai_cover/m/take.pcm', 10);
+    const seen: string[][] = [];
+    const append = fs.openAppender.bind(fs);
+    fs.openAppender = async (path) => {
+      const appender = await append(path);
+      return {
+        append: async (chunk) => {
+          seen.push(fs.filePaths());
+          return appender.append(chunk);
+        },
+        close: () => appender.close(),
+      };
+    };
+    await PcmWavConverter.convert(fs, '/cache/ai_cover/m/take.pcm', '/cache/ai_cover/m/x.wav', 44100, 1);
+    expect(seen).toEqual([['/cache/ai_cover/m/take.pcm', '/cache/ai_cover/m/x.wav.part']]);
+    expect(fs.filePaths()).toEqual(['/cache/ai_cover/m/take.pcm', '/cache/ai_cover/m/x.wav']);
+  });
+});
+
+describe('half-written materials', () => {
+  it.each([
+    { name: '素材1.wav.part', partial: true },
+    { name: '/cache/ai_cover/m/a.wav.part', partial: true },
+    { name: '素材1.wav', partial: false },
+    { name: 'take.pcm', partial: false },
+    { name: 'part', partial: false },
+  ] satisfies Array<{ name: string; partial: boolean }>)('$name is partial: $partial', ({ name, partial }) => {
+    expect(isPartialMaterial(name)).toBe(partial);
+  });
+
+  it('removes the leftovers of a directory and nothing else; a missing directory has none', async () => {
+    fs.putFile('/cache/ai_cover/m/a.wav', 50);
+    fs.putFile('/cache/ai_cover/m/b.wav.part', 44);
+    fs.putFile('/cache/ai_cover/m/take.pcm', 10);
+    fs.putFile('/cache/ai_cover/m/sub.part/keep.wav', 1);
+    expect(await removePartialMaterials(fs, '/cache/ai_cover/m')).toEqual(['/cache/ai_cover/m/b.wav.part']);
+    expect(fs.filePaths()).toEqual([
+      '/cache/ai_cover/m/a.wav',
+      '/cache/ai_cover/m/sub.part/keep.wav',
+      '/cache/ai_cover/m/take.pcm',
+    ]);
+    expect(await removePartialMaterials(fs, '/cache/ai_cover/none')).toEqual([]);
   });
 });
 

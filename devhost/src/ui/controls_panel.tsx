@@ -7,10 +7,10 @@ import { useState } from 'preact/hooks';
 import type { JsonObject } from '../../../src/platform/bridge/protocol';
 import { type DevHost, HOST_PAGES } from '../dev_host';
 import type { FaultSpec } from '../dev_service_client';
+import { QUICK_ROUTES, quickRouteArgs } from '../quick_routes';
 import { CarrierControls } from './carrier_controls';
 import { useDevHost } from './use_dev_host';
 
-const QUICK_ROUTES = ['/singer_select', '/singer_guide', '/video_examples', '/code_login'];
 /** The song the video-effects button opens the page for (the dev service keeps video orders per song id). */
 const DEMO_SONG_ID = 'song_demo_001';
 const FAULT_KINDS: FaultSpec['kind'][] = ['code', 'malformed', 'not_object', 'slow', 'drop'];
@@ -37,7 +37,7 @@ function RouteControls({ host }: { host: DevHost }) {
   const [newContainer, setNewContainer] = useState(true);
   const [error, setError] = useState<string | null>(null);
 
-  const open = (route: string) => {
+  const open = (route: string, quick = false) => {
     let parsed: unknown;
     try {
       parsed = JSON.parse(args);
@@ -46,7 +46,8 @@ function RouteControls({ host }: { host: DevHost }) {
       return;
     }
     setError(null);
-    run(host, `route.open ${route}`, () => host.openRoute(route, parsed, newContainer));
+    const sent = quick ? quickRouteArgs(route, parsed, host.loggedIn) : parsed;
+    run(host, `route.open ${route}`, () => host.openRoute(route, sent, newContainer));
   };
 
   return (
@@ -81,7 +82,7 @@ function RouteControls({ host }: { host: DevHost }) {
           视频效果 ({DEMO_SONG_ID})
         </button>
         {QUICK_ROUTES.map((route) => (
-          <button key={route} type="button" onClick={() => open(route)}>
+          <button key={route} type="button" onClick={() => open(route, true)}>
             {route}
           </button>
         ))}

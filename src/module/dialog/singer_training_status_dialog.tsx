@@ -9,7 +9,7 @@ import type { JsonObject } from '../../platform/bridge/protocol';
 import type { PageContext } from '../../platform/page_context';
 import { Assets } from '../../resource/assets.gen';
 import { HostPages, openModelTraining, RouteKeys } from '../../routes';
-import { isJsonObject } from '../../utils/json_decode';
+import { copyOwnFields, isJsonObject } from '../../utils/json_decode';
 import { singerStatusDialogFlag, startSingerStatusDialog } from './singer_training_status_start';
 import './route_dialog.css';
 import './singer_training_status_dialog.css';
@@ -57,10 +57,8 @@ export class SingerStatusDialog extends BasePlainPage {
     if (!isJsonObject(args)) return undefined;
     const raw = args[RouteKeys.singerTrainingStatus.singer];
     if (!isJsonObject(raw)) return undefined;
-    const copy: JsonObject = {};
-    for (const [key, value] of Object.entries(raw)) copy[String(key)] = value;
     try {
-      return SingerInfoBean.fromJson(copy);
+      return SingerInfoBean.fromJson(copyOwnFields(raw));
     } catch {
       // Not a singer record: no singer.
       return undefined;

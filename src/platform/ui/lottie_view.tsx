@@ -215,7 +215,8 @@ export function LottieView({
     if (playing) svg.unpauseAnimations();
     else svg.pauseAnimations();
   }, [playing, doc]);
-  const box = { width, height, display: 'inline-block' };
+  // A block: an inline box would sit on the text baseline and leave a gap of the line's descent below it.
+  const box = { width, height, display: 'block' };
   if (!doc) return <span class={className} style={box} />;
   return (
     <svg

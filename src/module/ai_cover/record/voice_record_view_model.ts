@@ -11,7 +11,7 @@ import type { AudioRecorder } from '../../../platform/audio_recorder';
 import { baseName, type FileEntry, type FileSystem } from '../../../platform/file_system';
 import type { PageContext } from '../../../platform/page_context';
 import { EventReport, MutualEvent, ReportId } from '../../../utils/event_report';
-import { PcmWavConverter } from '../../../utils/pcm_wav_converter';
+import { isPartialMaterial, PcmWavConverter } from '../../../utils/pcm_wav_converter';
 import { showCommonConfirmDialog } from '../../dialog/common_confirm_dialog';
 import { showEditCommonDialog } from '../../dialog/edit_common_dialog';
 import { showVoiceRecordTipsDialog } from '../../dialog/voice_record_tips_dialog';
@@ -384,7 +384,8 @@ export class VoiceRecordViewModel extends BaseViewModel {
     this.recordFile = path;
     let entries: FileEntry[];
     try {
-      entries = await fs.list(dir);
+      // A half-written WAV left by a killed page is no material.
+      entries = (await fs.list(dir)).filter((entry) => !isPartialMaterial(entry.name));
     } catch (error) {
       // The take can be recorded without the listing; only the default name and the name check lose it.
       this.context.platform.log('voice record: listing the training directory failed', error);
