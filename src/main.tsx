@@ -67,13 +67,14 @@ export function registerFacilities(): void {
   guarded('network image cache database', () =>
     facilities.log('[start-up] the browser caches network images itself: no database to open'),
   );
-  // The video code loads with the first player.
-  guarded('video player', () =>
+  // The video code loads with the first player (afresh for the next player when a load failed).
+  guarded('video player', () => {
+    const loadVideoPlayer = freshOnRetry(() => import('./platform/web/web_video_player'));
     installFacilities({
       createVideoPlayer: (url) =>
-        new LazyVideoPlayer(url, (u) => import('./platform/web/web_video_player').then((m) => new m.WebVideoPlayer(u))),
-    }),
-  );
+        new LazyVideoPlayer(url, (u) => loadVideoPlayer().then((m) => new m.WebVideoPlayer(u))),
+    });
+  });
   guarded('host bridge', () => {
     const transport = selectTransport(window, facilities.log);
     if (!transport) throw new Error('no host to talk to (no native port and no hostOrigin parameter)');
