@@ -9,6 +9,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isPagePath, servePageWithShim, shimOf } from './native_shim';
 import { mayForward, proxyToService, serviceTarget } from './service_proxy';
 import { contentTypeFor, resolveStaticPath } from './static_files';
 
@@ -119,7 +120,13 @@ export function createDevHostServer(options: Pick<DevHostOptions, 'serviceUrl' |
       sendText(res, 404, 'not found');
       return;
     }
-    serveFile(req, res, mount.root, rawPath.slice(mount.prefix.length - 1)).catch(() => {
+    const subPath = rawPath.slice(mount.prefix.length - 1);
+    // A module page with `transport=android|ios` gets that native side's shim before its first script.
+    const shim = mount.prefix === '/module/' && isPagePath(subPath) ? shimOf(query) : null;
+    const serving = shim
+      ? servePageWithShim(req, res, mount.root, subPath, shim)
+      : serveFile(req, res, mount.root, subPath);
+    serving.catch(() => {
       if (!res.headersSent) sendText(res, 500, 'read failed');
       else res.destroy();
     });

@@ -9,8 +9,10 @@ import { BridgeError } from '../../src/platform/bridge/protocol';
 import { CARRIER_AUTH_SCREEN, CarrierSdk, QUICK_LOGIN_CHANNEL } from './carrier_sdk';
 import { DevServiceClient } from './dev_service_client';
 import { brief, EventLog, maskSecret } from './event_log';
+import { type HostFault, swappingReplies } from './host_faults';
 import { messageEntry, routeResultOf } from './log_lines';
 import { ModuleConnection } from './module_connection';
+import { createModuleWire, type ModuleTransport } from './module_wire';
 import { type HostPageEntry, NativeStack } from './native_stack';
 import { NETWORK_CHANNEL, NetworkProxy } from './network_proxy';
 import { readModuleFile } from './opfs_reader';
@@ -41,6 +43,10 @@ export interface DevHostConfig {
   initialRoute?: InitialRoute | null;
   /** Log in before the handshake is answered: true for the demo login, a text for that phone number's account. */
   loginAtStart?: boolean | string;
+  /** How texts travel to and from the module (default: the iframe with `hostOrigin`). */
+  transport?: ModuleTransport;
+  /** A deliberate fault (tests of the conformance page). */
+  fault?: HostFault | null;
 }
 
 export interface Notice {
@@ -77,7 +83,19 @@ export class DevHost {
       readFile: readModuleFile,
       token: () => this._token,
     });
-    this._connection = new ModuleConnection(_config.frame, _config.moduleOrigin, {
+    const wire = createModuleWire(_config.transport ?? 'iframe', {
+      frame: _config.frame,
+      moduleOrigin: _config.moduleOrigin,
+      onForeign: (origin) =>
+        this._add({
+          dir: 'in',
+          kind: 'ignored',
+          data: { origin },
+          text: `✕ ignored a message from another window (${origin})`,
+        }),
+      onError: (reason) => this._add({ dir: 'host', kind: 'error', text: `not delivered to the module: ${reason}` }),
+    });
+    this._connection = new ModuleConnection(_config.fault === 'reorder_replies' ? swappingReplies(wire) : wire, {
       onRequest: (req) => this._onRequest(req),
       onEvent: (event) => this._onEvent(event),
       onMessage: (dir, message, request) => {
@@ -93,13 +111,6 @@ export class DevHost {
           kind: 'invalid',
           data: { reason },
           text: `← invalid message (${reason}): ${brief(text, 80)}`,
-        }),
-      onForeign: (origin) =>
-        this._add({
-          dir: 'in',
-          kind: 'ignored',
-          data: { origin },
-          text: `✕ ignored a message from another window (${origin})`,
         }),
     });
     this.carrier = new CarrierSdk({
@@ -121,6 +132,11 @@ export class DevHost {
   }
 
   // ---- state for the UI and tests ----
+
+  /** How texts travel to and from the module. */
+  get transport(): ModuleTransport {
+    return this._config.transport ?? 'iframe';
+  }
 
   /** True once the module's handshake has been answered. */
   get connected(): boolean {
@@ -285,6 +301,9 @@ export class DevHost {
       case 'hello':
         return this._hello();
       case 'route.open':
+        if (this._config.fault === 'route_open_unimplemented') {
+          throw new BridgeError('UNIMPLEMENTED', 'route.open is switched off (host fault)');
+        }
         return this._moduleOpensRoute(req.params);
       case 'channel.invoke':
         return this._channel(req.params);
@@ -372,6 +391,7 @@ export class DevHost {
       }
       case 'page.popped':
         if (typeof data.pageId !== 'string' || typeof data.containerId !== 'string') return;
+        if (this._config.fault === 'drop_page_popped') return;
         this._stack.popPage(data.pageId, data.containerId, data.containerEmpty === true);
         this._stackChanged();
         break;

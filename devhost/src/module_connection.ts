@@ -1,7 +1,7 @@
 /**
- * The host's end of the bridge in a browser: postMessage to the module's iframe with its exact origin, and
- * acceptance only of messages whose source is that iframe's window and whose origin is the module's.
- * Requests the host sends wait for their `res`; everything the host sends waits until the module's `hello`.
+ * The host's end of the bridge over a wire to the module (see module_wire.ts: the iframe with its exact origin,
+ * or a native transport). Every text is checked; requests the host sends wait for their `res`; everything the
+ * host sends waits until the module's `hello`.
  */
 
 import type {
@@ -13,6 +13,7 @@ import type {
 } from '../../src/platform/bridge/protocol';
 import { BridgeError } from '../../src/platform/bridge/protocol';
 import { parseMessage } from './message_shape';
+import type { ModuleWire } from './module_wire';
 
 export interface ConnectionHandlers {
   /** A module request; the returned value (or thrown `BridgeError`) becomes the reply. */
@@ -22,8 +23,6 @@ export interface ConnectionHandlers {
   onMessage(dir: 'in' | 'out', message: BridgeMessage, request?: ReqMessage): void;
   /** A message that failed its checks (it was answered with INVALID_MESSAGE when it had a request id). */
   onInvalid(reason: string, text: unknown): void;
-  /** A message from another window or origin (dropped). */
-  onForeign(origin: string): void;
 }
 
 interface Pending {
@@ -40,12 +39,10 @@ export class ModuleConnection {
   private _ready = false;
 
   constructor(
-    private readonly _frame: () => HTMLIFrameElement,
-    /** The module's origin, exactly (also the target of every postMessage). */
-    readonly moduleOrigin: string,
+    private readonly _wire: ModuleWire,
     private readonly _handlers: ConnectionHandlers,
   ) {
-    window.addEventListener('message', (event) => this._onWindowMessage(event));
+    _wire.onReceive((text) => this._onText(text));
   }
 
   /** True once the module's `hello` has been answered. */
@@ -69,7 +66,7 @@ export class ModuleConnection {
 
   /** Posts a text as it is, bypassing every check (for tests of the module's own checks). */
   postRaw(text: string): void {
-    this._frame().contentWindow?.postMessage(text, this.moduleOrigin);
+    this._wire.send(text);
   }
 
   /** The module went away (its page reloaded): fail what it will never answer and wait for a new hello. */
@@ -103,18 +100,13 @@ export class ModuleConnection {
 
   private _post(message: BridgeMessage, request?: ReqMessage): void {
     this._log('out', message, message.kind === 'req' ? message : request);
-    this._frame().contentWindow?.postMessage(JSON.stringify(message), this.moduleOrigin);
+    this._wire.send(JSON.stringify(message));
   }
 
-  private _onWindowMessage(event: MessageEvent): void {
-    const frameWindow = this._frame().contentWindow;
-    if (frameWindow === null || event.source !== frameWindow || event.origin !== this.moduleOrigin) {
-      this._handlers.onForeign(event.origin);
-      return;
-    }
-    const parsed = parseMessage(event.data);
+  private _onText(text: unknown): void {
+    const parsed = parseMessage(text);
     if (!parsed.ok) {
-      this._handlers.onInvalid(parsed.reason, event.data);
+      this._handlers.onInvalid(parsed.reason, text);
       if (parsed.reqId !== undefined) {
         this._reply(parsed.reqId, { code: 'INVALID_MESSAGE', message: parsed.reason });
       }
