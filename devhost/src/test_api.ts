@@ -5,6 +5,7 @@ import type { JsonObject } from '../../src/platform/bridge/protocol';
 import { type CarrierMode, isCarrierMode } from './carrier_sdk';
 import type { DevHost } from './dev_host';
 import type { LogEntry } from './event_log';
+import type { StackEntry } from './native_stack';
 
 export interface DevHostApi {
   /** Every log entry so far, oldest first. */
@@ -15,6 +16,8 @@ export interface DevHostApi {
   readonly token: string | null;
   /** The native stack as names, bottom first: "module:<top page>" for a container, else the host page's name. */
   readonly stack: string[];
+  /** The native stack's entries, bottom first (host pages with their `key` for `closeHostPage`). */
+  readonly entries: readonly StackEntry[];
   /** Whether the host last told the module it is covered. */
   readonly covered: boolean;
   /** Whether the WebView is what the phone shows. */
@@ -55,6 +58,9 @@ export function createTestApi(host: DevHost): DevHostApi {
     },
     get stack() {
       return host.stack;
+    },
+    get entries() {
+      return host.stackEntries;
     },
     get covered() {
       return host.covered;

@@ -16,13 +16,13 @@
   } catch {
     return; // a parent of another origin: no native side reaches this page
   }
-  if (!native || location.origin !== native.allowedOrigin) return;
+  if (!native || window.origin !== native.allowedOrigin) return;
 
   const port = {
     onmessage: null,
     postMessage(text) {
       if (typeof text !== 'string') throw new TypeError('studioHost.postMessage takes a string');
-      setTimeout(() => native.onPostMessage(text, location.origin, window === window.top, replyProxy), 0);
+      setTimeout(() => native.onPostMessage(text, window.origin, window === window.top, replyProxy), 0);
     },
   };
   const replyProxy = {
