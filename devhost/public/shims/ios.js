@@ -5,7 +5,7 @@
  * - `webkit.messageHandlers.studioHost.postMessage(text)` hands one text to the handler and returns a promise
  *   of the handler's reply (the module does not use its value).
  * - The host delivers a text by evaluating `window.__studioReceive(<the text as a JSON string literal>)` in the
- *   page, as `evaluateJavaScript` does; see `evaluateInPage` in devhost/src/module_wire.ts.
+ *   page, as `evaluateJavaScript` does (the dev host: `receiveScript` in devhost/src/module_wire.ts).
  * Installed before the page's first script.
  */
 (() => {
