@@ -71,7 +71,7 @@ describe('the iOS delivery', () => {
         v: 1,
         kind: 'event',
         name: 'e2e',
-        data: { s: '"quotes" \\ back\u2028\u2029 </script> 😀 ${x}' },
+        data: { s: '"quotes" \\ back\u2028\u2029 </script> 😀 ` backtick' },
       }),
       "');alert(1);('",
     ];

@@ -53,7 +53,7 @@ export class FakeHost {
   closeHostPage(result: JsonObject = { is_store: true }): boolean {
     const at = this._stack.map((e) => e.kind).lastIndexOf('host');
     const entry = this._stack[at];
-    if (!entry || entry.kind !== 'host') return false;
+    if (entry?.kind !== 'host') return false;
     this._stack.splice(at, 1);
     this._stackChanged();
     entry.reply(result);
@@ -141,16 +141,26 @@ export class FakeHost {
         this._reply(id, { result: { protocol: 1, hostVersion: 'fake 1', methods: ['route.open', 'channel.invoke'] } });
         return;
       case 'route.open': {
-        if (this._fault === 'route_open_unimplemented') return this._error(id, 'UNIMPLEMENTED', 'no route.open');
+        if (this._fault === 'route_open_unimplemented') {
+          this._error(id, 'UNIMPLEMENTED', 'no route.open');
+          return;
+        }
         const name = params.name;
-        if (typeof name !== 'string') return this._error(id, 'INVALID_PARAMS', 'no name');
-        if (!this._pages.includes(name)) return this._error(id, 'NOT_FOUND', `no page ${name}`);
+        if (typeof name !== 'string') {
+          this._error(id, 'INVALID_PARAMS', 'no name');
+          return;
+        }
+        if (!this._pages.includes(name)) {
+          this._error(id, 'NOT_FOUND', `no page ${name}`);
+          return;
+        }
         this._stack.push({ kind: 'host', reply: (result) => this._reply(id, { result: { result } }) });
         this._stackChanged();
         return;
       }
       case 'channel.invoke':
-        return this._channel(id, params);
+        this._channel(id, params);
+        return;
       default:
         this._error(id, 'UNIMPLEMENTED', `unknown method ${method}`);
     }
@@ -158,19 +168,30 @@ export class FakeHost {
 
   private _channel(id: string, params: JsonObject): void {
     const { channel, method, arguments: args } = params;
-    if (channel !== 'network_native_proxy') return this._error(id, 'UNIMPLEMENTED', 'unknown channel');
-    if (method !== 'post' && method !== 'postForm') return this._error(id, 'UNIMPLEMENTED', 'unknown method');
+    if (channel !== 'network_native_proxy') {
+      this._error(id, 'UNIMPLEMENTED', 'unknown channel');
+      return;
+    }
+    if (method !== 'post' && method !== 'postForm') {
+      this._error(id, 'UNIMPLEMENTED', 'unknown method');
+      return;
+    }
     if (!isJsonObject(args) || typeof args.path !== 'string' || !args.path.startsWith('/')) {
-      return this._error(id, 'INVALID_PARAMS', 'bad path');
+      this._error(id, 'INVALID_PARAMS', 'bad path');
+      return;
     }
     const p = args.params;
-    if (p !== null && p !== undefined && !isJsonObject(p)) return this._error(id, 'INVALID_PARAMS', 'bad params');
+    if (p !== null && p !== undefined && !isJsonObject(p)) {
+      this._error(id, 'INVALID_PARAMS', 'bad params');
+      return;
+    }
     if (method === 'postForm' && isJsonObject(p)) {
       for (const [key, value] of Object.entries(p)) {
         for (const item of Array.isArray(value) ? value : [value]) {
           const isPath = typeof item === 'string' && item.startsWith('/') && (key === 'file' || key === 'files');
           if (isPath && (!FILE_ROOTS.some((r) => item.startsWith(r)) || item.split('/').includes('..'))) {
-            return this._error(id, 'INVALID_PARAMS', `file path outside /cache and /tmp: ${item}`);
+            this._error(id, 'INVALID_PARAMS', `file path outside /cache and /tmp: ${item}`);
+            return;
           }
         }
       }
