@@ -4,7 +4,7 @@
  * the person of the checks that need one.
  */
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, type ExpectStatic, it } from 'vitest';
 import type { HostFault } from '../devhost/src/host_faults';
 import type { ModuleTransport } from '../devhost/src/module_wire';
 import { CHECKS } from '../src/conformance/checks';
@@ -12,12 +12,12 @@ import type { ConformanceReport } from '../src/conformance/runner';
 import { moduleLocator, openDevHost, TRANSPORTS, waitForLog } from './support/browser';
 import { pagePerTest } from './support/page_per_test';
 
-const session = pagePerTest({ viewport: { width: 1280, height: 900 } });
+const VIEWPORT = { viewport: { width: 1280, height: 900 } };
 
 const rowState = (page: Page, id: string) => moduleLocator(page).getByTestId(`check-${id}`).getAttribute('data-state');
 
 /** Closes the host page the conformance page opened, once it has shown and closed its own container above it. */
-async function closeTheHostPage(page: Page): Promise<void> {
+async function closeTheHostPage(page: Page, expect: ExpectStatic): Promise<void> {
   await expect
     .poll(
       async () =>
@@ -35,7 +35,7 @@ async function closeTheHostPage(page: Page): Promise<void> {
 }
 
 /** What the person does for each check that needs one, after tapping its "start". */
-const PERSON: Record<string, (page: Page) => Promise<unknown>> = {
+const PERSON: Record<string, (page: Page, expect: ExpectStatic) => Promise<unknown>> = {
   'host-page': closeTheHostPage,
   'app-lifecycle': (page) =>
     page.evaluate(() => {
@@ -51,12 +51,13 @@ const PERSON: Record<string, (page: Page) => Promise<unknown>> = {
 async function runConformancePage(
   page: Page,
   options: { transport: ModuleTransport; hostFault?: HostFault },
+  expect: ExpectStatic,
 ): Promise<ConformanceReport> {
   await openDevHost(page, { ...options, conformance: true, refuseUnknownRoutes: true, login: true });
   const ui = moduleLocator(page);
   for (const check of CHECKS.filter((c) => c.person)) {
     await ui.getByTestId(`start-${check.id}`).click({ timeout: 20_000 });
-    await PERSON[check.id]?.(page);
+    await PERSON[check.id]?.(page, expect);
   }
   const posted = await waitForLog(page, (e) => e.dir === 'in' && e.name === 'conformance.report', {
     timeout: 20_000,
@@ -66,9 +67,12 @@ async function runConformancePage(
 
 const failingTitles = (report: ConformanceReport) => report.checks.filter((c) => !c.ok).map((c) => c.title);
 
-describe.each(TRANSPORTS)('the conformance page over the $transport transport', ({ transport }) => {
-  it('passes the dev host: every check of the checklist, in order, shown and reported', async () => {
-    const report = await runConformancePage(session.page, { transport });
+// Each case runs side by side with the others, in a page of its own.
+describe.concurrent.each(TRANSPORTS)('the conformance page over the $transport transport', ({ transport }) => {
+  const session = pagePerTest(VIEWPORT);
+
+  it('passes the dev host: every check of the checklist, in order, shown and reported', async ({ expect }) => {
+    const report = await runConformancePage(session.page, { transport }, expect);
     expect(report.checks.filter((c) => !c.ok)).toEqual([]);
     expect(report).toMatchObject({ page: 'conformance', transport, hostVersion: 'devhost 0.1.0', failed: 0 });
     expect(report.checks.map((c) => c.title)).toEqual(CHECKS.map((c) => c.title));
@@ -77,18 +81,20 @@ describe.each(TRANSPORTS)('the conformance page over the $transport transport', 
   });
 });
 
-describe('a deliberately broken dev host', () => {
-  it.each([
-    {
-      hostFault: 'route_open_unimplemented',
-      failing: ['route.open NOT_FOUND', 'route.open host page', 'host.covered', 'new container'],
-    },
-    { hostFault: 'reorder_replies', failing: ['ordering'] },
-    { hostFault: 'drop_page_popped', failing: ['new container'] },
-  ] satisfies Array<{ hostFault: HostFault; failing: string[] }>)(
-    'with the fault $hostFault fails exactly $failing, showing the exchange',
-    async ({ hostFault, failing }) => {
-      const report = await runConformancePage(session.page, { transport: 'iframe', hostFault });
+describe.concurrent.each([
+  {
+    hostFault: 'route_open_unimplemented',
+    failing: ['route.open NOT_FOUND', 'route.open host page', 'host.covered', 'new container'],
+  },
+  { hostFault: 'reorder_replies', failing: ['ordering'] },
+  { hostFault: 'drop_page_popped', failing: ['new container'] },
+] satisfies Array<{ hostFault: HostFault; failing: string[] }>)(
+  'a deliberately broken dev host ($hostFault)',
+  ({ hostFault, failing }) => {
+    const session = pagePerTest(VIEWPORT);
+
+    it(`fails exactly ${failing.join(', ')}, showing the exchange`, async ({ expect }) => {
+      const report = await runConformancePage(session.page, { transport: 'iframe', hostFault }, expect);
       expect(failingTitles(report)).toEqual(failing);
       const ui = moduleLocator(session.page);
       for (const check of report.checks.filter((c) => !c.ok)) {
@@ -96,6 +102,6 @@ describe('a deliberately broken dev host', () => {
         expect(await rowState(session.page, check.id)).toBe('failed');
         expect(await ui.getByTestId(`message-${check.id}`).textContent()).toBe(check.message);
       }
-    },
-  );
-});
+    });
+  },
+);

@@ -3,7 +3,7 @@
  * back. The test plays the module's side inside the module's iframe, as its bridge would.
  */
 import type { Frame } from 'playwright-core';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ResErr, ResOk } from '../src/platform/bridge/protocol';
 import { openDevHost, readLog, TRANSPORTS, waitForLog } from './support/browser';
 import { devService, uniquePhone } from './support/dev_service';
@@ -22,19 +22,20 @@ function envelopeOf(res: ResOk | ResErr): Envelope {
   return JSON.parse(res.result as string) as Envelope;
 }
 
-const session = pagePerTest();
-let frame: Frame;
+// The transports run side by side, each with its own page; the tests of one transport run one after another.
+describe.concurrent.each(TRANSPORTS)('over the $transport transport', ({ transport }) => {
+  const session = pagePerTest();
+  let frame: Frame;
 
-/** Logs a fresh account in on the service and hands its token to the host the way the module does. */
-async function loginAsModule(): Promise<string> {
-  const token = await devService.phoneLogin(uniquePhone());
-  await eventAsModule(frame, 'event_mutual', { eventId: 'login_success', params: { auth_token: token } });
-  await session.page.waitForFunction((t) => window.devhost.token === t, token);
-  return token;
-}
+  /** Logs a fresh account in on the service and hands its token to the host the way the module does. */
+  async function loginAsModule(): Promise<string> {
+    const token = await devService.phoneLogin(uniquePhone());
+    await eventAsModule(frame, 'event_mutual', { eventId: 'login_success', params: { auth_token: token } });
+    await session.page.waitForFunction((t) => window.devhost.token === t, token);
+    return token;
+  }
 
-describe.each(TRANSPORTS)('over the $transport transport', ({ transport }) => {
-  describe("the module's own request at start-up", () => {
+  describe.sequential("the module's own request at start-up", () => {
     it.each([
       { who: 'a logged-in host', login: true, reply: 'code 0 "ok"' },
       { who: 'a host without login', login: false, reply: 'code 401 "请先登录"' },
@@ -49,7 +50,7 @@ describe.each(TRANSPORTS)('over the $transport transport', ({ transport }) => {
     });
   });
 
-  describe('post', () => {
+  describe.sequential('post', () => {
     beforeEach(async () => {
       frame = await openDevHost(session.page, { transport });
     });
@@ -65,7 +66,8 @@ describe.each(TRANSPORTS)('over the $transport transport', ({ transport }) => {
         (e) => e.kind === 'res' && e.text === `→ post /project/song/v1/user/code: code 0 "ok"`,
       );
       await waitForLog(session.page, (e) => e.kind === 'sms' && e.text === `验证码 ${code}`);
-      await expect.poll(() => session.page.getByTestId('host-notice').innerText()).toContain(code);
+      // (vi.waitFor, not expect.poll: the transports' tests run side by side.)
+      await vi.waitFor(async () => expect(await session.page.getByTestId('host-notice').innerText()).toContain(code));
     });
 
     it('passes a service refusal through as its envelope, not as a host error', async () => {
@@ -82,7 +84,7 @@ describe.each(TRANSPORTS)('over the $transport transport', ({ transport }) => {
     });
   });
 
-  describe('login token', () => {
+  describe.sequential('login token', () => {
     beforeEach(async () => {
       frame = await openDevHost(session.page, { transport });
     });
@@ -103,7 +105,7 @@ describe.each(TRANSPORTS)('over the $transport transport', ({ transport }) => {
     });
   });
 
-  describe('postForm', () => {
+  describe.sequential('postForm', () => {
     beforeEach(async () => {
       frame = await openDevHost(session.page, { transport });
     });

@@ -3,7 +3,7 @@
  * host pages, the system back action, and what happens to malformed or foreign messages.
  */
 import type { Page } from 'playwright-core';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LogEntry } from '../devhost/src/event_log';
 import {
   collectConsole,
@@ -20,13 +20,6 @@ import { pagePerTest } from './support/page_per_test';
 
 type Console = ReturnType<typeof collectConsole>;
 
-const session = pagePerTest({ viewport: { width: 1280, height: 900 } });
-let consoleLines: Console;
-
-beforeEach(() => {
-  consoleLines = collectConsole(session.page);
-});
-
 function dataOf(entry: LogEntry): Record<string, unknown> {
   return (entry.data ?? {}) as Record<string, unknown>;
 }
@@ -42,8 +35,16 @@ const reached = (name: string) => (e: LogEntry) =>
 const stackOf = (p: Page) => p.evaluate(() => window.devhost.stack);
 const guide = (p: Page) => moduleLocator(p).getByTestId('page-/singer_guide');
 
-describe.each(TRANSPORTS)('over the $transport transport', ({ transport }) => {
-  describe('the singer guide opened by the host', () => {
+// The transports run side by side, each with its own page; the tests of one transport run one after another.
+describe.concurrent.each(TRANSPORTS)('over the $transport transport', ({ transport }) => {
+  const session = pagePerTest({ viewport: { width: 1280, height: 900 } });
+  let consoleLines: Console;
+
+  beforeEach(() => {
+    consoleLines = collectConsole(session.page);
+  });
+
+  describe.sequential('the singer guide opened by the host', () => {
     it('is shown, and its close button closes it with no result and removes its container', async () => {
       await openDevHost(session.page, { transport });
       const mark = await logMark(session.page);
@@ -81,11 +82,12 @@ describe.each(TRANSPORTS)('over the $transport transport', ({ transport }) => {
         const log = await readLog(session.page, mark);
         expect(log.findIndex(popped('/singer_guide'))).toBeLessThan(log.findIndex(reached(c.route)));
       }
-      await expect.poll(() => stackOf(session.page)).not.toContain('module:/singer_guide');
+      // (vi.waitFor, not expect.poll: the transports' tests run side by side.)
+      await vi.waitFor(async () => expect(await stackOf(session.page)).not.toContain('module:/singer_guide'));
     });
   });
 
-  describe('host pages', () => {
+  describe.sequential('host pages', () => {
     it("over the module hide the module's top page, which is shown again when they close", async () => {
       await openDevHost(session.page, { transport, route: '/singer_guide' });
       const shown = await consoleLines.waitFor((l) => /^\[page\] shown \/singer_guide \S+$/.test(l));
@@ -136,7 +138,7 @@ describe.each(TRANSPORTS)('over the $transport transport', ({ transport }) => {
     });
   });
 
-  describe('the system back action', () => {
+  describe.sequential('the system back action', () => {
     it('with no page open is left to the host (handled false), and the module keeps working', async () => {
       await openDevHost(session.page, { transport });
       expect(await session.page.evaluate(() => window.devhost.back())).toEqual({ handled: false, by: 'module' });
@@ -175,7 +177,7 @@ describe.each(TRANSPORTS)('over the $transport transport', ({ transport }) => {
     });
   });
 
-  describe('malformed and foreign messages', () => {
+  describe.sequential('malformed and foreign messages', () => {
     it.each([
       {
         what: 'a method that is not text',
