@@ -48,33 +48,34 @@ describe('the conformance checks', () => {
     {
       fault: 'route_open_unimplemented',
       failing: ['route.open NOT_FOUND', 'route.open host page', 'host.covered', 'new container'],
+      check: 'route.open NOT_FOUND',
+      says: 'route.open of a name the host does not know: expected NOT_FOUND, got UNIMPLEMENTED (no route.open)',
     },
-    { fault: 'reorder_replies', failing: ['ordering'] },
-    { fault: 'drop_page_popped', failing: ['new container'] },
-  ] satisfies Array<{ fault: FakeHostFault; failing: string[] }>)(
-    'fail exactly $failing for a host with the fault $fault',
-    async ({ fault, failing: expected }) => {
+    {
+      fault: 'reorder_replies',
+      failing: ['ordering'],
+      check: 'ordering',
+      says: 'replies to requests 1-6 came as 2, 1, 4, 3, 6, 5',
+    },
+    {
+      fault: 'drop_page_popped',
+      failing: ['new container'],
+      check: 'new container',
+      says: 'no host.covered {covered: true} within 100 ms after page.popped with containerEmpty (was the container removed?)',
+    },
+  ] satisfies Array<{ fault: FakeHostFault; failing: string[]; check: string; says: string }>)(
+    'fail exactly $failing for a host with the fault $fault, saying what went wrong',
+    async ({ fault, failing: expected, check, says }) => {
       const report = await run(new FakeHost(fault));
       expect(failing(report)).toEqual(expected);
-      for (const check of report.checks.filter((c) => !c.ok)) expect(check.exchange.length).toBeGreaterThan(0);
+      expect(message(report, check)).toBe(says);
+      for (const c of report.checks.filter((r) => !r.ok)) expect(c.exchange.length).toBeGreaterThan(0);
     },
   );
-
-  it('name what went wrong: the answer instead of NOT_FOUND, the order of replies, the missing event', async () => {
-    const unimplemented = await run(new FakeHost('route_open_unimplemented'));
-    expect(message(unimplemented, 'route.open NOT_FOUND')).toBe(
-      'route.open of a name the host does not know: expected NOT_FOUND, got UNIMPLEMENTED (no route.open)',
-    );
-    expect(message(await run(new FakeHost('reorder_replies')), 'ordering')).toBe(
-      'replies to requests 1-6 came as 2, 1, 4, 3, 6, 5',
-    );
-    expect(message(await run(new FakeHost('drop_page_popped')), 'new container')).toBe(
-      'no host.covered {covered: true} within 100 ms after page.popped with containerEmpty (was the container removed?)',
-    );
-  });
 });
 
-describe('a hostile host', () => {
+// Independent runs, side by side (most of their time is spent waiting for answers that never come).
+describe.concurrent('a hostile host', () => {
   it.each([
     { fault: 'garbage', says: 'no reply to hello within 100 ms; the host sent instead: not JSON: garbage {t-1' },
     { fault: 'silent', says: 'no reply to hello within 100 ms' },
