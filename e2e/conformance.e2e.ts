@@ -76,6 +76,9 @@ describe.concurrent.each(TRANSPORTS)('the conformance page over the $transport t
     expect(report.checks.filter((c) => !c.ok)).toEqual([]);
     expect(report).toMatchObject({ page: 'conformance', transport, hostVersion: 'devhost 0.1.0', failed: 0 });
     expect(report.checks.map((c) => c.title)).toEqual(CHECKS.map((c) => c.title));
+    // The malformed reply the page sent was refused and logged by the host.
+    const refused = await session.page.evaluate(() => window.devhost.log.filter((e) => e.kind === 'invalid').length);
+    expect(refused).toBeGreaterThan(0);
     const summary = moduleLocator(session.page).getByTestId('summary');
     await expect.poll(() => summary.textContent()).toContain(`${CHECKS.length} passed, 0 failed`);
   });

@@ -191,7 +191,7 @@ export class HostProbe {
     what: string,
     accept: (event: HostEvent) => boolean,
     timeoutMs: number,
-    sinceSeq = this._seq,
+    sinceSeq = this.seq,
   ): Promise<HostEvent> {
     const earlier = this._events.find((e) => e.seq >= sinceSeq && accept(e));
     if (earlier) return Promise.resolve(earlier);
@@ -214,7 +214,7 @@ export class HostProbe {
 
   /** The position of the next text to arrive (for `waitForEvent(..., sinceSeq)`). */
   get seq(): number {
-    return this._seq;
+    return this._seq + 1;
   }
 
   /** Host events from `sinceSeq` on. */

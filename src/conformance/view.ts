@@ -30,7 +30,8 @@ export class ConformanceView implements RunnerUi {
       row.dataset.state = 'pending';
       row.append(el('span', 'check-title', check.title), el('span', 'check-state', 'pending'));
       if (check.person) row.append(el('p', 'check-person', check.person));
-      if (check.runsWith) row.append(el('p', 'check-person', `Runs with the check "${check.runsWith}".`));
+      const host = checks.find((c) => c.id === check.runsWith);
+      if (host) row.append(el('p', 'check-person', `Runs with the check "${host.title}".`));
       this._rows.set(check.id, row);
       list.append(row);
     }
