@@ -295,7 +295,7 @@ export function ControlsPanel({ host }: { host: DevHost }) {
   return (
     <div class="panel">
       <p class="panel-status" data-testid="connection">
-        {host.connected ? '模块已连接' : '等待模块握手…'}
+        {host.connected ? '模块已连接' : '等待模块握手…'} · {host.transport}
       </p>
       <RouteControls host={host} />
       <HostPageControls host={host} />
