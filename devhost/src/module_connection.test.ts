@@ -3,6 +3,7 @@ import type { BridgeMessage, EventMessage } from '../../src/platform/bridge/prot
 import { EventLog } from './event_log';
 import { messageEntry } from './log_lines';
 import { ModuleConnection } from './module_connection';
+import { createModuleWire } from './module_wire';
 
 const ORIGIN = 'http://127.0.0.1:5170';
 
@@ -13,12 +14,17 @@ function connection(onMessage: (dir: 'in' | 'out', message: BridgeMessage) => vo
   const moduleWindow = { postMessage: () => undefined };
   const frame = { contentWindow: moduleWindow } as unknown as HTMLIFrameElement;
   const events: EventMessage[] = [];
-  new ModuleConnection(() => frame, ORIGIN, {
+  const wire = createModuleWire('iframe', {
+    frame: () => frame,
+    moduleOrigin: ORIGIN,
+    onForeign: () => undefined,
+    onError: () => undefined,
+  });
+  new ModuleConnection(wire, {
     onRequest: async () => null,
     onEvent: (event) => events.push(event),
     onMessage,
     onInvalid: () => undefined,
-    onForeign: () => undefined,
   });
   const fromModule = (text: string) =>
     hostWindow.dispatchEvent(Object.assign(new Event('message'), { source: moduleWindow, origin: ORIGIN, data: text }));
