@@ -1,8 +1,10 @@
+import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 
 // Builds the module (what ships inside the host app's WebView) into dist/module/.
 // Every page is a dynamic import in the route table, so each page's code is its own chunk.
+// The second page, conformance.html, is the host conformance page: its own entry, never loaded by index.html.
 export default defineConfig({
   root: 'src',
   base: './',
@@ -13,6 +15,17 @@ export default defineConfig({
     target: 'es2022',
     modulePreload: { polyfill: false },
     reportCompressedSize: false,
+    rollupOptions: {
+      input: {
+        index: fileURLToPath(new URL('./src/index.html', import.meta.url)),
+        conformance: fileURLToPath(new URL('./src/conformance.html', import.meta.url)),
+      },
+      output: {
+        // Code that several pages share gets a chunk named as such, not after one of its modules (a dialog
+        // module's name would make it look like a page of its own).
+        chunkFileNames: (chunk) => (chunk.isDynamicEntry ? 'assets/[name]-[hash].js' : 'assets/shared-[hash].js'),
+      },
+    },
   },
   worker: { format: 'es' },
 });

@@ -10,9 +10,10 @@ import { performance } from 'node:perf_hooks';
 import type { SingerInfoBean } from '../src/data/bean/singer_info_bean';
 import { AICoverPaths, AICoverRepository } from '../src/data/repositories/ai_cover_repository';
 import { TrainingTaskUpdateListener } from '../src/data/repositories/model_training_task_manager';
+import { ChannelNetworkNativeProxy } from '../src/network/network_native_proxy_method_channel';
 import type { Clock, TimerHandle } from '../src/platform/clock';
 import { installFacilities } from '../src/platform/facilities';
-import { FakeHostBridge, installTestFacilities } from '../src/platform/testing/fakes';
+import { FakeHostBridge, FakeToast, installTestFacilities } from '../src/platform/testing/fakes';
 
 const TASKS = 50;
 const PERIOD_MS = 3000;
@@ -127,7 +128,13 @@ async function main(): Promise<void> {
   const clock = new SimulatedClock();
   installFacilities({ bridge, clock });
 
-  const repo = new AICoverRepository({ bridge, clock, showTrainingResult: async () => {} });
+  const repo = new AICoverRepository({
+    bridge,
+    gateway: new ChannelNetworkNativeProxy(bridge),
+    toast: new FakeToast(),
+    clock,
+    showTrainingResult: async () => {},
+  });
   const listeners = taskIds.map((_, i) => {
     const listener = new CountingListener();
     repo.addTrainingTaskUpdateListener(`singer-${i}`, listener);

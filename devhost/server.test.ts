@@ -3,8 +3,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { Duplex } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type DevHostServer, startDevHost } from './server';
+import { createDevHostServer, type DevHostServer, startDevHost } from './server';
 import { mayForward } from './service_proxy';
 
 interface Seen {
@@ -190,4 +191,77 @@ describe('which service paths are forwarded', () => {
       expect(mayForward(p, remote)).toBe(forwarded);
     },
   );
+});
+
+/**
+ * Sends one raw GET through a dev host server as if it came from `remote` (a connection injected into the
+ * server with that peer address), and gives the status line's code.
+ */
+function getFrom(server: http.Server, remote: string, rawPath: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let reply = '';
+    const socket = new Duplex({
+      read() {},
+      write(chunk: Buffer, _encoding, done) {
+        reply += chunk.toString('latin1');
+        done();
+      },
+      final(done) {
+        done();
+        const m = /^HTTP\/1\.1 (\d{3})/.exec(reply);
+        if (m) resolve(Number(m[1]));
+        else reject(new Error(`no reply: ${reply}`));
+      },
+    });
+    Object.defineProperty(socket, 'remoteAddress', { value: remote });
+    server.emit('connection', socket);
+    socket.push(`GET ${rawPath} HTTP/1.1\r\nHost: devhost\r\nConnection: close\r\n\r\n`);
+  });
+}
+
+describe('dev endpoints from another machine', () => {
+  const spellings = [
+    'x\\..\\__dev',
+    'x/..\\__dev',
+    'x\\%2e%2e\\__dev',
+    'x\\%2E%2E\\__dev',
+    'x\\.%2e\\__dev',
+    'x%5C..%5C__dev',
+    'x%5c..%5c__dev',
+    'x/..%5C__dev',
+    'x%5C%2e%2e%5C__dev',
+    'x%2f..%2f__dev',
+    'x%2F%2e%2e%2F__dev',
+    'x/%2e%2e/__dev',
+    'x/%2E%2E/__dev',
+    'x/./../__dev',
+    '%5F%5Fdev',
+    '/__dev',
+    '__dev',
+  ];
+  const endpoints = ['state', 'reset', 'faults', 'settings'];
+  const cases = spellings.flatMap((spelling) => endpoints.map((endpoint) => `/service/${spelling}/${endpoint}`));
+
+  it.each(cases)('%s is refused and never reaches the service', async (rawPath) => {
+    const server = createDevHostServer({ serviceUrl: upstream.url, distDir: dist });
+    try {
+      const before = upstream.seen.length;
+      const status = await getFrom(server, '192.0.2.7', rawPath);
+      expect([400, 403]).toContain(status);
+      expect(upstream.seen.slice(before).map((s) => s.url)).toEqual([]);
+    } finally {
+      server.close();
+    }
+  });
+
+  it('still forwards ordinary service paths for such a caller', async () => {
+    const server = createDevHostServer({ serviceUrl: upstream.url, distDir: dist });
+    try {
+      const before = upstream.seen.length;
+      expect(await getFrom(server, '192.0.2.7', '/service/project/song/v1/user/code?x=1')).toBe(200);
+      expect(upstream.seen[before]?.url).toBe('/project/song/v1/user/code?x=1');
+    } finally {
+      server.close();
+    }
+  });
 });

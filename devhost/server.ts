@@ -9,7 +9,8 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { mayForward, proxyToService } from './service_proxy';
+import { isPagePath, servePageWithShim, shimOf } from './native_shim';
+import { mayForward, proxyToService, serviceTarget } from './service_proxy';
 import { contentTypeFor, resolveStaticPath } from './static_files';
 
 export interface DevHostOptions {
@@ -75,8 +76,8 @@ async function serveFile(req: IncomingMessage, res: ServerResponse, root: string
   stream.pipe(res);
 }
 
-/** Starts the dev host server; resolves once it listens. */
-export async function startDevHost(options: DevHostOptions): Promise<DevHostServer> {
+/** The dev host's HTTP server, not yet listening. */
+export function createDevHostServer(options: Pick<DevHostOptions, 'serviceUrl' | 'distDir'>): http.Server {
   const distDir = path.resolve(options.distDir ?? path.join(REPO_ROOT, 'dist'));
   const serviceBase = options.serviceUrl.replace(/\/+$/, '');
   // Longest prefix first.
@@ -86,7 +87,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHostServ
     { prefix: '/', root: path.join(distDir, 'devhost') },
   ];
 
-  const server = http.createServer((req, res) => {
+  return http.createServer((req, res) => {
     const rawUrl = req.url ?? '/';
     const queryAt = rawUrl.indexOf('?');
     const rawPath = queryAt < 0 ? rawUrl : rawUrl.slice(0, queryAt);
@@ -97,11 +98,17 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHostServ
     }
     if (rawPath.startsWith(SERVICE_PREFIX)) {
       const servicePath = rawPath.slice(SERVICE_PREFIX.length - 1);
-      if (!mayForward(servicePath, req.socket.remoteAddress)) {
+      // Decided on the path the service will see, after the same normalising the forwarded address gets.
+      const target = serviceTarget(serviceBase, servicePath, query);
+      if (!target) {
+        sendText(res, 400, 'bad path');
+        return;
+      }
+      if (!mayForward(servicePath, req.socket.remoteAddress) || !mayForward(target.path, req.socket.remoteAddress)) {
         sendText(res, 403, 'dev endpoints answer only this machine');
         return;
       }
-      proxyToService(req, res, new URL(serviceBase + servicePath + query));
+      proxyToService(req, res, target.url);
       return;
     }
     if (rawPath === '/module' || rawPath === '/harness') {
@@ -113,12 +120,22 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHostServ
       sendText(res, 404, 'not found');
       return;
     }
-    serveFile(req, res, mount.root, rawPath.slice(mount.prefix.length - 1)).catch(() => {
+    const subPath = rawPath.slice(mount.prefix.length - 1);
+    // A module page with `transport=android|ios` gets that native side's shim before its first script.
+    const shim = mount.prefix === '/module/' && isPagePath(subPath) ? shimOf(query) : null;
+    const serving = shim
+      ? servePageWithShim(req, res, mount.root, subPath, shim)
+      : serveFile(req, res, mount.root, subPath);
+    serving.catch(() => {
       if (!res.headersSent) sendText(res, 500, 'read failed');
       else res.destroy();
     });
   });
+}
 
+/** Starts the dev host server; resolves once it listens. */
+export async function startDevHost(options: DevHostOptions): Promise<DevHostServer> {
+  const server = createDevHostServer(options);
   const host = options.host ?? '127.0.0.1';
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -27,6 +27,39 @@ function forwardedHeaders(headers: http.IncomingHttpHeaders): http.OutgoingHttpH
 }
 
 /**
+ * Whether `servicePath` (below "/service") is one that no normalising step can turn into another path: once
+ * decoded it holds no backslash (URL parsers read it as "/") and no "." or ".." segment. The service's own
+ * paths never need either, so any such path is refused outright rather than guessed at.
+ */
+export function isPlainServicePath(servicePath: string): boolean {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(servicePath);
+  } catch {
+    return false;
+  }
+  if (servicePath.includes('\\') || decoded.includes('\\')) return false;
+  return !decoded.split('/').some((part) => part === '.' || part === '..');
+}
+
+/**
+ * The address the service is asked for `servicePath` and `query`, and the path the service will see (the
+ * normalised pathname below the service's base), or null when the path is not plain.
+ */
+export function serviceTarget(
+  serviceBase: string,
+  servicePath: string,
+  query: string,
+): { url: URL; path: string } | null {
+  if (!isPlainServicePath(servicePath)) return null;
+  const base = new URL(serviceBase.endsWith('/') ? serviceBase : `${serviceBase}/`);
+  const url = new URL(serviceBase.replace(/\/+$/, '') + servicePath + query);
+  const basePath = base.pathname.replace(/\/+$/, '');
+  if (url.origin !== base.origin || !url.pathname.startsWith(`${basePath}/`)) return null;
+  return { url, path: url.pathname.slice(basePath.length) };
+}
+
+/**
  * Whether a caller at `remoteAddress` may have the service path `servicePath` (below "/service") forwarded.
  * The dev service's "/__dev" endpoints answer only this machine; through this server every caller would look
  * local to it, so they are forwarded only for callers on this machine. The service decodes the path before

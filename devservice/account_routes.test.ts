@@ -87,22 +87,43 @@ describe('phone code login', () => {
 });
 
 describe('one-click login', () => {
-  it('logs in the demo number when both tokens are given', async () => {
-    const a = await svc.ok<{ authToken: string }>(
-      ONE_CLICK,
-      { token: 'pre', accessToken: 'acc' },
-      undefined,
-      TokenBeanShape,
-    );
-    const b = await svc.ok<{ authToken: string; newReg: boolean }>(
-      ONE_CLICK,
-      { token: 'p2', accessToken: 'a2' },
-      undefined,
-    );
+  /** A pre-fetch and, unless `confirmed` is false, the user's confirmation: the pair the carrier issues. */
+  async function carrierPair(confirmed = true): Promise<{ token: string; accessToken: string }> {
+    const prefetch = await svc.dev<{ token: string; maskedPhone: string }>('POST', '/carrier/prefetch');
+    expect(prefetch.status).toBe(200);
+    expect(prefetch.body.maskedPhone).toBe('138****8000');
+    if (!confirmed) return { token: prefetch.body.token, accessToken: 'never-issued' };
+    const auth = await svc.dev<{ accessToken: string }>('POST', '/carrier/authorize', { token: prefetch.body.token });
+    expect(auth.status).toBe(200);
+    return { token: prefetch.body.token, accessToken: auth.body.accessToken };
+  }
+
+  it('logs the demo number in with a pair the carrier issued, once', async () => {
+    const pair = await carrierPair();
+    const a = await svc.ok<{ authToken: string }>(ONE_CLICK, pair, undefined, TokenBeanShape);
+    expect((await svc.call(ONE_CLICK, pair)).code).not.toBe(0);
+    const b = await svc.ok<{ authToken: string; newReg: boolean }>(ONE_CLICK, await carrierPair(), undefined);
     expect(b.newReg).toBe(false);
     const state = await svc.dev<{ users: { phone: string }[] }>('GET', '/state');
     expect(state.body.users.filter((u) => u.phone === '13800138000')).toHaveLength(1);
     await svc.ok(LIST, undefined, a.authToken);
+  });
+
+  it.each([
+    { case: 'made-up texts', pair: async () => ({ token: 'pre', accessToken: 'acc' }) },
+    { case: 'a pre-fetch the user never confirmed', pair: () => carrierPair(false) },
+    {
+      case: 'an access token of another pre-fetch',
+      pair: async () => ({ token: (await carrierPair()).token, accessToken: (await carrierPair()).accessToken }),
+    },
+  ])('refuses $case', async ({ pair }) => {
+    const env = await svc.call(ONE_CLICK, await pair());
+    expect(env).toEqual({ code: 400, msg: '一键登录失败，请使用验证码登录', data: null });
+  });
+
+  it('confirms only a live pre-fetch', async () => {
+    expect((await svc.dev('POST', '/carrier/authorize', { token: 'unknown' })).status).toBe(404);
+    expect((await svc.dev('POST', '/carrier/authorize', {})).status).toBe(400);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 /**
  * Account paths: SMS code, phone-and-code login and one-click login. Codes are 4 digits, live 5 minutes,
- * are used once and die after 5 wrong tries; the dev endpoints show the last code sent to a phone.
+ * are used once and die after 5 wrong tries; the dev endpoints show the last code sent to a phone. A one-click
+ * login needs a pre-fetch token and its access token as the simulated carrier issued them (see one_click_grants).
  */
 import { randomInt } from 'node:crypto';
 import { ServiceCode, ServiceError } from './service_error';
@@ -72,8 +73,12 @@ const oneClickLogin: ServiceRoute = {
   handle(call) {
     const token = call.params.optionalText('token', { trim: true, max: 4096 });
     const accessToken = call.params.optionalText('accessToken', { trim: true, max: 4096 });
-    if (!token || !accessToken) throw new ServiceError(ServiceCode.badRequest, '一键登录失败，请使用验证码登录');
-    return call.ctx.login(call.ctx.config().oneClickPhone);
+    const refused = () => new ServiceError(ServiceCode.badRequest, '一键登录失败，请使用验证码登录');
+    if (!token || !accessToken) throw refused();
+    // Only a pair the carrier issued (the dev endpoints under /__dev/carrier) logs in, and only once.
+    const phone = call.ctx.oneClick.redeem(token, accessToken);
+    if (phone === undefined) throw refused();
+    return call.ctx.login(phone);
   },
 };
 

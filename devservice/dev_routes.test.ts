@@ -165,6 +165,94 @@ describe('requests the service cannot take', () => {
     },
   );
 
+  const EDIT = '/project/song/v1/cover/singer/edit';
+  const part = (name: string, value: string) =>
+    `--XyZ\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  it.each([
+    { why: 'no boundary', type: 'multipart/form-data', body: part('singerId', 's1'), names: /分隔符|boundary/i },
+    {
+      why: 'a boundary that never appears',
+      type: 'multipart/form-data; boundary=NeverSeen',
+      body: part('singerId', 's1'),
+      names: /不完整|分隔符|boundary/i,
+    },
+    {
+      why: 'a body cut short',
+      type: 'multipart/form-data; boundary=XyZ',
+      body: `${part('singerId', 's1')}--XyZ\r\nContent-Disposition: form-data; name="nickname"\r\n\r\nab`,
+      names: /不完整/,
+    },
+    {
+      why: 'a body cut inside the part headers',
+      type: 'multipart/form-data; boundary=XyZ',
+      body: '--XyZ\r\nContent-Disposition: form-da',
+      names: /不完整/,
+    },
+  ] satisfies { why: string; type: string; body: string; names: RegExp }[])(
+    'answers a multipart body with $why with code 400 naming the problem, and no stack',
+    async ({ type, body, names }) => {
+      const res = await rawPost(EDIT, { body, headers: { 'content-type': type } });
+      expect(res.status).toBe(200);
+      const env = JSON.parse(res.text);
+      expect(env).toMatchObject({ code: 400, data: null });
+      expect(env.msg).toMatch(names);
+      expect(env.msg).not.toMatch(/at |Error/);
+    },
+  );
+
+  const loneHigh = '\ud800'.repeat(10);
+  it.each([
+    {
+      why: 'JSON with lone high surrogates',
+      body: () => JSON.stringify({ singerId: 's1', nickname: loneHigh }),
+      type: 'application/json',
+    },
+    {
+      why: 'JSON with a lone low surrogate',
+      body: () => JSON.stringify({ singerId: 's1', nickname: 'a\udc00b' }),
+      type: 'application/json',
+    },
+    {
+      why: 'a form field with the bytes of lone surrogates',
+      body: () =>
+        Buffer.concat([
+          Buffer.from(`${part('singerId', 's1')}--XyZ\r\nContent-Disposition: form-data; name="nickname"\r\n\r\n`),
+          Buffer.from('eda080'.repeat(10), 'hex'),
+          Buffer.from('\r\n--XyZ--\r\n'),
+        ]),
+      type: 'multipart/form-data; boundary=XyZ',
+    },
+    {
+      why: 'a form field that is not UTF-8',
+      body: () =>
+        Buffer.concat([
+          Buffer.from(`${part('singerId', 's1')}--XyZ\r\nContent-Disposition: form-data; name="nickname"\r\n\r\n`),
+          Buffer.from('c3', 'hex'),
+          Buffer.from('\r\n--XyZ--\r\n'),
+        ]),
+      type: 'multipart/form-data; boundary=XyZ',
+    },
+  ] satisfies { why: string; body: () => string | Buffer; type: string }[])(
+    'refuses $why with code 400',
+    async ({ body, type }) => {
+      const res = await rawPost(EDIT, { body: body(), headers: { 'content-type': type } });
+      const env = JSON.parse(res.text);
+      expect(env).toMatchObject({ code: 400, data: null });
+      expect(env.msg).toMatch(/nickname/);
+    },
+  );
+
+  it('takes well-formed text beside it unchanged, astral characters included', async () => {
+    const created = await svc.ok<{ id: string }>(CREATE, {}, token);
+    const fd = new FormData();
+    fd.append('singerId', created.id);
+    fd.append('nickname', '歌手😀');
+    const env = JSON.parse((await rawPost(EDIT, { body: fd })).text);
+    expect(env, env.msg).toMatchObject({ code: 0 });
+    const list = await svc.ok<{ userSingers: { id: string; nickname: string }[] }>(LIST, undefined, token);
+    expect(list.userSingers.find((s) => s.id === created.id)?.nickname).toBe('歌手😀');
+  });
+
   it.each([
     { body: undefined, type: undefined },
     { body: '', type: 'application/json' },

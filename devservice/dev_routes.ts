@@ -1,6 +1,6 @@
 /**
  * Endpoints for the dev host and tests, under /__dev/: fault switches, training settings, the SMS outbox,
- * topping up credits, a state summary and reset. They answer only callers on this machine (the socket's
+ * the one-click login's carrier, topping up credits, a state summary and reset. They answer only callers on this machine (the socket's
  * remote address), and refuse browser pages from other origins. Replies are plain JSON, not envelopes.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -97,6 +97,21 @@ export function registerDevRoutes(app: FastifyInstance, deps: DevRouteDeps): voi
       const credits = bodyReader(req.body).optionalInt('credits', 0, 1_000_000) ?? 0;
       ctx.db.prepare('UPDATE users SET credits = ? WHERE id = ?').run(credits, user.id);
       return { balance: credits };
+    } catch (e) {
+      return badRequest(reply, (e as Error).message);
+    }
+  });
+
+  // The carrier of the one-click login, simulated: a pre-fetch of the demo number, and the user's confirmation.
+  app.post('/carrier/prefetch', async () => ctx.oneClick.prefetch(ctx.config().oneClickPhone));
+
+  app.post('/carrier/authorize', async (req, reply) => {
+    try {
+      const token = bodyReader(req.body).optionalText('token', { max: 256 });
+      if (!token) return badRequest(reply, 'token is required');
+      const accessToken = ctx.oneClick.authorize(token);
+      if (accessToken === undefined) return reply.code(404).send({ error: 'no live pre-fetch for this token' });
+      return { accessToken };
     } catch (e) {
       return badRequest(reply, (e as Error).message);
     }

@@ -14,6 +14,9 @@ export interface TextOptions {
   trim?: boolean;
 }
 
+/** A UTF-16 surrogate without its partner: text that is not well-formed and cannot be stored as it is. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
 function badParam(key: string, what: string): ServiceError {
   return new ServiceError(ServiceCode.badRequest, `参数错误：${key}${what}`);
 }
@@ -45,6 +48,7 @@ export class ParamsReader {
     const raw = this._values[key];
     if (raw === undefined || raw === null) return undefined;
     if (typeof raw !== 'string') throw badParam(key, '应为文本');
+    if (LONE_SURROGATE.test(raw)) throw badParam(key, '含有无效字符（不成对的代理项）');
     const v = options.trim ? raw.trim() : raw;
     if (v === '' && !options.allowEmpty) return undefined;
     if (options.max !== undefined && [...v].length > options.max) {

@@ -32,8 +32,19 @@ async function post(url: string, body: unknown, token?: string) {
   return (await res.json()) as { code: number; msg: string; data: ServiceData };
 }
 
+/** A one-click login with the pair the simulated carrier issues. */
 async function oneClick(base: string): Promise<string> {
-  const env = await post(`${base}/central/open/v1/user/login/oneclick`, { token: 'a', accessToken: 'b' });
+  const dev = async (path: string, body: unknown) =>
+    (await (
+      await fetch(`${base}/__dev${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+    ).json()) as Record<string, string>;
+  const { token = '' } = await dev('/carrier/prefetch', {});
+  const { accessToken = '' } = await dev('/carrier/authorize', { token });
+  const env = await post(`${base}/central/open/v1/user/login/oneclick`, { token, accessToken });
   return env.data.authToken;
 }
 

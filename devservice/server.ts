@@ -99,6 +99,37 @@ function envelopeForError(err: unknown): { code: number; msg: string } {
   }
 }
 
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** A form field's text from its bytes (given one character per byte); refused unless it is well-formed UTF-8. */
+function decodeFieldText(field: string, bytes: string): string {
+  try {
+    return strictUtf8.decode(Buffer.from(bytes, 'latin1'));
+  } catch {
+    throw new ServiceError(ServiceCode.badRequest, `参数错误：${field}不是有效的UTF-8文本`);
+  }
+}
+
+/**
+ * The error to answer for a failure while reading a multipart body: limits and our own refusals as they are,
+ * a body the parser cannot read as a message naming what is wrong with it.
+ */
+function formError(e: unknown, partsSeen: number): unknown {
+  if (e instanceof ServiceError || typeof (e as { code?: unknown }).code === 'string') return e;
+  const message = e instanceof Error ? e.message : '';
+  if (/boundary not found/i.test(message)) {
+    return new ServiceError(ServiceCode.badRequest, '表单格式错误：缺少分隔符（boundary）');
+  }
+  if (/unexpected end/i.test(message)) {
+    return new ServiceError(
+      ServiceCode.badRequest,
+      partsSeen === 0 ? '表单不完整：请求体中没有出现分隔符（boundary）' : '表单不完整：请求体在结束分隔符之前中断',
+    );
+  }
+  if (/malformed/i.test(message)) return new ServiceError(ServiceCode.badRequest, '表单格式错误：分段头无法解析');
+  return e;
+}
+
 /** Starts the dev service; a fresh data folder is seeded first. */
 export async function startDevService(options: DevServiceOptions = {}): Promise<DevService> {
   const host = options.host ?? '127.0.0.1';
@@ -129,6 +160,8 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     }
   });
   await app.register(multipart, {
+    // Text fields arrive as their bytes (one character per byte) and are decoded strictly by `readForm`.
+    defCharset: 'latin1',
     limits: { fileSize: MAX_MATERIAL_BYTES, files: 10, fields: 20, fieldSize: 64 * 1024, parts: 30 },
   });
 
@@ -169,12 +202,19 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   async function readForm(req: FastifyRequest): Promise<{ fields: Record<string, unknown>; files: UploadedFile[] }> {
     const fields = new Map<string, string>();
     const files: UploadedFile[] = [];
-    for await (const part of req.parts()) {
-      if (part.type === 'file') {
-        files.push({ field: part.fieldname, filename: part.filename ?? '', data: await part.toBuffer() });
-      } else {
-        fields.set(part.fieldname, typeof part.value === 'string' ? part.value : String(part.value));
+    let parts = 0;
+    try {
+      for await (const part of req.parts()) {
+        parts += 1;
+        if (part.type === 'file') {
+          files.push({ field: part.fieldname, filename: part.filename ?? '', data: await part.toBuffer() });
+        } else {
+          const raw = typeof part.value === 'string' ? part.value : String(part.value);
+          fields.set(part.fieldname, decodeFieldText(part.fieldname, raw));
+        }
       }
+    } catch (e) {
+      throw formError(e, parts);
     }
     return { fields: Object.fromEntries(fields), files };
   }

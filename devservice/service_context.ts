@@ -6,6 +6,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { MediaFiles } from './media_files';
+import { OneClickGrants } from './one_click_grants';
 import { readStudioConfig, type StudioConfig } from './service_database';
 import { ServiceCode, ServiceError } from './service_error';
 
@@ -32,13 +33,17 @@ function hashToken(token: string): string {
 export class ServiceContext {
   /** Base address put in front of media paths; set once the server listens. */
   publicUrl = '';
+  /** The one-click login's pre-fetch and access tokens (the carrier's part, simulated). */
+  readonly oneClick: OneClickGrants;
 
   constructor(
     readonly db: Database.Database,
     readonly media: MediaFiles,
     readonly settings: DevSettings,
     readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.oneClick = new OneClickGrants(now);
+  }
 
   /** The stored studio configuration. */
   config(): StudioConfig {

@@ -66,4 +66,14 @@ describe('module size budget', () => {
       console.log(`page ${page}: ${kb(sum(own))} gzip of its own (${own.join(', ')})`);
     }
   });
+  it('keeps the host conformance page out of the studio: its own page and chunk, never loaded by index.html', () => {
+    const html = readFileSync(path.join(moduleDir, 'conformance.html'), 'utf8');
+    const own = /<script type="module"[^>]*src="\.\/assets\/([^"]+\.js)"/.exec(html)?.[1];
+    if (!own) throw new Error('no module script in conformance.html');
+    expect(own).toMatch(/^conformance-/);
+    const studio = new Set([...entryFiles, ...dynamicImports(entry).flatMap((f) => [...closure(f)])]);
+    expect(studio.has(own), `${own} is among the studio's chunks`).toBe(false);
+    expect(readFileSync(path.join(moduleDir, 'index.html'), 'utf8')).not.toContain('conformance');
+    console.log(`conformance page: ${kb(sum([...closure(own)].filter((f) => !entryFiles.has(f))))} gzip of its own`);
+  });
 });

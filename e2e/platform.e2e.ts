@@ -283,6 +283,103 @@ describe('files, conversion, playback and clipboard', () => {
     expect([result.headerEqual, result.dataEqual]).toEqual([true, true]);
   });
 
+  it('renames a file on the private file system, replacing a file at the new name', async () => {
+    const result = await page.evaluate(async () => {
+      const fs = window.harness.fs;
+      await fs.createDir('/cache/rename/sub', { recursive: true });
+      await fs.writeBytes('/cache/rename/a.part', new Uint8Array([1, 2, 3]));
+      await fs.writeBytes('/cache/rename/b.wav', new Uint8Array([9]));
+      await fs.renameFile('/cache/rename/a.part', '/cache/rename/b.wav');
+      const failure = (p: Promise<unknown>) =>
+        p.then(
+          () => 'done',
+          (e: Error) => e.message,
+        );
+      return {
+        names: (await fs.list('/cache/rename')).map((e) => e.name),
+        bytes: [...(await fs.readBytes('/cache/rename/b.wav'))],
+        missing: await failure(fs.renameFile('/cache/rename/none', '/cache/rename/c')),
+        ontoDir: await failure(fs.renameFile('/cache/rename/b.wav', '/cache/rename/sub')),
+        noParent: await failure(fs.renameFile('/cache/rename/b.wav', '/cache/none/c')),
+      };
+    });
+    expect(result).toMatchObject({ names: ['b.wav', 'sub'], bytes: [1, 2, 3] });
+    expect(result.missing).toMatch(/no such file/);
+    expect(result.ontoDir).toMatch(/is a directory/);
+    expect(result.noParent).toMatch(/no such directory/);
+  });
+
+  // A take of 3 MiB is converted in two slices (2 MiB, then 1 MiB) after the 44-byte header.
+  const TAKE_BYTES = 3 << 20;
+  it.each([
+    { when: 'after the header', failAt: 1 },
+    { when: 'after the first slice', failAt: 2 },
+  ] satisfies Array<{ when: string; failAt: number }>)(
+    'leaves no WAV beside the take when the page is killed $when, only a leftover that is ignored and removed',
+    async ({ failAt }) => {
+      const dir = `/cache/ai_cover/killed-${failAt}`;
+      expect(
+        await page.evaluate((o) => window.harness.convertWithFault(o), {
+          dir,
+          bytes: TAKE_BYTES,
+          failAt,
+          mode: 'hang' as const,
+        }),
+      ).toBe('hanging');
+      await page.reload();
+      await page.waitForFunction(() => document.title === 'harness ready');
+      const files = await page.evaluate((d) => window.harness.listFiles(d), dir);
+      expect(files.filter((f) => f.name !== 'take.pcm')).toEqual([
+        { name: '素材1.wav.part', length: 44 + (failAt - 1) * (2 << 20) },
+      ]);
+      const scanned = await page.evaluate(async (d) => {
+        const names = (await window.harness.fs.list(d)).map((e) => e.name);
+        const kept = names.filter((n) => !window.harness.isPartialMaterial(n));
+        await window.harness.removePartialMaterials(window.harness.fs, d);
+        return { kept, after: (await window.harness.listFiles(d)).map((f) => f.name) };
+      }, dir);
+      expect(scanned).toEqual({ kept: ['take.pcm'], after: ['take.pcm'] });
+    },
+  );
+
+  it.each([
+    { when: 'after the header', failAt: 1 },
+    { when: 'after the first slice', failAt: 2 },
+  ] satisfies Array<{ when: string; failAt: number }>)(
+    'fails a conversion whose write fails $when and keeps only the take',
+    async ({ failAt }) => {
+      const dir = `/cache/ai_cover/failed-${failAt}`;
+      expect(
+        await page.evaluate((o) => window.harness.convertWithFault(o), {
+          dir,
+          bytes: TAKE_BYTES,
+          failAt,
+          mode: 'fail' as const,
+        }),
+      ).toBe('injected write failure');
+      expect(await page.evaluate((d) => window.harness.listFiles(d), dir)).toEqual([
+        { name: 'take.pcm', length: TAKE_BYTES },
+      ]);
+    },
+  );
+
+  it('converts to the final name only after the last byte', async () => {
+    const dir = '/cache/ai_cover/complete';
+    expect(
+      await page.evaluate((o) => window.harness.convertWithFault(o), {
+        dir,
+        bytes: TAKE_BYTES,
+        failAt: 0,
+        mode: 'fail' as const,
+      }),
+    ).toBe('converted');
+    const files = await page.evaluate((d) => window.harness.listFiles(d), dir);
+    expect(files.sort((a, b) => a.name.localeCompare(b.name))).toEqual([
+      { name: 'take.pcm', length: TAKE_BYTES },
+      { name: '素材1.wav', length: TAKE_BYTES + 44 },
+    ]);
+  });
+
   it('plays a PCM take to its end, reporting positions, and pauses without moving on', async () => {
     await page.evaluate(() => window.harness.writeTone('/cache/harness/play.pcm', 1.5));
     const report = await page.evaluate(() =>

@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { LogEntry } from '../devhost/src/event_log';
+import type { ModuleTransport } from '../devhost/src/module_wire';
 import {
   launchBrowser,
   logMark,
@@ -16,6 +17,7 @@ import {
   moduleLocator,
   openDevHost,
   readLog,
+  TRANSPORTS,
   tapOutsideDialog,
   waitForLog,
 } from './support/browser';
@@ -52,11 +54,15 @@ interface RecordingPage {
   ui: FrameLocator;
 }
 
-/** A fresh context showing "/voice_record" for `modelId`, with the tips dialog (opened by itself) closed. */
-async function openRecording(browser: Browser, modelId: string): Promise<RecordingPage> {
+/**
+ * A fresh context showing "/voice_record" for `modelId` over `transport`, with the tips dialog (opened by itself)
+ * closed.
+ */
+async function openRecording(browser: Browser, modelId: string, transport: ModuleTransport): Promise<RecordingPage> {
   const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
   const page = await context.newPage();
   await openDevHost(page, {
+    transport,
     route: '/voice_record',
     args: { model_id: modelId, current_record_count: 0 },
     login: true,
@@ -115,11 +121,11 @@ const u32 = (b: number[], at: number) =>
 const u16 = (b: number[], at: number) => (b[at] ?? 0) | ((b[at + 1] ?? 0) << 8);
 const ascii = (b: number[], at: number) => String.fromCharCode(...b.slice(at, at + 4));
 
-describe.concurrent('recording', () => {
+describe.concurrent.each(TRANSPORTS)('recording over the $transport transport', ({ transport }) => {
   it('saves a 31-second tone take under its default name as a WAV of the model and closes with isOk', async ({
     expect,
   }) => {
-    const { context, page, ui } = await openRecording(toneBrowser, 'e2e-model-save');
+    const { context, page, ui } = await openRecording(toneBrowser, 'e2e-model-save', transport);
     try {
       const mark = await logMark(page);
       await startTake(ui);
@@ -204,7 +210,7 @@ describe.concurrent('recording', () => {
   }, 90_000);
 
   it('warns during the sixth second of a silent take and reports it', async ({ expect }) => {
-    const { context, page, ui } = await openRecording(silentBrowser, 'e2e-model-silent');
+    const { context, page, ui } = await openRecording(silentBrowser, 'e2e-model-silent', transport);
     try {
       const mark = await logMark(page);
       await startTake(ui);
@@ -227,7 +233,7 @@ describe.concurrent('recording', () => {
   }, 40_000);
 
   it('refuses to save a take shorter than 30 seconds', async ({ expect }) => {
-    const { context, ui } = await openRecording(toneBrowser, 'e2e-model-short');
+    const { context, ui } = await openRecording(toneBrowser, 'e2e-model-short', transport);
     try {
       await startTake(ui);
       await waitForTime(ui, '00:02', 10_000);
@@ -241,7 +247,7 @@ describe.concurrent('recording', () => {
   }, 40_000);
 
   it('asks before leaving with a take, and cancelling keeps the page', async ({ expect }) => {
-    const { context, page, ui } = await openRecording(toneBrowser, 'e2e-model-back');
+    const { context, page, ui } = await openRecording(toneBrowser, 'e2e-model-back', transport);
     try {
       await startTake(ui);
       await waitForTime(ui, '00:01', 10_000);

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Runs every check and test of the project and ends with one line "N passed, N failed".
-// Steps: type check, lint, unit tests (Vitest, Node), browser tests (Vitest + playwright-core + Chromium).
-// A step that fails without test results (type check, lint, a runner that crashed) counts as one failure.
+// Steps: type check, lint, import rules (dependency-cruiser, .dependency-cruiser.cjs), unit tests (Vitest, Node), browser tests (Vitest + playwright-core + Chromium).
+// A step that fails without test results (type check, lint, import rules, a runner that crashed) counts as one
+// failure.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -55,7 +56,18 @@ function vitest(label, extraArgs) {
 }
 
 check('typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
-check('lint', 'npx', ['biome', 'check', '.']);
+check('lint', 'npx', ['biome', 'check', '--error-on-warnings', '.']);
+check('imports', 'npx', [
+  'depcruise',
+  '--config',
+  '.dependency-cruiser.cjs',
+  'src',
+  'devhost',
+  'devservice',
+  'e2e',
+  'bench',
+  'scripts',
+]);
 vitest('unit', []);
 vitest('browser', ['--config', 'vitest.e2e.config.ts']);
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { _MyAppState } from './main';
 import { SingerGuideDialog } from './module/dialog/singer_guide_dialog';
+import { VideoExamplesPage } from './module/video_production/examples/video_examples_page';
 import { installTestFacilities } from './platform/testing/fakes';
 
 describe('routeFactory', () => {
@@ -19,5 +20,16 @@ describe('routeFactory', () => {
     const page = await route?.loadPage();
     expect(page).toBeInstanceOf(SingerGuideDialog);
     expect((page as SingerGuideDialog).isLogin).toBe(true);
+  });
+});
+
+describe('the video effects route', () => {
+  it('builds the video effects page from its arguments', async () => {
+    installTestFacilities();
+    const settings = { name: '/video_examples', arguments: { key_song_id: 's1', key_from_mine: true } };
+    const page = await new _MyAppState().routeFactory(settings, true)?.loadPage();
+    expect(page).toBeInstanceOf(VideoExamplesPage);
+    const { _songId, _fromMine } = page as VideoExamplesPage;
+    expect([_songId, _fromMine]).toEqual(['s1', true]);
   });
 });

@@ -5,10 +5,15 @@
 import { Component, type ComponentChild, type ComponentChildren, render } from 'preact';
 import { useState } from 'preact/hooks';
 import { pageRoute, type RouteBuilder, type RouteSettings } from './base/base_page';
+import { AccountRepository, accountRepositoryKey } from './data/repositories/account_repository';
 import { AICoverRepository, aiCoverRepositoryKey } from './data/repositories/ai_cover_repository';
+import { VideoExamplesRepository, videoExamplesRepositoryKey } from './data/repositories/video_examples_repository';
 import { startSingerStatusDialog } from './module/dialog/singer_training_status_start';
+import { ChannelNetworkNativeProxy } from './network/network_native_proxy_method_channel';
+import { NetworkNativeProxyPlatform } from './network/network_native_proxy_platform_interface';
 import { BridgeEndpoint } from './platform/bridge/bridge_endpoint';
 import { ModuleHostBridge } from './platform/bridge/module_host_bridge';
+import { BridgeQuickLoginSdk } from './platform/bridge/quick_login_channel';
 import { selectTransport } from './platform/bridge/transport';
 import { type Facilities, facilities, installFacilities } from './platform/facilities';
 import type { FileSystem } from './platform/file_system';
@@ -20,10 +25,13 @@ import { BridgeAppRoot } from './platform/ui/app_root';
 import { AppShell } from './platform/ui/app_shell';
 import { SharedLookupContext } from './platform/ui/lookup_context';
 import { ScaledLayout } from './platform/ui/scaled_layout';
+import { freshOnRetry } from './platform/web/fresh_import';
 import { LazyAudioPlayer, LazyAudioRecorder, lazyAsync } from './platform/web/lazy_facility';
+import { LazyVideoPlayer } from './platform/web/lazy_video_player';
+import { createWebAssetLoader } from './platform/web/web_asset_loader';
 import { webClock } from './platform/web/web_clock';
 import { webClipboard, webPermissions } from './platform/web/web_device';
-import { webImagePicker } from './platform/web/web_image_picker';
+import { createWebImagePicker } from './platform/web/web_image_picker';
 import { webPlatformLifecycle } from './platform/web/web_lifecycle';
 import { createWebToast } from './platform/web/web_toast';
 import { webUuid } from './platform/web/web_uuid';
@@ -48,19 +56,26 @@ function guarded(name: string, step: () => void): void {
  */
 export function registerFacilities(): void {
   installFacilities({ log: (...parts: unknown[]) => console.info(...parts) });
-  guarded('image picker', () => installFacilities({ imagePicker: webImagePicker }));
+  // The picker reads the file system and UUIDs of the registry when it runs (they are registered below).
+  guarded('image picker', () => installFacilities({ imagePicker: createWebImagePicker(facilities) }));
   guarded('key-value storage', () => {});
-  guarded('app documents and temporary directories', () =>
+  guarded('app documents and temporary directories', () => {
+    const loadFileSystem = freshOnRetry(() => import('./platform/web/web_file_system'));
     installFacilities({
-      fileSystem: lazyAsync<FileSystem>(() =>
-        import('./platform/web/web_file_system').then((m) => m.createWebFileSystem()),
-      ),
-    }),
-  );
+      fileSystem: lazyAsync<FileSystem>(() => loadFileSystem().then((m) => m.createWebFileSystem())),
+    });
+  });
   guarded('network image cache database', () =>
     facilities.log('[start-up] the browser caches network images itself: no database to open'),
   );
-  guarded('video player', () => facilities.log('[start-up] the video player is the browser video element'));
+  // The video code loads with the first player (afresh for the next player when a load failed).
+  guarded('video player', () => {
+    const loadVideoPlayer = freshOnRetry(() => import('./platform/web/web_video_player'));
+    installFacilities({
+      createVideoPlayer: (url) =>
+        new LazyVideoPlayer(url, (u) => loadVideoPlayer().then((m) => new m.WebVideoPlayer(u))),
+    });
+  });
   guarded('host bridge', () => {
     const transport = selectTransport(window, facilities.log);
     if (!transport) throw new Error('no host to talk to (no native port and no hostOrigin parameter)');
@@ -73,22 +88,30 @@ export function registerFacilities(): void {
   });
   guarded('toast', () => installFacilities({ toast: createWebToast() }));
   guarded('clock', () => installFacilities({ clock: webClock }));
-  // The audio code loads when a page first opens a recorder or player.
+  // The audio code loads when a page first opens a recorder or player (one loader for all of them, so a load
+  // that failed is retried afresh by the next one).
+  const loadRecorder = freshOnRetry(() => import('./platform/web/web_audio_recorder'));
+  const loadPlayer = freshOnRetry(() => import('./platform/web/web_audio_player'));
   guarded('audio recorder', () =>
     installFacilities({
-      createAudioRecorder: () =>
-        new LazyAudioRecorder(() => import('./platform/web/web_audio_recorder').then((m) => new m.WebAudioRecorder())),
+      createAudioRecorder: () => new LazyAudioRecorder(() => loadRecorder().then((m) => new m.WebAudioRecorder())),
     }),
   );
   guarded('audio player', () =>
     installFacilities({
       createAudioPlayer: () =>
-        new LazyAudioPlayer(() => import('./platform/web/web_audio_player').then((m) => new m.WebAudioPlayer())),
+        new LazyAudioPlayer(() => loadPlayer().then((m) => new m.WebAudioPlayer(facilities.fileSystem))),
     }),
   );
   guarded('permissions', () => installFacilities({ permissions: webPermissions }));
   guarded('clipboard', () => installFacilities({ clipboard: webClipboard }));
   guarded('uuid', () => installFacilities({ uuid: webUuid }));
+  guarded('one-click login', () => installFacilities({ quickLogin: new BridgeQuickLoginSdk(facilities.bridge) }));
+  // The asset table loads with the first asset asked for, not with the entry.
+  guarded('asset loader', () => {
+    const loadAssetTable = freshOnRetry(() => import('./resource/assets.gen'));
+    installFacilities({ assets: createWebAssetLoader(async (path) => (await loadAssetTable()).assetUrl(path)) });
+  });
   // The compressor's code (and its worker) loads with the first avatar change.
   guarded('image compressor', () =>
     installFacilities({
@@ -107,32 +130,71 @@ function lazyRoute<M extends Record<K, PageClass>, K extends string>(
   load: () => Promise<M>,
   className: K,
 ): RouteBuilder {
-  return (settings) => pageRoute(settings, async () => new (await load())[className](settings));
+  // A chunk that failed to load is imported afresh on the route's next opening.
+  const loadModule = freshOnRetry(load);
+  return (settings) => pageRoute(settings, async () => new (await loadModule())[className](settings));
 }
 
 /**
  * The shared-repository lookup of the app root. Repositories are registered here, in this order:
- * `AICoverRepository` (eager), `VideoExamplesRepository` (lazy), `AccountRepository` (eager).
+ * `AICoverRepository` (eager), `VideoExamplesRepository` (lazy), `AccountRepository` (eager). They share one
+ * network gateway over the platform's host bridge, which is also installed as the default gateway.
  */
-export function createSharedLookup(platform: Facilities = facilities): SharedLookup {
+export function createSharedLookup(
+  platform: Facilities = facilities,
+  gateway: NetworkNativeProxyPlatform = new ChannelNetworkNativeProxy(platform.bridge),
+): SharedLookup {
+  NetworkNativeProxyPlatform.instance = gateway;
   const lookup = new SharedLookup();
   lookup.eager(
     aiCoverRepositoryKey,
     () =>
       new AICoverRepository({
         bridge: platform.bridge,
+        gateway,
+        toast: platform.toast,
         clock: platform.clock,
         log: platform.log,
         // The training-status page's light opener: the page's code loads only with the page.
         showTrainingResult: (singerJson) => startSingerStatusDialog(platform.bridge, singerJson),
       }),
   );
+  lookup.lazy(
+    videoExamplesRepositoryKey,
+    () =>
+      new VideoExamplesRepository({
+        bridge: platform.bridge,
+        gateway,
+        toast: platform.toast,
+        clock: platform.clock,
+        log: platform.log,
+      }),
+  );
+  lookup.eager(
+    accountRepositoryKey,
+    () =>
+      new AccountRepository({
+        bridge: platform.bridge,
+        gateway,
+        toast: platform.toast,
+        clock: platform.clock,
+        log: platform.log,
+      }),
+  );
   return lookup;
 }
 
 function SharedRepositories({ children }: { children: ComponentChildren }) {
-  // Created once, on the first build, for the life of the app root.
-  const [lookup] = useState(() => createSharedLookup());
+  // Created once, on the first build, for the life of the app root. Without a host bridge nothing can be shown
+  // (the app root says so); the repositories are then left out instead of failing the whole build.
+  const [lookup] = useState(() => {
+    try {
+      return createSharedLookup();
+    } catch (error) {
+      facilities.log('[start-up] the shared repositories could not be created:', error);
+      return new SharedLookup();
+    }
+  });
   return <SharedLookupContext.Provider value={lookup}>{children}</SharedLookupContext.Provider>;
 }
 
@@ -170,6 +232,11 @@ export class _MyAppState {
         Routes.singerTrainingStatus,
         lazyRoute(() => import('./module/dialog/singer_training_status_dialog'), 'SingerStatusDialog'),
       ],
+      [
+        Routes.videoExamples,
+        lazyRoute(() => import('./module/video_production/examples/video_examples_page'), 'VideoExamplesPage'),
+      ],
+      [Routes.codeLogin, lazyRoute(() => import('./module/login/code_login/code_login_page'), 'CodeLoginPage')],
     ]);
   }
 

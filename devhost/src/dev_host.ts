@@ -3,12 +3,16 @@
  * performs service requests, and records everything in the event log. The UI and browser tests drive it
  * through the methods below (tests reach them as `window.devhost`).
  */
-import { BridgeError } from '../../src/platform/bridge/host_bridge';
+
 import type { EventMessage, HelloResult, JsonObject, ReqMessage } from '../../src/platform/bridge/protocol';
+import { BridgeError } from '../../src/platform/bridge/protocol';
+import { CARRIER_AUTH_SCREEN, CarrierSdk, QUICK_LOGIN_CHANNEL } from './carrier_sdk';
 import { DevServiceClient } from './dev_service_client';
 import { brief, EventLog, maskSecret } from './event_log';
+import { type HostFault, swappingReplies } from './host_faults';
 import { messageEntry, routeResultOf } from './log_lines';
 import { ModuleConnection } from './module_connection';
+import { createModuleWire, type ModuleTransport } from './module_wire';
 import { type HostPageEntry, NativeStack } from './native_stack';
 import { NETWORK_CHANNEL, NetworkProxy, xhrFormSender } from './network_proxy';
 import { readModuleFile } from './opfs_reader';
@@ -39,6 +43,10 @@ export interface DevHostConfig {
   initialRoute?: InitialRoute | null;
   /** Log in before the handshake is answered: true for the demo login, a text for that phone number's account. */
   loginAtStart?: boolean | string;
+  /** How texts travel to and from the module (default: the iframe with `hostOrigin`). */
+  transport?: ModuleTransport;
+  /** A deliberate fault (tests of the conformance page). */
+  fault?: HostFault | null;
 }
 
 export interface Notice {
@@ -51,6 +59,8 @@ type Closer = (result: JsonObject | null) => void;
 export class DevHost {
   readonly log = new EventLog();
   readonly service: DevServiceClient;
+  /** The carrier one-click login SDK, simulated (channel "quick_login"). */
+  readonly carrier: CarrierSdk;
   /** A route the host cannot name fails with NOT_FOUND (as a production host does) instead of the generic page. */
   refuseUnknownRoutes = false;
   notices: Notice[] = [];
@@ -74,17 +84,9 @@ export class DevHost {
       token: () => this._token,
       sendForm: xhrFormSender,
     });
-    this._connection = new ModuleConnection(_config.frame, _config.moduleOrigin, {
-      onRequest: (req) => this._onRequest(req),
-      onEvent: (event) => this._onEvent(event),
-      onMessage: (dir, message, request) => this._add(messageEntry(dir, message, request)),
-      onInvalid: (reason, text) =>
-        this._add({
-          dir: 'in',
-          kind: 'invalid',
-          data: { reason },
-          text: `← invalid message (${reason}): ${brief(text, 80)}`,
-        }),
+    const wire = createModuleWire(_config.transport ?? 'iframe', {
+      frame: _config.frame,
+      moduleOrigin: _config.moduleOrigin,
       onForeign: (origin) =>
         this._add({
           dir: 'in',
@@ -92,6 +94,37 @@ export class DevHost {
           data: { origin },
           text: `✕ ignored a message from another window (${origin})`,
         }),
+      onError: (reason) => this._add({ dir: 'host', kind: 'error', text: `not delivered to the module: ${reason}` }),
+    });
+    this._connection = new ModuleConnection(_config.fault === 'reorder_replies' ? swappingReplies(wire) : wire, {
+      onRequest: (req) => this._onRequest(req),
+      onEvent: (event) => this._onEvent(event),
+      onMessage: (dir, message, request) => {
+        try {
+          this._add(messageEntry(dir, message, request));
+        } catch (error) {
+          this._add({ dir, kind: 'error', text: `a ${message.kind} could not be logged: ${String(error)}` });
+        }
+      },
+      onInvalid: (reason, text) =>
+        this._add({
+          dir: 'in',
+          kind: 'invalid',
+          data: { reason },
+          text: `← invalid message (${reason}): ${brief(text, 80)}`,
+        }),
+    });
+    this.carrier = new CarrierSdk({
+      prefetch: () => this.service.carrierPrefetch(),
+      authorize: (token) => this.service.carrierAuthorize(token),
+      callModule: (method, args) =>
+        this._connection.request('channel.invoke', { channel: QUICK_LOGIN_CHANNEL, method, arguments: args }),
+      pushScreen: (onClosed) => this._pushHostPage(CARRIER_AUTH_SCREEN, null, 'host', () => onClosed()).key,
+      removeScreen: (key) => {
+        this.closeHostPage(key);
+      },
+      note: (kind, text) => this.note(kind, text),
+      changed: () => this._changed(),
     });
     const startLogin = _config.loginAtStart;
     if (startLogin) {
@@ -101,9 +134,19 @@ export class DevHost {
 
   // ---- state for the UI and tests ----
 
+  /** How texts travel to and from the module. */
+  get transport(): ModuleTransport {
+    return this._config.transport ?? 'iframe';
+  }
+
   /** True once the module's handshake has been answered. */
   get connected(): boolean {
     return this._connection.ready;
+  }
+
+  /** True while the host holds a login. */
+  get loggedIn(): boolean {
+    return this._token !== null;
   }
 
   /** The login token the host holds (tests only; the UI shows `maskedToken`). */
@@ -259,6 +302,9 @@ export class DevHost {
       case 'hello':
         return this._hello();
       case 'route.open':
+        if (this._config.fault === 'route_open_unimplemented') {
+          throw new BridgeError('UNIMPLEMENTED', 'route.open is switched off (host fault)');
+        }
         return this._moduleOpensRoute(req.params);
       case 'channel.invoke':
         return this._channel(req.params, req.id);
@@ -300,6 +346,10 @@ export class DevHost {
 
   private async _channel(params: JsonObject, requestId: string): Promise<unknown> {
     const { channel, method } = params;
+    if (channel === QUICK_LOGIN_CHANNEL) {
+      if (typeof method !== 'string') throw new BridgeError('INVALID_PARAMS', 'channel.invoke needs a method');
+      return this.carrier.invoke(method, params.arguments);
+    }
     if (channel !== NETWORK_CHANNEL)
       throw new BridgeError('UNIMPLEMENTED', `the host has no channel "${String(channel)}"`);
     if (typeof method !== 'string') throw new BridgeError('INVALID_PARAMS', 'channel.invoke needs a method');
@@ -357,6 +407,7 @@ export class DevHost {
       }
       case 'page.popped':
         if (typeof data.pageId !== 'string' || typeof data.containerId !== 'string') return;
+        if (this._config.fault === 'drop_page_popped') return;
         this._stack.popPage(data.pageId, data.containerId, data.containerEmpty === true);
         this._stackChanged();
         break;

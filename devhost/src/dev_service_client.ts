@@ -1,6 +1,6 @@
 /**
  * The dev host's calls to the dev service that a real host would not make: the dev switches under "/__dev"
- * (faults, training settings, SMS codes, top-up) and the demo login.
+ * (faults, training settings, SMS codes, the simulated carrier of the one-click login, top-up) and the demo login.
  */
 
 export interface FaultSpec {
@@ -16,9 +16,6 @@ export interface TrainingSettings {
   trainingMs?: number;
   trainFails?: boolean;
 }
-
-/** Demo texts for the one-click login, as a host's carrier login would hand them over. */
-export const DEMO_LOGIN = { token: 'devhost-demo-prefetch', accessToken: 'devhost-demo-access' } as const;
 
 export class DevServiceClient {
   constructor(
@@ -62,9 +59,32 @@ export class DevServiceClient {
     return reply.balance;
   }
 
-  /** Logs in with the demo one-click texts; completes with the service's login token. */
+  /** The simulated carrier pre-fetches the demo number: a pre-fetch token and the masked number. */
+  async carrierPrefetch(): Promise<{ token: string; maskedPhone: string }> {
+    const reply = (await this._json('POST', '/__dev/carrier/prefetch', {})) as {
+      token?: unknown;
+      maskedPhone?: unknown;
+    };
+    if (typeof reply?.token !== 'string' || typeof reply.maskedPhone !== 'string') {
+      throw new Error('pre-fetch reply without a token');
+    }
+    return { token: reply.token, maskedPhone: reply.maskedPhone };
+  }
+
+  /** The user confirmed on the carrier's screen: the access token for a pre-fetch token. */
+  async carrierAuthorize(token: string): Promise<string> {
+    const reply = (await this._json('POST', '/__dev/carrier/authorize', { token })) as { accessToken?: unknown };
+    if (typeof reply?.accessToken !== 'string') throw new Error('authorization reply without an access token');
+    return reply.accessToken;
+  }
+
+  /** Logs the demo number in the one-click way, as a host's carrier login would; completes with the login token. */
   async demoLogin(): Promise<string> {
-    const data = this._envelopeData(await this._json('POST', '/central/open/v1/user/login/oneclick', DEMO_LOGIN)) as {
+    const prefetched = await this.carrierPrefetch();
+    const accessToken = await this.carrierAuthorize(prefetched.token);
+    const data = this._envelopeData(
+      await this._json('POST', '/central/open/v1/user/login/oneclick', { token: prefetched.token, accessToken }),
+    ) as {
       authToken?: unknown;
     } | null;
     const token = data?.authToken;

@@ -30,3 +30,31 @@ describe('secrets in the log', () => {
     expect(JSON.stringify(log.entries)).not.toContain('secret-token-value');
   });
 });
+
+describe('deeply nested values', () => {
+  function nested(levels: number): unknown {
+    let value: unknown = { auth_token: 'deep-secret-token-value' };
+    for (let i = 0; i < levels; i++) value = [{ a: value }];
+    return value;
+  }
+
+  it('masks and stores 20 000 levels, cut after 32 levels with "…", no secret kept', () => {
+    const log = new EventLog();
+    const entry = log.add({ dir: 'in', kind: 'event', data: nested(20_000), text: 'x' });
+    const text = JSON.stringify(entry.data);
+    expect(text).toContain('"…"');
+    expect(text).not.toContain('deep-secret-token-value');
+    let depth = 0;
+    for (let v: unknown = entry.data; typeof v === 'object' && v !== null; depth++) {
+      v = Array.isArray(v) ? v[0] : (v as { a: unknown }).a;
+    }
+    expect(depth).toBe(32);
+  });
+
+  it('keeps a value within 32 levels whole', () => {
+    const value = nested(15);
+    expect(maskSecrets(value)).toEqual(
+      JSON.parse(JSON.stringify(value).replace('deep-secret-token-value', 'deep…ue (23)')),
+    );
+  });
+});

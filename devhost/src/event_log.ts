@@ -31,13 +31,22 @@ export function maskSecret(secret: string): string {
   return `${secret.slice(0, 4)}…${secret.slice(-2)} (${secret.length})`;
 }
 
-/** A copy of a JSON value with every text under a token-like key masked. */
-export function maskSecrets(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(maskSecrets);
+/** How many levels of lists and objects the log keeps; deeper values are shown as "…". */
+export const LOG_DEPTH = 32;
+
+/**
+ * A copy of a JSON value with every text under a token-like key masked, cut after `LOG_DEPTH` levels (so a
+ * hostile, deeply nested value neither overflows the stack nor fills the log).
+ */
+export function maskSecrets(value: unknown, depth = 0): unknown {
   if (typeof value !== 'object' || value === null) return value;
+  if (depth >= LOG_DEPTH) return '…';
+  if (Array.isArray(value)) return value.map((v) => maskSecrets(v, depth + 1));
   const out: Record<string, unknown> = {};
   for (const [key, v] of Object.entries(value)) {
-    out[key] = SECRET_KEY.test(key) && typeof v === 'string' && v !== '' ? maskSecret(v) : maskSecrets(v);
+    const masked =
+      SECRET_KEY.test(key) && typeof v === 'string' && v !== '' ? maskSecret(v) : maskSecrets(v, depth + 1);
+    Object.defineProperty(out, key, { value: masked, enumerable: true, writable: true, configurable: true });
   }
   return out;
 }

@@ -73,7 +73,7 @@ function describeEvent(arrow: string, name: string, data: unknown): string {
     }
     case 'page.popped': {
       const closed = d.containerEmpty === true ? ` (container ${String(d.containerId)} closed)` : '';
-      return `${arrow} page.popped ${String(d.name)} ${String(d.pageId)} result ${brief(d.result ?? null)}${closed}`;
+      return `${arrow} page.popped ${String(d.name)} ${String(d.pageId)} result ${brief(maskSecrets(d.result ?? null))}${closed}`;
     }
     case 'host.covered':
       return `${arrow} host.covered ${String(d.covered)}`;
@@ -137,7 +137,7 @@ export function messageEntry(dir: 'in' | 'out', message: BridgeMessage, request?
       return {
         ...named,
         data: result,
-        text: `${arrow} route.open${shown} closed with ${brief(routeResultOf(result) ?? null)}`,
+        text: `${arrow} route.open${shown} closed with ${brief(maskSecrets(routeResultOf(result) ?? null))}`,
       };
     case 'system.back':
       return { ...named, data: result, text: `${arrow} system.back handled ${String(asObject(result).handled)}` };
@@ -156,8 +156,8 @@ export function messageEntry(dir: 'in' | 'out', message: BridgeMessage, request?
           summary.code === undefined ? 'not an envelope' : `code ${brief(summary.code)} ${brief(summary.msg ?? null)}`;
         return { ...named, data: { path, ...summary }, text: `${arrow} ${what}${shown}: ${reply}` };
       }
-      return { ...named, data: result, text: `${arrow} ${what}: ${brief(result)}` };
+      return { ...named, data: result, text: `${arrow} ${what}: ${brief(maskSecrets(result))}` };
     default:
-      return { ...named, data: result, text: `${arrow} ${request.method}: ${brief(result)}` };
+      return { ...named, data: result, text: `${arrow} ${request.method}: ${brief(maskSecrets(result))}` };
   }
 }

@@ -2,6 +2,7 @@
 import { render } from 'preact';
 import { DevHost } from './dev_host';
 import { readInitialRoute } from './initial_route';
+import { moduleAddress, readModuleSetup } from './module_setup';
 import { createTestApi } from './test_api';
 import { ControlsPanel } from './ui/controls_panel';
 import { EventLogView } from './ui/event_log_view';
@@ -17,7 +18,10 @@ function element<T extends HTMLElement>(id: string): T {
 const frame = element<HTMLIFrameElement>('module-frame');
 const query = new URLSearchParams(location.search);
 const initial = readInitialRoute(location.search);
+const { setup, errors: setupErrors } = readModuleSetup(location.search);
 const host = new DevHost({
+  transport: setup.transport,
+  fault: setup.fault,
   frame: () => frame,
   moduleOrigin: location.origin,
   serviceBase: '/service',
@@ -26,6 +30,8 @@ const host = new DevHost({
   loginAtStart: query.get('login') === '1' ? true : (query.get('login') ?? false),
 });
 if (!initial.ok) host.note('error', initial.error);
+for (const error of setupErrors) host.note('error', error);
+host.refuseUnknownRoutes = setup.refuseUnknownRoutes;
 window.devhost = createTestApi(host);
 
 render(<PhoneOverlay host={host} />, element('phone-overlay'));
@@ -37,4 +43,4 @@ host.subscribe(() => {
 });
 frame.style.visibility = 'hidden';
 // Only now, with the host listening, may the module start (its first message is the handshake).
-frame.src = `/module/index.html?hostOrigin=${encodeURIComponent(location.origin)}`;
+frame.src = moduleAddress(setup, location.origin);

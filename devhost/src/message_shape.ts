@@ -2,13 +2,7 @@
  * Reading one bridge message: JSON text in, a checked message (or the reason it was refused) out.
  * Nothing is evaluated; a refused message keeps its `id` when it had a usable one, so a `req` can be answered.
  */
-import {
-  type BridgeMessage,
-  ERROR_CODES,
-  type ErrorCode,
-  isJsonObject,
-  type JsonObject,
-} from '../../src/platform/bridge/protocol';
+import { type BridgeMessage, ERROR_CODES, type ErrorCode, isJsonObject } from '../../src/platform/bridge/protocol';
 
 /**
  * A refused message keeps `reqId` when it was a request with a usable id (to be answered with INVALID_MESSAGE)

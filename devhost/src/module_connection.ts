@@ -1,9 +1,9 @@
 /**
- * The host's end of the bridge in a browser: postMessage to the module's iframe with its exact origin, and
- * acceptance only of messages whose source is that iframe's window and whose origin is the module's.
- * Requests the host sends wait for their `res`; everything the host sends waits until the module's `hello`.
+ * The host's end of the bridge over a wire to the module (see module_wire.ts: the iframe with its exact origin,
+ * or a native transport). Every text is checked; requests the host sends wait for their `res`; everything the
+ * host sends waits until the module's `hello`.
  */
-import { BridgeError } from '../../src/platform/bridge/host_bridge';
+
 import type {
   BridgeMessage,
   EventMessage,
@@ -11,7 +11,9 @@ import type {
   ReqMessage,
   WireError,
 } from '../../src/platform/bridge/protocol';
+import { BridgeError } from '../../src/platform/bridge/protocol';
 import { parseMessage } from './message_shape';
+import type { ModuleWire } from './module_wire';
 
 export interface ConnectionHandlers {
   /** A module request; the returned value (or thrown `BridgeError`) becomes the reply. */
@@ -21,8 +23,6 @@ export interface ConnectionHandlers {
   onMessage(dir: 'in' | 'out', message: BridgeMessage, request?: ReqMessage): void;
   /** A message that failed its checks (it was answered with INVALID_MESSAGE when it had a request id). */
   onInvalid(reason: string, text: unknown): void;
-  /** A message from another window or origin (dropped). */
-  onForeign(origin: string): void;
 }
 
 interface Pending {
@@ -39,12 +39,10 @@ export class ModuleConnection {
   private _ready = false;
 
   constructor(
-    private readonly _frame: () => HTMLIFrameElement,
-    /** The module's origin, exactly (also the target of every postMessage). */
-    readonly moduleOrigin: string,
+    private readonly _wire: ModuleWire,
     private readonly _handlers: ConnectionHandlers,
   ) {
-    window.addEventListener('message', (event) => this._onWindowMessage(event));
+    _wire.onReceive((text) => this._onText(text));
   }
 
   /** True once the module's `hello` has been answered. */
@@ -68,7 +66,7 @@ export class ModuleConnection {
 
   /** Posts a text as it is, bypassing every check (for tests of the module's own checks). */
   postRaw(text: string): void {
-    this._frame().contentWindow?.postMessage(text, this.moduleOrigin);
+    this._wire.send(text);
   }
 
   /** The module went away (its page reloaded): fail what it will never answer and wait for a new hello. */
@@ -91,20 +89,24 @@ export class ModuleConnection {
     this._post(message);
   }
 
-  private _post(message: BridgeMessage, request?: ReqMessage): void {
-    this._handlers.onMessage('out', message, message.kind === 'req' ? message : request);
-    this._frame().contentWindow?.postMessage(JSON.stringify(message), this.moduleOrigin);
+  /** Logs one message; a failure to log never keeps the message from being handled or sent. */
+  private _log(dir: 'in' | 'out', message: BridgeMessage, request?: ReqMessage): void {
+    try {
+      this._handlers.onMessage(dir, message, request);
+    } catch (error) {
+      console.warn('dev host: a message could not be logged', error);
+    }
   }
 
-  private _onWindowMessage(event: MessageEvent): void {
-    const frameWindow = this._frame().contentWindow;
-    if (frameWindow === null || event.source !== frameWindow || event.origin !== this.moduleOrigin) {
-      this._handlers.onForeign(event.origin);
-      return;
-    }
-    const parsed = parseMessage(event.data);
+  private _post(message: BridgeMessage, request?: ReqMessage): void {
+    this._log('out', message, message.kind === 'req' ? message : request);
+    this._wire.send(JSON.stringify(message));
+  }
+
+  private _onText(text: unknown): void {
+    const parsed = parseMessage(text);
     if (!parsed.ok) {
-      this._handlers.onInvalid(parsed.reason, event.data);
+      this._handlers.onInvalid(parsed.reason, text);
       if (parsed.reqId !== undefined) {
         this._reply(parsed.reqId, { code: 'INVALID_MESSAGE', message: parsed.reason });
       }
@@ -118,13 +120,13 @@ export class ModuleConnection {
     const message = parsed.message;
     switch (message.kind) {
       case 'req':
-        this._handlers.onMessage('in', message);
+        this._log('in', message);
         if (message.method === 'hello') this._reset();
         void this._answer(message);
         break;
       case 'res': {
         const pending = this._pending.get(message.id);
-        this._handlers.onMessage('in', message, pending?.req);
+        this._log('in', message, pending?.req);
         if (!pending) return;
         this._pending.delete(message.id);
         if (message.ok) pending.resolve(message.result);
@@ -132,7 +134,7 @@ export class ModuleConnection {
         break;
       }
       case 'event':
-        this._handlers.onMessage('in', message);
+        this._log('in', message);
         this._handlers.onEvent(message);
         break;
     }

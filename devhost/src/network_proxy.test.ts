@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BridgeError } from '../../src/platform/bridge/host_bridge';
+import { BridgeError } from '../../src/platform/bridge/protocol';
 import { buildForm, moduleFileSegments, NetworkProxy } from './network_proxy';
 
 const files: Record<string, string> = {
@@ -162,7 +162,7 @@ describe('NetworkProxy', () => {
     expect(reply).toBe('{"code":0}');
     expect(progress).toEqual([0.25, 1]);
     expect(sends.map((s) => s.url)).toEqual(['/service/project/up']);
-    expect((sends[0]?.body.get('files') as File).name).toBe('avatar.jpg');
+    expect((sends[0]?.body.get('files') as File | undefined)?.name).toBe('avatar.jpg');
   });
 
   it.each([

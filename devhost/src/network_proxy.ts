@@ -2,8 +2,9 @@
  * The host's network stack behind the channel "network_native_proxy": "post" sends the params as a JSON body,
  * "postForm" as a multipart form whose local file paths become file parts. The reply is the service's body text.
  */
-import { BridgeError } from '../../src/platform/bridge/host_bridge';
+
 import type { JsonObject } from '../../src/platform/bridge/protocol';
+import { BridgeError } from '../../src/platform/bridge/protocol';
 
 /** Reads one module file (an absolute module path under "/cache" or "/tmp") as a Blob. */
 export type ModuleFileReader = (path: string) => Promise<Blob>;

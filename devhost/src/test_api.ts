@@ -2,8 +2,10 @@
  * `window.devhost`: the dev host's small API for browser tests (and the console), independent of the panel.
  */
 import type { JsonObject } from '../../src/platform/bridge/protocol';
+import { type CarrierMode, isCarrierMode } from './carrier_sdk';
 import type { DevHost } from './dev_host';
 import type { LogEntry } from './event_log';
+import type { StackEntry } from './native_stack';
 
 export interface DevHostApi {
   /** Every log entry so far, oldest first. */
@@ -14,6 +16,8 @@ export interface DevHostApi {
   readonly token: string | null;
   /** The native stack as names, bottom first: "module:<top page>" for a container, else the host page's name. */
   readonly stack: string[];
+  /** The native stack's entries, bottom first (host pages with their `key` for `closeHostPage`). */
+  readonly entries: readonly StackEntry[];
   /** Whether the host last told the module it is covered. */
   readonly covered: boolean;
   /** Whether the WebView is what the phone shows. */
@@ -31,6 +35,8 @@ export interface DevHostApi {
   login(phone?: string): Promise<string>;
   request(method: string, params?: JsonObject): Promise<unknown>;
   sendRaw(text: string): void;
+  /** How the simulated one-click login SDK behaves ("ok", "init_fails", "prefetch_fails", "never", "off"). */
+  carrierMode: CarrierMode;
 }
 
 declare global {
@@ -53,6 +59,9 @@ export function createTestApi(host: DevHost): DevHostApi {
     get stack() {
       return host.stack;
     },
+    get entries() {
+      return host.stackEntries;
+    },
     get covered() {
       return host.covered;
     },
@@ -74,5 +83,12 @@ export function createTestApi(host: DevHost): DevHostApi {
     login: (phone) => host.login(phone),
     request: (method, params) => host.request(method, params),
     sendRaw: (text) => host.sendRaw(text),
+    get carrierMode() {
+      return host.carrier.mode;
+    },
+    set carrierMode(mode: CarrierMode) {
+      if (!isCarrierMode(mode)) throw new Error(`unknown one-click SDK mode ${String(mode)}`);
+      host.carrier.setMode(mode);
+    },
   };
 }

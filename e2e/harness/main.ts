@@ -19,13 +19,18 @@ import {
   WebImageCompressor,
 } from '../../src/platform/web/web_image_compressor';
 import { ImageCompressUtil } from '../../src/utils/image_compress_util';
-import { PCM_BYTES_PER_SECOND, PcmWavConverter } from '../../src/utils/pcm_wav_converter';
+import {
+  isPartialMaterial,
+  PCM_BYTES_PER_SECOND,
+  PcmWavConverter,
+  removePartialMaterials,
+} from '../../src/utils/pcm_wav_converter';
 
 const fs = createWebFileSystem();
 installFacilities({
   fileSystem: fs,
   createAudioRecorder: () => new WebAudioRecorder(),
-  createAudioPlayer: () => new WebAudioPlayer(),
+  createAudioPlayer: () => new WebAudioPlayer(fs),
   permissions: webPermissions,
   clipboard: webClipboard,
   log: () => {},
@@ -152,7 +157,7 @@ async function play(options: {
   pauseForMs?: number;
   timeoutMs: number;
 }): Promise<PlayReport> {
-  const player = new WebAudioPlayer();
+  const player = new WebAudioPlayer(fs);
   const report: PlayReport = { progress: [], marks: [], completedAt: null, error: null };
   const t0 = performance.now();
   const t = () => Math.round(performance.now() - t0);
@@ -246,7 +251,7 @@ async function convertTake(options: { bytes: number }) {
   for (let i = 0; i < pcm.length; i++) pcm[i] = (i * 31 + (i >> 9)) & 0xff;
   await fs.writeBytes(`${dir}/take.pcm`, pcm);
   await sleep(50);
-  const convert = await measured(() => PcmWavConverter.convert(`${dir}/take.pcm`, `${dir}/take.wav`, 44100, 1));
+  const convert = await measured(() => PcmWavConverter.convert(fs, `${dir}/take.pcm`, `${dir}/take.wav`, 44100, 1));
   const copy = await measured(async () => fs.writeBytes(`${dir}/copy.pcm`, await fs.readBytes(`${dir}/take.pcm`)));
   const wav = await fs.readBytes(`${dir}/take.wav`);
   let dataEqual = wav.length === pcm.length + 44;
@@ -433,6 +438,69 @@ async function compressBench(options: { width: number; height: number }): Promis
   };
 }
 
+/**
+ * The web file system with one fault: the `failAt`-th append of any appender fails ("fail") or never settles
+ * ("hang", as when the page is killed at that point). `reached` runs when the fault strikes.
+ */
+function faultyFileSystem(failAt: number, mode: 'fail' | 'hang', reached: () => void): FileSystem {
+  let appends = 0;
+  return new Proxy(fs, {
+    get(target, prop) {
+      if (prop === 'openAppender') {
+        return async (path: string) => {
+          const appender = await target.openAppender(path);
+          return {
+            append(chunk: Uint8Array): Promise<number> {
+              appends += 1;
+              if (appends !== failAt) return appender.append(chunk);
+              reached();
+              return mode === 'fail' ? Promise.reject(new Error('injected write failure')) : new Promise(() => {});
+            },
+            close: () => appender.close(),
+          };
+        };
+      }
+      const value = Reflect.get(target, prop);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
+/**
+ * Converts a synthetic take of `bytes` in `dir` to `{dir}/素材1.wav` with the file system's `failAt`-th append
+ * failing or hanging. "fail" completes with the conversion's error; "hang" completes once the conversion hangs
+ * (the caller then kills the page).
+ */
+async function convertWithFault(options: { dir: string; bytes: number; failAt: number; mode: 'fail' | 'hang' }) {
+  const { dir } = options;
+  await fs.delete(dir, { recursive: true });
+  await fs.createDir(dir, { recursive: true });
+  await fs.writeBytes(
+    `${dir}/take.pcm`,
+    new Uint8Array(options.bytes).map((_, i) => i & 0xff),
+  );
+  let reached!: () => void;
+  const struck = new Promise<void>((resolve) => {
+    reached = resolve;
+  });
+  const faulty = faultyFileSystem(options.failAt, options.mode, reached);
+  const converting = PcmWavConverter.convert(faulty, `${dir}/take.pcm`, `${dir}/素材1.wav`, 44100, 1).then(
+    () => 'converted',
+    (e: unknown) => (e instanceof Error ? e.message : String(e)),
+  );
+  if (options.mode === 'fail') return converting;
+  await struck;
+  return 'hanging';
+}
+
+/** The files of a directory with their lengths, by name. */
+async function listFiles(dir: string): Promise<Array<{ name: string; length: number }>> {
+  const entries = await fs.list(dir);
+  return Promise.all(
+    entries.filter((e) => e.kind === 'file').map(async (e) => ({ name: e.name, length: await fs.length(e.path) })),
+  );
+}
+
 /** Deletes everything under the roots. */
 async function clear(): Promise<void> {
   for (const root of ['/cache', '/tmp']) {
@@ -448,10 +516,14 @@ const harness = {
   play,
   appendSpeed,
   convertTake,
+  convertWithFault,
+  listFiles,
+  isPartialMaterial,
+  removePartialMaterials,
   benchTake,
   compressBench,
   /** A fresh player or recorder, for tests that drive the calls themselves. */
-  createPlayer: () => new WebAudioPlayer(),
+  createPlayer: () => new WebAudioPlayer(fs),
   createRecorder: () => new WebAudioRecorder(),
   requestMicrophone: () => webPermissions.requestMicrophone(),
   readClipboard: () => webClipboard.readText(),

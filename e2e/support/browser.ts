@@ -5,6 +5,8 @@
 import type { Browser, ConsoleMessage, Frame, FrameLocator, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import type { LogEntry } from '../../devhost/src/event_log';
+import type { HostFault } from '../../devhost/src/host_faults';
+import { MODULE_TRANSPORTS, type ModuleTransport } from '../../devhost/src/module_wire';
 import { fakeMicrophoneFlags, launchChromium } from './chromium';
 
 /**
@@ -24,7 +26,18 @@ export interface OpenOptions {
   newContainer?: boolean;
   /** Log the host in before the handshake: true for the demo account, a phone number for that account. */
   login?: boolean | string;
+  /** How the host and the module talk (default: the iframe with `hostOrigin`). */
+  transport?: ModuleTransport;
+  /** The host conformance page in place of the studio. */
+  conformance?: boolean;
+  /** Names the host has no page for fail with NOT_FOUND. */
+  refuseUnknownRoutes?: boolean;
+  /** A deliberately broken host. */
+  hostFault?: HostFault;
 }
+
+/** The transports every bridge-level browser test runs over, as rows of a `describe.each` table. */
+export const TRANSPORTS = MODULE_TRANSPORTS.map((transport) => ({ transport }));
 
 /** The dev host's address with the query for `options`. */
 export function devHostAddress(options: OpenOptions = {}): string {
@@ -35,6 +48,10 @@ export function devHostAddress(options: OpenOptions = {}): string {
     if (options.newContainer === false) url.searchParams.set('newContainer', '0');
   }
   if (options.login) url.searchParams.set('login', options.login === true ? '1' : options.login);
+  if (options.transport && options.transport !== 'iframe') url.searchParams.set('transport', options.transport);
+  if (options.conformance) url.searchParams.set('module', 'conformance');
+  if (options.refuseUnknownRoutes) url.searchParams.set('unknownRoutes', 'refuse');
+  if (options.hostFault) url.searchParams.set('hostFault', options.hostFault);
   return url.toString();
 }
 

@@ -1,46 +1,91 @@
 /**
- * Playing the module's side from inside its iframe: requests and events posted from the module's window to
- * the host, exactly as the module's bridge sends them, and files written into the module's storage.
+ * Playing the module's side from inside its iframe: requests and events sent from the module's window to
+ * the host over the module's own transport, exactly as the module's bridge sends them, and files written into
+ * the module's storage.
  */
 import type { Frame } from 'playwright-core';
 import type { JsonObject, ResErr, ResOk } from '../../src/platform/bridge/protocol';
 
+/**
+ * The module's side of the transport in use, installed once in the module's window as `__e2eModuleSide`:
+ * `send(text)` goes the way the module's own texts go (Android `studioHost`, the iOS message handler, or
+ * `postMessage` to the parent with `hostOrigin`), and `listeners` see every text the host delivers (the module
+ * still gets them too). Written as plain text so it runs in the page exactly as it stands.
+ */
+const MODULE_SIDE = `(() => {
+  if (window.__e2eModuleSide) return;
+  const listeners = new Set();
+  const deliver = (text) => { for (const listener of listeners) listener(text); };
+  let send;
+  if (window.studioHost) {
+    const port = window.studioHost;
+    const previous = port.onmessage;
+    port.onmessage = (event) => { deliver(event.data); if (previous) previous.call(port, event); };
+    send = (text) => port.postMessage(text);
+  } else if (window.webkit && window.webkit.messageHandlers && window.webkit.messageHandlers.studioHost) {
+    const handler = window.webkit.messageHandlers.studioHost;
+    const previous = window.__studioReceive;
+    window.__studioReceive = (text) => { deliver(text); if (previous) previous(text); };
+    send = (text) => { handler.postMessage(text); };
+  } else {
+    window.addEventListener('message', (event) => {
+      if (event.source === window.parent && typeof event.data === 'string') deliver(event.data);
+    });
+    const origin = new URLSearchParams(location.search).get('hostOrigin') || location.origin;
+    send = (text) => window.parent.postMessage(text, origin);
+  }
+  window.__e2eModuleSide = { send, listeners };
+})()`;
+
+interface ModuleSide {
+  send(text: string): void;
+  listeners: Set<(text: unknown) => void>;
+}
+
+declare global {
+  interface Window {
+    __e2eModuleSide?: ModuleSide;
+  }
+}
+
+/** Sends one text from the module's window, over the transport the module uses. */
+export async function sendAsModule(frame: Frame, text: string): Promise<void> {
+  await frame.evaluate(MODULE_SIDE);
+  await frame.evaluate((t) => window.__e2eModuleSide?.send(t), text);
+}
+
 /** Sends `req <method>` from the module's window and completes with the host's `res`. */
-export function requestAsModule(
+export async function requestAsModule(
   frame: Frame,
   method: string,
   params: JsonObject,
   timeoutMs = 15_000,
 ): Promise<ResOk | ResErr> {
+  await frame.evaluate(MODULE_SIDE);
   return frame.evaluate(
     ([m, p, timeout]) =>
       new Promise<ResOk | ResErr>((resolve, reject) => {
-        // No named inner functions: the code runs in the page as it is written.
+        const side = window.__e2eModuleSide as ModuleSide;
         const id = `e2e-${Math.random().toString(36).slice(2)}`;
-        const listening = new AbortController();
+        const listener = (text: unknown) => {
+          if (typeof text !== 'string') return;
+          let message: { kind?: unknown; id?: unknown };
+          try {
+            message = JSON.parse(text);
+          } catch {
+            return;
+          }
+          if (message.kind !== 'res' || message.id !== id) return;
+          clearTimeout(timer);
+          side.listeners.delete(listener);
+          resolve(message as ResOk | ResErr);
+        };
         const timer = setTimeout(() => {
-          listening.abort();
+          side.listeners.delete(listener);
           reject(new Error(`no reply to ${m} within ${timeout} ms`));
         }, timeout);
-        window.addEventListener(
-          'message',
-          (event: MessageEvent) => {
-            if (event.source !== window.parent || typeof event.data !== 'string') return;
-            let message: { kind?: unknown; id?: unknown };
-            try {
-              message = JSON.parse(event.data);
-            } catch {
-              return;
-            }
-            if (message.kind !== 'res' || message.id !== id) return;
-            clearTimeout(timer);
-            listening.abort();
-            resolve(message as ResOk | ResErr);
-          },
-          { signal: listening.signal },
-        );
-        const origin = new URLSearchParams(location.search).get('hostOrigin') ?? location.origin;
-        window.parent.postMessage(JSON.stringify({ v: 1, kind: 'req', id, method: m, params: p }), origin);
+        side.listeners.add(listener);
+        side.send(JSON.stringify({ v: 1, kind: 'req', id, method: m, params: p }));
       }),
     [method, params, timeoutMs] as const,
   );
@@ -57,13 +102,7 @@ export function proxyCall(frame: Frame, method: 'post' | 'postForm', path: strin
 
 /** Sends an event from the module's window. */
 export async function eventAsModule(frame: Frame, name: string, data: unknown): Promise<void> {
-  await frame.evaluate(
-    ([n, d]) => {
-      const origin = new URLSearchParams(location.search).get('hostOrigin') ?? location.origin;
-      window.parent.postMessage(JSON.stringify({ v: 1, kind: 'event', name: n, data: d }), origin);
-    },
-    [name, data] as const,
-  );
+  await sendAsModule(frame, JSON.stringify({ v: 1, kind: 'event', name, data }));
 }
 
 /** Writes a file into the module's storage (OPFS), creating its folders: "/cache/a/b.wav" is cache/a/b.wav. */

@@ -1,10 +1,15 @@
 /**
  * The usual frame of a browser-test file: one headless Chromium for the whole file, and a fresh context with
- * one page for each test, so no cookie, storage or open page leaks from one test into the next.
+ * one page for each test, so no cookie, storage or open page leaks from one test into the next. Suites that
+ * run side by side (a `describe.concurrent.each` over transports) each call `pagePerTest` and share the browser.
  */
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { launchChromium } from './chromium';
+
+/** The file's browser, shared by every `pagePerTest` of the file, and how many suites use it. */
+let shared: Promise<Browser> | undefined;
+let users = 0;
 
 /** The context and page of the test that is running. */
 export interface TestPage {
@@ -22,11 +27,17 @@ export function pagePerTest(contextOptions: BrowserContextOptions = {}): TestPag
   let current: TestPage | undefined;
 
   beforeAll(async () => {
-    browser = await launchChromium();
+    users += 1;
+    shared ??= launchChromium();
+    browser = await shared;
   });
 
   afterAll(async () => {
-    await browser?.close();
+    users -= 1;
+    if (users > 0) return;
+    const closing = shared;
+    shared = undefined;
+    await (await closing)?.close();
   });
 
   beforeEach(async () => {

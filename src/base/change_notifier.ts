@@ -1,6 +1,7 @@
 /**
- * An observable model: listeners in a set, each notified once per `notifyListeners`.
- * Screens subscribe through `useViewModel` (base/use_view_model).
+ * An observable model: listeners in a set, each notified once per `notifyListeners`, in the order they were
+ * added. A listener removed while a notification runs is not called by it; one added meanwhile waits for the
+ * next. After `dispose` nothing is notified. Screens subscribe through `useViewModel` (base/base_page).
  */
 export class ChangeNotifier {
   private readonly _listeners = new Set<() => void>();
@@ -16,6 +17,11 @@ export class ChangeNotifier {
     return this._disposed;
   }
 
+  /** True while some listener is registered. */
+  get hasListeners(): boolean {
+    return this._listeners.size > 0;
+  }
+
   /** Adds a listener; returns its remover. Adding the same function twice keeps one registration. */
   addListener(listener: () => void): () => void {
     this._listeners.add(listener);
@@ -29,7 +35,9 @@ export class ChangeNotifier {
   notifyListeners(): void {
     if (this._disposed) return;
     this._version++;
-    for (const listener of [...this._listeners]) listener();
+    for (const listener of [...this._listeners]) {
+      if (this._listeners.has(listener)) listener();
+    }
   }
 
   dispose(): void {

@@ -100,3 +100,21 @@ describe('RouteArgs', () => {
     expect(RouteArgs.of([1]).isMap).toBe(false);
   });
 });
+
+describe('RouteArgs with a "__proto__" key', () => {
+  const args = JSON.parse(
+    '{"key_singer": {"__proto__": {"trainStatus": 2}, "id": "s1"}, "__proto__": {"key_is_login": true}}',
+  );
+
+  it('copies a map with own keys only: "__proto__" stays a plain key, not the prototype', () => {
+    const map = RouteArgs.of(args).map('key_singer');
+    expect(map && Object.getPrototypeOf(map)).toBe(Object.prototype);
+    expect(map && Object.hasOwn(map, '__proto__')).toBe(true);
+    expect((map as { trainStatus?: unknown }).trainStatus).toBeUndefined();
+    expect(map?.id).toBe('s1');
+  });
+
+  it('never reads a key through "__proto__"', () => {
+    expect(RouteArgs.of(args).boolean('key_is_login')).toBe(false);
+  });
+});

@@ -1,4 +1,5 @@
 import { isJsonObject } from '../platform/bridge/protocol';
+import { copyOwnFields } from '../utils/json_decode';
 
 /**
  * The decoding rules every page applies to its route arguments: arguments are read only when they are a map;
@@ -44,7 +45,7 @@ export class RouteArgs {
   /** A map value copied into a new map with text keys, or undefined. */
   map(key: string): { [key: string]: unknown } | undefined {
     const value = this._get(key);
-    return isJsonObject(value) ? { ...value } : undefined;
+    return isJsonObject(value) ? copyOwnFields(value) : undefined;
   }
 
   private _get(key: string): unknown {

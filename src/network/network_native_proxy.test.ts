@@ -11,6 +11,7 @@ let bridge: FakeHostBridge;
 beforeEach(() => {
   bridge = installTestFacilities().bridge;
   NetworkNativeProxyPlatform.resetInstance();
+  NetworkNativeProxyPlatform.registerDefault(() => new ChannelNetworkNativeProxy(bridge));
   ChannelNetworkNativeProxy._uploadCallbackMap.clear();
 });
 
@@ -129,6 +130,23 @@ describe('NetworkNativeProxyPlatform.instance', () => {
       NetworkNativeProxyPlatform.instance = lookAlike;
     }).toThrow('must extend NetworkNativeProxyPlatform');
   });
+
+  it('is passed over when a call names its gateway', async () => {
+    class Fixed extends NetworkNativeProxyPlatform {
+      override post = async () => ({ from: 'given' });
+      override postForm = async () => ({ from: 'given form' });
+    }
+    const given = new Fixed();
+    await expect(NetworkNativeProxy.post('/x', null, given)).resolves.toStrictEqual({ from: 'given' });
+    await expect(NetworkNativeProxy.postForm('/x', {}, given)).resolves.toStrictEqual({ from: 'given form' });
+    expect(bridge.channelCalls).toEqual([]);
+  });
+
+  it('fails clearly when the app installed none', () => {
+    NetworkNativeProxyPlatform.resetInstance();
+    NetworkNativeProxyPlatform.registerDefault(undefined);
+    expect(() => NetworkNativeProxyPlatform.instance).toThrow('no network gateway');
+  });
 });
 
 describe('host upload calls', () => {
@@ -141,7 +159,7 @@ describe('host upload calls', () => {
   const call = (method: string, args: unknown) => bridge.callModule(NETWORK_CHANNEL, method, args);
 
   beforeEach(() => {
-    new ChannelNetworkNativeProxy();
+    new ChannelNetworkNativeProxy(bridge);
   });
 
   it.each([

@@ -6,7 +6,6 @@
 
 import { BridgeError, type HostBridge } from '../platform/bridge/host_bridge';
 import type { JsonObject } from '../platform/bridge/protocol';
-import { facilities } from '../platform/facilities';
 import { describeJsonValue, isJsonObject } from '../utils/json_decode';
 import { NetworkNativeProxyPlatform, type PostFormOptions } from './network_native_proxy_platform_interface';
 
@@ -24,12 +23,11 @@ let _uploadCallbacks: Map<string, UploadCallback> | undefined;
 export class ChannelNetworkNativeProxy extends NetworkNativeProxyPlatform {
   /** The channel's name. */
   readonly channel = NETWORK_CHANNEL;
-  private _handlerBridge: HostBridge | undefined;
 
-  /** Registers as a gateway and installs the handler of host calls on the channel. */
-  constructor() {
+  /** Registers as a gateway over `bridge` and installs the handler of host calls on the channel there. */
+  constructor(private readonly _bridge: HostBridge) {
     super();
-    this._installHandler();
+    _bridge.setChannelHandler(this.channel, (method, args) => this._handleMethod(method, args));
   }
 
   /** The module-wide registry of upload listeners by task id, created on first use. */
@@ -56,8 +54,6 @@ export class ChannelNetworkNativeProxy extends NetworkNativeProxyPlatform {
     params: JsonObject | null,
     onProgress?: (progress: number) => void,
   ): Promise<JsonObject | null> {
-    // Tests swap the bridge between cases; follow it so host calls always reach this gateway.
-    this._installHandler();
     let taskId: string | undefined;
     const onRequestId = onProgress
       ? (id: string) => {
@@ -71,12 +67,7 @@ export class ChannelNetworkNativeProxy extends NetworkNativeProxyPlatform {
       : undefined;
     let reply: unknown;
     try {
-      reply = await facilities.bridge.invokeChannel(
-        this.channel,
-        method,
-        { path, params: params ?? null },
-        { onRequestId },
-      );
+      reply = await this._bridge.invokeChannel(this.channel, method, { path, params: params ?? null }, { onRequestId });
     } finally {
       if (taskId !== undefined) ChannelNetworkNativeProxy._uploadCallbackMap.delete(taskId);
     }
@@ -95,13 +86,6 @@ export class ChannelNetworkNativeProxy extends NetworkNativeProxyPlatform {
       throw new TypeError(`${path}: expected a JSON object or null, got ${describeJsonValue(decoded)}`);
     }
     return decoded;
-  }
-
-  private _installHandler(): void {
-    const bridge = facilities.bridge;
-    if (bridge === this._handlerBridge) return;
-    bridge.setChannelHandler(this.channel, (method, args) => this._handleMethod(method, args));
-    this._handlerBridge = bridge;
   }
 
   /** Dispatches a host call; a handled call is answered with null. */
@@ -183,5 +167,3 @@ export class ChannelNetworkNativeProxy extends NetworkNativeProxyPlatform {
     return value;
   }
 }
-
-NetworkNativeProxyPlatform.registerDefault(() => new ChannelNetworkNativeProxy());

@@ -20,12 +20,12 @@ export abstract class NetworkNativeProxyPlatform {
   }
 
   /**
-   * The installed gateway. On first use this is the default implementation (the channel gateway, which
-   * registers itself as the default when its module loads).
+   * The installed gateway. On first use this is made by the default factory, which the app registers
+   * (`registerDefault`) with the gateway over its host bridge.
    */
   static get instance(): NetworkNativeProxyPlatform {
     if (!_instance) {
-      if (!_defaultFactory) throw new Error('no network gateway: import network/network_native_proxy_method_channel');
+      if (!_defaultFactory) throw new Error('no network gateway: the app installs one over its host bridge');
       _instance = _defaultFactory();
     }
     return _instance;
@@ -44,8 +44,8 @@ export abstract class NetworkNativeProxyPlatform {
     }
   }
 
-  /** Sets the factory of the gateway created on first use (the channel gateway's module does this). */
-  static registerDefault(factory: () => NetworkNativeProxyPlatform): void {
+  /** Sets the factory of the gateway created on first use (the app does this at start-up). */
+  static registerDefault(factory: (() => NetworkNativeProxyPlatform) | undefined): void {
     _defaultFactory = factory;
   }
 

@@ -1,3 +1,4 @@
+import type { AssetLoader } from './asset_loader';
 import type { AudioPlayer } from './audio_player';
 import type { AudioRecorder } from './audio_recorder';
 import type { HostBridge } from './bridge/host_bridge';
@@ -6,7 +7,9 @@ import { realClock } from './clock';
 import type { Clipboard, ImagePicker, Permissions } from './device';
 import type { FileSystem } from './file_system';
 import type { ImageCompressor } from './image_compressor';
+import type { QuickLoginSdk } from './quick_login';
 import type { Toast } from './toast';
+import type { VideoPlayer } from './video_player';
 
 /**
  * The platform facilities the module runs on. Start-up registers the web implementations; Node tests
@@ -24,10 +27,16 @@ export interface Facilities {
   imagePicker: ImagePicker;
   /** Writes a picture again as a smaller JPEG (the avatar). */
   imageCompressor: ImageCompressor;
+  /** A player of the network video at an http(s) URL. */
+  createVideoPlayer(url: string): VideoPlayer;
   /** A fresh random version-4 UUID in canonical text form. */
   uuid(): string;
   /** Debug log; lines carry no meaning. */
   log(...parts: unknown[]): void;
+  /** The host's carrier one-click login SDK. */
+  quickLogin: QuickLoginSdk;
+  /** Application assets as text. */
+  assets: AssetLoader;
 }
 
 function missing(name: string): never {
@@ -54,9 +63,17 @@ const defaults = (): Facilities => ({
   clipboard: unregistered<Clipboard>('clipboard'),
   imagePicker: unregistered<ImagePicker>('imagePicker'),
   imageCompressor: unregistered<ImageCompressor>('imageCompressor'),
+  createVideoPlayer: () => missing('createVideoPlayer'),
   uuid: () => globalThis.crypto.randomUUID(),
   log: (...parts) => console.debug(...parts),
+  quickLogin: unregistered<QuickLoginSdk>('quickLogin'),
+  assets: unregistered<AssetLoader>('assets'),
 });
+
+/** A set of its own (not the registry): nothing registered except `parts` (tests build their platform so). */
+export function createFacilities(parts: Partial<Facilities> = {}): Facilities {
+  return { ...defaults(), ...parts };
+}
 
 /** The registered facilities (mutable: registration and tests replace entries). */
 export const facilities: Facilities = defaults();

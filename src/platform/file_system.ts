@@ -54,6 +54,12 @@ export interface FileSystem {
    */
   renameDir(from: string, to: string): Promise<void>;
   /**
+   * Renames (moves) a file, e.g. a file written under a temporary name to its final one; a file at `to` is
+   * replaced. Fails when `from` is no file, when `to` is a directory, or when the parent of `to` is missing.
+   * Appenders of both files are closed first.
+   */
+  renameFile(from: string, to: string): Promise<void>;
+  /**
    * Deletes a file or (with `recursive`) a directory tree; a non-empty directory without `recursive` fails.
    * A missing path is not an error. Appenders of the deleted files are closed first.
    */

@@ -3,6 +3,9 @@ import type { DialogHost } from './dialogs';
 import type { Facilities } from './facilities';
 import type { SharedLookup } from './lookup';
 
+/** The platform a page context carries (re-exported so pages and view models name it from here). */
+export type { Facilities } from './facilities';
+
 /**
  * What a page and its view model may use: the platform facilities, the shared lookup, the dialogs over the page,
  * and how to close the page. View models reach the platform only through `platform`, so a test hands them fakes.

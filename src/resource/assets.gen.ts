@@ -13,6 +13,11 @@ const urls = import.meta.glob<string>('../assets/**/*.{webp,png,json}', {
   import: 'default',
 });
 
+/** The address the build gave the asset at `path` (e.g. "assets/config_json/android-light-config.json"). */
+export function assetUrl(path: string): string {
+  return urlOf(path);
+}
+
 function urlOf(path: string): string {
   const url = urls[`../${path}`];
   if (url === undefined) throw new Error(`asset ${path} is missing from src/assets`);

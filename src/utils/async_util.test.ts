@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { realClock } from '../platform/clock';
 import { AsyncUtil, CancelableFuture, CancelledError, RETRY_PAUSE_MS } from './async_util';
 
 const retryable = new Error('retry me');
@@ -71,7 +72,7 @@ describe('CancelableFuture', () => {
 describe('AsyncUtil.retry', () => {
   it('retries retryable failures every 3 s from the failure, then completes with the value', async () => {
     const { action, attempts } = controlledAction<string>();
-    const future = AsyncUtil.retry(action, retryIf);
+    const future = AsyncUtil.retry(action, retryIf, realClock);
     const value = vi.fn();
     future.then(value);
 
@@ -94,7 +95,7 @@ describe('AsyncUtil.retry', () => {
 
   it('fails at once with a non-retryable error, starting no timer', async () => {
     const { action, attempts } = controlledAction<string>();
-    const future = AsyncUtil.retry(action, retryIf);
+    const future = AsyncUtil.retry(action, retryIf, realClock);
     attempts[0]?.reject(fatal);
     await expect(future).rejects.toBe(fatal);
     expect(vi.getTimerCount()).toBe(0);
@@ -105,12 +106,12 @@ describe('AsyncUtil.retry', () => {
     const action = vi.fn((): Promise<number> => {
       throw fatal;
     });
-    await expect(AsyncUtil.retry(action, retryIf)).rejects.toBe(fatal);
+    await expect(AsyncUtil.retry(action, retryIf, realClock)).rejects.toBe(fatal);
   });
 
   it('cancel during a pause stops the timer and the action is not called again', async () => {
     const { action, attempts } = controlledAction<string>();
-    const future = AsyncUtil.retry(action, retryIf);
+    const future = AsyncUtil.retry(action, retryIf, realClock);
     attempts[0]?.reject(retryable);
     await vi.advanceTimersByTimeAsync(1000);
     expect(vi.getTimerCount()).toBe(1);
@@ -130,7 +131,7 @@ describe('AsyncUtil.retry', () => {
     'cancel in flight fails at once; $name arriving later changes nothing',
     async ({ settle }) => {
       const { action, attempts } = controlledAction<string>();
-      const future = AsyncUtil.retry(action, retryIf);
+      const future = AsyncUtil.retry(action, retryIf, realClock);
       const outcome = vi.fn();
       future.then(outcome, outcome);
 
@@ -148,7 +149,7 @@ describe('AsyncUtil.retry', () => {
 
   it('cancel after completion only runs onCancel', async () => {
     const { action, attempts } = controlledAction<string>();
-    const future = AsyncUtil.retry(action, retryIf);
+    const future = AsyncUtil.retry(action, retryIf, realClock);
     attempts[0]?.resolve('v');
     await expect(future).resolves.toBe('v');
     future.cancel();

@@ -3,7 +3,6 @@
  * (`AsyncUtil.retry`).
  */
 import type { Clock, TimerHandle } from '../platform/clock';
-import { facilities } from '../platform/facilities';
 
 /** The fixed pause between a failed attempt and the next one, counted from the failure. */
 export const RETRY_PAUSE_MS = 3000;
@@ -104,11 +103,7 @@ export class AsyncUtil {
    * the pending pause and fails the result with `CancelledError`; an attempt in flight then runs to its end, but its
    * outcome is dropped and starts nothing.
    */
-  static retry<T>(
-    action: () => Promise<T>,
-    retryIf: (error: unknown) => boolean,
-    clock: Clock = facilities.clock,
-  ): CancelableFuture<T> {
+  static retry<T>(action: () => Promise<T>, retryIf: (error: unknown) => boolean, clock: Clock): CancelableFuture<T> {
     let cancelled = false;
     let pause: TimerHandle | undefined;
     let completer!: Completer<T>;

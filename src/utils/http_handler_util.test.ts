@@ -1,18 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BaseResponse, ServerException } from '../base/base_response';
 import { TaskBean } from '../data/bean/task_bean';
-import type { FakeToast } from '../platform/testing/fakes';
-import { installTestFacilities } from '../platform/testing/fakes';
+import { FakeToast } from '../platform/testing/fakes';
 import { HttpHandlerUtil } from './http_handler_util';
 
 let toast: FakeToast;
 beforeEach(() => {
-  toast = installTestFacilities().toast;
+  toast = new FakeToast();
 });
 
 const handle = (json: object, showToast?: boolean) =>
   Promise.resolve().then(() =>
-    HttpHandlerUtil.handle(BaseResponse.fromJson(json as never, TaskBean.fromJson), { showToast }),
+    HttpHandlerUtil.handle(BaseResponse.fromJson(json as never, TaskBean.fromJson), toast, { showToast }),
   );
 
 describe('BaseResponse.fromJson', () => {
@@ -99,8 +98,8 @@ describe('HttpHandlerUtil.handle', () => {
 
   it('delivers both outcomes after the caller attached its handlers', async () => {
     const order: string[] = [];
-    const ok = HttpHandlerUtil.handle(new BaseResponse('v', 0, undefined)).then(() => order.push('ok'));
-    const failed = HttpHandlerUtil.handle(new BaseResponse(undefined, 1, 'm')).catch(() => order.push('failed'));
+    const ok = HttpHandlerUtil.handle(new BaseResponse('v', 0, undefined), toast).then(() => order.push('ok'));
+    const failed = HttpHandlerUtil.handle(new BaseResponse(undefined, 1, 'm'), toast).catch(() => order.push('failed'));
     order.push('sync');
     await Promise.all([ok, failed]);
     expect(order).toEqual(['sync', 'ok', 'failed']);

@@ -100,3 +100,20 @@ describe('JsonFields', () => {
     );
   });
 });
+
+describe('JsonFields and inherited fields', () => {
+  it.each([
+    { name: 'a prototype from Object.create', json: Object.create({ v: 'inherited' }) as unknown },
+    {
+      name: 'a prototype set through a "__proto__" assignment',
+      json: Object.assign({}, { ['__proto__']: { v: 'x' } }),
+    },
+    { name: 'an inherited Object member', json: {} },
+  ] satisfies Array<{ name: string; json: unknown }>)('reads own fields only: $name', ({ json }) => {
+    const f = read(json);
+    expect(f.optionalText('v')).toBeUndefined();
+    expect(() => f.requiredText('v')).toThrow('Rec.v: expected a text, got nothing');
+    expect(f.optionalObject('constructor')).toBeUndefined();
+    expect(f.optionalText('toString')).toBeUndefined();
+  });
+});

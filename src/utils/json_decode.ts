@@ -6,7 +6,8 @@
  * - a required field that is absent or null, or any field of the wrong kind, fails with a `TypeError` whose
  *   message names the record path and the field (`SingerListResponse.userSingers[1].trainStatus: ...`);
  * - integers accept any JSON number and drop the fraction; a text such as "3" is the wrong kind;
- * - optional fields that are absent or null stay `undefined`.
+ * - optional fields that are absent or null stay `undefined`;
+ * - only the object's own fields count: nothing is found through its prototype (a "__proto__" key included).
  */
 import { isJsonObject, type JsonObject } from '../platform/bridge/protocol';
 
@@ -43,6 +44,23 @@ export function decodeError(path: string, expected: string, value: unknown): Typ
 export function requireJsonObject(json: unknown, path: string): JsonObject {
   if (!isJsonObject(json)) throw decodeError(path, 'an object', json);
   return json;
+}
+
+/**
+ * A copy of a JSON object with its own enumerable keys only, each defined as a plain field: a "__proto__" key
+ * stays a key and never becomes the copy's prototype (as it would by assignment).
+ */
+export function copyOwnFields(json: JsonObject): JsonObject {
+  const copy: JsonObject = {};
+  for (const key of Object.keys(json)) {
+    Object.defineProperty(copy, key, { value: json[key], enumerable: true, writable: true, configurable: true });
+  }
+  return copy;
+}
+
+/** A field of `json` when it is the object's own, else undefined. */
+function ownField(json: JsonObject, key: string): unknown {
+  return Object.hasOwn(json, key) ? json[key] : undefined;
 }
 
 function asInteger(value: unknown): number | undefined {
@@ -124,14 +142,14 @@ export class JsonFields {
   }
 
   private _required<T>(key: string, expected: string, convert: (value: unknown) => T | undefined): T {
-    const value = this._json[key];
+    const value = ownField(this._json, key);
     const converted = value === null ? undefined : convert(value);
     if (converted === undefined) throw decodeError(this._fieldPath(key), expected, value);
     return converted;
   }
 
   private _optional<T>(key: string, expected: string, convert: (value: unknown) => T | undefined): T | undefined {
-    const value = this._json[key];
+    const value = ownField(this._json, key);
     if (value === undefined || value === null) return undefined;
     const converted = convert(value);
     if (converted === undefined) throw decodeError(this._fieldPath(key), expected, value);
@@ -139,7 +157,7 @@ export class JsonFields {
   }
 
   private _list<T>(key: string, required: boolean, decode: JsonDecoder<T>): T[] | undefined {
-    const value = this._json[key];
+    const value = ownField(this._json, key);
     if (value === undefined || value === null) {
       if (required) throw decodeError(this._fieldPath(key), 'a list', value);
       return undefined;

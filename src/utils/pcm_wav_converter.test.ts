@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installFacilities, resetFacilities } from '../platform/facilities';
 import { MemoryFileSystem } from '../platform/testing/memory_file_system';
-import { PcmWavConverter } from './pcm_wav_converter';
+import { isPartialMaterial, PcmWavConverter, removePartialMaterials } from './pcm_wav_converter';
 
 const le32 = (bytes: Uint8Array | number[], at: number) =>
   ((bytes[at] ?? 0) | ((bytes[at + 1] ?? 0) << 8) | ((bytes[at + 2] ?? 0) << 16) | ((bytes[at + 3] ?? 0) << 24)) >>> 0;
@@ -10,9 +9,13 @@ const ascii = (bytes: Uint8Array | number[], at: number) => String.fromCharCode(
 let fs: MemoryFileSystem;
 
 beforeEach(() => {
-  resetFacilities();
   fs = new MemoryFileSystem();
-  installFacilities({ fileSystem: fs });
+});
+
+/** Byte-for-byte equality of two large byte arrays (a deep equality walk over megabytes takes seconds). */
+const sameBytes = (actual: Uint8Array, expected: Uint8Array) => ({
+  length: actual.length,
+  equal: Buffer.from(actual).equals(Buffer.from(expected)),
 });
 
 describe('PcmWavConverter._createWavHeader', () => {
@@ -59,7 +62,7 @@ describe('PcmWavConverter._createWavHeader', () => {
 describe('PcmWavConverter.convert', () => {
   it('turns an empty take into a 44-byte WAV with RIFF size 36 and data size 0', async () => {
     fs.putFile('/cache/ai_cover/m/take.pcm', 0);
-    await PcmWavConverter.convert('/cache/ai_cover/m/take.pcm', '/cache/ai_cover/m/素材1.wav', 44100, 1);
+    await PcmWavConverter.convert(fs, '/cache/ai_cover/m/take.pcm', '/cache/ai_cover/m/素材1.wav', 44100, 1);
     const wav = fs.file('/cache/ai_cover/m/素材1.wav') ?? new Uint8Array();
     expect(wav.length).toBe(44);
     expect(le32(wav, 4)).toBe(36);
@@ -69,37 +72,40 @@ describe('PcmWavConverter.convert', () => {
   it('copies a take longer than one slice byte for byte', async () => {
     const pcm = Uint8Array.from({ length: 2.5 * 2 ** 20 + 3 }, (_, i) => (i * 31 + (i >> 11)) & 0xff);
     fs.putFile('/cache/ai_cover/m/take.pcm', pcm);
-    await PcmWavConverter.convert('/cache/ai_cover/m/take.pcm', '/cache/ai_cover/m/long.wav', 44100, 1);
+    await PcmWavConverter.convert(fs, '/cache/ai_cover/m/take.pcm', '/cache/ai_cover/m/long.wav', 44100, 1);
     const wav = fs.file('/cache/ai_cover/m/long.wav') ?? new Uint8Array();
     expect(le32(wav, 40)).toBe(pcm.length);
-    expect(wav.subarray(44)).toEqual(pcm);
+    expect(sameBytes(wav.subarray(44), pcm)).toEqual({ length: pcm.length, equal: true });
   });
 
   it('writes the header then the PCM bytes unchanged, replacing an old WAV and keeping the take', async () => {
     const pcm = Uint8Array.from({ length: 88201 }, (_, i) => (i * 7) & 0xff);
     fs.putFile('/cache/ai_cover/m/take.pcm', pcm);
     fs.putFile('/cache/ai_cover/m/a.wav', new Uint8Array(200_000).fill(9));
-    await PcmWavConverter.convert('/cache/ai_cover/m/take.pcm', '/cache/ai_cover/m/a.wav', 44100, 1);
+    await PcmWavConverter.convert(fs, '/cache/ai_cover/m/take.pcm', '/cache/ai_cover/m/a.wav', 44100, 1);
     const wav = fs.file('/cache/ai_cover/m/a.wav') ?? new Uint8Array();
     expect(wav.length).toBe(44 + pcm.length);
     expect(Array.from(wav.subarray(0, 44))).toEqual(PcmWavConverter._createWavHeader(pcm.length, 44100, 1));
-    expect(wav.subarray(44)).toEqual(pcm);
-    expect(fs.file('/cache/ai_cover/m/take.pcm')).toEqual(pcm);
+    expect(sameBytes(wav.subarray(44), pcm)).toEqual({ length: pcm.length, equal: true });
+    expect(sameBytes(fs.file('/cache/ai_cover/m/take.pcm') ?? new Uint8Array(), pcm)).toEqual({
+      length: pcm.length,
+      equal: true,
+    });
   });
 
   it('fails for a missing take without leaving a WAV', async () => {
     fs.putFile('/cache/ai_cover/m/other.wav', 1);
     await expect(
-      PcmWavConverter.convert('/cache/ai_cover/m/none.pcm', '/cache/ai_cover/m/x.wav', 44100, 1),
+      PcmWavConverter.convert(fs, '/cache/ai_cover/m/none.pcm', '/cache/ai_cover/m/x.wav', 44100, 1),
     ).rejects.toThrow(/no such file/);
     expect(await fs.exists('/cache/ai_cover/m/x.wav')).toBe(false);
   });
 
   it('fails when the WAV cannot be written (its directory is missing)', async () => {
     fs.putFile('/cache/ai_cover/m/take.pcm', 10);
-    await expect(PcmWavConverter.convert('/cache/ai_cover/m/take.pcm', '/cache/none/x.wav', 44100, 1)).rejects.toThrow(
-      /no such directory/,
-    );
+    await expect(
+      PcmWavConverter.convert(fs, '/cache/ai_cover/m/take.pcm', '/cache/none/x.wav', 44100, 1),
+    ).rejects.toThrow(/no such directory/);
   });
 
   it('removes a WAV left with a header only when writing the data fails', async () => {
@@ -115,9 +121,55 @@ describe('PcmWavConverter.convert', () => {
       };
     };
     await expect(
-      PcmWavConverter.convert('/cache/ai_cover/m/take.pcm', '/cache/ai_cover/m/x.wav', 44100, 1),
+      PcmWavConverter.convert(fs, '/cache/ai_cover/m/take.pcm', '/cache/ai_cover/m/x.wav', 44100, 1),
     ).rejects.toThrow('disk full');
     expect(await fs.exists('/cache/ai_cover/m/x.wav')).toBe(false);
+    expect(fs.filePaths()).toEqual(['/cache/ai_cover/m/take.pcm']);
+  });
+
+  it('holds the WAV under "{name}.wav.part" until its last byte, then gives it its name', async () => {
+    fs.putFile('/cache/ai_cover/m/take.pcm', 10);
+    const seen: string[][] = [];
+    const append = fs.openAppender.bind(fs);
+    fs.openAppender = async (path) => {
+      const appender = await append(path);
+      return {
+        append: async (chunk) => {
+          seen.push(fs.filePaths());
+          return appender.append(chunk);
+        },
+        close: () => appender.close(),
+      };
+    };
+    await PcmWavConverter.convert(fs, '/cache/ai_cover/m/take.pcm', '/cache/ai_cover/m/x.wav', 44100, 1);
+    expect(seen).toEqual([['/cache/ai_cover/m/take.pcm', '/cache/ai_cover/m/x.wav.part']]);
+    expect(fs.filePaths()).toEqual(['/cache/ai_cover/m/take.pcm', '/cache/ai_cover/m/x.wav']);
+  });
+});
+
+describe('half-written materials', () => {
+  it.each([
+    { name: '素材1.wav.part', partial: true },
+    { name: '/cache/ai_cover/m/a.wav.part', partial: true },
+    { name: '素材1.wav', partial: false },
+    { name: 'take.pcm', partial: false },
+    { name: 'part', partial: false },
+  ] satisfies Array<{ name: string; partial: boolean }>)('$name is partial: $partial', ({ name, partial }) => {
+    expect(isPartialMaterial(name)).toBe(partial);
+  });
+
+  it('removes the leftovers of a directory and nothing else; a missing directory has none', async () => {
+    fs.putFile('/cache/ai_cover/m/a.wav', 50);
+    fs.putFile('/cache/ai_cover/m/b.wav.part', 44);
+    fs.putFile('/cache/ai_cover/m/take.pcm', 10);
+    fs.putFile('/cache/ai_cover/m/sub.part/keep.wav', 1);
+    expect(await removePartialMaterials(fs, '/cache/ai_cover/m')).toEqual(['/cache/ai_cover/m/b.wav.part']);
+    expect(fs.filePaths()).toEqual([
+      '/cache/ai_cover/m/a.wav',
+      '/cache/ai_cover/m/sub.part/keep.wav',
+      '/cache/ai_cover/m/take.pcm',
+    ]);
+    expect(await removePartialMaterials(fs, '/cache/ai_cover/none')).toEqual([]);
   });
 });
 

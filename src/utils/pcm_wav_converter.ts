@@ -1,7 +1,7 @@
 /**
  * WAV writing for takes of raw 16-bit PCM, and the length in seconds of a PCM byte count.
  */
-import { facilities } from '../platform/facilities';
+import type { FileSystem } from '../platform/file_system';
 
 /** Bytes per second of the module's sound: 44100 samples of 2 bytes, 1 channel. */
 export const PCM_BYTES_PER_SECOND = 88200;
@@ -11,21 +11,63 @@ const WAV_HEADER_BYTES = 44;
 /** How much of a take `convert` reads and writes at a time. */
 const CONVERT_SLICE_BYTES = 2 << 20;
 
+/**
+ * The suffix of a WAV while it is written: "{name}.wav.part" ends neither in ".wav" nor ".pcm", so a file left
+ * behind by a page killed mid-write is never taken for a material or a take.
+ */
+export const PARTIAL_SUFFIX = '.part';
+
+/** The name a WAV is written under until its last byte is on disk. */
+export function partialPathOf(wavPath: string): string {
+  return `${wavPath}${PARTIAL_SUFFIX}`;
+}
+
+/** True for the name (or path) of a WAV left half-written: a directory scan ignores it. */
+export function isPartialMaterial(name: string): boolean {
+  return name.endsWith(PARTIAL_SUFFIX);
+}
+
+/**
+ * Removes the half-written WAVs a killed page left in `dir` (files named by `isPartialMaterial`); completes with
+ * the paths removed. A missing directory has none. A file that cannot be removed is left for the next scan.
+ */
+export async function removePartialMaterials(fs: FileSystem, dir: string): Promise<string[]> {
+  if (!(await fs.exists(dir))) return [];
+  const removed: string[] = [];
+  for (const entry of await fs.list(dir)) {
+    if (entry.kind !== 'file' || !isPartialMaterial(entry.name)) continue;
+    try {
+      await fs.delete(entry.path);
+      removed.push(entry.path);
+    } catch {
+      // Still held or already gone: the next scan tries again.
+    }
+  }
+  return removed;
+}
+
 // biome-ignore lint/complexity/noStaticOnlyClass: callers use the static operations of one named utility
 export class PcmWavConverter {
   /**
-   * Writes `wavPath` as a 44-byte WAV header followed by the PCM bytes of `pcmPath`, unchanged. The take is
-   * copied in slices, so no more than one slice of it is held in memory. The PCM file stays in place. File errors
-   * reach the caller; a WAV file left incomplete by a failure is removed.
+   * Writes `wavPath` (on `fs`) as a 44-byte WAV header followed by the PCM bytes of `pcmPath`, unchanged. The take
+   * is copied in slices, so no more than one slice of it is held in memory. The PCM file stays in place. The WAV is
+   * written under its partial name (`partialPathOf`) and gets its own name only after the last byte, so a page
+   * killed midway leaves no broken WAV. File errors reach the caller; a partial file left by a failure is removed.
    */
-  static async convert(pcmPath: string, wavPath: string, sampleRate: number, channels: number): Promise<void> {
-    const fs = facilities.fileSystem;
+  static async convert(
+    fs: FileSystem,
+    pcmPath: string,
+    wavPath: string,
+    sampleRate: number,
+    channels: number,
+  ): Promise<void> {
     // Exactly the length the header states is copied, so header and data agree even if the take still grows.
     const length = await fs.length(pcmPath);
     const header = Uint8Array.from(PcmWavConverter._createWavHeader(length, sampleRate, channels));
-    await fs.writeBytes(wavPath, header);
+    const partPath = partialPathOf(wavPath);
     try {
-      const wav = await fs.openAppender(wavPath);
+      await fs.writeBytes(partPath, header);
+      const wav = await fs.openAppender(partPath);
       try {
         for (let offset = 0; offset < length; offset += CONVERT_SLICE_BYTES) {
           const want = Math.min(CONVERT_SLICE_BYTES, length - offset);
@@ -36,8 +78,9 @@ export class PcmWavConverter {
       } finally {
         await wav.close();
       }
+      await fs.renameFile(partPath, wavPath);
     } catch (error) {
-      await fs.delete(wavPath).catch(() => {});
+      await fs.delete(partPath).catch(() => {});
       throw error;
     }
   }

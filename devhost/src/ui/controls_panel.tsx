@@ -7,9 +7,12 @@ import { useState } from 'preact/hooks';
 import type { JsonObject } from '../../../src/platform/bridge/protocol';
 import { type DevHost, HOST_PAGES } from '../dev_host';
 import type { FaultSpec } from '../dev_service_client';
+import { QUICK_ROUTES, quickRouteArgs } from '../quick_routes';
+import { CarrierControls } from './carrier_controls';
 import { useDevHost } from './use_dev_host';
 
-const QUICK_ROUTES = ['/singer_select', '/singer_guide', '/video_examples'];
+/** The song the video-effects button opens the page for (the dev service keeps video orders per song id). */
+const DEMO_SONG_ID = 'song_demo_001';
 const FAULT_KINDS: FaultSpec['kind'][] = ['code', 'malformed', 'not_object', 'slow', 'drop'];
 
 function Section({ title, children }: { title: string; children: ComponentChildren }) {
@@ -34,7 +37,7 @@ function RouteControls({ host }: { host: DevHost }) {
   const [newContainer, setNewContainer] = useState(true);
   const [error, setError] = useState<string | null>(null);
 
-  const open = (route: string) => {
+  const open = (route: string, quick = false) => {
     let parsed: unknown;
     try {
       parsed = JSON.parse(args);
@@ -43,7 +46,8 @@ function RouteControls({ host }: { host: DevHost }) {
       return;
     }
     setError(null);
-    run(host, `route.open ${route}`, () => host.openRoute(route, parsed, newContainer));
+    const sent = quick ? quickRouteArgs(route, parsed, host.loggedIn) : parsed;
+    run(host, `route.open ${route}`, () => host.openRoute(route, sent, newContainer));
   };
 
   return (
@@ -61,8 +65,24 @@ function RouteControls({ host }: { host: DevHost }) {
       </label>
       {error && <p class="panel-error">{error}</p>}
       <div class="row wrap">
+        <button
+          type="button"
+          data-testid="open-video-examples"
+          onClick={() =>
+            run(host, 'route.open /video_examples', async () => {
+              const result = await host.openRoute(
+                '/video_examples',
+                { key_song_id: DEMO_SONG_ID, key_from_mine: true },
+                newContainer,
+              );
+              host.note('route', `/video_examples (${DEMO_SONG_ID}) result: ${JSON.stringify(result)}`, result);
+            })
+          }
+        >
+          视频效果 ({DEMO_SONG_ID})
+        </button>
         {QUICK_ROUTES.map((route) => (
-          <button key={route} type="button" onClick={() => open(route)}>
+          <button key={route} type="button" onClick={() => open(route, true)}>
             {route}
           </button>
         ))}
@@ -275,13 +295,14 @@ export function ControlsPanel({ host }: { host: DevHost }) {
   return (
     <div class="panel">
       <p class="panel-status" data-testid="connection">
-        {host.connected ? '模块已连接' : '等待模块握手…'}
+        {host.connected ? '模块已连接' : '等待模块握手…'} · {host.transport}
       </p>
       <RouteControls host={host} />
       <HostPageControls host={host} />
       <SystemControls host={host} />
       <HostEventControls host={host} />
       <LoginControls host={host} />
+      <CarrierControls host={host} />
       <FaultControls host={host} />
       <TrainingControls host={host} />
     </div>

@@ -4,9 +4,11 @@
  */
 import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
+import { CARRIER_AUTH_SCREEN } from '../carrier_sdk';
 import { type DevHost, HOST_PAGES } from '../dev_host';
 import { brief } from '../event_log';
 import type { HostPageEntry } from '../native_stack';
+import { CarrierAuthScreen } from './carrier_auth_screen';
 import { useDevHost } from './use_dev_host';
 
 interface PageProps {
@@ -111,6 +113,8 @@ export function PhoneOverlay({ host }: { host: DevHost }) {
   const top = host.stackEntries.at(-1);
   let page = null;
   if (top === undefined) page = <HomeScreen />;
+  else if (top.kind === 'host' && top.name === CARRIER_AUTH_SCREEN)
+    page = <CarrierAuthScreen key={top.key} host={host} />;
   else if (top.kind === 'host') {
     const Page = top.name === 'storePage' ? StorePage : top.name in HOST_PAGES ? SimplePage : UnknownRoutePage;
     page = <Page key={top.key} host={host} entry={top} />;

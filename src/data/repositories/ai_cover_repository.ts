@@ -5,11 +5,15 @@
 import { BaseResponse } from '../../base/base_response';
 import { ChangeNotifier } from '../../base/change_notifier';
 import { NetworkNativeProxy } from '../../network/network_native_proxy';
-import type { PostFormOptions } from '../../network/network_native_proxy_platform_interface';
+import type {
+  NetworkNativeProxyPlatform,
+  PostFormOptions,
+} from '../../network/network_native_proxy_platform_interface';
 import type { HostBridge } from '../../platform/bridge/host_bridge';
 import type { JsonObject } from '../../platform/bridge/protocol';
 import type { Clock } from '../../platform/clock';
 import { lookupKey } from '../../platform/lookup';
+import type { Toast } from '../../platform/toast';
 import { EventReport, MutualEvent, ReportId } from '../../utils/event_report';
 import { type HandleOptions, HttpHandlerUtil } from '../../utils/http_handler_util';
 import { SingerInfoBean, TrainStatus } from '../bean/singer_info_bean';
@@ -54,6 +58,10 @@ const MAIN_STATUS_KEY = 'main_status';
 export interface AICoverRepositoryOptions {
   /** The host bridge: host events, reports. */
   bridge: HostBridge;
+  /** The gateway of the service calls (the app's channel gateway over the same bridge). */
+  gateway: NetworkNativeProxyPlatform;
+  /** Shows the service's message of a failed call. */
+  toast: Toast;
   /** Timers of the training polling and the after-frame registration. */
   clock: Clock;
   /**
@@ -70,13 +78,15 @@ type Gateway = 'post' | 'postForm';
 export class AICoverRepository extends ChangeNotifier implements TrainingTaskRepository {
   /** The last "main_status" the host sent. */
   _isMainStatus = false;
-  /** Finished training results (trainStatus 2 or 3) not yet shown, earliest first; filled by the task manager. */
+  /** Finished training results (trainStatus 2 or 3) not yet shown, earliest first; filled after each poll. */
   readonly _pendingTrainingResults: SingerInfoBean[] = [];
   /** The poller of the running training tasks. */
   readonly _modelTrainingTaskManager: _ModelTrainingTaskManager;
 
   /** Starts fetching the running training tasks at once; listens to host events after the first drawn frame. */
   private readonly _bridge: HostBridge;
+  private readonly _gateway: NetworkNativeProxyPlatform;
+  private readonly _toast: Toast;
   private readonly _showTrainingResult: (singerJson: JsonObject) => Promise<void>;
   private readonly _log: (...parts: unknown[]) => void;
 
@@ -84,9 +94,15 @@ export class AICoverRepository extends ChangeNotifier implements TrainingTaskRep
     super();
     const { bridge, clock } = options;
     this._bridge = bridge;
+    this._gateway = options.gateway;
+    this._toast = options.toast;
     this._showTrainingResult = options.showTrainingResult;
     this._log = options.log ?? (() => {});
-    this._modelTrainingTaskManager = _ModelTrainingTaskManager._internal(this, clock);
+    this._modelTrainingTaskManager = _ModelTrainingTaskManager._internal(this, {
+      clock,
+      log: this._log,
+      onPolled: (finished) => this._onTrainingPolled(finished),
+    });
     this._modelTrainingTaskManager.queryAllTaskStatus();
     clock.afterFrame(() => {
       bridge.addHostEventListener((event) => this._onHostEvent(event));
@@ -227,6 +243,13 @@ export class AICoverRepository extends ChangeNotifier implements TrainingTaskRep
     EventReport.mutual(this._bridge, MutualEvent.getUserInfo);
   }
 
+  /** After each poll: files the finished results, shows one when allowed, and tells the observers to re-read. */
+  private _onTrainingPolled(finished: readonly SingerInfoBean[]): void {
+    this._pendingTrainingResults.push(...finished);
+    this._checkShowTrainingResult();
+    this.notifyListeners();
+  }
+
   private _onHostEvent(event: JsonObject): void {
     if (!(MAIN_STATUS_KEY in event)) return;
     const value = event[MAIN_STATUS_KEY];
@@ -249,10 +272,10 @@ export class AICoverRepository extends ChangeNotifier implements TrainingTaskRep
   ): Promise<T | undefined> {
     const json =
       gateway === 'post'
-        ? await NetworkNativeProxy.post(path, params)
-        : await NetworkNativeProxy.postForm(path, params ?? {}, formOptions);
+        ? await NetworkNativeProxy.post(path, params, this._gateway)
+        : await NetworkNativeProxy.postForm(path, params ?? {}, this._gateway, formOptions);
     const response = BaseResponse.fromJson(json, decode);
-    return HttpHandlerUtil.handle(response, options);
+    return HttpHandlerUtil.handle(response, this._toast, options);
   }
 }
 

@@ -12,7 +12,6 @@
  */
 import { ServerException } from '../../base/base_response';
 import type { Clock } from '../../platform/clock';
-import { facilities } from '../../platform/facilities';
 import { AsyncUtil, type CancelableFuture, CancelledError } from '../../utils/async_util';
 import { type SingerInfoBean, TrainStatus } from '../bean/singer_info_bean';
 
@@ -41,16 +40,23 @@ export abstract class TrainingTaskUpdateListener {
   }
 }
 
-/** What the manager needs of its repository: the two service calls and the filing of finished results. */
+/** What the manager needs of its repository: the two service calls. */
 export interface TrainingTaskRepository {
   fetchModelTrainingTaskList(): Promise<string[] | undefined>;
   queryTrainingStatus(taskIds: readonly string[]): Promise<SingerInfoBean[]>;
-  /** Finished results not yet shown; the manager appends to it. */
-  readonly _pendingTrainingResults: SingerInfoBean[];
-  /** Shows the first pending result when the host allows it. */
-  _checkShowTrainingResult(): void;
-  /** Notifies the repository's observers. */
-  notifyListeners(): void;
+}
+
+/** How the manager runs and whom it tells. */
+export interface TrainingTaskManagerOptions {
+  /** Timers of the retries and the pauses between polls. */
+  clock: Clock;
+  /**
+   * After every poll that got a reply, with the singers of that reply whose training finished (trainStatus 2
+   * or 3), in reply order; possibly none. The listeners of the singers have already been told.
+   */
+  onPolled(finished: readonly SingerInfoBean[]): void;
+  /** Debug log. */
+  log?(...parts: unknown[]): void;
 }
 
 export type TrainingTaskManagerState = 'fetching' | 'polling' | 'idle';
@@ -79,14 +85,22 @@ export class _ModelTrainingTaskManager {
   private _isFetchingRunningTasks = false;
   private _isPolling = false;
 
+  private readonly _clock: Clock;
+  private readonly _onPolled: (finished: readonly SingerInfoBean[]) => void;
+  private readonly _log: (...parts: unknown[]) => void;
+
   private constructor(
     private readonly _repository: TrainingTaskRepository,
-    private readonly _clock: Clock,
-  ) {}
+    options: TrainingTaskManagerOptions,
+  ) {
+    this._clock = options.clock;
+    this._onPolled = options.onPolled;
+    this._log = options.log ?? (() => {});
+  }
 
-  /** Creates the manager of `repository`; timers run on `clock`. */
-  static _internal(repository: TrainingTaskRepository, clock: Clock = facilities.clock): _ModelTrainingTaskManager {
-    return new _ModelTrainingTaskManager(repository, clock);
+  /** Creates the manager of `repository`. */
+  static _internal(repository: TrainingTaskRepository, options: TrainingTaskManagerOptions): _ModelTrainingTaskManager {
+    return new _ModelTrainingTaskManager(repository, options);
   }
 
   /** Where the manager stands; polling wins over a start-up fetch still retrying beside it. */
@@ -118,7 +132,7 @@ export class _ModelTrainingTaskManager {
       },
       (error: unknown) => {
         this._isFetchingRunningTasks = false;
-        facilities.log('running training tasks not fetched', error);
+        this._log('running training tasks not fetched', error);
       },
     );
   }
@@ -155,7 +169,7 @@ export class _ModelTrainingTaskManager {
       (error: unknown) => {
         // A cancelled chain was replaced by a newer one, which owns the state now.
         if (error instanceof CancelledError) return;
-        facilities.log('training status polling stopped', error);
+        this._log('training status polling stopped', error);
         this._onPollingEnded(chain);
       },
     );
@@ -166,23 +180,22 @@ export class _ModelTrainingTaskManager {
   }
 
   /**
-   * One poll attempt: query every task, file the finished results, tell the listeners, let the repository show a
-   * result and notify its observers; succeed when no task is left, else fail so that the retry polls again in 3 s.
+   * One poll attempt: query every task, drop the finished ones, tell the listeners, then hand the finished
+   * results to `onPolled`; succeed when no task is left, else fail so that the retry polls again in 3 s.
    */
   private async _pollOnce(): Promise<void> {
     const singers = await this._repository.queryTrainingStatus([...this._taskIds]);
+    const finished: SingerInfoBean[] = [];
     for (const singer of singers) {
       if (FINISHED_TRAIN_STATUSES.has(singer.trainStatus)) {
         const index = singer.taskId === undefined ? -1 : this._taskIds.indexOf(singer.taskId);
         if (index >= 0) this._taskIds.splice(index, 1);
-        this._repository._pendingTrainingResults.push(singer);
+        finished.push(singer);
       }
       // The whole reply is offered after each singer; a listener acts only on a change, so each change lands once.
       if (this._listeners.size > 0) this._notifyUpdate(singers);
     }
-    this._repository._checkShowTrainingResult();
-    // Observers re-read what they need from the repository.
-    this._repository.notifyListeners();
+    this._onPolled(finished);
     if (this._taskIds.length > 0) throw new TaskNotFinishedError();
   }
 

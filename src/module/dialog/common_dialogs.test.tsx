@@ -1,19 +1,18 @@
 import type { VNode } from 'preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PickedImage } from '../../platform/device';
-import { installFacilities } from '../../platform/facilities';
 import { SharedLookup } from '../../platform/lookup';
-import { createTestPageContext, installTestFacilities } from '../../platform/testing/fakes';
+import { createTestPageContext, createTestPlatform } from '../../platform/testing/fakes';
 import { closeDialog } from './close_dialog';
 import { CommonConfirmDialog, type CommonConfirmDialogProps, showCommonConfirmDialog } from './common_confirm_dialog';
 import { type EditCommonDialogProps, limitEdit, limitLength, showEditCommonDialog } from './edit_common_dialog';
 import { type ImageDialogProps, showImageDialog } from './image_dialog';
 import { dismissLoadingDialog, showLoadingDialog } from './loading_dialog';
 
-function setup() {
-  const facilities = installTestFacilities();
-  const context = createTestPageContext(new SharedLookup());
-  return { ...facilities, context, dialogs: context.dialogs };
+function setup(parts: Parameters<typeof createTestPlatform>[0] = {}) {
+  const platform = createTestPlatform(parts);
+  const context = createTestPageContext(new SharedLookup(), '/test', platform);
+  return { bridge: platform.bridge, toast: platform.toast, context, dialogs: context.dialogs };
 }
 
 /** The props of the element a shown dialog draws. */
@@ -169,11 +168,10 @@ describe('showEditCommonDialog', () => {
 
 describe('showImageDialog', () => {
   function withPicker() {
-    const s = setup();
     let finish!: (image: PickedImage | null) => void;
     const pick = vi.fn(() => new Promise<PickedImage | null>((resolve) => (finish = resolve)));
     const log = vi.fn();
-    installFacilities({ imagePicker: { pick }, log });
+    const s = setup({ imagePicker: { pick }, log });
     const picked = vi.fn();
     showImageDialog(s.context, picked);
     return { ...s, pick, picked, log, finish: (image: PickedImage | null) => finish(image) };

@@ -67,7 +67,6 @@ export class SingerGuideDialog extends BasePlainPage {
             class="singer-guide-close"
             data-testid="guide-close"
             aria-label="关闭"
-            style={{ top: u(20), right: u(30), width: u(24), height: u(24) }}
             onClick={() => this.onCloseClick(context)}
           >
             {Assets.images.iconClose.image({ width: 24, height: 24 })}

@@ -97,6 +97,33 @@ describe('route arguments', () => {
   );
 });
 
+describe('route arguments with a "__proto__" key', () => {
+  it.each([
+    {
+      name: 'a singer that is only a __proto__ key',
+      text: '{"key_singer": {"__proto__": {"id": "s1", "materialCount": 3, "duration": 90, "sort": 0, "trainStatus": 2}}}',
+      trainStatus: undefined,
+    },
+    {
+      name: 'an untrained singer with a trained __proto__',
+      text: '{"key_singer": {"id": "s1", "materialCount": 3, "duration": 90, "sort": 0, "trainStatus": 0, "__proto__": {"trainStatus": 2}}}',
+      trainStatus: 0,
+    },
+    {
+      name: 'a singer without trainStatus and a trained __proto__',
+      text: '{"key_singer": {"id": "s1", "materialCount": 3, "duration": 90, "sort": 0, "__proto__": {"trainStatus": 2}}}',
+      trainStatus: undefined,
+    },
+  ] satisfies Array<{ name: string; text: string; trainStatus: number | undefined }>)(
+    '$name gives trainStatus $trainStatus and no success page',
+    ({ text, trainStatus }) => {
+      const page = new SingerStatusDialog({ name: '/singer_training_status', arguments: JSON.parse(text) });
+      expect(page.singer?.trainStatus).toBe(trainStatus);
+      expect(page.isTrained).toBe(false);
+    },
+  );
+});
+
 type Props = { [key: string]: unknown; children?: ComponentChild | ComponentChild[] };
 
 /** The element of the built tree whose data-testid is `testId`. */

@@ -7,10 +7,9 @@ import { SingerInfoBean, TrainStatus } from '../../data/bean/singer_info_bean';
 import type { HostBridge } from '../../platform/bridge/host_bridge';
 import type { JsonObject } from '../../platform/bridge/protocol';
 import type { PageContext } from '../../platform/page_context';
-import { u } from '../../platform/ui/scaled_layout';
 import { Assets } from '../../resource/assets.gen';
 import { HostPages, openModelTraining, RouteKeys } from '../../routes';
-import { isJsonObject } from '../../utils/json_decode';
+import { copyOwnFields, isJsonObject } from '../../utils/json_decode';
 import { singerStatusDialogFlag, startSingerStatusDialog } from './singer_training_status_start';
 import './route_dialog.css';
 import './singer_training_status_dialog.css';
@@ -58,10 +57,8 @@ export class SingerStatusDialog extends BasePlainPage {
     if (!isJsonObject(args)) return undefined;
     const raw = args[RouteKeys.singerTrainingStatus.singer];
     if (!isJsonObject(raw)) return undefined;
-    const copy: JsonObject = {};
-    for (const [key, value] of Object.entries(raw)) copy[String(key)] = value;
     try {
-      return SingerInfoBean.fromJson(copy);
+      return SingerInfoBean.fromJson(copyOwnFields(raw));
     } catch {
       // Not a singer record: no singer.
       return undefined;
@@ -123,7 +120,6 @@ export class SingerStatusDialog extends BasePlainPage {
           class="singer-status-close"
           data-testid="status-close"
           aria-label="关闭"
-          style={{ marginTop: u(20), width: u(30) }}
           onClick={() => this.onCloseClick(context)}
         >
           {Assets.images.iconCloseCircle.image({ width: 30 })}

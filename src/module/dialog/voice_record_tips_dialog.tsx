@@ -2,8 +2,8 @@
  * The recording tips dialog: how to record good material, with the service's tip or a default one.
  */
 import type { PageContext } from '../../platform/page_context';
-import { u } from '../../platform/ui/scaled_layout';
 import { closeDialog } from './close_dialog';
+import './dialogs.css';
 
 /** The tip shown when the service configuration has none (also the recording page's tips line). */
 export const DEFAULT_RECORD_TIP = '请在安静环境下，使用耳机录制\n可以清唱任何你擅长的歌曲';
@@ -23,49 +23,13 @@ export interface VoiceRecordTipsDialogProps {
 /** The dialog's panel. */
 export function VoiceRecordTipsDialog({ tip, onOk }: VoiceRecordTipsDialogProps) {
   return (
-    <div
-      data-testid="tips-dialog"
-      style={{
-        boxSizing: 'border-box',
-        width: `calc(100vw - ${u(64)})`,
-        padding: `${u(24)} ${u(20)}`,
-        background: '#1d1d24',
-        border: '1px solid #3a3a44',
-        borderRadius: u(16),
-        color: '#fff',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'flex-start',
-        textAlign: 'left',
-      }}
-    >
-      <div style={{ alignSelf: 'stretch', textAlign: 'center', fontWeight: 700, fontSize: u(18) }}>
-        录制声音素材训练歌手
-      </div>
-      <div style={{ marginTop: u(20), fontWeight: 700, fontSize: u(15) }}>录制技巧：</div>
-      <div
-        data-testid="tips-text"
-        style={{ marginTop: u(8), color: '#9a9aa3', fontSize: u(14), lineHeight: 1.5, whiteSpace: 'pre-line' }}
-      >
+    <div data-testid="tips-dialog" class="dlg-tips">
+      <div class="dlg-tips-title">录制声音素材训练歌手</div>
+      <div class="dlg-tips-heading">录制技巧：</div>
+      <div data-testid="tips-text" class="dlg-tips-text">
         {tip !== undefined && tip.trim() !== '' ? tip : DEFAULT_RECORD_TIP}
       </div>
-      <button
-        type="button"
-        data-testid="tips-ok"
-        onClick={onOk}
-        style={{
-          alignSelf: 'center',
-          marginTop: u(24),
-          minWidth: u(126),
-          minHeight: u(44),
-          padding: `0 ${u(12)}`,
-          borderRadius: u(22),
-          background: '#60e18e',
-          color: '#111',
-          fontSize: u(16),
-          fontWeight: 600,
-        }}
-      >
+      <button type="button" data-testid="tips-ok" class="dlg-tips-ok" onClick={onOk}>
         知道了
       </button>
     </div>

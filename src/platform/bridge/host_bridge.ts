@@ -1,4 +1,7 @@
-import type { ErrorCode, JsonObject } from './protocol';
+import type { JsonObject } from './protocol';
+
+// The error class lives with the protocol (the dev host shares it); it is named here too for the module's code.
+export { BridgeError } from './protocol';
 
 /** A page's result map (what a page closes with). */
 export type ResultMap = { [key: string]: unknown };
@@ -25,18 +28,6 @@ export type LifecycleState = 'foreground' | 'background';
 
 /** Handler of host-to-module calls on a named channel. Throw a `BridgeError` to fail the call. */
 export type ChannelHandler = (method: string, args: unknown) => unknown | Promise<unknown>;
-
-/** An error that crosses the bridge with one of the protocol's codes. */
-export class BridgeError extends Error {
-  constructor(
-    readonly code: ErrorCode,
-    message: string,
-    readonly data?: unknown,
-  ) {
-    super(message);
-    this.name = 'BridgeError';
-  }
-}
 
 /**
  * The module's one road to its host: page routing, events, channels, visibility and lifecycle.

@@ -331,6 +331,88 @@ describe('closing a given page', () => {
   });
 });
 
+describe('page operations reach the host in call order', () => {
+  /** The page operations the host received, in order: "open NAME", "pushed NAME", "popped NAME". */
+  const pageLog = (host: FakeHostEnd) =>
+    host.received.flatMap((m) => {
+      if (m.kind === 'req' && m.method === 'route.open') return [`open ${String(m.params.name)}`];
+      if (m.kind === 'event' && (m.name === 'page.pushed' || m.name === 'page.popped')) {
+        return [`${m.name.slice(5)} ${String((m.data as { name?: unknown }).name)}`];
+      }
+      return [];
+    });
+
+  it.each([
+    { how: 'closePage', close: (bridge: ModuleHostBridge) => bridge.closePage('p1') },
+    { how: 'pop', close: (bridge: ModuleHostBridge) => bridge.pop() },
+  ] satisfies Array<{ how: string; close: (bridge: ModuleHostBridge) => void }>)(
+    'open a module page whose code is still loading, then $how this one: pushed before popped',
+    async ({ close }) => {
+      const { host, bridge } = await setup();
+      bridge.open('/a');
+      await flushPromises();
+      bridge.open('/slow', undefined, { newContainer: true });
+      close(bridge);
+      // Until the opened page is on the stack the closing page stays, and counts as closing.
+      expect(names(bridge)).toEqual(['/a']);
+      expect(bridge.isClosing('p1')).toBe(true);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(names(bridge)).toEqual(['/slow']);
+      expect(pageLog(host)).toEqual(['pushed /a', 'pushed /slow', 'popped /a']);
+      expect(bridge.isClosing('p1')).toBe(false);
+    },
+  );
+
+  it('open a host page, then close this one: route.open before popped', async () => {
+    const { host, bridge } = await setup();
+    bridge.open('/a');
+    await flushPromises();
+    bridge.open('storePage', {}, { newContainer: true });
+    bridge.closePage('p1');
+    await flushPromises();
+    expect(pageLog(host)).toEqual(['pushed /a', 'open storePage', 'popped /a']);
+  });
+
+  it('a close while an open loads is done once; a second close of the same page is ignored', async () => {
+    const { host, bridge } = await setup();
+    const first = bridge.open('/a');
+    await flushPromises();
+    bridge.open('/slow');
+    bridge.closePage('p1', { n: 1 });
+    bridge.closePage('p1', { n: 2 });
+    await expect(first).resolves.toEqual({ n: 1 });
+    expect(host.events('page.popped')).toHaveLength(1);
+  });
+
+  it('with no open under way a close is done at once', async () => {
+    const { host, bridge } = await setup();
+    bridge.open('/a');
+    await flushPromises();
+    bridge.closePage('p1');
+    expect(names(bridge)).toEqual([]);
+    expect(pageLog(host)).toEqual(['pushed /a', 'popped /a']);
+  });
+
+  it('a close behind an open that fails still closes', async () => {
+    const { host, bridge } = await setup();
+    bridge.setRouteFactory((settings) =>
+      settings.name === '/broken'
+        ? {
+            settings,
+            loadPage: async () => {
+              throw new Error('chunk failed');
+            },
+          }
+        : { settings, loadPage: async () => new TestPage(settings) },
+    );
+    bridge.open('/a');
+    await flushPromises();
+    await Promise.all([bridge.open('/broken').catch(() => 'failed'), Promise.resolve(bridge.closePage('p1'))]);
+    await flushPromises();
+    expect(pageLog(host)).toEqual(['pushed /a', 'popped /a']);
+  });
+});
+
 describe('channels and host events', () => {
   it('invokeChannel sends channel.invoke and completes with the host value or its error', async () => {
     const { host, bridge } = await setup();

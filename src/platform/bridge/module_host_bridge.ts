@@ -41,8 +41,16 @@ export class ModuleHostBridge implements HostBridge {
   private readonly _factoryReady = new Promise<void>((resolve) => {
     this._factorySet = resolve;
   });
-  /** Opens run one after another, so pages land on the stack in the order they were asked for. */
-  private _openChain: Promise<unknown> = Promise.resolve();
+  /**
+   * The page operations (opens and closes) in call order: each waits for the ones asked for before it, so an
+   * open's `route.open` or `page.pushed` reaches the host before the `page.popped` of a close called after it,
+   * even while the opened page's code is still loading.
+   */
+  private _pageOps: Promise<unknown> = Promise.resolve();
+  /** Page operations asked for that have not finished. */
+  private _pendingPageOps = 0;
+  /** Pages whose close waits behind an open. */
+  private readonly _closing = new Set<string>();
   private _lifecycle: LifecycleState = 'foreground';
   private readonly _lifecycleListeners = new Set<(state: LifecycleState) => void>();
   private readonly _hostEventListeners = new Set<(event: JsonObject) => void>();
@@ -112,7 +120,7 @@ export class ModuleHostBridge implements HostBridge {
   open(name: string, args?: unknown, options?: OpenOptions): Promise<ResultMap | undefined> {
     const newContainer = options?.newContainer === true;
     const settings: RouteSettings = { name, arguments: args };
-    return this._afterEarlierOpens(async () => {
+    return this._afterEarlierPageOps(async () => {
       const route = await this._route(settings, newContainer);
       if (route) return this._show(route, newContainer);
       return { result: this._openHostPage(settings, newContainer) };
@@ -125,18 +133,39 @@ export class ModuleHostBridge implements HostBridge {
     );
   }
 
+  /** Closes the page that is on top now (not one still being opened). */
   pop(result?: ResultMap): void {
-    const top = this.stack.top;
+    const top = this.stack.entries.findLast((e) => !this._closing.has(e.pageId));
     if (!top) {
       this._log('[bridge] pop with no module page on the stack');
       return;
     }
-    this.stack.remove(top.pageId, result);
+    this.closePage(top.pageId, result);
   }
 
-  /** Closes one page wherever it is on the stack; a page that already left is ignored. */
+  /**
+   * Closes one page wherever it is on the stack; a page that already left (or is closing) is ignored. While an
+   * open asked for earlier is under way, the close waits for it (the page stays until then).
+   */
   closePage(pageId: string, result?: ResultMap): void {
-    if (!this.stack.remove(pageId, result)) this._log('[bridge] close of a page that is not on the stack:', pageId);
+    if (!this.stack.contains(pageId) || this._closing.has(pageId)) {
+      this._log('[bridge] close of a page that is not on the stack:', pageId);
+      return;
+    }
+    if (this._pendingPageOps === 0) {
+      this.stack.remove(pageId, result);
+      return;
+    }
+    this._closing.add(pageId);
+    void this._afterEarlierPageOps(async () => {
+      this._closing.delete(pageId);
+      if (!this.stack.remove(pageId, result)) this._log('[bridge] close of a page that is not on the stack:', pageId);
+    });
+  }
+
+  /** True while the page's close waits behind an earlier open. */
+  isClosing(pageId: string): boolean {
+    return this._closing.has(pageId);
   }
 
   sendEvent(name: string, data: JsonObject): void {
@@ -165,9 +194,12 @@ export class ModuleHostBridge implements HostBridge {
     return this.stack.addObserver(pageId, observer);
   }
 
-  private _afterEarlierOpens<T>(step: () => Promise<T>): Promise<T> {
-    const run = this._openChain.then(step);
-    this._openChain = run.catch(() => {});
+  private _afterEarlierPageOps<T>(step: () => Promise<T>): Promise<T> {
+    this._pendingPageOps += 1;
+    const run = this._pageOps.then(step).finally(() => {
+      this._pendingPageOps -= 1;
+    });
+    this._pageOps = run.catch(() => {});
     return run;
   }
 
@@ -206,7 +238,7 @@ export class ModuleHostBridge implements HostBridge {
   /** Shows a module route the host asked for; completes with the page's result once it closes. */
   private _openFromHost(name: string, args: unknown, newContainer: boolean): Promise<ResultMap | undefined> {
     const settings: RouteSettings = { name, arguments: args };
-    return this._afterEarlierOpens(async () => {
+    return this._afterEarlierPageOps(async () => {
       const route = await this._route(settings, newContainer);
       if (!route) throw new BridgeError('NOT_FOUND', `no module route ${name}`);
       try {

@@ -120,3 +120,15 @@ export interface HelloResult {
   /** The first module route to show, if any. */
   initialRoute?: { name: string; arguments?: unknown; newContainer?: boolean } | null;
 }
+
+/** An error that crosses the bridge with one of the protocol's codes. */
+export class BridgeError extends Error {
+  constructor(
+    readonly code: ErrorCode,
+    message: string,
+    readonly data?: unknown,
+  ) {
+    super(message);
+    this.name = 'BridgeError';
+  }
+}

@@ -254,10 +254,14 @@ export interface FakeAudio {
   players: FakeAudioPlayer[];
 }
 
-/** Registers factories of fake recorders and players and returns the lists they fill. */
-export function installFakeAudio(): FakeAudio {
+/** Fresh fake audio, not registered anywhere: hand its two factories to a test platform. */
+export function createFakeAudio(): FakeAudio & {
+  createAudioRecorder(): FakeAudioRecorder;
+  createAudioPlayer(): FakeAudioPlayer;
+} {
   const audio: FakeAudio = { recorders: [], players: [] };
-  installFacilities({
+  return {
+    ...audio,
     createAudioRecorder: () => {
       const recorder = new FakeAudioRecorder();
       audio.recorders.push(recorder);
@@ -268,6 +272,12 @@ export function installFakeAudio(): FakeAudio {
       audio.players.push(player);
       return player;
     },
-  });
+  };
+}
+
+/** Registers factories of fake recorders and players and returns the lists they fill. */
+export function installFakeAudio(): FakeAudio {
+  const audio = createFakeAudio();
+  installFacilities({ createAudioRecorder: audio.createAudioRecorder, createAudioPlayer: audio.createAudioPlayer });
   return audio;
 }

@@ -14,7 +14,7 @@ import type {
 } from '../bridge/host_bridge';
 import type { JsonObject } from '../bridge/protocol';
 import type { DialogHandle, DialogOptions } from '../dialogs';
-import { type Facilities, facilities, installFacilities, resetFacilities } from '../facilities';
+import { createFacilities, type Facilities, facilities, installFacilities, resetFacilities } from '../facilities';
 import type { Toast } from '../toast';
 import { DialogLayer } from '../ui/dialog_layer';
 
@@ -167,6 +167,27 @@ export function installTestFacilities(): TestFacilities {
   const toast = new FakeToast();
   installFacilities({ bridge, toast, log: () => {} });
   return { bridge, toast };
+}
+
+/** A platform of its own for a test: `bridge` and `toast` are fakes, the log is silent. */
+export interface TestPlatform extends Facilities {
+  bridge: FakeHostBridge;
+  toast: FakeToast;
+}
+
+/**
+ * Builds a test platform (nothing is registered): fresh fake bridge and toasts, a silent log, the other facilities
+ * unregistered unless `parts` gives them.
+ */
+export function createTestPlatform(
+  parts: Omit<Partial<Facilities>, 'bridge' | 'toast'> & { bridge?: FakeHostBridge; toast?: FakeToast } = {},
+): TestPlatform {
+  return {
+    ...createFacilities({ log: () => {} }),
+    ...parts,
+    bridge: parts.bridge ?? new FakeHostBridge(),
+    toast: parts.toast ?? new FakeToast(),
+  };
 }
 
 /** A page context for view-model tests: `closes` records every close of the page. */

@@ -117,6 +117,32 @@ describe('MemoryFileSystem operations', () => {
   });
 });
 
+describe('MemoryFileSystem.renameFile', () => {
+  it('moves a file to its new name, replacing a file there, and refuses what cannot be moved', async () => {
+    const fs = new MemoryFileSystem();
+    fs.putFile('/cache/m/a.wav.part', bytes(1, 2));
+    fs.putFile('/cache/m/b.wav', bytes(9));
+    fs.putFile('/cache/m/sub/x', bytes(0));
+    await fs.renameFile('/cache/m/a.wav.part', '/cache/m/a.wav');
+    await fs.renameFile('/cache/m/a.wav', '/cache/m/b.wav');
+    expect(fs.filePaths()).toEqual(['/cache/m/b.wav', '/cache/m/sub/x']);
+    expect(fs.file('/cache/m/b.wav')).toEqual(bytes(1, 2));
+    await expect(fs.renameFile('/cache/m/none', '/cache/m/c')).rejects.toThrow(/no such file/);
+    await expect(fs.renameFile('/cache/m/b.wav', '/cache/m/sub')).rejects.toThrow(/is a directory/);
+    await expect(fs.renameFile('/cache/m/b.wav', '/cache/none/c')).rejects.toThrow(/no such directory/);
+    await expect(fs.renameFile('/cache/m/b.wav', '/cache/../c')).rejects.toThrow(/invalid path/);
+  });
+
+  it('closes an appender of the file it moves', async () => {
+    const fs = new MemoryFileSystem();
+    await fs.createFile('/cache/t.part');
+    const appender = await fs.openAppender('/cache/t.part');
+    await fs.renameFile('/cache/t.part', '/cache/t');
+    expect(fs.openAppenderCount).toBe(0);
+    await expect(appender.append(bytes(1))).rejects.toThrow(/closed/);
+  });
+});
+
 describe('MemoryFileSystem appenders', () => {
   it('appends in order, returns the new length and is readable while open', async () => {
     const fs = new MemoryFileSystem();

@@ -164,6 +164,21 @@ export class MemoryFileSystem implements FileSystem {
     }
   }
 
+  async renameFile(from: string, to: string): Promise<void> {
+    this._check('renameFile', from);
+    const toSegments = splitFilePath(to);
+    const bytes = this._files.get(from);
+    if (!bytes) throw new Error(`cannot rename ${from}: no such file`);
+    if (this._dirs.has(to)) throw new Error(`cannot rename ${from} to ${to}: ${to} is a directory`);
+    if (!this._dirs.has(parentOf(toSegments))) {
+      throw new Error(`cannot rename ${from} to ${to}: no such directory ${parentOf(toSegments)}`);
+    }
+    this._closeAppendersUnder(from);
+    this._closeAppendersUnder(to);
+    this._files.delete(from);
+    this._files.set(to, bytes);
+  }
+
   async delete(path: string, options?: { recursive?: boolean }): Promise<void> {
     this._check('delete', path);
     if (FILE_ROOTS_PATHS.includes(path)) throw new Error(`cannot delete the root directory ${path}`);

@@ -94,7 +94,8 @@ function PageFrame({ entry, bridge, platform, drawn, isTop, animated }: PageFram
     lookup,
     dialogs: entry.dialogs,
     get isMounted() {
-      return bridge.stack.contains(entry.pageId);
+      // A page whose close waits behind an open has left as far as it is concerned.
+      return bridge.stack.contains(entry.pageId) && !bridge.isClosing(entry.pageId);
     },
     close: (result) => bridge.closePage(entry.pageId, result),
   }));

@@ -4,7 +4,6 @@
  * browser animate them (SMIL), so no frame loop runs in script. Other Lottie features are not drawn.
  */
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { facilities } from '../facilities';
 
 interface Keyframe {
   t: number;
@@ -175,17 +174,30 @@ export interface LottieViewProps {
   /** False holds the animation on its current frame. Default true. */
   playing?: boolean;
   class?: string;
+  /** Hears a failed load (default: the console's debug log). */
+  onLoadError?(error: unknown): void;
 }
 
+const logLoadError = (error: unknown) => console.debug('[animation] not loaded:', error);
+
 /** Draws a Lottie animation in a box, looping while `playing`. An animation that fails to load draws nothing. */
-export function LottieView({ src, width, height, playing = true, class: className }: LottieViewProps) {
+export function LottieView({
+  src,
+  width,
+  height,
+  playing = true,
+  class: className,
+  onLoadError = logLoadError,
+}: LottieViewProps) {
   const [doc, setDoc] = useState<LottieDocument | null>(null);
   const svgRef = useRef<SVGSVGElement>(null);
+  const onLoadErrorRef = useRef(onLoadError);
+  onLoadErrorRef.current = onLoadError;
   useEffect(() => {
     let live = true;
     load(src).then(
       (loaded) => live && setDoc(loaded),
-      (e: unknown) => facilities.log('[animation] not loaded:', e),
+      (e: unknown) => onLoadErrorRef.current(e),
     );
     return () => {
       live = false;
@@ -203,7 +215,8 @@ export function LottieView({ src, width, height, playing = true, class: classNam
     if (playing) svg.unpauseAnimations();
     else svg.pauseAnimations();
   }, [playing, doc]);
-  const box = { width, height, display: 'inline-block' };
+  // A block: an inline box would sit on the text baseline and leave a gap of the line's descent below it.
+  const box = { width, height, display: 'block' };
   if (!doc) return <span class={className} style={box} />;
   return (
     <svg

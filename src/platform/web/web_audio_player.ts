@@ -5,7 +5,7 @@
  * The completion callback runs at the end of the sound, and also when an element fails while playing.
  */
 import type { AudioPlayer, PlayerProgress, PlayerStartOptions, PlayerState } from '../audio_player';
-import { facilities } from '../facilities';
+import type { FileSystem } from '../file_system';
 
 interface BufferPlayback {
   kind: 'buffer';
@@ -35,6 +35,9 @@ export class WebAudioPlayer implements AudioPlayer {
   /** The token of the latest start(); stop() and later starts clear or replace it. */
   private _starting: object | null = null;
   private readonly _listeners = new Set<(progress: PlayerProgress) => void>();
+
+  /** Local sources (not http or https addresses) are read from `_fileSystem`. */
+  constructor(private readonly _fileSystem: FileSystem) {}
 
   get isOpen(): boolean {
     return this._open;
@@ -143,7 +146,7 @@ export class WebAudioPlayer implements AudioPlayer {
     if (/^https?:\/\//i.test(source)) {
       return { kind: 'element', audio: new Audio(source), blobUrl: null };
     }
-    const bytes = await facilities.fileSystem.readBytes(source);
+    const bytes = await this._fileSystem.readBytes(source);
     if (options.codec === 'pcm16') {
       const context = new AudioContext();
       const buffer = pcmBuffer(context, bytes, options.sampleRate ?? 44100, options.numChannels ?? 1);

@@ -124,6 +124,30 @@ class WebFileSystem implements FileSystem {
     await this.delete(from, { recursive: true });
   }
 
+  async renameFile(from: string, to: string): Promise<void> {
+    const fromSegments = this._fileSegments(from);
+    const toSegments = this._fileSegments(to);
+    const source = await this._lookup(fromSegments);
+    if (source?.kind !== 'file') throw new Error(`cannot rename ${from}: no such file`);
+    const target = await this._lookup(toSegments);
+    if (target?.kind === 'directory') throw new Error(`cannot rename ${from} to ${to}: ${to} is a directory`);
+    const parent = await this._parentDir(toSegments, to, false);
+    await this._closeAppendersUnder(from);
+    if (target) await this.delete(to);
+    const handle = source.handle as FileSystemFileHandle & {
+      move?(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
+    };
+    if (typeof handle.move === 'function') {
+      await handle.move(parent, lastOf(toSegments)).catch((e) => {
+        throw fileError(`cannot rename ${from} to ${to}`, e);
+      });
+      return;
+    }
+    // No move on this engine: copy, then remove the original.
+    await this.writeBytes(to, new Uint8Array(await (await handle.getFile()).arrayBuffer()));
+    await this.delete(from);
+  }
+
   async delete(path: string, options?: { recursive?: boolean }): Promise<void> {
     const segments = splitFilePath(path);
     if (segments.length === 1) throw new Error(`cannot delete the root directory ${path}`);

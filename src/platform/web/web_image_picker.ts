@@ -1,5 +1,5 @@
 import type { ImagePicker, ImageSource, PickedImage } from '../device';
-import { facilities } from '../facilities';
+import type { FileSystem } from '../file_system';
 
 const EXTENSIONS: { [mime: string]: string } = {
   'image/jpeg': '.jpg',
@@ -19,7 +19,14 @@ const EXTENSIONS: { [mime: string]: string } = {
  *
  * `pick` opens the chooser synchronously, so call it straight from a tap handler.
  */
-export const webImagePicker: ImagePicker = {
+/** What the picker needs of the platform: where to copy the picture, fresh names and a debug log. */
+export interface ImagePickerPlatform {
+  readonly fileSystem: FileSystem;
+  uuid(): string;
+  log(...parts: unknown[]): void;
+}
+
+export const createWebImagePicker = (platform: ImagePickerPlatform): ImagePicker => ({
   pick(source: ImageSource): Promise<PickedImage | null> {
     const input = document.createElement('input');
     input.type = 'file';
@@ -39,11 +46,11 @@ export const webImagePicker: ImagePicker = {
         if (!file) return null;
         const extension = EXTENSIONS[file.type];
         if (!extension) {
-          facilities.log('[image picker] not a supported picture:', file.type || '(no type)');
+          platform.log('[image picker] not a supported picture:', file.type || '(no type)');
           return null;
         }
-        const path = `${await facilities.fileSystem.tempDir()}/picked_${facilities.uuid()}${extension}`;
-        await facilities.fileSystem.writeBytes(path, new Uint8Array(await file.arrayBuffer()));
+        const path = `${await platform.fileSystem.tempDir()}/picked_${platform.uuid()}${extension}`;
+        await platform.fileSystem.writeBytes(path, new Uint8Array(await file.arrayBuffer()));
         return { path };
       },
       () => {
@@ -52,4 +59,4 @@ export const webImagePicker: ImagePicker = {
       },
     );
   },
-};
+});

@@ -4,6 +4,7 @@
  */
 import { Component, type ComponentChild } from 'preact';
 import type { ContextMenuButtonItem } from './text_editing_actions';
+import './voice_record_page.css';
 
 /** A point in the page, in CSS pixels from its top left corner. */
 export interface MenuAnchor {
@@ -59,7 +60,7 @@ export class CustomTextSelectionToolbar extends Component<CustomTextSelectionToo
 
   override render(): ComponentChild {
     const buttons = toolbarButtons(this.props.buttonItems);
-    if (buttons.length === 0) return <div data-testid="selection-menu" style={{ width: 0, height: 0 }} />;
+    if (buttons.length === 0) return <div data-testid="selection-menu" class="vr-menu-empty" />;
     const { primaryAnchor, secondaryAnchor } = this.props.anchors;
     const above = primaryAnchor.y >= MENU_HEIGHT_PX;
     const anchor = above ? primaryAnchor : (secondaryAnchor ?? primaryAnchor);
@@ -67,19 +68,9 @@ export class CustomTextSelectionToolbar extends Component<CustomTextSelectionToo
       <div
         data-testid="selection-menu"
         role="menu"
-        style={{
-          position: 'fixed',
-          left: `${anchor.x}px`,
-          top: `${anchor.y}px`,
-          transform: above ? 'translate(-50%, calc(-100% - 8px))' : 'translate(-50%, 8px)',
-          display: 'flex',
-          background: '#fff',
-          borderRadius: '8px',
-          boxShadow: '0 2px 10px rgba(0,0,0,0.35)',
-          overflow: 'hidden',
-          zIndex: 1000,
-          whiteSpace: 'nowrap',
-        }}
+        class={above ? 'vr-menu vr-menu-above' : 'vr-menu vr-menu-below'}
+        // Where the selection is, at run time.
+        style={{ left: `${anchor.x}px`, top: `${anchor.y}px` }}
         onPointerDown={(e) => e.stopPropagation()}
       >
         {buttons.map((button) => (
@@ -92,14 +83,7 @@ export class CustomTextSelectionToolbar extends Component<CustomTextSelectionToo
               e.stopPropagation();
               button.onPressed();
             }}
-            style={{
-              color: '#000',
-              background: 'transparent',
-              border: 'none',
-              padding: '10px 12px',
-              fontSize: '14px',
-              cursor: 'pointer',
-            }}
+            class="vr-menu-item"
           >
             {button.label}
           </button>

@@ -4,7 +4,7 @@
  */
 import type { CSSProperties, JSX } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { facilities } from '../../../platform/facilities';
+import type { Clipboard } from '../../../platform/device';
 import { CustomTextSelectionToolbar, type TextSelectionToolbarAnchors } from './custom_text_selection_toolbar';
 import { type ContextMenuButtonItem, editableTextButtonItems } from './text_editing_actions';
 import type { FocusHandle, TextEditingController } from './text_field_state';
@@ -17,28 +17,46 @@ export interface EditableTextState {
   hideToolbar(): void;
 }
 
-/** The menu items the field offers for its current selection (the clipboard goes through the facilities). */
-export function editableTextStateItems(state: EditableTextState): ContextMenuButtonItem[] {
-  return editableTextButtonItems(state.controller, facilities.clipboard, state.hideToolbar, (error) =>
-    facilities.log('lyrics menu action failed', error),
+/** What the field's menu uses of the platform: the clipboard, and a debug log for a failed action. */
+export interface TextMenuPlatform {
+  readonly clipboard: Clipboard;
+  log(...parts: unknown[]): void;
+}
+
+/** The menu items the field offers for its current selection. */
+export function editableTextStateItems(state: EditableTextState, platform: TextMenuPlatform): ContextMenuButtonItem[] {
+  return editableTextButtonItems(state.controller, platform.clipboard, state.hideToolbar, (error) =>
+    platform.log('lyrics menu action failed', error),
   );
 }
 
 /** The selection-menu builder of the lyrics field: the field's own items and anchors, in our menu. */
-export function textFieldContextMenuBuilder(state: EditableTextState): JSX.Element {
-  return <CustomTextSelectionToolbar buttonItems={editableTextStateItems(state)} anchors={state.anchors} />;
+export function textFieldContextMenuBuilder(state: EditableTextState, platform: TextMenuPlatform): JSX.Element {
+  return <CustomTextSelectionToolbar buttonItems={editableTextStateItems(state, platform)} anchors={state.anchors} />;
 }
 
 export interface LyricsTextFieldProps {
   readonly controller: TextEditingController;
   readonly focusNode: FocusHandle;
   readonly hint: string;
+  /** Clipboard and log of the selection menu (the page passes its platform). */
+  readonly platform: TextMenuPlatform;
+  /** The field's look (the page's stylesheet: size, colours, alignment). */
+  readonly class?: string;
   readonly style?: CSSProperties;
   readonly testId?: string;
 }
 
 /** The lyrics text area. */
-export function LyricsTextField({ controller, focusNode, hint, style, testId }: LyricsTextFieldProps) {
+export function LyricsTextField({
+  controller,
+  focusNode,
+  hint,
+  platform,
+  class: className,
+  style,
+  testId,
+}: LyricsTextFieldProps) {
   const ref = useRef<HTMLTextAreaElement>(null);
   const [, setVersion] = useState(controller.version);
   const [menu, setMenu] = useState<TextSelectionToolbarAnchors | null>(null);
@@ -83,18 +101,8 @@ export function LyricsTextField({ controller, focusNode, hint, style, testId }: 
         spellcheck={true}
         enterkeyhint="enter"
         inputMode="text"
-        style={{
-          display: 'block',
-          boxSizing: 'border-box',
-          width: '100%',
-          resize: 'none',
-          border: 'none',
-          outline: 'none',
-          background: 'transparent',
-          textAlign: 'center',
-          overflowY: 'auto',
-          ...style,
-        }}
+        class={className}
+        style={style}
         onInput={(e) => report(e.currentTarget)}
         onSelect={(e) => report(e.currentTarget)}
         onFocus={() => focusNode.setFocused(true)}
@@ -116,7 +124,7 @@ export function LyricsTextField({ controller, focusNode, hint, style, testId }: 
         <>
           {/* biome-ignore lint/a11y/noStaticElementInteractions: the backdrop only closes the menu (Escape works in the field) */}
           <div
-            style={{ position: 'fixed', inset: 0, zIndex: 999 }}
+            class="vr-menu-backdrop"
             onPointerDown={(e) => {
               e.stopPropagation();
               setMenu(null);
@@ -126,7 +134,7 @@ export function LyricsTextField({ controller, focusNode, hint, style, testId }: 
               setMenu(null);
             }}
           />
-          {textFieldContextMenuBuilder({ controller, anchors: menu, hideToolbar: () => setMenu(null) })}
+          {textFieldContextMenuBuilder({ controller, anchors: menu, hideToolbar: () => setMenu(null) }, platform)}
         </>
       )}
     </>

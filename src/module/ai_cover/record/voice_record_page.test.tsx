@@ -1,9 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { AICoverRepository } from '../../../data/repositories/ai_cover_repository';
-import { aiCoverRepositoryKey } from '../../../data/repositories/ai_cover_repository';
+import { AICoverRepository, aiCoverRepositoryKey } from '../../../data/repositories/ai_cover_repository';
+import { ChannelNetworkNativeProxy } from '../../../network/network_native_proxy_method_channel';
 import { SharedLookup } from '../../../platform/lookup';
-import { installFakeAudio } from '../../../platform/testing/fake_audio';
-import { createTestPageContext, type FakeHostBridge, installTestFacilities } from '../../../platform/testing/fakes';
+import { createFakeAudio } from '../../../platform/testing/fake_audio';
+import {
+  createTestPageContext,
+  createTestPlatform,
+  type FakeHostBridge,
+  installTestFacilities,
+} from '../../../platform/testing/fakes';
 import { formatDuration, VoiceRecordPage } from './voice_record_page';
 
 describe('VoiceRecordPage', () => {
@@ -52,9 +57,21 @@ describe('VoiceRecordPage', () => {
   });
 
   it('refuses the system back and lets the view model close the page', () => {
-    installFakeAudio();
-    const repository = { fetchAICoverConfig: () => new Promise(() => {}) } as unknown as AICoverRepository;
-    const context = createTestPageContext(new SharedLookup().eager(aiCoverRepositoryKey, () => repository));
+    const audio = createFakeAudio();
+    const platform = createTestPlatform({
+      createAudioRecorder: audio.createAudioRecorder,
+      createAudioPlayer: audio.createAudioPlayer,
+    });
+    // A real repository over the fake bridge; the service never answers.
+    const repository = new AICoverRepository({
+      bridge: platform.bridge,
+      gateway: new ChannelNetworkNativeProxy(platform.bridge),
+      toast: platform.toast,
+      clock: platform.clock,
+      showTrainingResult: async () => {},
+    });
+    const lookup = new SharedLookup().eager(aiCoverRepositoryKey, () => repository);
+    const context = createTestPageContext(lookup, '/voice_record', platform);
     const page = new VoiceRecordPage({ name: '/voice_record', arguments: { model_id: 's1' } });
     const vm = page.createViewModel(context);
     expect(vm.modelId).toBe('s1');

@@ -9,7 +9,6 @@ import { RouteArgs } from '../../../base/route_args';
 import type { HostBridge, ResultMap } from '../../../platform/bridge/host_bridge';
 import type { PageContext } from '../../../platform/page_context';
 import { useMaxHeight } from '../../../platform/ui/measure';
-import { u } from '../../../platform/ui/scaled_layout';
 import { Assets } from '../../../resource/assets.gen';
 import { openVoiceRecord, RouteKeys } from '../../../routes';
 import { DEFAULT_RECORD_TIP } from '../../dialog/voice_record_tips_dialog';
@@ -17,11 +16,9 @@ import { LyricsTextField } from './lyrics_text_field';
 import { recordAreaState } from './record_area_state';
 import { SwipeBackTracker } from './swipe_back';
 import { VoiceRecordViewModel } from './voice_record_view_model';
+import './voice_record_page.css';
 
 export { formatDuration } from './voice_record_format';
-
-const GOLD = '#f5c66b';
-const LIGHT_GOLD = '#ffe2a6';
 
 export interface VoiceRecordStartOptions {
   /** Materials the model already has (numbers the default material name). */
@@ -81,19 +78,9 @@ function VoiceRecordScreen({ context }: { context: PageContext }) {
     // biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: a tap on empty space only closes the keyboard; every control is a button
     <div
       data-testid="voice-record-page"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        backgroundColor: '#0b0b0f',
-        backgroundImage: Assets.images.bgVoiceRecord.provider(),
-        backgroundSize: '100% auto',
-        backgroundRepeat: 'no-repeat',
-        backgroundPosition: 'top center',
-        color: '#fff',
-        touchAction: 'pan-y',
-      }}
+      class="vr-page"
+      // The picture's address comes from the asset table.
+      style={{ backgroundImage: Assets.images.bgVoiceRecord.provider() }}
       onPointerDown={(e) => swipe.down(e.pointerId, e.clientX)}
       onPointerMove={(e) => {
         if (swipe.move(e.pointerId, e.clientX)) vm.onBackClick(context);
@@ -102,12 +89,12 @@ function VoiceRecordScreen({ context }: { context: PageContext }) {
       onPointerCancel={(e) => swipe.up(e.pointerId)}
       onClick={() => vm.lyricsFocusNode.unfocus()}
     >
-      <div style={{ height: u(44), flex: 'none', display: 'flex', alignItems: 'center', paddingLeft: u(12) }}>
+      <div class="vr-top-bar">
         <button
           type="button"
           data-testid="record-back"
           aria-label="返回"
-          style={{ width: u(32), height: u(32), display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          class="vr-back"
           onClick={(e) => {
             e.stopPropagation();
             vm.onBackClick(context);
@@ -116,26 +103,11 @@ function VoiceRecordScreen({ context }: { context: PageContext }) {
           <BackArrow />
         </button>
       </div>
-      <div ref={bodyRef} style={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}>
-        <div
-          style={{
-            height: `${vm.bodyMaxHeight ?? 0}px`,
-            margin: `0 ${u(12)}`,
-            display: 'flex',
-            flexDirection: 'column',
-          }}
-        >
+      <div ref={bodyRef} class="vr-body">
+        {/* The largest body height seen, so the keyboard never squeezes the content. */}
+        <div class="vr-column" style={{ height: `${vm.bodyMaxHeight ?? 0}px` }}>
           <TitleRow onHelp={() => vm.onHelpClick(context)} />
-          <div
-            data-testid="record-tips"
-            style={{
-              marginTop: u(8),
-              fontSize: u(12),
-              lineHeight: 1.5,
-              color: 'rgba(255,255,255,0.6)',
-              whiteSpace: 'pre-line',
-            }}
-          >
+          <div data-testid="record-tips" class="vr-tips">
             {DEFAULT_RECORD_TIP}
           </div>
           <LyricsBox vm={vm} />
@@ -148,28 +120,21 @@ function VoiceRecordScreen({ context }: { context: PageContext }) {
 
 function BackArrow() {
   return (
-    <svg width={u(20)} height={u(20)} viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d="M15.5 4 7.5 12l8 8"
-        fill="none"
-        stroke="#fff"
-        stroke-width="2.4"
-        stroke-linecap="round"
-        stroke-linejoin="round"
-      />
+    <svg class="vr-back-arrow" viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M15.5 4 7.5 12l8 8" />
     </svg>
   );
 }
 
 function TitleRow({ onHelp }: { onHelp: () => void }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: u(4), marginTop: u(8) }}>
+    <div class="vr-title-row">
       {Assets.images.iconVoiceRecordTitle.image({ width: 103 })}
       <button
         type="button"
         data-testid="record-help"
         aria-label="录制技巧"
-        style={{ display: 'flex' }}
+        class="vr-help"
         onClick={(e) => {
           e.stopPropagation();
           onHelp();
@@ -182,54 +147,35 @@ function TitleRow({ onHelp }: { onHelp: () => void }) {
 }
 
 function LyricsBox({ vm }: { vm: VoiceRecordViewModel }) {
-  const action = { fontSize: u(12), color: 'rgba(255,255,255,0.85)', padding: `${u(4)} ${u(8)}` };
   return (
-    <div
-      style={{
-        marginTop: u(12),
-        flex: 'none',
-        background: 'rgba(20,20,26,0.85)',
-        border: '1px solid rgba(255,255,255,0.18)',
-        borderRadius: u(12),
-        padding: u(10),
-      }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center' }}>
-        <span
-          style={{
-            flex: 'none',
-            fontSize: u(10),
-            padding: `${u(2)} ${u(6)}`,
-            borderRadius: u(4),
-            background: 'rgba(96,225,142,0.18)',
-            color: '#60e18e',
-          }}
-        >
-          歌曲示例
-        </span>
-        <span style={{ flex: 1, textAlign: 'center', fontSize: u(11), color: 'rgba(255,255,255,0.6)' }}>
-          参考下方歌词或粘贴你喜爱的歌词进行清唱录制
-        </span>
+    <div class="vr-lyrics-box">
+      <div class="vr-lyrics-head">
+        <span class="vr-lyrics-badge">歌曲示例</span>
+        <span class="vr-lyrics-hint">参考下方歌词或粘贴你喜爱的歌词进行清唱录制</span>
       </div>
       <LyricsTextField
         controller={vm.lyricsController}
         focusNode={vm.lyricsFocusNode}
         hint="请输入歌词"
+        platform={vm.context.platform}
         testId="lyrics-field"
-        style={{
-          height: u(320),
-          marginTop: u(8),
-          color: '#fff',
-          fontSize: u(15),
-          lineHeight: 1.6,
-          userSelect: 'text',
-        }}
+        class="vr-lyrics-field"
       />
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: u(8), marginTop: u(4) }}>
-        <button type="button" data-testid="lyrics-clear" style={action} onClick={() => vm.onClearLyricsClick()}>
+      <div class="vr-lyrics-actions">
+        <button
+          type="button"
+          data-testid="lyrics-clear"
+          class="vr-lyrics-action"
+          onClick={() => vm.onClearLyricsClick()}
+        >
           清空
         </button>
-        <button type="button" data-testid="lyrics-paste" style={action} onClick={() => void vm.onPasteLyricsClick()}>
+        <button
+          type="button"
+          data-testid="lyrics-paste"
+          class="vr-lyrics-action"
+          onClick={() => void vm.onPasteLyricsClick()}
+        >
           一键粘贴
         </button>
       </div>
@@ -239,8 +185,6 @@ function LyricsBox({ vm }: { vm: VoiceRecordViewModel }) {
 
 function RecordArea({ vm, context }: { vm: VoiceRecordViewModel; context: PageContext }) {
   const state = recordAreaState(vm);
-  const centred = { position: 'absolute', left: '50%', top: '50%' } as const;
-  const label = { fontWeight: 700, color: GOLD, fontSize: u(14), whiteSpace: 'nowrap' } as const;
   const sideButton = (
     side: 'left' | 'right',
     testId: string,
@@ -251,18 +195,7 @@ function RecordArea({ vm, context }: { vm: VoiceRecordViewModel; context: PageCo
     <button
       type="button"
       data-testid={testId}
-      style={{
-        position: 'absolute',
-        [side]: u(40),
-        top: '50%',
-        transform: 'translateY(-50%)',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: u(4),
-        fontSize: u(12),
-        color: '#fff',
-      }}
+      class={`vr-side-button vr-side-${side}`}
       onClick={(e) => {
         e.stopPropagation();
         onTap();
@@ -273,10 +206,8 @@ function RecordArea({ vm, context }: { vm: VoiceRecordViewModel; context: PageCo
     </button>
   );
   return (
-    <div data-testid="record-area" style={{ position: 'relative', flex: '1 1 auto', minHeight: u(260) }}>
-      <div style={{ position: 'absolute', bottom: 0, left: '50%', transform: 'translateX(-50%)' }}>
-        {Assets.images.bgVoiceRecordBottom.image({ width: 326.33 })}
-      </div>
+    <div data-testid="record-area" class="vr-record-area">
+      <div class="vr-record-bottom">{Assets.images.bgVoiceRecordBottom.image({ width: 326.33 })}</div>
       {state.showSideButtons &&
         sideButton(
           'left',
@@ -285,15 +216,9 @@ function RecordArea({ vm, context }: { vm: VoiceRecordViewModel; context: PageCo
           Assets.images.iconVoiceRecordRetry.image({ width: 24, height: 24 }),
           () => vm.onRetryActionClick(context),
         )}
-      <div
-        data-testid="record-status-icon"
-        data-icon={state.icon}
-        style={{ ...centred, transform: 'translate(-50%, -50%)' }}
-      >
+      <div data-testid="record-status-icon" data-icon={state.icon} class="vr-centred">
         {state.icon === 'playing_animation' ? (
-          <div style={{ transform: `translateY(${u(-3.5)})` }}>
-            {Assets.anim.animVoiceRecordPlaying.view({ width: 80, height: 80 })}
-          </div>
+          <div class="vr-playing-anim">{Assets.anim.animVoiceRecordPlaying.view({ width: 80, height: 80 })}</div>
         ) : state.icon === 'pause' ? (
           Assets.images.iconVoiceRecordPause.image({ width: 210, height: 210 })
         ) : (
@@ -306,40 +231,24 @@ function RecordArea({ vm, context }: { vm: VoiceRecordViewModel; context: PageCo
         data-testid="record-main"
         data-status={vm.recordStatus}
         aria-label="录制"
-        style={{
-          ...centred,
-          width: u(88),
-          height: u(88),
-          borderRadius: '50%',
-          transform: 'translate(-50%, -50%)',
-          background: 'transparent',
-        }}
+        class="vr-centred vr-main-button"
         onClick={(e) => {
           e.stopPropagation();
           void vm.onRecordActionClick();
         }}
       />
       {state.showStartLabel && (
-        <div
-          data-testid="record-start-label"
-          style={{ ...centred, ...label, transform: `translate(-50%, calc(-50% + ${u(60)}))` }}
-        >
+        <div data-testid="record-start-label" class="vr-centred vr-label vr-below">
           开始录制
         </div>
       )}
       {state.time !== undefined && (
-        <div
-          data-testid="record-time"
-          style={{ ...centred, ...label, transform: `translate(-50%, calc(-50% + ${u(60)}))` }}
-        >
+        <div data-testid="record-time" class="vr-centred vr-label vr-below">
           {state.time}
         </div>
       )}
       {state.showNearLimit && (
-        <div
-          data-testid="record-near-limit"
-          style={{ ...centred, ...label, transform: `translate(-50%, calc(-50% - ${u(60)}))` }}
-        >
+        <div data-testid="record-near-limit" class="vr-centred vr-label vr-above">
           10 s后结束录制
         </div>
       )}
@@ -355,7 +264,7 @@ function RecordArea({ vm, context }: { vm: VoiceRecordViewModel; context: PageCo
   );
 }
 
-/** A determinate ring of 75 x 75 units, stroke 4, light gold on a transparent track, raised 3.5 units. */
+/** The progress ring (see `.vr-ring`): its arc follows the take's progress (0 to 1). */
 function ProgressRing({ value }: { value: number }) {
   const size = 75;
   const stroke = 4;
@@ -367,23 +276,13 @@ function ProgressRing({ value }: { value: number }) {
       data-testid="record-ring"
       data-value={String(clamped)}
       viewBox={`0 0 ${size} ${size}`}
-      style={{
-        position: 'absolute',
-        left: '50%',
-        top: '50%',
-        width: u(size),
-        height: u(size),
-        transform: `translate(-50%, calc(-50% - ${u(3.5)})) rotate(-90deg)`,
-        pointerEvents: 'none',
-      }}
+      class="vr-ring"
       aria-hidden="true"
     >
       <circle
         cx={size / 2}
         cy={size / 2}
         r={radius}
-        fill="none"
-        stroke={LIGHT_GOLD}
         stroke-width={stroke}
         stroke-dasharray={`${circumference * clamped} ${circumference}`}
       />

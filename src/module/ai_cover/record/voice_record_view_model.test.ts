@@ -1,60 +1,57 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AICoverRepository } from '../../../data/repositories/ai_cover_repository';
-import { aiCoverRepositoryKey } from '../../../data/repositories/ai_cover_repository';
-import { AICoverConfigResponse } from '../../../data/response/ai_cover_config_response';
-import { installFacilities, resetFacilities } from '../../../platform/facilities';
+import type { VNode } from 'preact';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AICoverPaths, AICoverRepository, aiCoverRepositoryKey } from '../../../data/repositories/ai_cover_repository';
+import { FakeServiceChannel } from '../../../data/repositories/testing/fake_service_channel';
+import { ChannelNetworkNativeProxy } from '../../../network/network_native_proxy_method_channel';
+import type { DialogHandle } from '../../../platform/dialogs';
 import { SharedLookup } from '../../../platform/lookup';
-import { type FakeAudio, installFakeAudio } from '../../../platform/testing/fake_audio';
+import { createFakeAudio, type FakeAudio } from '../../../platform/testing/fake_audio';
 import {
   createTestPageContext,
+  createTestPlatform,
   type FakeHostBridge,
   type FakeToast,
-  installTestFacilities,
+  type ShownDialog,
   type TestPageContext,
 } from '../../../platform/testing/fakes';
 import { MemoryFileSystem } from '../../../platform/testing/memory_file_system';
-import { showCommonConfirmDialog } from '../../dialog/common_confirm_dialog';
-import { showEditCommonDialog } from '../../dialog/edit_common_dialog';
-import { showVoiceRecordTipsDialog } from '../../dialog/voice_record_tips_dialog';
-import { type RecordStatus, VoiceRecordViewModel } from './voice_record_view_model';
-
-vi.mock('../../dialog/common_confirm_dialog', () => ({ showCommonConfirmDialog: vi.fn() }));
-vi.mock('../../dialog/edit_common_dialog', () => ({ showEditCommonDialog: vi.fn() }));
-vi.mock('../../dialog/voice_record_tips_dialog', () => ({ showVoiceRecordTipsDialog: vi.fn() }));
+import { CommonConfirmDialog, type CommonConfirmDialogProps } from '../../dialog/common_confirm_dialog';
+import { EditCommonDialog, type EditCommonDialogProps } from '../../dialog/edit_common_dialog';
+import { VoiceRecordTipsDialog, type VoiceRecordTipsDialogProps } from '../../dialog/voice_record_tips_dialog';
+import { type RecordEvent, type RecordStatus, recordTransition, VoiceRecordViewModel } from './voice_record_view_model';
 
 const SECOND = 88200;
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** How the service answers the configuration request of the next view model. */
+type ConfigAnswer = { data: object } | { fail: Error };
 
 interface Env {
   bridge: FakeHostBridge;
   toast: FakeToast;
   fs: MemoryFileSystem;
   audio: FakeAudio;
+  service: FakeServiceChannel;
   context: TestPageContext;
   frames: Array<() => void>;
   permission: { granted: boolean };
   clipboard: { text: string | null };
-  config: { result: Promise<AICoverConfigResponse | undefined> };
+  config: ConfigAnswer;
 }
 
 let env: Env;
 
 beforeEach(() => {
-  vi.clearAllMocks();
-  const { bridge, toast } = installTestFacilities();
   const fs = new MemoryFileSystem();
-  const audio = installFakeAudio();
+  const audio = createFakeAudio();
   const frames: Array<() => void> = [];
   const permission = { granted: true };
   const clipboard = { text: null as string | null };
-  const config = {
-    result: Promise.resolve(
-      new AICoverConfigResponse({ lyrics: '歌词', transcribeTip: '技巧', mostMaterial: 5 }),
-    ) as Promise<AICoverConfigResponse | undefined>,
-  };
   let uuidCounter = 0;
-  installFacilities({
+  const platform = createTestPlatform({
     fileSystem: fs,
+    createAudioRecorder: audio.createAudioRecorder,
+    createAudioPlayer: audio.createAudioPlayer,
     permissions: { requestMicrophone: async () => permission.granted },
     clipboard: { readText: async () => clipboard.text, writeText: async () => {} },
     uuid: () => `uuid-${++uuidCounter}`,
@@ -67,18 +64,40 @@ beforeEach(() => {
       afterFrame: (fn) => frames.push(fn),
     },
   });
-  const repository = { fetchAICoverConfig: () => config.result } as unknown as AICoverRepository;
+  const { bridge, toast } = platform;
+  // The real repository over the fake service channel; its own start-up calls stay unanswered.
+  const repository = new AICoverRepository({
+    bridge,
+    gateway: new ChannelNetworkNativeProxy(bridge),
+    toast,
+    clock: platform.clock,
+    showTrainingResult: async () => {},
+  });
+  // The repository's first frame has passed (it listens to host events); later frames are the view model's.
+  for (const frame of frames.splice(0)) frame();
   const lookup = new SharedLookup().eager(aiCoverRepositoryKey, () => repository);
-  const context = createTestPageContext(lookup, '/voice_record');
-  env = { bridge, toast, fs, audio, context, frames, permission, clipboard, config };
+  const context = createTestPageContext(lookup, '/voice_record', platform);
+  env = {
+    bridge,
+    toast,
+    fs,
+    audio,
+    service: new FakeServiceChannel(bridge),
+    context,
+    frames,
+    permission,
+    clipboard,
+    config: { data: { lyrics: '歌词', transcribeTip: '技巧', mostMaterial: 5 } },
+  };
 });
 
-afterEach(() => {
-  resetFacilities();
-});
-
+/** A view model whose configuration request the service answers as `env.config` says. */
 function create(modelId = 'm1', count?: number): VoiceRecordViewModel {
-  return new VoiceRecordViewModel(env.context, modelId, count);
+  const vm = new VoiceRecordViewModel(env.context, modelId, count);
+  const answer = env.config;
+  if ('fail' in answer) env.service.fail(AICoverPaths.config, answer.fail);
+  else env.service.ok(AICoverPaths.config, answer.data);
+  return vm;
 }
 
 const recorder = () => {
@@ -120,17 +139,32 @@ async function reach(vm: VoiceRecordViewModel, status: RecordStatus): Promise<vo
   expect(vm.recordStatus).toBe(status);
 }
 
-function lastConfirm(): { title: string | undefined; content: string; confirm: () => void } {
-  const call = vi.mocked(showCommonConfirmDialog).mock.calls.at(-1);
-  if (!call) throw new Error('no confirm dialog');
-  return { title: call[1], content: call[2], confirm: call[3] };
+/** The element a shown dialog draws. */
+const elementOf = <P>(shown: ShownDialog) => shown.render(shown.handle as DialogHandle) as VNode<P>;
+
+/** The dialogs shown over the page so far that draw the component `type`, in order. */
+function shownWith(type: unknown): ShownDialog[] {
+  return env.context.dialogs.dialogs.filter((d) => elementOf<object>(d).type === type);
 }
 
-function lastEdit(): { title: string; content: string | undefined; confirm: (text: string) => void } {
-  const call = vi.mocked(showEditCommonDialog).mock.calls.at(-1);
-  if (!call) throw new Error('no edit dialog');
-  return { title: call[2], content: call[3]?.content, confirm: call[1] };
+/** The last confirm dialog shown: its texts, and its positive button. */
+function lastConfirm(): { title: string | undefined; content: string; confirm: () => void } {
+  const shown = shownWith(CommonConfirmDialog).at(-1);
+  if (!shown) throw new Error('no confirm dialog');
+  const props = elementOf<CommonConfirmDialogProps>(shown).props;
+  return { title: props.title, content: props.content, confirm: () => props.onPositive() };
 }
+
+/** The last name dialog shown: its title and initial text, and its "确定" with a typed text. */
+function lastEdit(): { title: string; content: string | undefined; confirm: (text: string) => void } {
+  const shown = shownWith(EditCommonDialog).at(-1);
+  if (!shown) throw new Error('no edit dialog');
+  const props = elementOf<EditCommonDialogProps>(shown).props;
+  return { title: props.title, content: props.content, confirm: (text) => props.onConfirm(text) };
+}
+
+/** The tips the recording tips dialogs shown so far draw (each read when drawn). */
+const shownTips = () => shownWith(VoiceRecordTipsDialog).map((d) => elementOf<VoiceRecordTipsDialogProps>(d).props.tip);
 
 async function saveAs(vm: VoiceRecordViewModel, text: string): Promise<void> {
   await vm.onCompleteActionClick();
@@ -139,6 +173,61 @@ async function saveAs(vm: VoiceRecordViewModel, text: string): Promise<void> {
 }
 
 const wavFiles = () => env.fs.filePaths().filter((p) => p.endsWith('.wav'));
+
+/**
+ * The status table of the recording page: what the user (or the take) does in a status, the event the view
+ * model then hands its transition function, and the status that follows.
+ */
+const STATUS_TABLE = [
+  { from: 'pending', event: 'main', effect: 'started', to: 'recording' },
+  { from: 'recording', event: 'main', effect: 'paused', to: 'pause' },
+  { from: 'pause', event: 'main', effect: 'resumed', to: 'recording' },
+  { from: 'recording', event: 'limit', effect: 'takeEnded', to: 'done' },
+  { from: 'done', event: 'main', effect: 'playing', to: 'playing' },
+  { from: 'playing', event: 'main', effect: 'playPaused', to: 'pause_playing' },
+  { from: 'pause_playing', event: 'main', effect: 'playing', to: 'playing' },
+  { from: 'playing', event: 'end', effect: 'playEnded', to: 'done' },
+  { from: 'recording', event: 'retry', effect: 'stopped', to: 'pending' },
+  { from: 'pause', event: 'retry', effect: 'stopped', to: 'pending' },
+  { from: 'done', event: 'retry', effect: 'stopped', to: 'pending' },
+  { from: 'playing', event: 'retry', effect: 'stopped', to: 'pending' },
+  { from: 'pause', event: 'back', effect: 'stopped', to: 'pending' },
+] satisfies Array<{
+  from: RecordStatus;
+  event: 'main' | 'limit' | 'end' | 'retry' | 'back';
+  effect: RecordEvent;
+  to: RecordStatus;
+}>;
+
+describe('status transitions', () => {
+  it.each(STATUS_TABLE)('$from --$effect--> $to', ({ from, effect, to }) => {
+    expect(recordTransition(from, effect)).toBe(to);
+  });
+
+  it.each([
+    { from: 'pending', effect: 'paused' },
+    { from: 'pause', effect: 'paused' },
+    { from: 'recording', effect: 'resumed' },
+    { from: 'done', effect: 'started' },
+    { from: 'pending', effect: 'takeEnded' },
+    { from: 'pause', effect: 'startFailed' },
+    { from: 'pause_playing', effect: 'playPaused' },
+    { from: 'pause_playing', effect: 'playFailed' },
+    { from: 'done', effect: 'playEnded' },
+  ] satisfies Array<{ from: RecordStatus; effect: RecordEvent }>)(
+    '$effect changes nothing in $from',
+    ({ from, effect }) => {
+      expect(recordTransition(from, effect)).toBeUndefined();
+    },
+  );
+
+  it.each(['pending', 'recording', 'pause', 'done', 'playing', 'pause_playing'] satisfies RecordStatus[])(
+    'from %s a stop leads to pending and a failed save to done',
+    (from) => {
+      expect([recordTransition(from, 'stopped'), recordTransition(from, 'saveFailed')]).toEqual(['pending', 'done']);
+    },
+  );
+});
 
 describe('construction and configuration', () => {
   it('reports the opening, keeps the model id and fills lyrics and tip from the configuration', async () => {
@@ -152,9 +241,12 @@ describe('construction and configuration', () => {
     await flush();
     expect(vm.lyricsController.text).toBe('歌词');
     expect(vm.transcribeTip).toBe('技巧');
-    expect(showVoiceRecordTipsDialog).not.toHaveBeenCalled();
+    expect(shownTips()).toEqual([]);
     for (const frame of env.frames) frame();
-    expect(showVoiceRecordTipsDialog).toHaveBeenCalledWith(env.context, vm);
+    // One tips dialog over this page, drawing the view model's tip.
+    expect(shownTips()).toEqual(['技巧']);
+    vm.transcribeTip = '新技巧';
+    expect(shownTips()).toEqual(['新技巧']);
     expect(env.bridge.reportIds()).toEqual(['9013036', '9013035']);
   });
 
@@ -169,12 +261,12 @@ describe('construction and configuration', () => {
     await flush();
     env.context.isMounted = false;
     for (const frame of env.frames) frame();
-    expect(showVoiceRecordTipsDialog).not.toHaveBeenCalled();
+    expect(shownTips()).toEqual([]);
     expect(env.bridge.reportIds()).not.toContain('9013035');
   });
 
   it('leaves lyrics empty, the tip absent and opens no dialog when the configuration fails', async () => {
-    env.config.result = Promise.reject(new Error('offline'));
+    env.config = { fail: new Error('offline') };
     const vm = create();
     await flush();
     expect(vm.lyricsController.text).toBe('');
@@ -242,51 +334,34 @@ describe('main button', () => {
     expect(env.bridge.mutualIds()).toEqual([]);
   });
 
-  it.each([
-    { from: 'pending', event: 'main', to: 'recording' },
-    { from: 'recording', event: 'main', to: 'pause' },
-    { from: 'pause', event: 'main', to: 'recording' },
-    { from: 'recording', event: 'limit', to: 'done' },
-    { from: 'done', event: 'main', to: 'playing' },
-    { from: 'playing', event: 'main', to: 'pause_playing' },
-    { from: 'pause_playing', event: 'main', to: 'playing' },
-    { from: 'playing', event: 'end', to: 'done' },
-    { from: 'recording', event: 'retry', to: 'pending' },
-    { from: 'pause', event: 'retry', to: 'pending' },
-    { from: 'done', event: 'retry', to: 'pending' },
-    { from: 'playing', event: 'retry', to: 'pending' },
-    { from: 'pause', event: 'back', to: 'pending' },
-  ] satisfies Array<{ from: RecordStatus; event: 'main' | 'limit' | 'end' | 'retry' | 'back'; to: RecordStatus }>)(
-    '$from --$event--> $to',
-    async ({ from, event, to }) => {
-      const vm = create();
-      await reach(vm, from);
-      switch (event) {
-        case 'main':
-          await tap(vm);
-          break;
-        case 'limit':
-          await captureUntil(vm, 120);
-          break;
-        case 'end':
-          player().finish();
-          await flush();
-          expect(player().isOpen).toBe(false);
-          break;
-        case 'retry':
-          vm.onRetryActionClick();
-          lastConfirm().confirm();
-          await flush();
-          break;
-        case 'back':
-          vm.onBackClick();
-          lastConfirm().confirm();
-          await flush();
-          break;
-      }
-      expect(vm.recordStatus).toBe(to);
-    },
-  );
+  it.each(STATUS_TABLE)('$from --$event--> $to', async ({ from, event, to }) => {
+    const vm = create();
+    await reach(vm, from);
+    switch (event) {
+      case 'main':
+        await tap(vm);
+        break;
+      case 'limit':
+        await captureUntil(vm, 120);
+        break;
+      case 'end':
+        player().finish();
+        await flush();
+        expect(player().isOpen).toBe(false);
+        break;
+      case 'retry':
+        vm.onRetryActionClick();
+        lastConfirm().confirm();
+        await flush();
+        break;
+      case 'back':
+        vm.onBackClick();
+        lastConfirm().confirm();
+        await flush();
+        break;
+    }
+    expect(vm.recordStatus).toBe(to);
+  });
 
   it('plays the take back as raw PCM and follows its position', async () => {
     const vm = create();
@@ -552,7 +627,7 @@ describe('back', () => {
     const vm = create();
     expect(vm.onBackClick()).toBe(false);
     expect(env.context.closes).toEqual([undefined]);
-    expect(showCommonConfirmDialog).not.toHaveBeenCalled();
+    expect(shownWith(CommonConfirmDialog)).toEqual([]);
   });
 
   it('asks first with a take, then stops and closes without a result', async () => {
@@ -603,7 +678,7 @@ describe('lyrics, help and layout', () => {
     vm.lyricsFocusNode.attach({ focus: () => {}, blur });
     vm.onHelpClick();
     expect(blur).toHaveBeenCalled();
-    expect(showVoiceRecordTipsDialog).toHaveBeenCalledWith(env.context, vm);
+    expect(shownTips()).toEqual([vm.transcribeTip]);
     expect(env.bridge.reportIds()).toEqual(['9013036', '9013026']);
   });
 
@@ -642,7 +717,7 @@ describe('saving', () => {
       }
       await vm.onCompleteActionClick();
       expect(env.toast.shown).toEqual([toast]);
-      expect(showEditCommonDialog).not.toHaveBeenCalled();
+      expect(shownWith(EditCommonDialog)).toEqual([]);
       expect(env.bridge.reportIds().filter((id) => id === '9013021' || id === '9013023')).toEqual(['9013021']);
       if (started) expect(vm.recordStatus).toBe('recording');
     },

@@ -8,34 +8,22 @@ import type { AICoverRepository } from '../../../data/repositories/ai_cover_repo
 import { aiCoverRepositoryKey } from '../../../data/repositories/ai_cover_repository';
 import type { AudioPlayer } from '../../../platform/audio_player';
 import type { AudioRecorder } from '../../../platform/audio_recorder';
-import { baseName, type FileAppender, type FileEntry, type FileSystem } from '../../../platform/file_system';
+import { baseName, type FileEntry, type FileSystem } from '../../../platform/file_system';
 import type { PageContext } from '../../../platform/page_context';
 import { EventReport, MutualEvent, ReportId } from '../../../utils/event_report';
-import { PcmWavConverter } from '../../../utils/pcm_wav_converter';
+import { isPartialMaterial, PcmWavConverter } from '../../../utils/pcm_wav_converter';
 import { showCommonConfirmDialog } from '../../dialog/common_confirm_dialog';
 import { showEditCommonDialog } from '../../dialog/edit_common_dialog';
 import { showVoiceRecordTipsDialog } from '../../dialog/voice_record_tips_dialog';
 import { cleanMaterialName, defaultMaterialName, pickFreeMaterialName } from './material_name';
 import { openSingerCreationRoute } from './open_singer_creation';
+import { type RecordEvent, RecordStatus, recordTransition } from './record_status';
+import { TakePlayback } from './take_playback';
+import { TakeSink } from './take_sink';
 import { FocusHandle, TextEditingController } from './text_field_state';
 import { TAKE_RECORDER_OPTIONS } from './voice_record_format';
 
-/** Where the recording page stands. */
-export const RecordStatus = {
-  /** No take is being captured: the initial state and the state after a stop. */
-  pending: 'pending',
-  /** The recorder is capturing into the take file. */
-  recording: 'recording',
-  /** Capture is paused. */
-  pause: 'pause',
-  /** The take reached its maximum length and the recorder was stopped. */
-  done: 'done',
-  /** The take is being played back. */
-  playing: 'playing',
-  /** Playback of the take is paused. */
-  pause_playing: 'pause_playing',
-} as const;
-export type RecordStatus = (typeof RecordStatus)[keyof typeof RecordStatus];
+export { type RecordEvent, RecordStatus, recordTransition } from './record_status';
 
 /** A take shorter than this cannot be saved. */
 export const MIN_RECORD_SECONDS = 30;
@@ -69,55 +57,6 @@ export const RecordTexts = {
   saveFailed: '保存素材失败',
 } as const;
 
-/**
- * One take's capture sink: chunks are appended to the take file in arrival order through one appender, and
- * each completed append reports the file's new length. Once closed it takes no more chunks; `close` waits for
- * the appends already under way, so nothing that arrived before is lost.
- */
-class TakeSink {
-  private _accepting = true;
-  private _pending: Promise<void> = Promise.resolve();
-  private _closing: Promise<void> | undefined;
-  /** Set once the take reached its maximum length. */
-  limitReached = false;
-  /** Set once an append failed. */
-  failed = false;
-
-  constructor(
-    readonly path: string,
-    private readonly _appender: FileAppender,
-    private readonly _onLength: (sink: TakeSink, length: number) => void,
-    private readonly _onError: (sink: TakeSink, error: unknown) => void,
-    private readonly _log: (...parts: unknown[]) => void,
-  ) {}
-
-  /** Receives one captured chunk (the recorder's sink). */
-  readonly write = (chunk: Uint8Array): void => {
-    if (!this._accepting || chunk.length === 0) return;
-    // The append starts now (the appender keeps call order); its outcome is reported in the same order.
-    const outcome = this._appender.append(chunk).then(
-      (length) => () => this._onLength(this, length),
-      (error) => () => this._onError(this, error),
-    );
-    this._pending = this._pending
-      .then(() => outcome)
-      .then((report) => report())
-      .catch((error) => this._log('take sink', error));
-  };
-
-  /** Takes no further chunks (those already received are still appended). */
-  stopAccepting(): void {
-    this._accepting = false;
-  }
-
-  /** Stops taking chunks, waits for the appends under way and closes the appender. Idempotent. */
-  close(): Promise<void> {
-    this._accepting = false;
-    this._closing ??= this._pending.then(() => this._appender.close()).catch((error) => this._log('take close', error));
-    return this._closing;
-  }
-}
-
 export class VoiceRecordViewModel extends BaseViewModel {
   /** Id of the voice model whose directory receives the take. */
   private _modelId = '';
@@ -131,6 +70,7 @@ export class VoiceRecordViewModel extends BaseViewModel {
   readonly recorder: AudioRecorder;
   /** Plays the take back. */
   readonly player: AudioPlayer;
+  private readonly _playback: TakePlayback;
   /** The lyrics shown in the page's lyrics field. */
   readonly lyricsController = new TextEditingController();
   /** Focus of the lyrics field. */
@@ -157,7 +97,6 @@ export class VoiceRecordViewModel extends BaseViewModel {
 
   private _sink: TakeSink | undefined;
   private _removeVoiceChecker: (() => void) | undefined;
-  private _removePlayerProgress: (() => void) | undefined;
   private _isStarting = false;
 
   constructor(context: PageContext, modelId: string, alreadyRecordCount?: number) {
@@ -165,6 +104,17 @@ export class VoiceRecordViewModel extends BaseViewModel {
     this._aiCoverRepository = context.lookup.get(aiCoverRepositoryKey);
     this.recorder = this.context.platform.createAudioRecorder();
     this.player = this.context.platform.createAudioPlayer();
+    this._playback = new TakePlayback(this.player, {
+      sampleRate: SAMPLE_RATE,
+      numChannels: NUM_CHANNELS,
+      progressIntervalMs: PROGRESS_INTERVAL_MS,
+      onPosition: (seconds) => {
+        this.playSeconds = seconds;
+        this.notifyListeners();
+      },
+      onEnded: () => this._dispatch('playEnded'),
+      log: this.context.platform.log,
+    });
     this._alreadyRecordCount = alreadyRecordCount;
     this._initModelId(modelId);
     this._fetchAICoverConfig();
@@ -338,11 +288,19 @@ export class VoiceRecordViewModel extends BaseViewModel {
 
   override dispose(): void {
     this._removeVoiceChecker?.();
-    this._removePlayerProgress?.();
     super.dispose();
     void this._sink?.close();
     this.recorder.close().catch((error) => this.context.platform.log('voice record: recorder close failed', error));
-    this.player.close().catch((error) => this.context.platform.log('voice record: player close failed', error));
+    this._playback.close();
+  }
+
+  /** The one place the status changes: applies `event` by `recordTransition` and notifies once. */
+  private _dispatch(event: RecordEvent): boolean {
+    const next = recordTransition(this.recordStatus, event);
+    if (next === undefined) return false;
+    this.recordStatus = next;
+    this.notifyListeners();
+    return true;
   }
 
   // ---- recording ----
@@ -368,8 +326,7 @@ export class VoiceRecordViewModel extends BaseViewModel {
         this.context.platform.toast.show(RecordTexts.recorderFailed);
         return;
       }
-      this.recordStatus = RecordStatus.recording;
-      this.notifyListeners();
+      this._dispatch('started');
       let sink: TakeSink | undefined;
       try {
         sink = await this._toRecordStream();
@@ -395,8 +352,7 @@ export class VoiceRecordViewModel extends BaseViewModel {
       await sink.close();
     }
     this.recordFile = undefined;
-    this.recordStatus = RecordStatus.pending;
-    this.notifyListeners();
+    this._dispatch('startFailed');
     if (path !== undefined) {
       await this.context.platform.fileSystem
         .delete(path)
@@ -428,7 +384,8 @@ export class VoiceRecordViewModel extends BaseViewModel {
     this.recordFile = path;
     let entries: FileEntry[];
     try {
-      entries = await fs.list(dir);
+      // A half-written WAV left by a killed page is no material.
+      entries = (await fs.list(dir)).filter((entry) => !isPartialMaterial(entry.name));
     } catch (error) {
       // The take can be recorded without the listing; only the default name and the name check lose it.
       this.context.platform.log('voice record: listing the training directory failed', error);
@@ -471,8 +428,7 @@ export class VoiceRecordViewModel extends BaseViewModel {
     await sink.close();
     if (sink !== this._sink || this.isDisposed) return;
     this.context.platform.toast.show(message);
-    this.recordStatus = RecordStatus.done;
-    this.notifyListeners();
+    this._dispatch('takeEnded');
   }
 
   /** Arms the silence warning for the take just started; a previous take's check ends here. */
@@ -498,9 +454,7 @@ export class VoiceRecordViewModel extends BaseViewModel {
       this.context.platform.log('voice record: pause failed', error);
       return;
     }
-    if (this.recordStatus !== RecordStatus.recording) return;
-    this.recordStatus = RecordStatus.pause;
-    this.notifyListeners();
+    this._dispatch('paused');
   }
 
   private async _resumeRecord(): Promise<void> {
@@ -511,9 +465,7 @@ export class VoiceRecordViewModel extends BaseViewModel {
       this.context.platform.toast.show(RecordTexts.recorderFailed);
       return;
     }
-    if (this.recordStatus !== RecordStatus.pause) return;
-    this.recordStatus = RecordStatus.recording;
-    this.notifyListeners();
+    this._dispatch('resumed');
   }
 
   private async _stopRecorder(): Promise<void> {
@@ -529,8 +481,7 @@ export class VoiceRecordViewModel extends BaseViewModel {
   private async _stopRecord(): Promise<void> {
     await this._stopRecorder();
     await this._sink?.close();
-    this.recordStatus = RecordStatus.pending;
-    this.notifyListeners();
+    this._dispatch('stopped');
   }
 
   /** The confirmed retry: the take is forgotten at once, then the recorder stops and the file is deleted. */
@@ -545,13 +496,10 @@ export class VoiceRecordViewModel extends BaseViewModel {
     this.recordProgress = undefined;
     this.isNearLimit = false;
     this.playSeconds = undefined;
-    this._removePlayerProgress?.();
-    this._removePlayerProgress = undefined;
-    this.player.stop().catch((error) => this.context.platform.log('voice record: player stop failed', error));
+    this._playback.stop();
     await this._stopRecorder();
     await sink?.close();
-    this.recordStatus = RecordStatus.pending;
-    this.notifyListeners();
+    this._dispatch('stopped');
     if (path !== undefined) {
       await this.context.platform.fileSystem
         .delete(path)
@@ -564,66 +512,27 @@ export class VoiceRecordViewModel extends BaseViewModel {
   private async _playRecord(): Promise<void> {
     const path = this.recordFile;
     if (path === undefined) return;
-    if (this.player.state === 'playing') return;
-    if (this.player.isOpen && this.player.state === 'paused') {
-      this.recordStatus = RecordStatus.playing;
-      this.notifyListeners();
-      try {
-        await this.player.resume();
-      } catch (error) {
-        this._onPlaybackFailed(error);
-      }
-      return;
-    }
-    this.recordStatus = RecordStatus.playing;
-    this.notifyListeners();
+    if (this._playback.isPlaying) return;
+    const resume = this._playback.isPaused;
+    this._dispatch('playing');
     try {
-      if (!(await this.player.open())) throw new Error('no audio player could be opened');
-      this._removePlayerProgress?.();
-      await this.player.start({
-        source: path,
-        codec: 'pcm16',
-        sampleRate: SAMPLE_RATE,
-        numChannels: NUM_CHANNELS,
-        onComplete: () => void this._onPlaybackEnded(),
-      });
-      this.player.setProgressInterval(PROGRESS_INTERVAL_MS);
-      this._removePlayerProgress = this.player.onProgress((progress) => {
-        this.playSeconds = Math.trunc(progress.positionMs / 1000);
-        this.notifyListeners();
-      });
+      if (resume) await this._playback.resume();
+      else await this._playback.start(path);
     } catch (error) {
-      this._onPlaybackFailed(error);
+      this.context.platform.log('voice record: playback failed', error);
+      this.context.platform.toast.show(RecordTexts.playerFailed);
+      this._dispatch('playFailed');
     }
-  }
-
-  private _onPlaybackFailed(error: unknown): void {
-    this.context.platform.log('voice record: playback failed', error);
-    this.context.platform.toast.show(RecordTexts.playerFailed);
-    if (this.recordStatus !== RecordStatus.playing) return;
-    this.recordStatus = RecordStatus.done;
-    this.notifyListeners();
-  }
-
-  private async _onPlaybackEnded(): Promise<void> {
-    this._removePlayerProgress?.();
-    this._removePlayerProgress = undefined;
-    await this.player.close().catch((error) => this.context.platform.log('voice record: player close failed', error));
-    if (this.recordStatus !== RecordStatus.playing && this.recordStatus !== RecordStatus.pause_playing) return;
-    this.recordStatus = RecordStatus.done;
-    this.notifyListeners();
   }
 
   private async _pausePlayRecord(): Promise<void> {
     try {
-      await this.player.pause();
+      await this._playback.pause();
     } catch (error) {
       this.context.platform.log('voice record: player pause failed', error);
       return;
     }
-    if (this.recordStatus !== RecordStatus.playing) return;
-    this.recordStatus = RecordStatus.pause_playing;
-    this.notifyListeners();
+    this._dispatch('playPaused');
   }
 
   // ---- saving ----
@@ -642,15 +551,14 @@ export class VoiceRecordViewModel extends BaseViewModel {
       );
       await this._stopRecord();
       wavPath = await this._createWavFile(dir, name);
-      await PcmWavConverter.convert(takePath, wavPath, SAMPLE_RATE, NUM_CHANNELS);
+      await PcmWavConverter.convert(fs, takePath, wavPath, SAMPLE_RATE, NUM_CHANNELS);
     } catch (error) {
       this.context.platform.log('voice record: saving the material failed', error);
       // A half-written WAV must not show up as a material; the take itself stays on disk.
       if (wavPath !== undefined) await fs.delete(wavPath).catch(() => {});
       this.context.platform.toast.show(RecordTexts.saveFailed);
       if (this.isDisposed) return;
-      this.recordStatus = RecordStatus.done;
-      this.notifyListeners();
+      this._dispatch('saveFailed');
       return;
     }
     await fs.delete(takePath).catch((error) => this.context.platform.log('voice record: take delete failed', error));

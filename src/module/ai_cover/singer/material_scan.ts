@@ -1,3 +1,5 @@
+import { isPartialMaterial } from '../../../utils/pcm_wav_converter';
+
 /**
  * The rules of a training directory's scan: which entries are takes, materials or a save's leftovers, and the
  * date-and-time name a converted take gets.
@@ -14,11 +16,11 @@ export function isMaterial(path: string): boolean {
 }
 
 /**
- * A file that a material save leaves while it writes ("name.wav.part", "name.wav.tmp"): a save that was cut off
+ * A file that a material save leaves while it writes (the WAV under its temporary name): a save that was cut off
  * leaves it behind, and it never becomes a material.
  */
 export function isPartialLeftover(path: string): boolean {
-  return path.endsWith('.part') || path.endsWith('.tmp');
+  return isPartialMaterial(path);
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');

@@ -221,7 +221,7 @@ export class SingerCreationViewModel extends BaseViewModel {
       }
       await fs.createDir(dir, { recursive: true });
       const wavPath = await this._freeTakeMaterialPath(dir);
-      await PcmWavConverter.convert(path, wavPath, SAMPLE_RATE, NUM_CHANNELS);
+      await PcmWavConverter.convert(fs, path, wavPath, SAMPLE_RATE, NUM_CHANNELS);
       await fs.delete(path);
       return this._localMaterial(wavPath);
     }

@@ -1,22 +1,26 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CoverMaterials } from '../../../data/bean/cover_materials';
-import { facilities, installFacilities } from '../../../platform/facilities';
-import { type FakeAudio, installFakeAudio } from '../../../platform/testing/fake_audio';
-import { type FakeHostBridge, installTestFacilities } from '../../../platform/testing/fakes';
+import { createFakeAudio } from '../../../platform/testing/fake_audio';
+import { createTestPlatform, type FakeHostBridge, type TestPlatform } from '../../../platform/testing/fakes';
 import { MemoryFileSystem } from '../../../platform/testing/memory_file_system';
 import { VoiceFile } from './voice_function';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 let bridge: FakeHostBridge;
-let audio: FakeAudio;
+let audio: ReturnType<typeof createFakeAudio>;
 let fs: MemoryFileSystem;
+let platform: TestPlatform;
 
 beforeEach(() => {
-  bridge = installTestFacilities().bridge;
-  audio = installFakeAudio();
+  audio = createFakeAudio();
   fs = new MemoryFileSystem();
-  installFacilities({ fileSystem: fs });
+  platform = createTestPlatform({
+    fileSystem: fs,
+    createAudioRecorder: audio.createAudioRecorder,
+    createAudioPlayer: audio.createAudioPlayer,
+  });
+  bridge = platform.bridge;
 });
 
 const material = (url = 'https://cdn.example/v/1.m4a') =>
@@ -38,7 +42,7 @@ describe('VoiceFile construction', () => {
     { path: '/cache/ai_cover/m/素材1.wav', name: '素材1' },
     { path: '/cache/ai_cover/m/plain', name: 'plain' },
   ] satisfies Array<{ path: string; name: string }>)('names $path "$name"', ({ path, name }) => {
-    const file = new VoiceFile(facilities, undefined, { file: { path, length: 88200 * 3 + 44 } });
+    const file = new VoiceFile(platform, undefined, { file: { path, length: 88200 * 3 + 44 } });
     expect([file.name, file.path, file.duration, file.isPlaying, file.coverMaterial]).toEqual([
       name,
       path,
@@ -49,22 +53,22 @@ describe('VoiceFile construction', () => {
   });
 
   it('takes name and duration from a service material and has no path', () => {
-    const file = new VoiceFile(facilities, undefined, { coverMaterial: material() });
+    const file = new VoiceFile(platform, undefined, { coverMaterial: material() });
     expect([file.name, file.duration, file.path]).toEqual(['素材2', 41, undefined]);
   });
 
   it('reads the length of a local file', async () => {
     fs.putFile('/cache/ai_cover/m/a.wav', 44 + 88200 * 31);
-    const file = await VoiceFile.fromFile(facilities, '/cache/ai_cover/m/a.wav');
+    const file = await VoiceFile.fromFile(platform, '/cache/ai_cover/m/a.wav');
     expect(file.duration).toBe(31);
   });
 
   it('needs a file or a material', () => {
-    expect(() => new VoiceFile(facilities)).toThrow(/file or a cover material/);
+    expect(() => new VoiceFile(platform)).toThrow(/file or a cover material/);
   });
 
   it('creates its own player, not opened', () => {
-    const file = new VoiceFile(facilities, undefined, { coverMaterial: material() });
+    const file = new VoiceFile(platform, undefined, { coverMaterial: material() });
     expect(audio.players).toEqual([file.player]);
     expect(file.player.isOpen).toBe(false);
   });
@@ -72,7 +76,7 @@ describe('VoiceFile construction', () => {
 
 describe('VoiceFile playback', () => {
   it('plays a service material from its URL, never a path, and only with a source and a completion', async () => {
-    const file = new VoiceFile(facilities, undefined, { coverMaterial: material() });
+    const file = new VoiceFile(platform, undefined, { coverMaterial: material() });
     file.clickPlayAudio();
     await flush();
     const player = audio.players[0];
@@ -81,7 +85,7 @@ describe('VoiceFile playback', () => {
   });
 
   it('asks the host to pause its player on every tap', async () => {
-    const file = new VoiceFile(facilities, undefined, { file: { path: '/cache/a.wav', length: 0 } });
+    const file = new VoiceFile(platform, undefined, { file: { path: '/cache/a.wav', length: 0 } });
     file.clickPlayAudio();
     await flush();
     file.clickPlayAudio();
@@ -92,7 +96,7 @@ describe('VoiceFile playback', () => {
   });
 
   it('toggles: play, pause, resume', async () => {
-    const file = new VoiceFile(facilities, undefined, { file: { path: '/cache/a.wav', length: 0 } });
+    const file = new VoiceFile(platform, undefined, { file: { path: '/cache/a.wav', length: 0 } });
     const player = audio.players[0];
     expect(file.clickPlayAudio()).toBe(file);
     expect(file.isPlaying).toBe(true);
@@ -111,7 +115,7 @@ describe('VoiceFile playback', () => {
 
   it('closes the player, clears the flag and tells the owner at the end; the next tap opens it again', async () => {
     const onPlayComplete = vi.fn();
-    const file = new VoiceFile(facilities, onPlayComplete, { file: { path: '/cache/a.wav', length: 0 } });
+    const file = new VoiceFile(platform, onPlayComplete, { file: { path: '/cache/a.wav', length: 0 } });
     const player = audio.players[0];
     file.clickPlayAudio();
     await flush();
@@ -125,7 +129,7 @@ describe('VoiceFile playback', () => {
 
   it('plays nothing and never completes when no player can be opened', async () => {
     const onPlayComplete = vi.fn();
-    const file = new VoiceFile(facilities, onPlayComplete, { coverMaterial: material() });
+    const file = new VoiceFile(platform, onPlayComplete, { coverMaterial: material() });
     const player = audio.players[0];
     if (player) player.openResult = false;
     file.clickPlayAudio();
@@ -137,7 +141,7 @@ describe('VoiceFile playback', () => {
 
   it('ends the play when the source cannot be started (an address that fails)', async () => {
     const onPlayComplete = vi.fn();
-    const file = new VoiceFile(facilities, onPlayComplete, { coverMaterial: material('https://cdn.example/404.m4a') });
+    const file = new VoiceFile(platform, onPlayComplete, { coverMaterial: material('https://cdn.example/404.m4a') });
     const player = audio.players[0];
     player?.failNext('start', new Error('NotSupportedError'));
     file.clickPlayAudio();
@@ -146,7 +150,7 @@ describe('VoiceFile playback', () => {
   });
 
   it('starts once when tapped again while the player is still opening', async () => {
-    const file = new VoiceFile(facilities, undefined, { coverMaterial: material() });
+    const file = new VoiceFile(platform, undefined, { coverMaterial: material() });
     const player = audio.players[0];
     const held = player?.holdNext('open');
     file.clickPlayAudio();
@@ -161,8 +165,8 @@ describe('VoiceFile playback', () => {
 describe('VoiceFile under the owner contract', () => {
   it('tapping a second file while the first plays leaves only the second sounding', async () => {
     const owner = new Owner();
-    const first = new VoiceFile(facilities, undefined, { file: { path: '/cache/m/a.wav', length: 0 } });
-    const second = new VoiceFile(facilities, undefined, { coverMaterial: material() });
+    const first = new VoiceFile(platform, undefined, { file: { path: '/cache/m/a.wav', length: 0 } });
+    const second = new VoiceFile(platform, undefined, { coverMaterial: material() });
     owner.tap(first);
     await flush();
     owner.tap(second);
@@ -174,7 +178,7 @@ describe('VoiceFile under the owner contract', () => {
 
   it('tapping the playing file pauses it and tapping it again resumes it', async () => {
     const owner = new Owner();
-    const file = new VoiceFile(facilities, undefined, { file: { path: '/cache/m/a.wav', length: 0 } });
+    const file = new VoiceFile(platform, undefined, { file: { path: '/cache/m/a.wav', length: 0 } });
     owner.tap(file);
     await flush();
     owner.tap(file);

@@ -4,8 +4,8 @@
  */
 import type { CoverMaterials } from '../../../data/bean/cover_materials';
 import type { AudioPlayer } from '../../../platform/audio_player';
-import type { Facilities } from '../../../platform/facilities';
 import { baseName } from '../../../platform/file_system';
+import type { Facilities } from '../../../platform/page_context';
 import { EventReport, MutualEvent } from '../../../utils/event_report';
 import { PcmWavConverter } from '../../../utils/pcm_wav_converter';
 

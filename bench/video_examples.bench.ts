@@ -1,0 +1,355 @@
+/**
+ * The video-effects page in headless Chromium, with the real module, the dev host and the dev service:
+ *  1. first frames under 4x CPU throttling, against a vanilla page drawn in the same frame in the same run with
+ *     the same DOM (the page's classes and stylesheet) and a video element, built by hand (goal: <= 1.2x):
+ *     a. the page's first frame: from the host's "route.open" reaching the module to the first drawn frame of
+ *        the page; the vanilla page builds its whole DOM with the video element from data it already holds;
+ *     b. the first frame with the effect list and a video element: both ask the host for the effects the same
+ *        way (one "network_native_proxy" request over postMessage), so both pay the same host and service;
+ *  2. switching between effects 50 times: video elements alive afterwards (goal: at most one) and the JS heap
+ *     before and after, both after a full garbage collection (goal: no growth beyond noise).
+ *
+ * Run: npx tsx bench/video_examples.bench.ts   (CHROMIUM_PATH overrides the browser found on PATH)
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { CDPSession, Frame, Page } from 'playwright-core';
+import { buildBundles } from '../devhost/build_bundles';
+import { startDevHost } from '../devhost/server';
+import { startDevService } from '../devservice/server';
+import { launchChromium } from '../e2e/support/chromium';
+
+const RUNS = 12;
+const SWITCHES = 50;
+const THROTTLE = 4;
+const ROUTE = '/video_examples';
+
+const ms = (v: number) => `${v.toFixed(1)} ms`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+
+const runDir = await mkdtemp(path.join(tmpdir(), 'bench-video-'));
+const distDir = path.join(runDir, 'dist');
+await buildBundles({ outDir: distDir, only: ['module', 'devhost'] });
+const service = await startDevService({ host: '127.0.0.1', port: 0, dataDir: path.join(runDir, 'data') });
+const host = await startDevHost({ host: '127.0.0.1', port: 0, serviceUrl: service.url, distDir });
+const browser = await launchChromium({ args: ['--js-flags=--expose-gc'] });
+
+/** The module frame's default execution context id, for CDP calls that need it. */
+async function moduleContextId(cdp: CDPSession, contexts: Map<number, { frameId: string }>): Promise<number> {
+  const { frameTree } = await cdp.send('Page.getFrameTree');
+  const child = frameTree.childFrames?.find((f) => f.frame.url.includes('/module/'));
+  if (!child) throw new Error('no module frame');
+  for (const [id, ctx] of contexts) if (ctx.frameId === child.frame.id) return id;
+  throw new Error('no execution context of the module frame');
+}
+
+/** Live `HTMLVideoElement` objects of the module frame (attached or not), after a full collection. */
+async function liveVideoElements(cdp: CDPSession, contextId: number): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  // One object group, released after counting: the handles must not keep the elements alive themselves.
+  const objectGroup = 'bench-video-count';
+  try {
+    const proto = await cdp.send('Runtime.evaluate', {
+      expression: 'HTMLVideoElement.prototype',
+      contextId,
+      objectGroup,
+    });
+    const objects = await cdp.send('Runtime.queryObjects', {
+      prototypeObjectId: proto.result.objectId as string,
+      objectGroup,
+    });
+    const count = await cdp.send('Runtime.callFunctionOn', {
+      objectId: objects.objects.objectId as string,
+      functionDeclaration: 'function () { return this.length; }',
+      returnByValue: true,
+    });
+    return count.result.value as number;
+  } finally {
+    await cdp.send('Runtime.releaseObjectGroup', { objectGroup });
+  }
+}
+
+async function heapUsed(cdp: CDPSession): Promise<number> {
+  // The console keeps what the module logged while DevTools listens: drop it, it is not the page's own.
+  await cdp.send('Runtime.discardConsoleEntries');
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+/** Builds the vanilla page in the module frame: `window.buildVanillaPage(effects)` (plain DOM calls). */
+const VANILLA_BUILDER = `window.buildVanillaPage = function (effects) {
+  const el = function (tag, cls, parent, text) {
+    const e = document.createElement(tag);
+    e.className = cls;
+    if (text !== undefined) e.textContent = text;
+    parent.appendChild(e);
+    return e;
+  };
+  const root = el('div', 'studio-page studio-page-opaque', document.body);
+  root.id = 'vanilla-page';
+  const page = el('div', 'vx-page', root);
+  const bar = el('header', 'vx-bar', page);
+  el('button', 'vx-close', bar, '×');
+  el('h1', 'vx-title', bar, '选择视频效果');
+  const area = el('div', 'vx-preview-area', page);
+  const preview = el('button', 'vx-preview', area);
+  const frame = el('div', 'vx-frame', preview);
+  const surface = el('div', 'vx-video', frame);
+  const video = document.createElement('video');
+  video.playsInline = true;
+  video.loop = true;
+  video.src = effects[0] ? effects[0].videoResources : '';
+  surface.appendChild(video);
+  el('img', 'vx-cover', frame).src = effects[0] ? effects[0].panel : '';
+  const row = el('div', 'vx-progress', page);
+  el('span', 'vx-time', row, '00:00');
+  el('input', 'vx-slider', row).type = 'range';
+  el('span', 'vx-time', row, '00:00');
+  const panel = el('div', 'vx-panel', page);
+  el('div', 'vx-panel-header', panel, '选择效果');
+  const list = el('div', 'vx-list', panel);
+  effects.forEach(function (effect, i) {
+    const item = el('button', i === 0 ? 'vx-item vx-item-selected' : 'vx-item', list);
+    el('img', 'vx-item-picture', el('span', 'vx-item-cover', item)).src = effect.panel;
+    el('span', 'vx-item-name', item, effect.effectName);
+  });
+  const confirm = el('button', 'vx-confirm', panel);
+  el('span', '', confirm, '去制作');
+  el('span', 'vx-cost', confirm, '(10积分)');
+};
+window.removeVanillaPage = function () {
+  const video = document.querySelector('#vanilla-page video');
+  if (video) {
+    video.removeAttribute('src');
+    video.load();
+  }
+  const page = document.getElementById('vanilla-page');
+  if (page) page.remove();
+};`;
+
+interface Effect {
+  videoResources: string;
+  panel: string;
+  effectName: string;
+}
+
+/**
+ * Opens the page from the host; resolves with the times from the "route.open" message reaching the module to
+ * the first frame of the page and to the first frame with the effect list and its video element.
+ */
+async function projectFrames(page: Page, frame: Frame, songId: string): Promise<{ page: number; loaded: number }> {
+  const measured = frame.evaluate(
+    () =>
+      new Promise<{ page: number; loaded: number }>((resolve) => {
+        let openedAt = 0;
+        let pageAt = 0;
+        const now = () => performance.timeOrigin + performance.now();
+        const listening = new AbortController();
+        window.addEventListener(
+          'message',
+          (event) => {
+            if (typeof event.data === 'string' && event.data.includes('"route.open"')) {
+              openedAt = performance.timeOrigin + event.timeStamp;
+              listening.abort();
+            }
+          },
+          { capture: true, signal: listening.signal },
+        );
+        const observer = new MutationObserver(() => {
+          if (pageAt === 0 && document.querySelector('[data-testid="video-examples-page"]')) {
+            pageAt = -1;
+            requestAnimationFrame(() => {
+              pageAt = now();
+            });
+          }
+          if (document.querySelector('[data-testid="vx-item"]') && document.querySelector('.vx-page video')) {
+            observer.disconnect();
+            requestAnimationFrame(() => {
+              const loadedAt = now();
+              resolve({ page: pageAt - openedAt, loaded: loadedAt - openedAt });
+            });
+          }
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+      }),
+  );
+  await page.evaluate(
+    ([route, id]) => {
+      window.devhost.openRoute(route, { key_song_id: id, key_from_mine: false }).catch(() => {});
+    },
+    [ROUTE, songId] as const,
+  );
+  return measured;
+}
+
+async function closeProjectPage(page: Page, frame: Frame): Promise<void> {
+  await frame.locator('[data-testid="vx-close"]').click();
+  await frame.waitForSelector('[data-testid="video-examples-page"]', { state: 'detached' });
+  await page.waitForTimeout(300);
+}
+
+/** The vanilla page from data it holds: from the call to its first frame. */
+function vanillaPageFrame(frame: Frame, effects: Effect[]): Promise<number> {
+  return frame.evaluate(
+    (list) =>
+      new Promise<number>((resolve) => {
+        const start = performance.now();
+        (window as unknown as { buildVanillaPage(e: Effect[]): void }).buildVanillaPage(list);
+        requestAnimationFrame(() => resolve(performance.now() - start));
+      }),
+    effects,
+  );
+}
+
+/**
+ * The vanilla page asking the host for the effects first, as any page of this WebView must: from sending the
+ * request to the first frame with the list and the video element.
+ */
+function vanillaLoadedFrame(frame: Frame, songId: string): Promise<number> {
+  return frame.evaluate(
+    (id) =>
+      new Promise<number>((resolve) => {
+        const start = performance.now();
+        const requestId = `vanilla-${Math.random().toString(36).slice(2)}`;
+        const listening = new AbortController();
+        window.addEventListener(
+          'message',
+          (event: MessageEvent) => {
+            if (event.source !== window.parent || typeof event.data !== 'string') return;
+            const message = JSON.parse(event.data) as { kind?: string; id?: string; result?: string };
+            if (message.kind !== 'res' || message.id !== requestId) return;
+            listening.abort();
+            const reply = JSON.parse(message.result ?? '{}') as { data: { list: { value: Effect[] }[] } };
+            (window as unknown as { buildVanillaPage(e: Effect[]): void }).buildVanillaPage(
+              reply.data.list[0]?.value ?? [],
+            );
+            requestAnimationFrame(() => resolve(performance.now() - start));
+          },
+          { signal: listening.signal },
+        );
+        const origin = new URLSearchParams(location.search).get('hostOrigin') ?? location.origin;
+        const params = {
+          channel: 'network_native_proxy',
+          method: 'post',
+          arguments: { path: '/project/song/v1/mv/video/info', params: { songId: id } },
+        };
+        window.parent.postMessage(
+          JSON.stringify({ v: 1, kind: 'req', id: requestId, method: 'channel.invoke', params }),
+          origin,
+        );
+      }),
+    songId,
+  );
+}
+
+async function removeVanilla(page: Page, frame: Frame): Promise<void> {
+  await frame.evaluate(() => (window as unknown as { removeVanillaPage(): void }).removeVanillaPage());
+  await page.waitForTimeout(200);
+}
+
+function printFigures(what: string, project: number[], vanilla: number[]): void {
+  const range = (v: number[]) => `median ${ms(median(v))} (min ${ms(Math.min(...v))}, max ${ms(Math.max(...v))})`;
+  console.log(`   ${what}`);
+  console.log(`      project: ${range(project)}`);
+  console.log(`      vanilla: ${range(vanilla)}`);
+  console.log(`      ratio project / vanilla: ${(median(project) / median(vanilla)).toFixed(2)}x (goal <= 1.2x)`);
+}
+
+try {
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  // tsx names the functions this script hands to the page with a helper the page lacks: give it one.
+  await context.addInitScript('globalThis.__name = (fn) => fn;');
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const contexts = new Map<number, { frameId: string }>();
+  cdp.on('Runtime.executionContextCreated', ({ context: c }) => {
+    const aux = c.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+    if (aux?.frameId && aux.isDefault) contexts.set(c.id, { frameId: aux.frameId });
+  });
+  cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => contexts.delete(executionContextId));
+  await cdp.send('Runtime.enable');
+  await page.goto(`${host.url}?login=1`);
+  await page.waitForFunction(() => window.devhost?.connected === true, undefined, { timeout: 20_000 });
+  const frame = page.frames().find((f) => f.url().includes('/module/'));
+  if (!frame) throw new Error('no module frame');
+  // The dev host draws its panel and its event log (up to 500 lines) on the same thread on every message; a
+  // native host does that work elsewhere. Hidden, their drawing is counted to neither side.
+  await page.addStyleTag({ content: '#panel, #log { display: none !important; }' });
+
+  await frame.evaluate(VANILLA_BUILDER);
+  // Warm-up: the page's code and stylesheet load once, as they would after the first opening in a session.
+  await projectFrames(page, frame, 'warm-up');
+  const effects = await frame.evaluate(() =>
+    [...document.querySelectorAll('[data-testid="vx-item"]')].map((item) => ({
+      videoResources: '',
+      panel: item.querySelector('img')?.getAttribute('src') ?? '',
+      effectName: item.textContent ?? '',
+    })),
+  );
+  effects[0] = {
+    ...(effects[0] as Effect),
+    videoResources: await frame.evaluate(() => document.querySelector('video')?.src ?? ''),
+  };
+  await closeProjectPage(page, frame);
+
+  console.log(`1. First frames, ${THROTTLE}x CPU throttling, ${RUNS} runs each`);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  const projectPage: number[] = [];
+  const projectLoaded: number[] = [];
+  const vanillaPage: number[] = [];
+  const vanillaLoaded: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    // Alternating, so drift in the machine's load touches both alike.
+    vanillaPage.push(await vanillaPageFrame(frame, effects));
+    await removeVanilla(page, frame);
+    vanillaLoaded.push(await vanillaLoadedFrame(frame, `song-${run}`));
+    await removeVanilla(page, frame);
+    const figures = await projectFrames(page, frame, `song-${run}`);
+    projectPage.push(figures.page);
+    projectLoaded.push(figures.loaded);
+    await closeProjectPage(page, frame);
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  printFigures(
+    'a. the page (project: from route.open reaching the module; vanilla: from the call)',
+    projectPage,
+    vanillaPage,
+  );
+  printFigures('b. with the effect list and a video element (both over the host)', projectLoaded, vanillaLoaded);
+
+  console.log(`2. Switching between effects ${SWITCHES} times`);
+  await projectFrames(page, frame, 'switching');
+  await frame.waitForSelector('[data-testid="vx-preview"][data-playing="true"]', { timeout: 15_000 });
+  const contextId = await moduleContextId(cdp, contexts);
+  const items = await frame.locator('[data-testid="vx-item"]').count();
+  const heapBefore = await heapUsed(cdp);
+  const videosBefore = await liveVideoElements(cdp, contextId);
+  for (let i = 1; i <= SWITCHES; i++) {
+    await frame
+      .locator('[data-testid="vx-item"]')
+      .nth(i % items)
+      .click();
+    // Every other switch waits for the video to play, the others switch while it still loads.
+    if (i % 2 === 0) await frame.waitForSelector('[data-testid="vx-preview"][data-playing="true"]');
+  }
+  await frame.waitForSelector('[data-testid="vx-preview"][data-playing="true"]');
+  await page.waitForTimeout(500);
+  const heapAfter = await heapUsed(cdp);
+  const videosAfter = await liveVideoElements(cdp, contextId);
+  const inDocument = await frame.evaluate(() => document.querySelectorAll('video').length);
+  const playing = await frame.evaluate(() => [...document.querySelectorAll('video')].filter((v) => !v.paused).length);
+  console.log(
+    `   video elements alive: before ${videosBefore}, after ${videosAfter} (goal <= 1); in the document ${inDocument}, playing ${playing}`,
+  );
+  console.log(
+    `   JS heap after GC: before ${kb(heapBefore)}, after ${kb(heapAfter)}, change ${kb(heapAfter - heapBefore)} ` +
+      `(${(((heapAfter - heapBefore) / heapBefore) * 100).toFixed(1)} %)`,
+  );
+  await context.close();
+} finally {
+  await browser.close();
+  await Promise.allSettled([host.close(), service.close()]);
+  await rm(runDir, { recursive: true, force: true });
+}

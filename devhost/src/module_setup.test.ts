@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { type ModuleSetup, moduleAddress, readModuleSetup } from './module_setup';
+
+const DEFAULT: ModuleSetup = { transport: 'iframe', page: 'index', refuseUnknownRoutes: false, fault: null };
+
+describe('readModuleSetup', () => {
+  it.each([
+    { search: '', setup: DEFAULT },
+    { search: '?transport=android', setup: { ...DEFAULT, transport: 'android' } },
+    {
+      search: '?transport=ios&module=conformance&unknownRoutes=refuse&hostFault=drop_page_popped',
+      setup: { transport: 'ios', page: 'conformance', refuseUnknownRoutes: true, fault: 'drop_page_popped' },
+    },
+  ] satisfies Array<{ search: string; setup: ModuleSetup }>)('reads "$search"', ({ search, setup }) => {
+    expect(readModuleSetup(search)).toEqual({ setup, errors: [] });
+  });
+
+  it('falls back to the defaults for values it does not know, and says so', () => {
+    const { setup, errors } = readModuleSetup('?transport=carrier-pigeon&module=other&hostFault=all');
+    expect(setup).toEqual(DEFAULT);
+    expect(errors).toEqual([
+      'unknown transport "carrier-pigeon" (iframe, android, ios); using iframe',
+      'unknown module page "other" (index, conformance); using index',
+      'unknown host fault "all" (route_open_unimplemented, reorder_replies, drop_page_popped); none set',
+    ]);
+  });
+});
+
+describe('moduleAddress', () => {
+  it.each([
+    { setup: DEFAULT, address: '/module/index.html?hostOrigin=http%3A%2F%2F127.0.0.1%3A5170' },
+    { setup: { ...DEFAULT, transport: 'android' }, address: '/module/index.html?transport=android' },
+    {
+      setup: { ...DEFAULT, transport: 'ios', page: 'conformance' },
+      address: '/module/conformance.html?transport=ios',
+    },
+  ] satisfies Array<{ setup: ModuleSetup; address: string }>)('is $address', ({ setup, address }) => {
+    expect(moduleAddress(setup, 'http://127.0.0.1:5170')).toBe(address);
+  });
+});

@@ -1,0 +1,55 @@
+/**
+ * How the dev host runs the module, read from its own address:
+ * `transport=iframe|android|ios` (the iframe with `hostOrigin` by default), `module=conformance` (the host
+ * conformance page in place of the studio), `unknownRoutes=refuse` (names the host has no page for fail with
+ * NOT_FOUND, as a production host does) and `hostFault=<fault>` (a deliberately broken host, see host_faults.ts).
+ */
+import { HOST_FAULTS, type HostFault, isHostFault } from './host_faults';
+import { MODULE_TRANSPORTS, type ModuleTransport } from './module_wire';
+
+export interface ModuleSetup {
+  transport: ModuleTransport;
+  /** The module page the WebView loads. */
+  page: 'index' | 'conformance';
+  refuseUnknownRoutes: boolean;
+  fault: HostFault | null;
+}
+
+export type ModuleSetupQuery = { setup: ModuleSetup; errors: string[] };
+
+/** Reads the setup; a value it does not know falls back to the default and is reported in `errors`. */
+export function readModuleSetup(search: string): ModuleSetupQuery {
+  const query = new URLSearchParams(search);
+  const errors: string[] = [];
+  const setup: ModuleSetup = { transport: 'iframe', page: 'index', refuseUnknownRoutes: false, fault: null };
+  const transport = query.get('transport');
+  if (transport !== null) {
+    if ((MODULE_TRANSPORTS as readonly string[]).includes(transport)) setup.transport = transport as ModuleTransport;
+    else errors.push(`unknown transport "${transport}" (${MODULE_TRANSPORTS.join(', ')}); using iframe`);
+  }
+  const page = query.get('module');
+  if (page !== null) {
+    if (page === 'conformance' || page === 'index') setup.page = page;
+    else errors.push(`unknown module page "${page}" (index, conformance); using index`);
+  }
+  setup.refuseUnknownRoutes = query.get('unknownRoutes') === 'refuse';
+  const fault = query.get('hostFault');
+  if (fault !== null) {
+    if (isHostFault(fault)) setup.fault = fault;
+    else errors.push(`unknown host fault "${fault}" (${HOST_FAULTS.join(', ')}); none set`);
+  }
+  return { setup, errors };
+}
+
+/**
+ * The address the WebView loads: the iframe transport names the host's exact origin in `hostOrigin`; a native
+ * one asks the server for its shim instead (`transport=android|ios`, installed before the page's first script).
+ */
+export function moduleAddress(setup: ModuleSetup, hostOrigin: string): string {
+  const file = setup.page === 'conformance' ? 'conformance.html' : 'index.html';
+  const query =
+    setup.transport === 'iframe'
+      ? `hostOrigin=${encodeURIComponent(hostOrigin)}`
+      : `transport=${encodeURIComponent(setup.transport)}`;
+  return `/module/${file}?${query}`;
+}

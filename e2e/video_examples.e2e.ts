@@ -1,0 +1,277 @@
+/**
+ * The video-effects page with the real module, the dev host and the dev service: the first effect's sample
+ * video loops in a real video element, the preview and the slider control it, switching effects leaves one
+ * element, and each kind of effect closes the page with its result map.
+ */
+import type { Frame, FrameLocator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { LogEntry } from '../devhost/src/event_log';
+import {
+  hostOpenRoute,
+  logMark,
+  moduleFrame,
+  moduleLocator,
+  openDevHost,
+  readLog,
+  waitForLog,
+} from './support/browser';
+import { devService, uniquePhone } from './support/dev_service';
+import { pagePerTest } from './support/page_per_test';
+
+const ROUTE = '/video_examples';
+const session = pagePerTest({ viewport: { width: 420, height: 860 } });
+
+interface Opened {
+  page: Page;
+  frame: Frame;
+  ui: FrameLocator;
+  songId: string;
+}
+
+/** A new account's dev host with the effects page open for a fresh song, its first preview playing. */
+async function openEffects(
+  options: { fromMine?: boolean; waitForPlay?: boolean; phone?: string } = {},
+): Promise<Opened> {
+  const page = session.page;
+  await openDevHost(page, { login: options.phone ?? uniquePhone() });
+  const songId = `song-${Math.random().toString(36).slice(2, 8)}`;
+  await hostOpenRoute(page, ROUTE, { key_song_id: songId, key_from_mine: options.fromMine ?? false });
+  const ui = moduleLocator(page);
+  await ui.getByTestId('video-examples-page').waitFor();
+  await ui.getByTestId('vx-item').first().waitFor();
+  if (options.waitForPlay !== false) {
+    await ui.locator('[data-testid="vx-preview"][data-playing="true"]').waitFor({ timeout: 15_000 });
+  }
+  return { page, frame: await moduleFrame(page), ui, songId };
+}
+
+/** The state of the module's video elements. */
+function videos(frame: Frame) {
+  return frame.evaluate(() =>
+    [...document.querySelectorAll('video')].map((v) => ({
+      src: v.currentSrc,
+      time: v.currentTime,
+      duration: v.duration,
+      loop: v.loop,
+      paused: v.paused,
+    })),
+  );
+}
+
+const isRouteResult = (e: LogEntry) => e.kind === 'res' && e.method === 'route.open' && e.name === ROUTE;
+
+/** The map the page closed with, as the host received it. */
+async function closedWith(page: Page, since: number, timeout = 10_000): Promise<unknown> {
+  const entry = await waitForLog(page, isRouteResult, { since, timeout });
+  return (entry.data as { result?: unknown }).result ?? null;
+}
+
+async function selectEffect(ui: FrameLocator, mvType: string): Promise<void> {
+  await ui.locator(`[data-testid="vx-item"][data-mv-type="${mvType}"]`).click();
+  await expect
+    .poll(() => ui.locator(`[data-testid="vx-item"][data-mv-type="${mvType}"]`).getAttribute('aria-selected'))
+    .toBe('true');
+}
+
+describe('the video effects page', () => {
+  it('loops the first effect in a real video element: its time advances and wraps', async () => {
+    const { frame, ui } = await openEffects();
+    expect(await ui.getByTestId('vx-confirm-label').textContent()).toBe('去制作');
+    expect(await ui.getByTestId('vx-cost').textContent()).toBe('(10积分)');
+    const [first] = await videos(frame);
+    expect(first).toMatchObject({ loop: true, paused: false });
+    expect(first?.src).toContain('/effect_wave.webm');
+    const duration = first?.duration ?? 0;
+    expect(duration).toBeGreaterThan(1);
+    expect(await ui.getByTestId('vx-duration').textContent()).toBe('00:03');
+
+    // Sample the clock for longer than one round: it moves forward and comes back to the start.
+    const times: number[] = [];
+    const until = Date.now() + (duration + 1.5) * 1000;
+    while (Date.now() < until) {
+      times.push((await videos(frame))[0]?.time ?? 0);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(times.some((t, i) => i > 0 && t > (times[i - 1] ?? 0))).toBe(true);
+    expect(times.some((t, i) => i > 0 && t < (times[i - 1] ?? 0))).toBe(true);
+    expect(await videos(frame)).toHaveLength(1);
+  });
+
+  it('pauses on a tap with the play icon shown, and plays again on the next tap', async () => {
+    const { frame, ui } = await openEffects();
+    await expect.poll(() => ui.getByTestId('vx-play-icon').count()).toBe(0);
+    await ui.getByTestId('vx-preview').click();
+    await ui.getByTestId('vx-play-icon').waitFor();
+    expect((await videos(frame))[0]?.paused).toBe(true);
+    const stopped = (await videos(frame))[0]?.time;
+    await new Promise((r) => setTimeout(r, 400));
+    expect((await videos(frame))[0]?.time).toBe(stopped);
+    await ui.getByTestId('vx-preview').click();
+    await ui.getByTestId('vx-play-icon').waitFor({ state: 'detached' });
+    expect((await videos(frame))[0]?.paused).toBe(false);
+  });
+
+  it('seeks while the slider is dragged, and the position text follows', async () => {
+    const { page, frame, ui } = await openEffects();
+    await ui.getByTestId('vx-preview').click();
+    await ui.getByTestId('vx-play-icon').waitFor();
+    const slider = ui.getByTestId('vx-slider');
+    const box = await slider.boundingBox();
+    if (!box) throw new Error('no slider on screen');
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + 2, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.5, y, { steps: 5 });
+    const midway = (await videos(frame))[0]?.time ?? 0;
+    expect(midway).toBeGreaterThan(1);
+    expect(midway).toBeLessThan(2);
+    await page.mouse.move(box.x + box.width - 2, y, { steps: 5 });
+    await page.mouse.up();
+    const end = (await videos(frame))[0]?.time ?? 0;
+    expect(end).toBeGreaterThan(2.5);
+    expect(await ui.getByTestId('vx-position').textContent()).toBe(`00:0${Math.floor(end)}`);
+    expect(Number(await slider.inputValue())).toBe(Math.round(end * 1000));
+
+    // The arrow keys move by 5 s, within the video.
+    await slider.focus();
+    await slider.press('ArrowLeft');
+    await expect.poll(async () => (await videos(frame))[0]?.time).toBe(0);
+    expect(await ui.getByTestId('vx-position').textContent()).toBe('00:00');
+    expect(await slider.getAttribute('aria-label')).toBe('播放进度');
+  });
+
+  it('switching effects disposes the old element: one video element, the new sample playing', async () => {
+    const { frame, ui } = await openEffects();
+    await frame.evaluate(() => {
+      (window as unknown as { oldVideo: unknown }).oldVideo = document.querySelector('video');
+    });
+    await selectEffect(ui, 'video_lyric_roll');
+    await ui.locator('[data-testid="vx-preview"][data-playing="true"]').waitFor({ timeout: 15_000 });
+    const [now, ...more] = await videos(frame);
+    expect(more).toEqual([]);
+    expect(now?.src).toContain('/effect_lyrics.webm');
+    const old = await frame.evaluate(() => {
+      const v = (window as unknown as { oldVideo: HTMLVideoElement }).oldVideo;
+      return { connected: v.isConnected, paused: v.paused, src: v.getAttribute('src'), readyState: v.readyState };
+    });
+    // Emptied: no source, no media data held.
+    expect(old).toEqual({ connected: false, paused: true, src: null, readyState: 0 });
+    // The selected item and the label follow.
+    expect(await ui.locator('[data-testid="vx-item"][aria-selected="true"]').count()).toBe(1);
+  });
+
+  it('returns {"video_mv_id"} for a made effect', async () => {
+    const { page, ui } = await openEffects();
+    await selectEffect(ui, 'mv_photo_raw');
+    expect(await ui.getByTestId('vx-confirm-label').textContent()).toBe('制作完成，点击查看');
+    const mark = await logMark(page);
+    await ui.getByTestId('vx-confirm').click();
+    expect(await closedWith(page, mark)).toEqual({ video_mv_id: 'mv_demo_photo' });
+    await waitForLog(page, (e) => e.kind === 'event' && (e.data as { eventId?: unknown })?.eventId === '9023037');
+  });
+
+  it('returns {"native_examples": "mv", "song_id"} for an "mv" effect, reporting 9023036 from the own works', async () => {
+    const { page, ui, songId } = await openEffects({ fromMine: true });
+    await selectEffect(ui, 'mv');
+    expect(await ui.getByTestId('vx-cost').textContent()).toBe('(30积分)');
+    const mark = await logMark(page);
+    await ui.getByTestId('vx-confirm').click();
+    expect(await closedWith(page, mark)).toEqual({ native_examples: 'mv', song_id: songId });
+    const report = await waitForLog(
+      page,
+      (e) =>
+        e.kind === 'event' && e.name === 'event_report' && (e.data as { eventId?: unknown })?.eventId === '9023036',
+    );
+    expect((report.data as { params?: unknown }).params).toEqual({ id: 1003 });
+  });
+
+  it('submits a "video_base" effect and returns {"task_id"} a second after "提交成功"', async () => {
+    const { page, ui, songId } = await openEffects();
+    const mark = await logMark(page);
+    await ui.getByTestId('vx-confirm').click();
+    const request = await waitForLog(page, (e) => e.kind === 'req' && e.text.includes('/mv/video/generate'), {
+      since: mark,
+    });
+    expect((request.data as { arguments?: { params?: unknown } }).arguments?.params).toEqual({
+      songId,
+      mvType: 'video_base',
+      orientation: 'portrait',
+    });
+    await ui.getByTestId('toast').filter({ hasText: '提交成功' }).waitFor();
+    const toastAt = Date.now();
+    expect(await ui.getByTestId('video-examples-page').count()).toBe(1);
+    const result = (await closedWith(page, mark)) as { task_id?: unknown };
+    const waited = Date.now() - toastAt;
+    expect(typeof result.task_id).toBe('string');
+    expect(result.task_id).not.toBe('');
+    expect(waited).toBeGreaterThanOrEqual(700);
+    await ui.getByTestId('video-examples-page').waitFor({ state: 'detached' });
+  });
+
+  it('after 10004 opens the store, and a top-up there submits once more and returns {"task_id"}', async () => {
+    // Spend the new account's credits below one effect's price on other songs.
+    const phone = uniquePhone();
+    const token = await devService.phoneLogin(phone);
+    for (let i = 0; i < 10; i++) {
+      const reply = await devService.call(
+        '/project/song/v1/mv/video/generate',
+        { songId: `spent-${i}`, mvType: 'video_base', orientation: 'portrait' },
+        token,
+      );
+      expect(reply.code).toBe(0);
+    }
+    const { page, ui } = await openEffects({ phone });
+    const mark = await logMark(page);
+    await ui.getByTestId('vx-confirm').click();
+    await expect.poll(() => page.evaluate(() => window.devhost.stack)).toContain('storePage');
+    expect(await page.getByTestId('store-form').textContent()).toBe('store_from_video_examples');
+    await page.getByTestId('store-topup').click();
+    const result = (await closedWith(page, mark)) as { task_id?: unknown };
+    expect(typeof result.task_id).toBe('string');
+    const generated = (await readLog(page, mark)).filter(
+      (e) => e.kind === 'req' && e.text.includes('/mv/video/generate'),
+    );
+    expect(generated).toHaveLength(2);
+  });
+
+  it('keeps a reduced-motion preview still until a tap starts it', async () => {
+    await session.page.emulateMedia({ reducedMotion: 'reduce' });
+    const { frame, ui } = await openEffects({ waitForPlay: false });
+    await ui.getByTestId('vx-play-icon').waitFor({ timeout: 15_000 });
+    expect((await videos(frame))[0]?.paused).toBe(true);
+    await ui.getByTestId('vx-preview').click();
+    await ui.locator('[data-testid="vx-preview"][data-playing="true"]').waitFor();
+  });
+
+  it('shows the cover and a retry hint when the sample video fails, and a tap loads it again', async () => {
+    const page = session.page;
+    await page.route('**/effect_wave.webm*', (route) => route.abort());
+    const { ui } = await openEffects({ waitForPlay: false });
+    await ui.getByTestId('vx-retry').waitFor({ timeout: 15_000 });
+    expect(await ui.getByTestId('vx-retry').textContent()).toBe('视频加载失败，点击重试');
+    await ui.getByTestId('vx-cover').waitFor();
+    await page.unroute('**/effect_wave.webm*');
+    await ui.getByTestId('vx-preview').click();
+    await ui.locator('[data-testid="vx-preview"][data-playing="true"]').waitFor({ timeout: 15_000 });
+    expect(await ui.getByTestId('vx-retry').count()).toBe(0);
+  });
+
+  it('opens from the dev host button for the demo song; the close icon returns no result, logged', async () => {
+    const page = session.page;
+    await openDevHost(page, { login: uniquePhone() });
+    const mark = await logMark(page);
+    // Dispatched: a real click would scroll the panel column, and with it the phone, out of the narrow window.
+    await page.getByTestId('open-video-examples').dispatchEvent('click');
+    const ui = moduleLocator(page);
+    await ui.getByTestId('vx-item').first().waitFor();
+    const opened = await waitForLog(page, (e) => e.kind === 'req' && e.text.includes('/mv/video/info'), {
+      since: mark,
+    });
+    expect((opened.data as { arguments?: { params?: unknown } }).arguments?.params).toEqual({
+      songId: 'song_demo_001',
+    });
+    await ui.getByTestId('vx-close').click();
+    expect(await closedWith(page, mark)).toBeNull();
+    await waitForLog(page, (e) => e.kind === 'route' && e.text.includes('result: null'), { since: mark });
+  });
+});

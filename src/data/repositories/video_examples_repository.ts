@@ -1,0 +1,67 @@
+/**
+ * The video-effect calls: the effects offered for one song, and submitting the generation of a video with one
+ * effect. Holds no state of its own.
+ */
+import { BaseResponse } from '../../base/base_response';
+import { ChangeNotifier } from '../../base/change_notifier';
+import { NetworkNativeProxy } from '../../network/network_native_proxy';
+import type { NetworkNativeProxyPlatform } from '../../network/network_native_proxy_platform_interface';
+import type { HostBridge } from '../../platform/bridge/host_bridge';
+import type { JsonObject } from '../../platform/bridge/protocol';
+import type { Clock } from '../../platform/clock';
+import { lookupKey } from '../../platform/lookup';
+import type { Toast } from '../../platform/toast';
+import { HttpHandlerUtil } from '../../utils/http_handler_util';
+import { TaskBean } from '../bean/task_bean';
+import type { VideoExamplesRequest } from '../request/video_examples_request';
+import { VideoExamplesResponse } from '../response/video_examples_response';
+
+const BASE_PATH = '/project/song/v1/mv/video';
+
+/** The service paths of the video-effect calls. */
+export const VideoExamplesPaths = {
+  info: `${BASE_PATH}/info`,
+  generate: `${BASE_PATH}/generate`,
+} as const;
+
+export interface VideoExamplesRepositoryOptions {
+  /** The host bridge (the app's; the calls themselves go through `gateway`). */
+  bridge: HostBridge;
+  /** The gateway of the service calls (the app's channel gateway over the same bridge). */
+  gateway: NetworkNativeProxyPlatform;
+  /** Shows the service's message of a failed call. */
+  toast: Toast;
+  clock: Clock;
+  /** Debug log. */
+  log?(...parts: unknown[]): void;
+}
+
+/** Holds no state: every call goes to the service. */
+export class VideoExamplesRepository extends ChangeNotifier {
+  private readonly _gateway: NetworkNativeProxyPlatform;
+  private readonly _toast: Toast;
+
+  constructor(options: VideoExamplesRepositoryOptions) {
+    super();
+    this._gateway = options.gateway;
+    this._toast = options.toast;
+  }
+
+  /** The effect groups offered for `songId`, each effect with the state of that song's video. */
+  fetchVideoExamplesConfig(songId: string): Promise<VideoExamplesResponse | undefined> {
+    return this._post(VideoExamplesPaths.info, { songId }, (d) => VideoExamplesResponse.fromJson(d));
+  }
+
+  /** Orders a video of the request's song with its effect type; completes with the generation task. */
+  submitVideoExamples(request: VideoExamplesRequest): Promise<TaskBean | undefined> {
+    return this._post(VideoExamplesPaths.generate, request.toJson(), (d) => TaskBean.fromJson(d));
+  }
+
+  private async _post<T>(path: string, params: JsonObject, decode: (json: JsonObject) => T): Promise<T | undefined> {
+    const json = await NetworkNativeProxy.post(path, params, this._gateway);
+    return HttpHandlerUtil.handle(BaseResponse.fromJson(json, decode), this._toast);
+  }
+}
+
+/** The lookup key of the app's one `VideoExamplesRepository`. */
+export const videoExamplesRepositoryKey = lookupKey<VideoExamplesRepository>('VideoExamplesRepository');

@@ -1,0 +1,314 @@
+/**
+ * The login page ("/code_login"): nothing while the one-click set-up runs or the host's authorization screen is
+ * up, the plain background while a login completes, otherwise the phone-and-code form with the one-click button
+ * and the agreement line. Every action goes to `CodeLoginViewModel`.
+ */
+import type { ComponentChild } from 'preact';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { BasePage, type RouteSettings, useViewModel } from '../../../base/base_page';
+import { RouteArgs } from '../../../base/route_args';
+import type { HostBridge, ResultMap } from '../../../platform/bridge/host_bridge';
+import type { PageContext } from '../../../platform/page_context';
+import { useMaxHeight } from '../../../platform/ui/measure';
+import { u } from '../../../platform/ui/scaled_layout';
+import { Assets } from '../../../resource/assets.gen';
+import { HostPages, openCodeLogin, openHostPage, RouteKeys } from '../../../routes';
+import type { FocusHandle, TextEditingController } from '../../ai_cover/record/text_field_state';
+import { CodeLoginViewModel } from './code_login_view_model';
+import { CODE_MAX_LENGTH, LoginTexts, normalizePastedPhone, PHONE_MAX_LENGTH } from './login_texts';
+import './code_login_page.css';
+
+export class CodeLoginPage extends BasePage<CodeLoginViewModel> {
+  /** "from_id" when it is an integer; otherwise 0. */
+  readonly _fromId: number;
+
+  constructor(settings: RouteSettings) {
+    super(settings);
+    this._fromId = RouteArgs.of(settings.arguments).integer(RouteKeys.codeLogin.fromId, 0);
+  }
+
+  /** Opens the login page with {"from_id": 1009} in a new host container; completes with its result map. */
+  static start(bridge: HostBridge): Promise<ResultMap | undefined> {
+    return openCodeLogin(bridge);
+  }
+
+  createViewModel(context: PageContext): CodeLoginViewModel {
+    return new CodeLoginViewModel(context, this._fromId);
+  }
+
+  build(context: PageContext): ComponentChild {
+    return <CodeLoginScreen context={context} />;
+  }
+}
+
+function CodeLoginScreen({ context }: { context: PageContext }) {
+  const vm = useViewModel(CodeLoginViewModel);
+  if (vm.isLoggingIn) return <div class="login-page" data-testid="login-plain" />;
+  if (!vm.quickLoginReady || vm.authViewShown) return <div class="login-empty" data-testid="login-empty" />;
+  return <LoginForm vm={vm} context={context} />;
+}
+
+function unfocusAll(vm: CodeLoginViewModel): void {
+  vm.phoneFocus.unfocus();
+  vm.codeFocus.unfocus();
+}
+
+function LoginForm({ vm, context }: { vm: CodeLoginViewModel; context: PageContext }) {
+  const bodyRef = useRef<HTMLDivElement>(null);
+  useMaxHeight(bodyRef, (height) => vm.onBodyLayout(height));
+  const phoneEmpty = vm.phoneInput.text === '';
+  const codeEmpty = vm.codeInput.text === '';
+  const notReady = phoneEmpty ? LoginTexts.enterPhone : codeEmpty ? LoginTexts.enterCode : undefined;
+  const openPage = (name: string) =>
+    openHostPage(context.platform.bridge, name).catch((error: unknown) =>
+      context.platform.log('host page not opened', name, error),
+    );
+
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: a tap on empty space only closes the keyboard; every control is a button or a field
+    <div class="login-page" data-testid="login-form" onClick={() => unfocusAll(vm)}>
+      <div class="login-top-picture">{Assets.images.bgLoginTop.image({ width: 257 })}</div>
+      <div class="login-bar">
+        <button
+          type="button"
+          class="login-back"
+          data-testid="login-back"
+          aria-label="返回"
+          onClick={(e) => {
+            e.stopPropagation();
+            context.close();
+          }}
+        >
+          <BackArrow />
+        </button>
+      </div>
+      <div class="login-body" ref={bodyRef}>
+        <div class="login-logo">{Assets.images.iconLogo.image({ width: 248, height: 185 })}</div>
+        <div class="login-sheet" data-testid="login-sheet" style={{ height: `${vm.maxBodyHeight ?? 0}px` }}>
+          <div class="login-field">
+            <LoginTextField
+              controller={vm.phoneInput}
+              focus={vm.phoneFocus}
+              label="手机号"
+              hint={LoginTexts.phoneHint}
+              maxLength={PHONE_MAX_LENGTH}
+              keypad="tel"
+              testId="login-phone"
+              onChanged={() => vm.notifyListeners()}
+              normalizePaste={normalizePastedPhone}
+            />
+            {vm.phoneInput.text.trim() !== '' && (
+              <button
+                type="button"
+                class="login-clear"
+                data-testid="login-phone-clear"
+                aria-label="清空手机号"
+                onClick={(e) => {
+                  e.stopPropagation();
+                  vm.phoneInput.clear();
+                  vm.notifyListeners();
+                }}
+              >
+                {Assets.images.iconCloseCircle.image({ width: 16, height: 16 })}
+              </button>
+            )}
+          </div>
+          <div class="login-field">
+            <LoginTextField
+              controller={vm.codeInput}
+              focus={vm.codeFocus}
+              label="验证码"
+              hint={LoginTexts.codeHint}
+              maxLength={CODE_MAX_LENGTH}
+              keypad="numeric"
+              testId="login-code"
+            />
+            {vm.countdown !== 0 ? (
+              <span class="login-get-code login-get-code-waiting" data-testid="login-get-code" aria-disabled="true">
+                {vm.countdown}
+                {LoginTexts.retryIn}
+              </span>
+            ) : (
+              <button
+                type="button"
+                class="login-get-code"
+                data-testid="login-get-code"
+                onClick={(e) => {
+                  e.stopPropagation();
+                  void vm.onGetCodeClick();
+                }}
+              >
+                {LoginTexts.getCode}
+              </button>
+            )}
+          </div>
+          <button
+            type="button"
+            class={`login-button${notReady ? '' : ' login-button-ready'}`}
+            data-testid="login-button"
+            aria-describedby={notReady ? 'login-not-ready' : undefined}
+            onClick={(e) => {
+              e.stopPropagation();
+              vm.onLoginClick();
+            }}
+          >
+            {LoginTexts.login}
+          </button>
+          {notReady && (
+            <span id="login-not-ready" class="login-sr-only">
+              {notReady}
+            </span>
+          )}
+          {vm.preFetchSuccess === true && (
+            <button
+              type="button"
+              class="login-instant"
+              data-testid="login-instant"
+              onClick={(e) => {
+                e.stopPropagation();
+                vm.onInstantLoginClick();
+              }}
+            >
+              {LoginTexts.instantLogin}
+            </button>
+          )}
+          {/* biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: taps on the line toggle the tick; keyboards and screen readers use the check box inside */}
+          <div
+            class="login-agreement"
+            data-testid="login-agreement"
+            onClick={(e) => {
+              e.stopPropagation();
+              vm.onCheckedAgreementChanged();
+            }}
+          >
+            <input
+              type="checkbox"
+              class="login-sr-only"
+              aria-label="已阅读并同意《用户协议》和《隐私政策》"
+              checked={vm.agreementAccepted}
+              onClick={(e) => e.stopPropagation()}
+              onChange={() => vm.onCheckedAgreementChanged()}
+            />
+            {(vm.agreementAccepted ? Assets.images.iconCheckSelect : Assets.images.iconCheckDefaul).image({
+              width: 14,
+              height: 14,
+              testId: vm.agreementAccepted ? 'login-tick-on' : 'login-tick-off',
+            })}
+            <span class="login-agreement-grey">{LoginTexts.agreementPrefix}</span>
+            <button
+              type="button"
+              class="login-agreement-link"
+              data-testid="login-user-agreement"
+              onClick={(e) => {
+                e.stopPropagation();
+                void openPage(HostPages.userAgreement);
+              }}
+            >
+              {LoginTexts.userAgreement}
+            </button>
+            <span class="login-agreement-grey">{LoginTexts.and}</span>
+            <button
+              type="button"
+              class="login-agreement-link"
+              data-testid="login-privacy-policy"
+              onClick={(e) => {
+                e.stopPropagation();
+                void openPage(HostPages.privacyPolicy);
+              }}
+            >
+              {LoginTexts.privacyPolicy}
+            </button>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+interface LoginTextFieldProps {
+  controller: TextEditingController;
+  focus: FocusHandle;
+  /** The field's name for screen readers. */
+  label: string;
+  hint: string;
+  maxLength: number;
+  keypad: 'tel' | 'numeric';
+  testId: string;
+  /** Called after every change (the phone field redraws the page; the code field does not). */
+  onChanged?(): void;
+  /** Turns a pasted text into the text the field keeps; a changed text replaces the field's whole text. */
+  normalizePaste?(text: string): string;
+}
+
+/** A one-line input bound to a controller and a focus handle; it redraws itself as the text changes. */
+function LoginTextField(props: LoginTextFieldProps) {
+  const { controller, focus, onChanged, normalizePaste } = props;
+  const ref = useRef<HTMLInputElement>(null);
+  const [, setVersion] = useState(controller.version);
+
+  useLayoutEffect(() => {
+    const sync = () => setVersion(controller.version);
+    const remove = controller.addListener(sync);
+    sync();
+    return remove;
+  }, [controller]);
+
+  useLayoutEffect(() => {
+    focus.attach(ref.current);
+    return () => focus.attach(null);
+  }, [focus]);
+
+  const onInput = (el: HTMLInputElement) => {
+    controller.setValue(el.value, {
+      start: el.selectionStart ?? el.value.length,
+      end: el.selectionEnd ?? el.value.length,
+    });
+    onChanged?.();
+  };
+
+  const onPaste = (e: ClipboardEvent) => {
+    if (!normalizePaste) return;
+    const pasted = e.clipboardData?.getData('text') ?? '';
+    const kept = normalizePaste(pasted);
+    if (kept === pasted) return;
+    e.preventDefault();
+    controller.text = kept;
+    onChanged?.();
+  };
+
+  return (
+    <input
+      ref={ref}
+      class="login-input"
+      data-testid={props.testId}
+      aria-label={props.label}
+      // The phone keypad for the phone field, the number keypad for the code.
+      type={(props.keypad === 'tel' ? 'tel' : 'text') as 'text'}
+      inputMode={props.keypad}
+      autoComplete={props.keypad === 'tel' ? 'tel' : 'one-time-code'}
+      maxLength={props.maxLength}
+      placeholder={props.hint}
+      value={controller.text}
+      onInput={(e) => onInput(e.currentTarget)}
+      onPaste={(e) => onPaste(e)}
+      onFocus={() => focus.setFocused(true)}
+      onBlur={() => focus.setFocused(false)}
+      onClick={(e) => e.stopPropagation()}
+    />
+  );
+}
+
+function BackArrow() {
+  return (
+    <svg width={u(20)} height={u(20)} viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="M15.5 4 7.5 12l8 8"
+        fill="none"
+        stroke="#fff"
+        stroke-width="2.4"
+        stroke-linecap="round"
+        stroke-linejoin="round"
+      />
+    </svg>
+  );
+}

@@ -1,0 +1,208 @@
+/**
+ * The video-effects page ("/video_examples"), opened only by the host (the module has no opener) for one song:
+ * a looping preview of the selected effect's sample video with its position row, and a panel with the effects
+ * and the confirm button. All behaviour is the view model's.
+ */
+import type { ComponentChild } from 'preact';
+import { BasePage, type RouteSettings, useViewModel } from '../../../base/base_page';
+import { RouteArgs } from '../../../base/route_args';
+import type { VideoBean } from '../../../data/bean/video_bean';
+import type { PageContext } from '../../../platform/page_context';
+import { VideoView } from '../../../platform/ui/video_view';
+import { parseHttpUrl, type VideoPlayer } from '../../../platform/video_player';
+import { Assets } from '../../../resource/assets.gen';
+import { RouteKeys } from '../../../routes';
+import { DurationFormatting } from '../../../utils/expand';
+import {
+  confirmLabel,
+  costSuffix,
+  KEYBOARD_SEEK_MS,
+  VideoExamplesTexts,
+  VideoExamplesViewModel,
+} from './video_examples_view_model';
+import './video_examples_page.css';
+
+export class VideoExamplesPage extends BasePage<VideoExamplesViewModel> {
+  /** "key_song_id" when it is a text; otherwise "". */
+  readonly _songId: string;
+  /** "key_from_mine" when it is a boolean; otherwise false. */
+  readonly _fromMine: boolean;
+
+  constructor(settings: RouteSettings) {
+    super(settings);
+    const args = RouteArgs.of(settings.arguments);
+    this._songId = args.text(RouteKeys.videoExamples.songId);
+    this._fromMine = args.boolean(RouteKeys.videoExamples.fromMine);
+  }
+
+  createViewModel(context: PageContext): VideoExamplesViewModel {
+    return new VideoExamplesViewModel(context, this._songId, this._fromMine);
+  }
+
+  build(): ComponentChild {
+    return <VideoExamplesScreen />;
+  }
+}
+
+function VideoExamplesScreen() {
+  const vm = useViewModel(VideoExamplesViewModel);
+  return (
+    <div class="vx-page" data-testid="video-examples-page">
+      <header class="vx-bar">
+        <button
+          type="button"
+          class="vx-close"
+          data-testid="vx-close"
+          aria-label="关闭"
+          onClick={() => vm.onCloseClick()}
+        >
+          <CloseIcon />
+        </button>
+        <h1 class="vx-title">{VideoExamplesTexts.title}</h1>
+      </header>
+      <div class="vx-preview-area">{vm.videoController && <Preview vm={vm} player={vm.videoController} />}</div>
+      <PositionRow vm={vm} player={vm.videoController} />
+      <EffectPanel vm={vm} />
+    </div>
+  );
+}
+
+function CloseIcon() {
+  return (
+    <svg class="vx-close-icon" viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M6 6 L18 18 M18 6 L6 18" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" fill="none" />
+    </svg>
+  );
+}
+
+/** A network picture of an http(s) address; nothing for any other text. */
+function NetworkPicture({ url, class: className, testId }: { url: string; class: string; testId?: string }) {
+  const src = parseHttpUrl(url);
+  if (src === undefined) return null;
+  return <img class={className} src={src} alt="" draggable={false} decoding="async" data-testid={testId} />;
+}
+
+function Preview({ vm, player }: { vm: VideoExamplesViewModel; player: VideoPlayer }) {
+  const { value } = player;
+  const failed = value.errorDescription !== undefined;
+  const panel = vm.selectedVideo?.panel ?? '';
+  const label = failed ? VideoExamplesTexts.videoFailed : value.isPlaying ? '暂停预览' : '播放预览';
+  return (
+    <button
+      type="button"
+      class="vx-preview"
+      data-testid="vx-preview"
+      data-playing={String(value.isPlaying)}
+      aria-label={label}
+      onClick={() => vm.onTogglePlay()}
+    >
+      <div class="vx-frame">
+        <VideoView player={player} class="vx-video" />
+        {(!value.isInitialized || failed) && panel !== '' && (
+          <NetworkPicture url={panel} class="vx-cover" testId="vx-cover" />
+        )}
+      </div>
+      {value.isInitialized && !value.isPlaying && !failed && (
+        <span class="vx-play-icon" data-testid="vx-play-icon">
+          {Assets.images.iconVideoPlayStart.image({ width: 50 })}
+        </span>
+      )}
+      {value.isInitialized && value.isBuffering && !failed && (
+        <span class="vx-spinner" data-testid="vx-spinner" role="progressbar" aria-label="缓冲中" />
+      )}
+      {failed && (
+        <span class="vx-retry" data-testid="vx-retry">
+          {VideoExamplesTexts.videoFailed}
+        </span>
+      )}
+    </button>
+  );
+}
+
+function PositionRow({ vm, player }: { vm: VideoExamplesViewModel; player: VideoPlayer | undefined }) {
+  const value = player?.value;
+  const ready = value?.isInitialized === true;
+  const position = ready ? value.positionMs : 0;
+  const duration = ready ? value.durationMs : 0;
+  const positionText = DurationFormatting.toFormattedString(position);
+  const durationText = DurationFormatting.toFormattedString(duration);
+  const played = duration > 0 ? Math.min(100, (position / duration) * 100) : 0;
+  return (
+    <div class="vx-progress" data-testid="vx-progress">
+      <span class="vx-time" data-testid="vx-position">
+        {positionText}
+      </span>
+      <input
+        type="range"
+        class="vx-slider"
+        data-testid="vx-slider"
+        min={0}
+        max={duration}
+        step={1}
+        value={position}
+        disabled={!ready}
+        aria-label="播放进度"
+        aria-valuetext={`${positionText} / ${durationText}`}
+        style={{ '--played': `${played}%` }}
+        onInput={(e) => vm.onSeek(Number(e.currentTarget.value))}
+        onKeyDown={(e) => {
+          const step = { ArrowLeft: -1, ArrowDown: -1, ArrowRight: 1, ArrowUp: 1 }[e.key];
+          if (step === undefined) return;
+          e.preventDefault();
+          vm.onSeekBy(step * KEYBOARD_SEEK_MS);
+        }}
+      />
+      <span class="vx-time" data-testid="vx-duration">
+        {durationText}
+      </span>
+    </div>
+  );
+}
+
+function EffectPanel({ vm }: { vm: VideoExamplesViewModel }) {
+  const selected = vm.selectedVideo;
+  const cost = costSuffix(selected);
+  return (
+    <div class="vx-panel">
+      <div class="vx-panel-header">{VideoExamplesTexts.header}</div>
+      <div class="vx-list" data-testid="vx-list" role="listbox" aria-label={VideoExamplesTexts.header}>
+        {vm.videoList.map((video, index) => (
+          <EffectItem key={index} video={video} onSelect={() => vm.onSelectVideo(video)} />
+        ))}
+      </div>
+      <button
+        type="button"
+        class="vx-confirm"
+        data-testid="vx-confirm"
+        aria-busy={vm.isSubmitting}
+        onClick={() => vm.onExamplesClick()}
+      >
+        <span data-testid="vx-confirm-label">{confirmLabel(selected)}</span>
+        {cost !== '' && (
+          <span class="vx-cost" data-testid="vx-cost">
+            {cost}
+          </span>
+        )}
+      </button>
+    </div>
+  );
+}
+
+function EffectItem({ video, onSelect }: { video: VideoBean; onSelect: () => void }) {
+  return (
+    <button
+      type="button"
+      class={video.isSelected ? 'vx-item vx-item-selected' : 'vx-item'}
+      data-testid="vx-item"
+      data-mv-type={video.mvType}
+      role="option"
+      aria-selected={video.isSelected}
+      onClick={onSelect}
+    >
+      <span class="vx-item-cover">
+        <NetworkPicture url={video.panel} class="vx-item-picture" />
+      </span>
+      <span class="vx-item-name">{video.effectName}</span>
+    </button>
+  );
+}

@@ -1,0 +1,564 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flush, repositoryFakesPerTest } from '../../../data/repositories/testing/repository_test_fakes';
+import {
+  VideoExamplesPaths,
+  VideoExamplesRepository,
+  videoExamplesRepositoryKey,
+} from '../../../data/repositories/video_examples_repository';
+import { realClock } from '../../../platform/clock';
+import { SharedLookup } from '../../../platform/lookup';
+import { type FakeVideoPlayer, installFakeVideoPlayers } from '../../../platform/testing/fake_video_player';
+import { createTestPageContext, type TestPageContext } from '../../../platform/testing/fakes';
+import { VideoExamplesPage } from './video_examples_page';
+import { confirmLabel, costSuffix, VideoExamplesViewModel } from './video_examples_view_model';
+
+const INFO = VideoExamplesPaths.info;
+const GENERATE = VideoExamplesPaths.generate;
+
+const fakes = repositoryFakesPerTest();
+let players: FakeVideoPlayer[];
+let context: TestPageContext;
+
+beforeEach(() => {
+  players = installFakeVideoPlayers();
+  const lookup = new SharedLookup().lazy(
+    videoExamplesRepositoryKey,
+    () =>
+      new VideoExamplesRepository({
+        bridge: fakes.bridge,
+        gateway: fakes.gateway,
+        toast: fakes.toast,
+        clock: realClock,
+      }),
+  );
+  context = createTestPageContext(lookup, '/video_examples');
+});
+
+interface EffectJson {
+  videoResources: string;
+  panel: string;
+  mvType: string;
+  effectName: string;
+  costCredit: number;
+  mvId: string;
+  mvStatus: number;
+}
+
+const effect = (mvType: string, change: Partial<EffectJson> = {}): EffectJson => ({
+  videoResources: `https://cdn.example/${mvType}.webm`,
+  panel: `https://cdn.example/${mvType}.svg`,
+  mvType,
+  effectName: mvType,
+  costCredit: 10,
+  mvId: '',
+  mvStatus: 4,
+  ...change,
+});
+
+/** A view model whose configuration request was answered with `groups` (one group of `effects` by default). */
+async function loaded(
+  effects: EffectJson[],
+  options: { songId?: string; fromMine?: boolean; groups?: unknown[] } = {},
+): Promise<VideoExamplesViewModel> {
+  const vm = new VideoExamplesViewModel(context, options.songId ?? 'song-1', options.fromMine ?? false);
+  await flush();
+  fakes.service.ok(INFO, { list: options.groups ?? [{ confCode: 'video', value: effects }] });
+  await flush();
+  return vm;
+}
+
+/** `loaded` with the first effect's player initialised (looping and playing). */
+async function playing(effects: EffectJson[], options: { fromMine?: boolean } = {}) {
+  const vm = await loaded(effects, options);
+  await players[0]?.completeInitialize({ durationMs: 3000 });
+  await flush();
+  return vm;
+}
+
+const reports = () => fakes.bridge.events.filter((e) => e.name === 'event_report').map((e) => e.data);
+const pausePlayerCount = () => fakes.bridge.mutualIds().filter((id) => id === 'pause_player').length;
+const livePlayers = () => players.filter((p) => !p.isDisposed);
+
+describe('loading', () => {
+  it('shows the first group only and previews its first effect, looping and playing once initialised', async () => {
+    const vm = await loaded([], {
+      groups: [
+        { confCode: 'a', value: [effect('video_base'), effect('mv')] },
+        { confCode: 'b', value: [effect('mv_template')] },
+      ],
+    });
+    expect(fakes.service.requests(INFO).map((r) => r.params)).toEqual([{ songId: 'song-1' }]);
+    expect(vm.videoList.map((v) => v.mvType)).toEqual(['video_base', 'mv']);
+    expect(vm.selectedVideo).toBe(vm.videoList[0]);
+    expect(vm.videoList.map((v) => v.isSelected)).toEqual([true, false]);
+    expect(pausePlayerCount()).toBe(1);
+    expect(players.map((p) => p.url)).toEqual(['https://cdn.example/video_base.webm']);
+    expect(vm.videoController).toBe(players[0]);
+    expect(players[0]?.calls).toEqual(['initialize']);
+
+    const notified = vi.fn();
+    vm.addListener(notified);
+    await players[0]?.completeInitialize();
+    await flush();
+    expect(players[0]?.calls).toEqual(['initialize', 'setLooping', 'play']);
+    expect(players[0]?.value).toMatchObject({ isLooping: true, isPlaying: true });
+    notified.mockClear();
+    players[0]?.emitPosition(1200);
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['an empty list', { list: [] }],
+    [
+      'an empty first group',
+      {
+        list: [
+          { confCode: 'a', value: [] },
+          { confCode: 'b', value: [effect('mv')] },
+        ],
+      },
+    ],
+    ['no payload', null],
+  ])('leaves the page empty for %s: no preview, "去制作", the button does nothing', async (_name, data) => {
+    const vm = new VideoExamplesViewModel(context, 's', false);
+    await flush();
+    fakes.service.ok(INFO, data);
+    await flush();
+    expect(vm.videoList).toEqual([]);
+    expect(vm.videoController).toBeUndefined();
+    expect(players).toEqual([]);
+    expect(confirmLabel(vm.selectedVideo)).toBe('去制作');
+    vm.onExamplesClick();
+    await flush();
+    expect(fakes.service.requests(GENERATE)).toEqual([]);
+    expect(context.closes).toEqual([]);
+  });
+
+  it.each([
+    ['a service error (its message shown once more)', (s: typeof fakes.service) => s.error(INFO, 500, '服务繁忙'), 2],
+    ['a transport failure', (s: typeof fakes.service) => s.fail(INFO, new Error('offline')), 0],
+    [
+      'an effect missing a field',
+      (s: typeof fakes.service) => s.ok(INFO, { list: [{ confCode: 'a', value: [{ mvType: 'mv' }] }] }),
+      0,
+    ],
+  ])('closes the page without a result on %s', async (_name, answer, toasts) => {
+    new VideoExamplesViewModel(context, 's', false);
+    await flush();
+    answer(fakes.service);
+    await flush();
+    expect(context.closes).toEqual([undefined]);
+    expect(fakes.toast.shown).toHaveLength(toasts);
+    if (toasts) expect(new Set(fakes.toast.shown)).toEqual(new Set(['服务繁忙']));
+  });
+
+  it('does not close a page that was left before the reply failed', async () => {
+    const vm = new VideoExamplesViewModel(context, 's', false);
+    vm.dispose();
+    await flush();
+    fakes.service.error(INFO, 500, 'x');
+    await flush();
+    expect(context.closes).toEqual([]);
+  });
+
+  it.each(['ftp://cdn.example/a.webm', 'javascript:alert(1)', 'not a url', ''])(
+    'makes no player for the video address %j, and draws the effect',
+    async (videoResources) => {
+      const vm = await loaded([effect('video_base', { videoResources }), effect('mv')]);
+      expect(vm.selectedVideo?.mvType).toBe('video_base');
+      expect(vm.videoController).toBeUndefined();
+      expect(players).toEqual([]);
+      vm.onSelectVideo(vm.videoList[1] as NonNullable<(typeof vm.videoList)[1]>);
+      expect(players.map((p) => p.url)).toEqual(['https://cdn.example/mv.webm']);
+    },
+  );
+
+  it('draws effects of unknown status and type like any other', async () => {
+    const vm = await loaded([effect('video_hologram', { mvStatus: 9 })]);
+    expect(confirmLabel(vm.selectedVideo)).toBe('去制作');
+    expect(players).toHaveLength(1);
+  });
+});
+
+describe('selecting an effect', () => {
+  it('sends "pause_player", pauses and disposes the previous player and starts a new one', async () => {
+    const vm = await playing([effect('video_base'), effect('mv')]);
+    const [first] = players;
+    const second = vm.videoList[1];
+    if (!first || !second) throw new Error('fixture');
+    vm.onSelectVideo(second);
+    expect(pausePlayerCount()).toBe(2);
+    expect(first.calls.slice(-2)).toEqual(['pause', 'dispose']);
+    expect(first.listenerCount).toBe(0);
+    expect(vm.videoList.map((v) => v.isSelected)).toEqual([false, true]);
+    expect(vm.videoController).toBe(players[1]);
+    expect(livePlayers()).toEqual([players[1]]);
+  });
+
+  it('restarts the selected effect with a new player', async () => {
+    const vm = await playing([effect('video_base')]);
+    vm.onSelectVideo(vm.selectedVideo as NonNullable<typeof vm.selectedVideo>);
+    expect(players).toHaveLength(2);
+    expect(players[0]?.isDisposed).toBe(true);
+    expect(vm.selectedVideo?.isSelected).toBe(true);
+  });
+
+  it('leaves one live player after quick switching, and a late initialisation starts only the current one', async () => {
+    const vm = await loaded([effect('video_base'), effect('mv'), effect('mv_template')]);
+    for (let i = 0; i < 20; i++) vm.onSelectVideo(vm.videoList[i % 3] as NonNullable<(typeof vm.videoList)[0]>);
+    expect(players).toHaveLength(21);
+    expect(livePlayers()).toEqual([vm.videoController]);
+
+    // An old player's initialisation finishes first: the current one is not ready, so nothing plays.
+    await players[3]?.completeInitialize();
+    await flush();
+    expect(players[3]?.calls).not.toContain('play');
+    const current = vm.videoController as FakeVideoPlayer;
+    expect(current.calls).toEqual(['initialize']);
+
+    await current.completeInitialize();
+    await flush();
+    expect(current.calls).toEqual(['initialize', 'setLooping', 'play']);
+    expect(players.filter((p) => p.value.isPlaying)).toEqual([current]);
+
+    // Another old one finishing later does not start the current one twice.
+    await players[5]?.completeInitialize();
+    await flush();
+    expect(current.calls).toEqual(['initialize', 'setLooping', 'play']);
+    expect(current.listenerCount).toBe(1);
+  });
+
+  it('keeps a reduced-motion preview paused until a tap starts it', async () => {
+    const reduced = installFakeVideoPlayers({ prefersReducedMotion: true });
+    const vm = await loaded([effect('video_base')]);
+    await reduced[0]?.completeInitialize();
+    await flush();
+    expect(reduced[0]?.calls).toEqual(['initialize', 'setLooping']);
+    expect(reduced[0]?.value.isPlaying).toBe(false);
+    vm.onTogglePlay();
+    await flush();
+    expect(reduced[0]?.value.isPlaying).toBe(true);
+  });
+});
+
+describe('the preview', () => {
+  it('toggles between playing and paused on a tap', async () => {
+    const vm = await playing([effect('video_base')]);
+    const player = players[0] as FakeVideoPlayer;
+    vm.onTogglePlay();
+    expect(player.value.isPlaying).toBe(false);
+    vm.onTogglePlay();
+    await flush();
+    expect(player.value.isPlaying).toBe(true);
+  });
+
+  it('loads the video again on a tap after it failed to load', async () => {
+    const vm = await loaded([effect('video_base')]);
+    const notified = vi.fn();
+    vm.addListener(notified);
+    players[0]?.failInitialize('404');
+    await flush();
+    expect(notified).toHaveBeenCalled();
+    expect(vm.videoController?.value.errorDescription).toBe('404');
+    vm.onTogglePlay();
+    expect(players).toHaveLength(2);
+    expect(players[0]?.isDisposed).toBe(true);
+    await players[1]?.completeInitialize();
+    await flush();
+    expect(players[1]?.value.isPlaying).toBe(true);
+  });
+
+  it('ignores taps before the player is ready', async () => {
+    const vm = await loaded([effect('video_base')]);
+    vm.onTogglePlay();
+    expect(players[0]?.calls).toEqual(['initialize']);
+  });
+
+  it.each([
+    { seek: 1234.6, to: 1235 },
+    { seek: -50, to: 0 },
+    { seek: 99_000, to: 3000 },
+  ] satisfies { seek: number; to: number }[])('seeks in whole milliseconds: $seek -> $to', async ({ seek, to }) => {
+    const vm = await playing([effect('video_base')]);
+    vm.onSeek(seek);
+    expect(vm.videoController?.value.positionMs).toBe(to);
+  });
+
+  it.each([
+    { from: 1000, by: 5000, to: 3000 },
+    { from: 1000, by: -5000, to: 0 },
+  ] satisfies { from: number; by: number; to: number }[])(
+    'moves by an arrow key within the video: $from + $by -> $to',
+    async ({ from, by, to }) => {
+      const vm = await playing([effect('video_base')]);
+      vm.onSeek(from);
+      vm.onSeekBy(by);
+      expect(vm.videoController?.value.positionMs).toBe(to);
+    },
+  );
+
+  it('pauses when the app goes to the background and when the page is hidden', async () => {
+    const vm = await playing([effect('video_base')]);
+    vm.onBackground();
+    expect(players[0]?.value.isPlaying).toBe(false);
+    vm.onTogglePlay();
+    await flush();
+    vm.onPageHide();
+    expect(players[0]?.value.isPlaying).toBe(false);
+  });
+
+  it('releases the player on dispose, also while it initialises', async () => {
+    const vm = await loaded([effect('video_base')]);
+    vm.dispose();
+    expect(players[0]?.isDisposed).toBe(true);
+    await players[0]?.completeInitialize().catch(() => {});
+    await flush();
+    expect(players[0]?.calls).toEqual(['initialize', 'pause', 'dispose']);
+  });
+});
+
+type Outcome =
+  | { close: Record<string, string>; report?: { eventId: string; params: Record<string, number> } }
+  | { submit: string; report?: { eventId: string; params: Record<string, number> } }
+  | 'nothing';
+
+/** The effect types of the reports, with their codes and who makes their video. */
+const TYPES = [
+  { mvType: 'video_base', code: 1001, made: 'service' },
+  { mvType: 'video_lyric_roll', code: 1002, made: 'service' },
+  { mvType: 'mv', code: 1003, made: 'host' },
+  { mvType: 'mv_photo_raw', code: 1004, made: 'host' },
+  { mvType: 'mv_template', code: 1005, made: 'host' },
+  { mvType: 'video_karaoke', code: undefined, made: 'service' },
+] as const;
+
+interface ConfirmCase {
+  mvStatus: number;
+  mvType: string;
+  fromMine: boolean;
+  expected: Outcome;
+}
+
+const confirmCases: ConfirmCase[] = TYPES.flatMap(({ mvType, code, made }) => {
+  const toMakeReport = (fromMine: boolean) =>
+    code === undefined ? {} : { report: { eventId: fromMine ? '9023036' : '9001012', params: { id: code } } };
+  const available = (fromMine: boolean): Outcome =>
+    made === 'host'
+      ? { close: { native_examples: mvType, song_id: 'song-1' }, ...toMakeReport(fromMine) }
+      : { submit: mvType, ...toMakeReport(fromMine) };
+  return [
+    { mvStatus: 0, mvType, fromMine: false, expected: 'nothing' },
+    { mvStatus: 1, mvType, fromMine: false, expected: 'nothing' },
+    {
+      mvStatus: 2,
+      mvType,
+      fromMine: false,
+      expected: { close: { video_mv_id: 'mv-7' }, report: { eventId: '9023037', params: {} } },
+    },
+    { mvStatus: 4, mvType, fromMine: false, expected: available(false) },
+    { mvStatus: 4, mvType, fromMine: true, expected: available(true) },
+    { mvStatus: 5, mvType, fromMine: false, expected: 'nothing' },
+  ];
+});
+
+describe('the confirm button', () => {
+  it.each(confirmCases)(
+    'status $mvStatus, type $mvType, from mine $fromMine',
+    async ({ mvStatus, mvType, fromMine, expected }) => {
+      const vm = await loaded([effect(mvType, { mvStatus, mvId: mvStatus === 2 ? 'mv-7' : '' })], { fromMine });
+      vm.onExamplesClick();
+      await flush();
+      const submitted = fakes.service.requests(GENERATE).map((r) => r.params);
+      if (expected === 'nothing') {
+        expect({ closes: context.closes, submitted, reports: reports() }).toEqual({
+          closes: [],
+          submitted: [],
+          reports: [],
+        });
+        return;
+      }
+      expect(reports()).toEqual(expected.report ? [expected.report] : []);
+      if ('close' in expected) {
+        expect(context.closes).toEqual([expected.close]);
+        expect(submitted).toEqual([]);
+      } else {
+        expect(context.closes).toEqual([]);
+        expect(submitted).toEqual([{ songId: 'song-1', mvType: expected.submit, orientation: 'portrait' }]);
+      }
+    },
+  );
+
+  it('closes a made effect once however often it is tapped', async () => {
+    const vm = await loaded([effect('mv', { mvStatus: 2, mvId: 'mv-1' })]);
+    vm.onExamplesClick();
+    vm.onExamplesClick();
+    expect(context.closes).toEqual([{ video_mv_id: 'mv-1' }]);
+  });
+});
+
+describe('submitting', () => {
+  const submitted = () => fakes.service.requests(GENERATE);
+
+  it('sends one request for two quick taps, under the loading dialog "提交中..."', async () => {
+    const vm = await loaded([effect('video_base')]);
+    vm.onExamplesClick();
+    vm.onExamplesClick();
+    await flush();
+    expect(submitted()).toHaveLength(1);
+    expect(vm.isSubmitting).toBe(true);
+    expect(context.dialogs.open).toHaveLength(1);
+    const dialog = context.dialogs.open[0]?.render(context.dialogs.open[0].handle) as { props: { content?: string } };
+    expect(dialog.props.content).toBe('提交中...');
+  });
+
+  it('toasts "提交成功" and closes one second later with the task id; taps meanwhile do nothing', async () => {
+    const vm = await loaded([effect('video_base')]);
+    vm.onExamplesClick();
+    await flush();
+    fakes.service.ok(GENERATE, { taskId: 'v-9' });
+    await flush();
+    expect(fakes.toast.shown).toEqual(['提交成功']);
+    expect(context.dialogs.open).toEqual([]);
+    expect(vm.isSubmitting).toBe(false);
+    vm.onExamplesClick();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(context.closes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(context.closes).toEqual([{ task_id: 'v-9' }]);
+    expect(submitted()).toHaveLength(1);
+  });
+
+  it('does not close a page that was left during that second', async () => {
+    const vm = await loaded([effect('video_base')]);
+    vm.onExamplesClick();
+    await flush();
+    fakes.service.ok(GENERATE, { taskId: 'v-9' });
+    await flush();
+    vm.dispose();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(context.closes).toEqual([]);
+  });
+
+  it.each([
+    ['no payload', null],
+    ['an empty task id', { taskId: '' }],
+    ['a task without its id', {}],
+  ])('closes the loading dialog and keeps the page for a reply with %s', async (_name, data) => {
+    const vm = await loaded([effect('video_base')]);
+    vm.onExamplesClick();
+    await flush();
+    fakes.service.ok(GENERATE, data);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(context.dialogs.open).toEqual([]);
+    expect(vm.isSubmitting).toBe(false);
+    expect(fakes.toast.shown).toEqual([]);
+    expect(context.closes).toEqual([]);
+    vm.onExamplesClick();
+    await flush();
+    expect(submitted()).toHaveLength(2);
+  });
+
+  it('shows a service error twice and keeps the page', async () => {
+    const vm = await loaded([effect('video_base')]);
+    vm.onExamplesClick();
+    await flush();
+    fakes.service.error(GENERATE, 1011, '该视频效果正在制作或已完成');
+    await flush();
+    expect(fakes.toast.shown).toEqual(['该视频效果正在制作或已完成', '该视频效果正在制作或已完成']);
+    expect(context.dialogs.open).toEqual([]);
+    expect(fakes.bridge.opens).toEqual([]);
+    expect(vm.isSubmitting).toBe(false);
+  });
+
+  it('on 10004 opens the store once and, after a purchase, retries once; a second 10004 only toasts', async () => {
+    const vm = await loaded([effect('video_lyric_roll')]);
+    vm.onExamplesClick();
+    await flush();
+    fakes.service.error(GENERATE, 10004, '积分不足');
+    await flush();
+    expect(fakes.toast.shown).toEqual(['积分不足', '积分不足']);
+    expect(fakes.bridge.opens.map((o) => [o.name, o.args])).toEqual([
+      ['storePage', { form: 'store_from_video_examples' }],
+    ]);
+    fakes.bridge.opens[0]?.resolve({ is_store: true });
+    await flush();
+    expect(submitted().map((r) => r.params)).toEqual([
+      { songId: 'song-1', mvType: 'video_lyric_roll', orientation: 'portrait' },
+      { songId: 'song-1', mvType: 'video_lyric_roll', orientation: 'portrait' },
+    ]);
+    fakes.service.error(GENERATE, 10004, '积分不足');
+    await flush();
+    expect(fakes.toast.shown).toHaveLength(4);
+    expect(fakes.bridge.opens).toHaveLength(1);
+    expect(context.dialogs.open).toEqual([]);
+    expect(vm.isSubmitting).toBe(false);
+  });
+
+  it.each([
+    ['closes without a map', undefined],
+    ['closes with "is_store" false', { is_store: false }],
+    ['closes with "is_store" as a text', { is_store: 'true' }],
+  ])('does not retry when the store page %s', async (_name, result) => {
+    const vm = await loaded([effect('video_base')]);
+    vm.onExamplesClick();
+    await flush();
+    fakes.service.error(GENERATE, 10004, '积分不足');
+    await flush();
+    fakes.bridge.opens[0]?.resolve(result);
+    await flush();
+    expect(submitted()).toHaveLength(1);
+  });
+});
+
+describe('the confirm label and cost', () => {
+  it.each([
+    { mvStatus: 0, costCredit: 30, label: '制作中，请稍等', cost: '(30积分)' },
+    { mvStatus: 1, costCredit: 0, label: '制作中，请稍等', cost: '' },
+    { mvStatus: 2, costCredit: 20, label: '制作完成，点击查看', cost: '(20积分)' },
+    { mvStatus: 4, costCredit: 30, label: '去制作', cost: '(30积分)' },
+    { mvStatus: 4, costCredit: 0, label: '去制作', cost: '' },
+    { mvStatus: 4, costCredit: 1, label: '去制作', cost: '(1积分)' },
+    { mvStatus: 4, costCredit: -5, label: '去制作', cost: '' },
+    { mvStatus: 7, costCredit: 15, label: '去制作', cost: '(15积分)' },
+  ] satisfies { mvStatus: number; costCredit: number; label: string; cost: string }[])(
+    'status $mvStatus, cost $costCredit: "$label" "$cost"',
+    async ({ mvStatus, costCredit, label, cost }) => {
+      const vm = await loaded([effect('video_base', { mvStatus, costCredit })]);
+      expect(confirmLabel(vm.selectedVideo)).toBe(label);
+      expect(costSuffix(vm.selectedVideo)).toBe(cost);
+    },
+  );
+
+  it('shows "去制作" without a cost when nothing is selected', () => {
+    expect([confirmLabel(undefined), costSuffix(undefined)]).toEqual(['去制作', '']);
+  });
+});
+
+describe('the route arguments', () => {
+  it.each([
+    { args: { key_song_id: 's7', key_from_mine: true }, songId: 's7', fromMine: true },
+    { args: { key_song_id: 's7' }, songId: 's7', fromMine: false },
+    { args: { key_song_id: 7, key_from_mine: 1 }, songId: '', fromMine: false },
+    { args: ['s7', true], songId: '', fromMine: false },
+    { args: 's7', songId: '', fromMine: false },
+    { args: undefined, songId: '', fromMine: false },
+  ] satisfies { args: unknown; songId: string; fromMine: boolean }[])(
+    'decodes $args as song $songId, from mine $fromMine',
+    ({ args, songId, fromMine }) => {
+      const page = new VideoExamplesPage({ name: '/video_examples', arguments: args });
+      expect([page._songId, page._fromMine]).toEqual([songId, fromMine]);
+    },
+  );
+
+  it('reports "9001012" when "key_from_mine" is absent, and loads with an empty song id without a map', async () => {
+    const page = new VideoExamplesPage({ name: '/video_examples', arguments: null });
+    const vm = page.createViewModel(context);
+    await flush();
+    expect(fakes.service.requests(INFO).map((r) => r.params)).toEqual([{ songId: '' }]);
+    fakes.service.ok(INFO, { list: [{ confCode: 'a', value: [effect('mv_template')] }] });
+    await flush();
+    vm.onExamplesClick();
+    expect(reports()).toEqual([{ eventId: '9001012', params: { id: 1005 } }]);
+    expect(context.closes).toEqual([{ native_examples: 'mv_template', song_id: '' }]);
+  });
+});
