@@ -152,10 +152,11 @@ describe.concurrent('"open a page, then close this one"', () => {
   });
 
   it.each([
-    { when: 'trained', trainStatus: 2, opens: 'creationPage' },
-    { when: 'not trained', trainStatus: 3, opens: '/model_training' },
+    // The host's creation page is asked of the host; the model training page is the module's own and is pushed.
+    { when: 'trained', trainStatus: 2, opens: 'open creationPage' },
+    { when: 'not trained', trainStatus: 3, opens: 'pushed /model_training' },
   ] satisfies Array<{ when: string; trainStatus: number; opens: string }>)(
-    "training status ($when): the button's $opens is opened before the status page is popped",
+    "training status ($when): the button's page ($opens) comes before the status page is popped",
     async ({ trainStatus, opens }) => {
       await withPage(async (page) => {
         await openDevHost(page, { login: true });
@@ -167,8 +168,15 @@ describe.concurrent('"open a page, then close this one"', () => {
         await waitForLog(page, (e) => e.name === 'page.popped' && dataOf(e).name === '/singer_training_status', {
           since: mark,
         });
-        await waitForLog(page, (e) => e.kind === 'req' && e.method === 'route.open', { since: mark });
-        expect(await pageOperations(page, mark)).toEqual([`open ${opens}`, 'popped /singer_training_status']);
+        await waitForLog(
+          page,
+          (e) =>
+            e.dir === 'in' &&
+            ((e.kind === 'req' && e.method === 'route.open') ||
+              (e.name === 'page.pushed' && dataOf(e).name === '/model_training')),
+          { since: mark },
+        );
+        expect(await pageOperations(page, mark)).toEqual([opens, 'popped /singer_training_status']);
       });
     },
   );
