@@ -212,6 +212,10 @@ export class _MyAppState {
       [Routes.voiceRecord, lazyRoute(() => import('./module/ai_cover/record/voice_record_page'), 'VoiceRecordPage')],
       [Routes.singerGuide, lazyRoute(() => import('./module/dialog/singer_guide_dialog'), 'SingerGuideDialog')],
       [
+        Routes.singerSelect,
+        lazyRoute(() => import('./module/ai_cover/select_singer/select_singer_page'), 'SelectSingerPage'),
+      ],
+      [
         Routes.singerTrainingStatus,
         lazyRoute(() => import('./module/dialog/singer_training_status_dialog'), 'SingerStatusDialog'),
       ],
