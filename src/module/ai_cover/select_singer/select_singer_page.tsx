@@ -3,7 +3,7 @@
  * singers in a scrolling row, the system singers in a grid (a tap selects one and plays its sample), and the
  * confirm button, which closes the page with the chosen singer. A tap above the sheet leaves without a result.
  */
-import type { ComponentChild } from 'preact';
+import { Component, type ComponentChild } from 'preact';
 import { useState } from 'preact/hooks';
 import { BasePage, type RouteSettings, useViewModel } from '../../../base/base_page';
 import { RouteArgs } from '../../../base/route_args';
@@ -175,6 +175,24 @@ export function onConfirmTap(context: PageContext, vm: SelectSingerViewModel) {
 
 // ---- drawing ----
 
+/**
+ * A list item that draws again only when one of its props changed (compared one by one): a selection tap then
+ * redraws the two items whose look changed, not the whole sheet.
+ */
+function pureItem<P extends object>(draw: (props: P) => ComponentChild): (props: P) => ComponentChild {
+  class PureItem extends Component<P> {
+    override shouldComponentUpdate(next: P): boolean {
+      const keys = Object.keys(next) as Array<keyof P>;
+      return keys.length !== Object.keys(this.props).length || keys.some((k) => next[k] !== this.props[k]);
+    }
+
+    render(): ComponentChild {
+      return draw(this.props);
+    }
+  }
+  return PureItem as unknown as (props: P) => ComponentChild;
+}
+
 function SelectSingerScreen({ context }: { context: PageContext }) {
   const vm = useViewModel(SelectSingerViewModel);
   if (vm.isLoading) {
@@ -217,7 +235,7 @@ function Sheet({ context, vm }: { context: PageContext; vm: SelectSingerViewMode
           entry.itemType !== SingerItemType.singer ? (
             <AddSingerItem key={`a${index}`} context={context} vm={vm} entry={entry} />
           ) : (
-            <UserSingerItem key={`u${index}`} context={context} vm={vm} entry={entry} />
+            <UserSingerItem key={`u${index}`} context={context} vm={vm} entry={entry} selected={entry.isSelected} />
           ),
         )}
       </div>
@@ -228,7 +246,13 @@ function Sheet({ context, vm }: { context: PageContext; vm: SelectSingerViewMode
         style={{ height: u(systemGridHeight(vm.systemSingerList.length)) }}
       >
         {vm.systemSingerList.map((entry, index) => (
-          <SystemSingerItem key={`s${index}`} vm={vm} entry={entry} />
+          <SystemSingerItem
+            key={`s${index}`}
+            vm={vm}
+            entry={entry}
+            selected={entry.isSelected}
+            playing={entry.voiceFile?.isPlaying === true}
+          />
         ))}
       </div>
       <button
@@ -252,7 +276,7 @@ export function buildItemText(title: string): ComponentChild {
   return <div class="select-singer-title">{title}</div>;
 }
 
-function AddSingerItem({
+function AddSingerItemView({
   context,
   vm,
   entry,
@@ -275,16 +299,18 @@ function AddSingerItem({
   );
 }
 
-function UserSingerItem({
+/** `selected` is the entry's mark when the row was drawn. */
+function UserSingerItemView({
   context,
   vm,
   entry,
+  selected: wasSelected,
 }: {
   context: PageContext;
   vm: SelectSingerViewModel;
   entry: SingerInfoBean;
+  selected: boolean;
 }) {
-  const wasSelected = entry.isSelected;
   const label = statusLabel(entry.trainStatus);
   const name = entry.nickname ?? SelectSingerPageTexts.defaultNickname;
   const state = label === undefined ? '已训练' : label;
@@ -347,9 +373,17 @@ function Avatar({ url }: { url: string | undefined }) {
   );
 }
 
-function SystemSingerItem({ vm, entry }: { vm: SelectSingerViewModel; entry: SingerInfoBean }) {
-  const selected = entry.isSelected;
-  const playing = entry.voiceFile?.isPlaying === true;
+function SystemSingerItemView({
+  vm,
+  entry,
+  selected,
+  playing,
+}: {
+  vm: SelectSingerViewModel;
+  entry: SingerInfoBean;
+  selected: boolean;
+  playing: boolean;
+}) {
   const name = entry.nickname ?? '';
   const accessibleName = [name || '系统歌手', playing ? '正在播放' : '试听', selected ? '已选中' : '']
     .filter(Boolean)
@@ -383,3 +417,7 @@ function SystemSingerItem({ vm, entry }: { vm: SelectSingerViewModel; entry: Sin
     </button>
   );
 }
+
+const AddSingerItem = pureItem(AddSingerItemView);
+const UserSingerItem = pureItem(UserSingerItemView);
+const SystemSingerItem = pureItem(SystemSingerItemView);
