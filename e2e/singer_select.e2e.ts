@@ -32,7 +32,19 @@ const TRACK_AUDIO = `(() => {
     if (!window.__playedAudio.includes(this)) window.__playedAudio.push(this);
     return play.call(this);
   };
+  // Every toast shown, in order (toasts leave the screen after two seconds).
+  window.__toasts = [];
+  new MutationObserver((records) => {
+    for (const r of records) for (const n of r.addedNodes) {
+      if (n.dataset && n.dataset.testid === 'toast') window.__toasts.push(n.textContent);
+    }
+  }).observe(document, { childList: true, subtree: true });
 })();`;
+
+async function toastsShown(page: Page): Promise<string[]> {
+  const frame = await moduleFrame(page);
+  return frame.evaluate(() => (window as unknown as { __toasts?: string[] }).__toasts ?? []);
+}
 
 interface AudioState {
   src: string;
@@ -203,7 +215,7 @@ describe('the singer selection sheet', () => {
       duration: 0,
       sort: i,
       trainStatus: [0, 1, 2, 3, 9][i % 5],
-      audioUrl: i === 2 ? '/cache/secret.wav' : undefined,
+      audioUrl: i === 2 ? '/cache/secret.wav' : i === 4 ? `${devService.url}/files/seed/no_such_sample.wav` : undefined,
     });
     await page.route(`**/service${COVER}/singer/list`, (route) =>
       route.fulfill({
@@ -231,6 +243,17 @@ describe('the singer selection sheet', () => {
     await systemCell(page, 'o2').click();
     await ui.getByTestId('toast').filter({ hasText: '播放失败' }).waitFor();
     expect(await ui.getByTestId('system-singer-grid').evaluate((el) => getComputedStyle(el).height)).not.toBe('0px');
+
+    // A dead sample address: "播放失败" and the idle look; the next tap tries again.
+    const dead = systemCell(page, 'o4');
+    await dead.click();
+    await expect.poll(async () => (await audioStates(page)).length).toBe(1);
+    await expect.poll(() => toastsShown(page)).toEqual(['播放失败', '播放失败']);
+    await expect.poll(() => dead.getAttribute('data-playing')).toBe('false');
+    await dead.click();
+    await expect.poll(async () => (await audioStates(page)).length).toBe(2);
+    await expect.poll(() => toastsShown(page)).toEqual(['播放失败', '播放失败', '播放失败']);
+    await expect.poll(() => dead.getAttribute('data-playing')).toBe('false');
     expect(requested.filter((u) => /passwd|secret\.wav|^javascript:/.test(u))).toEqual([]);
     expect(await ui.locator('img[src^="javascript:"], img[src^="file:"]').count()).toBe(0);
   });
