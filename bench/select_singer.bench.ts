@@ -20,7 +20,7 @@ import { avatarSvg, voiceSampleWav } from '../devservice/sample_media';
 import { launchChromium } from '../e2e/support/chromium';
 
 const DIST = fileURLToPath(new URL('../dist/bench-select', import.meta.url));
-const LOADS = 15;
+const LOADS = 25;
 const TAPS = 30;
 const THROTTLE = 4;
 
@@ -150,7 +150,11 @@ try {
   console.log(
     `   vanilla: median ${ms(vanilla)} (min ${ms(Math.min(...times.vanilla))}, max ${ms(Math.max(...times.vanilla))})`,
   );
-  console.log(`   ratio project / vanilla: ${(project / vanilla).toFixed(2)}x (goal <= 1.2x)`);
+  const pairs = times.project.map((p, i) => p / (times.vanilla[i] ?? Number.NaN));
+  console.log(
+    `   ratio project / vanilla: ${(project / vanilla).toFixed(2)}x of the medians, ` +
+      `${median(pairs).toFixed(2)}x median of the ${pairs.length} back-to-back pairs (goal <= 1.2x)`,
+  );
 
   console.log(`2. Script of a selection tap, handler and re-render (${TAPS} taps each; goal < 4 ms)`);
   for (const rate of [1, THROTTLE]) {
