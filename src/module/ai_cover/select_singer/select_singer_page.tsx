@@ -223,51 +223,90 @@ function SelectSingerScreen({ context }: { context: PageContext }) {
 function Sheet({ context, vm }: { context: PageContext; vm: SelectSingerViewModel }) {
   // The cost line is read once, when the sheet is built.
   const [costLine] = useState(vm.extraCostText);
-  const selected = vm.selectedSinger;
-  const confirmLabel = selected
-    ? `${SelectSingerPageTexts.confirm}：选择${selected.nickname ?? SelectSingerPageTexts.defaultNickname}，${costLine}`
-    : `${SelectSingerPageTexts.confirm}：尚未选择歌手`;
   return (
     <div class="select-singer-sheet" data-testid="select-sheet">
       {buildItemText(SelectSingerPageTexts.mySingers)}
-      <div class="select-singer-row" data-testid="user-singer-row">
-        {vm.userSingerList.map((entry, index) =>
-          entry.itemType !== SingerItemType.singer ? (
-            <AddSingerItem key={`a${index}`} context={context} vm={vm} entry={entry} />
-          ) : (
-            <UserSingerItem key={`u${index}`} context={context} vm={vm} entry={entry} selected={entry.isSelected} />
-          ),
-        )}
-      </div>
+      {buildMySinger(context, vm)}
       {buildItemText(SelectSingerPageTexts.systemSingers)}
-      <div
-        class="select-singer-grid"
-        data-testid="system-singer-grid"
-        style={{ height: u(systemGridHeight(vm.systemSingerList.length)) }}
-      >
-        {vm.systemSingerList.map((entry, index) => (
-          <SystemSingerItem
-            key={`s${index}`}
-            vm={vm}
-            entry={entry}
-            selected={entry.isSelected}
-            playing={entry.voiceFile?.isPlaying === true}
-          />
-        ))}
-      </div>
-      <button
-        type="button"
-        class="select-singer-confirm"
-        data-testid="select-confirm"
-        aria-label={confirmLabel}
-        onClick={() => onConfirmTap(context, vm)}
-      >
-        <span class="select-singer-confirm-label">{SelectSingerPageTexts.confirm}</span>
-        <span class="select-singer-confirm-cost" data-testid="select-cost">
-          {costLine}
-        </span>
-      </button>
+      {buildSystemSinger(vm)}
+      {buildConfirm(context, vm, costLine)}
     </div>
+  );
+}
+
+/** The row of the user's singers and placeholders. */
+function buildMySinger(context: PageContext, vm: SelectSingerViewModel): ComponentChild {
+  return (
+    <div class="select-singer-row" data-testid="user-singer-row">
+      {vm.userSingerList.map((entry, index) => _buildMySingerItem(context, vm, entry, index))}
+    </div>
+  );
+}
+
+/** A placeholder becomes an add card, any other entry a singer card. */
+function _buildMySingerItem(
+  context: PageContext,
+  vm: SelectSingerViewModel,
+  entry: SingerInfoBean,
+  index: number,
+): ComponentChild {
+  return entry.itemType !== SingerItemType.singer
+    ? _buildAddSingerItem(context, vm, entry, index)
+    : _buildUserSingerItem(context, vm, entry, index);
+}
+
+function _buildAddSingerItem(context: PageContext, vm: SelectSingerViewModel, entry: SingerInfoBean, index: number) {
+  return <AddSingerItem key={`a${index}`} context={context} vm={vm} entry={entry} />;
+}
+
+function _buildUserSingerItem(context: PageContext, vm: SelectSingerViewModel, entry: SingerInfoBean, index: number) {
+  return <UserSingerItem key={`u${index}`} context={context} vm={vm} entry={entry} selected={entry.isSelected} />;
+}
+
+/** The 4-column grid of system singers, 108 units high up to 4 singers and (count / 4 + 1) x 108 above. */
+function buildSystemSinger(vm: SelectSingerViewModel): ComponentChild {
+  return (
+    <div
+      class="select-singer-grid"
+      data-testid="system-singer-grid"
+      style={{ height: u(systemGridHeight(vm.systemSingerList.length)) }}
+    >
+      {vm.systemSingerList.map((entry, index) => _buildSystemSingerItem(vm, entry, index))}
+    </div>
+  );
+}
+
+function _buildSystemSingerItem(vm: SelectSingerViewModel, entry: SingerInfoBean, index: number): ComponentChild {
+  return (
+    <SystemSingerItem
+      key={`s${index}`}
+      vm={vm}
+      entry={entry}
+      selected={entry.isSelected}
+      playing={entry.voiceFile?.isPlaying === true}
+    />
+  );
+}
+
+/** The confirm button with the cost line read when the sheet was built. */
+function buildConfirm(context: PageContext, vm: SelectSingerViewModel, costLine: string): ComponentChild {
+  const selected = vm.selectedSinger;
+  const label = selected
+    ? `${SelectSingerPageTexts.confirm}：选择${selected.nickname ?? SelectSingerPageTexts.defaultNickname}，${costLine}`
+    : `${SelectSingerPageTexts.confirm}：尚未选择歌手`;
+  return (
+    <button
+      type="button"
+      class="select-singer-confirm"
+      data-testid="select-confirm"
+      aria-label={label}
+      onClick={() => onConfirmTap(context, vm)}
+    >
+      <span class="select-singer-confirm-label">{SelectSingerPageTexts.confirm}</span>
+      <span class="select-singer-confirm-cost" data-testid="select-cost">
+        {costLine}
+      </span>
+    </button>
   );
 }
 
