@@ -6,6 +6,8 @@
 import { options, render } from 'preact';
 import { AICoverRepository, aiCoverRepositoryKey } from '../../src/data/repositories/ai_cover_repository';
 import { SelectSingerPage } from '../../src/module/ai_cover/select_singer/select_singer_page';
+import { ChannelNetworkNativeProxy } from '../../src/network/network_native_proxy_method_channel';
+import { NetworkNativeProxyPlatform } from '../../src/network/network_native_proxy_platform_interface';
 import { facilities, installFacilities } from '../../src/platform/facilities';
 import { SharedLookup } from '../../src/platform/lookup';
 import { createTestPageContext, FakeHostBridge } from '../../src/platform/testing/fakes';
@@ -25,13 +27,17 @@ class AnsweringHost extends FakeHostBridge {
   }
 }
 
+const host = new AnsweringHost();
 installFacilities({
-  bridge: new AnsweringHost(),
+  bridge: host,
   clock: webClock,
   toast: createWebToast(),
-  createAudioPlayer: () => new WebAudioPlayer(),
+  // Samples are addresses: the player never reads a local file here.
+  createAudioPlayer: () => new WebAudioPlayer(facilities.fileSystem),
   log: () => {},
 });
+const gateway = new ChannelNetworkNativeProxy(host);
+NetworkNativeProxyPlatform.instance = gateway;
 
 // Renders run when `flushRenders` is called, so a tap's whole script cost can be timed synchronously.
 const pending: Array<() => void> = [];
@@ -42,7 +48,13 @@ options.debounceRendering = (cb) => (manual ? pending.push(cb) : defer(cb));
 const lookup = new SharedLookup().eager(
   aiCoverRepositoryKey,
   () =>
-    new AICoverRepository({ bridge: facilities.bridge, clock: facilities.clock, showTrainingResult: async () => {} }),
+    new AICoverRepository({
+      bridge: host,
+      gateway,
+      toast: facilities.toast,
+      clock: facilities.clock,
+      showTrainingResult: async () => {},
+    }),
 );
 const context = createTestPageContext(lookup, '/singer_select', facilities);
 const page = new SelectSingerPage({ name: '/singer_select', arguments: { key_singer_id: '', key_is_login: true } });

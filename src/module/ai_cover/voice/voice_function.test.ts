@@ -150,15 +150,19 @@ describe('VoiceFile playback', () => {
   });
 
   it.each([
-    { why: 'no player can be opened', fail: (p: FakeAudio['players'][number]) => (p.openResult = false), completes: 0 },
+    {
+      why: 'no player can be opened',
+      fail: (p: ReturnType<typeof createFakeAudio>['players'][number]) => (p.openResult = false),
+      completes: 0,
+    },
     {
       why: 'the source cannot be started',
-      fail: (p: FakeAudio['players'][number]) => p.failNext('start'),
+      fail: (p: ReturnType<typeof createFakeAudio>['players'][number]) => p.failNext('start'),
       completes: 1,
     },
   ])('tells the owner once, before any completion, when $why', async ({ fail, completes }) => {
     const steps: string[] = [];
-    const file = new VoiceFile(facilities, () => steps.push('complete'), {
+    const file = new VoiceFile(platform, () => steps.push('complete'), {
       coverMaterial: material(),
       onPlayError: () => steps.push('error'),
     });
