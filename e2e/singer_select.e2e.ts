@@ -196,7 +196,7 @@ describe('the singer selection sheet', () => {
     const opened = await waitForLog(page, (e) => e.dir === 'out' && e.kind === 'req' && e.name === ROUTE, {
       since: mark,
     });
-    expect((opened.data as { arguments?: unknown }).arguments).toEqual({ key_singer_id: '', key_is_login: true });
+    expect((opened.data as { arguments?: unknown }).arguments).toEqual({});
     await moduleLocator(page)
       .getByTestId('select-free-area')
       .click({ position: { x: 40, y: 40 } });
