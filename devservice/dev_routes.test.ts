@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mayUseDevEndpoints } from './dev_routes';
 import { isLoopbackAddress, isLoopbackOrigin } from './loopback_address';
+import { singerDemoAccount } from './seed_data';
 import { parseJsonBody } from './server';
 import { SingerListResponseShape } from './testing/record_shapes';
 import { startTestService, type TestService } from './testing/service_harness';
@@ -314,13 +315,16 @@ describe('dev endpoints', () => {
       await own.dev('POST', '/faults', { path: LIST, kind: 'code', code: 500, count: 3 });
       await own.dev('POST', '/settings', { trainingMs: 5, trainFails: true });
       expect((await own.dev('POST', '/reset')).status).toBe(200);
-      const state = await own.dev<{ users: unknown[]; singers: unknown[]; faults: number; settings: unknown }>(
-        'GET',
-        '/state',
-      );
+      const state = await own.dev<{
+        users: { phone: string }[];
+        singers: { id: string }[];
+        faults: number;
+        settings: unknown;
+      }>('GET', '/state');
+      // Only the seeded singer demo account and its singers are left.
       expect(state.body).toMatchObject({
-        users: [],
-        singers: [],
+        users: [{ phone: singerDemoAccount.phone }],
+        singers: singerDemoAccount.singers.map((s) => ({ id: s.id })),
         faults: 0,
         settings: { trainingMs: 300, trainFails: false },
       });

@@ -130,11 +130,12 @@ export function registerDevRoutes(app: FastifyInstance, deps: DevRouteDeps): voi
 
   app.get('/state', async () => {
     const now = ctx.now();
-    const users = ctx.db.prepare('SELECT id, phone, credits, open_slots FROM users ORDER BY id').all() as {
+    const users = ctx.db.prepare('SELECT id, phone, credits, open_slots, most_slots FROM users ORDER BY id').all() as {
       id: number;
       phone: string;
       credits: number;
       open_slots: number;
+      most_slots: number;
     }[];
     const singers = ctx.db
       .prepare(
@@ -149,7 +150,13 @@ export function registerDevRoutes(app: FastifyInstance, deps: DevRouteDeps): voi
     return {
       settings: { ...ctx.settings },
       faults: faults.list().length,
-      users: users.map((u) => ({ id: u.id, phone: u.phone, credits: u.credits, openSlots: u.open_slots })),
+      users: users.map((u) => ({
+        id: u.id,
+        phone: u.phone,
+        credits: u.credits,
+        openSlots: u.open_slots,
+        mostSlots: u.most_slots,
+      })),
       singers: singers.map((s) => ({
         id: s.id,
         userId: s.user_id,

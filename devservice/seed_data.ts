@@ -7,7 +7,7 @@
 export const studioConfig = {
   /** Credits a new account starts with. */
   startCredits: 100,
-  /** Own-singer slots shown in the list; the first is open, the others are unlocked for credits. */
+  /** Own-singer slots of a new account; the first is open, the others are unlocked for credits. */
   mostSingerCount: 3,
   /** Open slots of a new account. */
   openSlots: 1,
@@ -85,7 +85,52 @@ export const systemSingers: readonly SystemSingerSeed[] = [
     rootHz: 329.63,
     intervals: [0, 4, 9, 11],
   },
+  {
+    id: 'sys_yueguang',
+    nickname: '月光',
+    label: '月',
+    colors: ['#c9d6ff', '#7f8cff'],
+    style: 5,
+    rootHz: 196,
+    intervals: [0, 7, 12, 16],
+  },
+  {
+    id: 'sys_haitao',
+    nickname: '海涛',
+    label: '涛',
+    colors: ['#00c6ff', '#0072ff'],
+    style: 6,
+    rootHz: 246.94,
+    intervals: [0, 2, 7, 14],
+  },
 ];
+
+/** One own singer of the singer demo account and how its training stands. */
+export interface DemoSingerSeed {
+  id: string;
+  nickname: string;
+  label: string;
+  colors: [string, string];
+  /** none: never trained (0); running: training (1); trained (2); failed (3). */
+  training: 'none' | 'running' | 'trained' | 'failed';
+}
+
+/**
+ * An account with an own singer in every training state, to see every card of the singer selection: log in
+ * with its phone number (the dev host panel's "歌手演示账号"). It has more slots than singers, so unlock entries
+ * show.
+ */
+export const singerDemoAccount = {
+  phone: '13700000001',
+  credits: 100,
+  mostSingerCount: 6,
+  singers: [
+    { id: 'demo_xiaoman', nickname: '小满', label: '满', colors: ['#f6d365', '#fda085'], training: 'trained' },
+    { id: 'demo_ache', nickname: '阿澈', label: '澈', colors: ['#84fab0', '#8fd3f4'], training: 'running' },
+    { id: 'demo_xiazhi', nickname: '夏至', label: '夏', colors: ['#fbc2eb', '#a6c1ee'], training: 'failed' },
+    { id: 'demo_weiming', nickname: '还没训练的歌手', label: '未', colors: ['#cfd9df', '#e2ebf0'], training: 'none' },
+  ] satisfies DemoSingerSeed[],
+} as const;
 
 /** One video effect of the seed. `mvStatus` is what every song shows until a video is ordered for it. */
 export interface VideoEffectSeed {

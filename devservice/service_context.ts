@@ -24,6 +24,8 @@ export interface UserRow {
   phone: string;
   credits: number;
   open_slots: number;
+  /** Own-singer slots in the list (open or to unlock). */
+  most_slots: number;
 }
 
 function hashToken(token: string): string {
@@ -63,8 +65,8 @@ export class ServiceContext {
       if (!user) {
         const cfg = this.config();
         const info = this.db
-          .prepare('INSERT INTO users (phone, credits, open_slots, created_at) VALUES (?, ?, ?, ?)')
-          .run(phone, cfg.startCredits, cfg.openSlots, this.now());
+          .prepare('INSERT INTO users (phone, credits, open_slots, most_slots, created_at) VALUES (?, ?, ?, ?, ?)')
+          .run(phone, cfg.startCredits, cfg.openSlots, cfg.mostSingerCount, this.now());
         user = { id: Number(info.lastInsertRowid) };
       }
       const authToken = randomBytes(32).toString('base64url');
@@ -81,7 +83,7 @@ export class ServiceContext {
     if (!m) return undefined;
     return this.db
       .prepare(
-        `SELECT u.id, u.phone, u.credits, u.open_slots FROM tokens t JOIN users u ON u.id = t.user_id
+        `SELECT u.id, u.phone, u.credits, u.open_slots, u.most_slots FROM tokens t JOIN users u ON u.id = t.user_id
          WHERE t.token_hash = ?`,
       )
       .get(hashToken(m[1] as string)) as UserRow | undefined;

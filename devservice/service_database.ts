@@ -7,10 +7,10 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { MediaFiles } from './media_files';
 import { avatarSvg, defaultAvatarSvg, panelSvg, voiceSampleWav } from './sample_media';
-import { studioConfig, systemSingers, videoEffects } from './seed_data';
+import { singerDemoAccount, studioConfig, systemSingers, videoEffects } from './seed_data';
 
 /** Bump when the tables change: an older store is then rebuilt from the seed. */
-const SCHEMA_VERSION = '1';
+const SCHEMA_VERSION = '2';
 
 const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -19,6 +19,7 @@ CREATE TABLE users (
   phone TEXT NOT NULL UNIQUE,
   credits INTEGER NOT NULL,
   open_slots INTEGER NOT NULL,
+  most_slots INTEGER NOT NULL,
   created_at INTEGER NOT NULL
 );
 CREATE TABLE tokens (
@@ -170,8 +171,44 @@ export function resetServiceDatabase(db: Database.Database, media: MediaFiles): 
         i + 1,
       );
     });
+    seedSingerDemoAccount(db, now);
   })();
   seedMedia(db, media, true);
+}
+
+/**
+ * The account whose own singers are in every training state (its one running training never ends), with more
+ * slots than singers so unlock entries show. Its tasks are finished or running by their timestamps.
+ */
+function seedSingerDemoAccount(db: Database.Database, now: number): void {
+  const account = singerDemoAccount;
+  const user = db
+    .prepare('INSERT INTO users (phone, credits, open_slots, most_slots, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(account.phone, account.credits, account.singers.length, account.mostSingerCount, now);
+  const userId = Number(user.lastInsertRowid);
+  const singer = db.prepare(
+    `INSERT INTO singers (id, user_id, nickname, avatar, audio_path, sort, status, style, task_id, created_at)
+     VALUES (?, ?, ?, ?, NULL, ?, 0, 0, ?, ?)`,
+  );
+  const task = db.prepare(
+    `INSERT INTO train_tasks (id, user_id, singer_id, started_at, duration_ms, fails, cost)
+     VALUES (?, ?, ?, ?, ?, ?, 0)`,
+  );
+  account.singers.forEach((s, i) => {
+    const taskId = s.training === 'none' ? null : `t_${s.id}`;
+    singer.run(s.id, userId, s.nickname, `/files/seed/${s.id}.svg`, i + 1, taskId, now + i);
+    if (taskId === null) return;
+    const running = s.training === 'running';
+    // A finished task started a minute ago and took a second; the running one runs for ten years.
+    task.run(
+      taskId,
+      userId,
+      s.id,
+      running ? now : now - 60_000,
+      running ? 10 * 365 * 24 * 3600_000 : 1000,
+      s.training === 'failed' ? 1 : 0,
+    );
+  });
 }
 
 /** Writes the seeded pictures and voice samples (all of them, or only the missing ones). */
@@ -183,6 +220,9 @@ function seedMedia(_db: Database.Database, media: MediaFiles, all: boolean): voi
   for (const s of systemSingers) {
     put(`${s.id}.svg`, () => avatarSvg(s.label, s.colors[0], s.colors[1]));
     put(`${s.id}.wav`, () => voiceSampleWav(s.rootHz, s.intervals, 4));
+  }
+  for (const s of singerDemoAccount.singers) {
+    put(`${s.id}.svg`, () => avatarSvg(s.label, s.colors[0], s.colors[1]));
   }
   for (const e of videoEffects) {
     put(`panel_${e.mvType}.svg`, () => panelSvg(e.effectName, e.colors[0], e.colors[1], e.colors[2]));

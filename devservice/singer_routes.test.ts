@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { singerDemoAccount } from './seed_data';
 import { MAX_AVATAR_BYTES } from './singer_routes';
 import {
   AICoverConfigResponseShape,
@@ -193,5 +194,38 @@ describe('singer info and edit', () => {
     await svc.ok(`${BASE}/singer/info`, { id: sys.id }, b, SingerInfoBeanShape);
     expect((await svc.call(`${BASE}/singer/edit`, { singerId: sys.id, nickname: 'x' }, b)).code).toBe(1004);
     expect((await svc.call(`${BASE}/singer/info`, { id: 7 }, b)).code).toBe(400);
+  });
+});
+
+describe('the singer demo account', () => {
+  it('holds an own singer in every training state and more slots than singers; new accounts keep the usual slots', async () => {
+    const token = await svc.login(singerDemoAccount.phone);
+    const list = await svc.ok<SingerList>(`${BASE}/singer/list`, undefined, token, SingerListResponseShape);
+    expect(list.userSingers.map((s) => [s.nickname, s.trainStatus])).toEqual([
+      ['小满', 2],
+      ['阿澈', 1],
+      ['夏至', 3],
+      ['还没训练的歌手', 0],
+    ]);
+    expect(list.mostSingerCount).toBeGreaterThan(list.userSingers.length);
+    for (const s of list.userSingers) expect((await fetch(s.avatar)).status).toBe(200);
+    const running = await svc.ok<{ taskIds: string[] }>(`${BASE}/train/tasks/running`, undefined, token);
+    expect(running.taskIds).toEqual(['t_demo_ache']);
+
+    // The extra slots are the account's own: unlocking works until they are all open.
+    await svc.ok(`${BASE}/unlock`, undefined, token, SingerInfoBeanShape);
+    const fresh = await svc.ok<SingerList>(`${BASE}/singer/list`, undefined, await svc.login());
+    expect(fresh.mostSingerCount).toBe(3);
+  });
+
+  it('has system singers whose samples are distinct WAV files', async () => {
+    const list = await svc.ok<SingerList>(`${BASE}/singer/list`, undefined, await svc.login());
+    const samples = await Promise.all(
+      list.systemSingers.map(async (s) =>
+        Buffer.from(await (await fetch(s.audioUrl)).arrayBuffer()).toString('base64'),
+      ),
+    );
+    expect(list.systemSingers.length).toBeGreaterThan(4);
+    expect(new Set(samples).size).toBe(samples.length);
   });
 });

@@ -23,7 +23,7 @@ const singerList: ServiceRoute = {
     const cfg = ctx.config();
     return {
       credit: cfg.coverCredit,
-      mostSingerCount: cfg.mostSingerCount,
+      mostSingerCount: user.most_slots,
       userSingers: userSingers(ctx, user.id).map((s) => singerBean(ctx, s)),
       systemSingers: systemSingerRows(ctx).map((s) => singerBean(ctx, s)),
     };
@@ -129,7 +129,7 @@ const unlock: ServiceRoute = {
     return ctx.db.transaction(() => {
       const open = (ctx.db.prepare('SELECT open_slots FROM users WHERE id = ?').get(user.id) as { open_slots: number })
         .open_slots;
-      if (open >= cfg.mostSingerCount) throw new ServiceError(ServiceCode.noSingerSlot, '歌手位置已全部解锁');
+      if (open >= user.most_slots) throw new ServiceError(ServiceCode.noSingerSlot, '歌手位置已全部解锁');
       ctx.charge(user.id, cfg.unlockCost);
       ctx.db.prepare('UPDATE users SET open_slots = open_slots + 1 WHERE id = ?').run(user.id);
       return singerBean(ctx, insertSinger(ctx, user.id));

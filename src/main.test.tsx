@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { _MyAppState } from './main';
+import { SelectSingerPage } from './module/ai_cover/select_singer/select_singer_page';
 import { SingerGuideDialog } from './module/dialog/singer_guide_dialog';
 import { VideoExamplesPage } from './module/video_production/examples/video_examples_page';
 import { installTestFacilities } from './platform/testing/fakes';
@@ -20,6 +21,20 @@ describe('routeFactory', () => {
     const page = await route?.loadPage();
     expect(page).toBeInstanceOf(SingerGuideDialog);
     expect((page as SingerGuideDialog).isLogin).toBe(true);
+  });
+
+  it.each([
+    { args: { key_singer_id: 's1', key_is_login: true }, singerId: 's1', isLogin: true },
+    { args: { key_singer_id: 5 }, singerId: '', isLogin: false },
+    { args: { key_is_login: 'true' }, singerId: '', isLogin: false },
+  ])('builds the singer selection from $args', async ({ args, singerId, isLogin }) => {
+    installTestFacilities();
+    const page = await new _MyAppState().routeFactory({ name: '/singer_select', arguments: args }, true)?.loadPage();
+    expect(page).toBeInstanceOf(SelectSingerPage);
+    expect([(page as SelectSingerPage).selectSingerId, (page as SelectSingerPage).isLogin]).toEqual([
+      singerId,
+      isLogin,
+    ]);
   });
 });
 

@@ -225,6 +225,10 @@ export class _MyAppState {
         lazyRoute(() => import('./module/ai_cover/singer/singer_creation_page'), 'SingerCreationPage'),
       ],
       [
+        Routes.singerSelect,
+        lazyRoute(() => import('./module/ai_cover/select_singer/select_singer_page'), 'SelectSingerPage'),
+      ],
+      [
         Routes.modelTraining,
         lazyRoute(() => import('./module/ai_cover/training/model_training_page'), 'ModelTrainingPage'),
       ],

@@ -17,6 +17,9 @@ export interface TrainingSettings {
   trainFails?: boolean;
 }
 
+/** The dev service's seeded account with own singers in every training state (see devservice/seed_data.ts). */
+export const SINGER_DEMO_PHONE = '13700000001';
+
 export class DevServiceClient {
   constructor(
     private readonly _base: string,

@@ -6,7 +6,7 @@ import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
 import type { JsonObject } from '../../../src/platform/bridge/protocol';
 import { type DevHost, HOST_PAGES } from '../dev_host';
-import type { FaultSpec } from '../dev_service_client';
+import { type FaultSpec, SINGER_DEMO_PHONE } from '../dev_service_client';
 import { QUICK_ROUTES, quickRouteArgs } from '../quick_routes';
 import { CarrierControls } from './carrier_controls';
 import { useDevHost } from './use_dev_host';
@@ -31,6 +31,21 @@ function run(host: DevHost, what: string, action: () => Promise<unknown> | unkno
     .catch((e: unknown) => host.note('error', `${what} failed: ${(e as Error).message ?? String(e)}`));
 }
 
+/** The result map a module page closed with, as a log line; a "singerBean" text is shown decoded. */
+export function describeRouteResult(result: unknown): string {
+  if (result === null || result === undefined) return 'no result';
+  const bean = (result as { singerBean?: unknown }).singerBean;
+  if (typeof bean === 'string') {
+    try {
+      const singer = JSON.parse(bean) as { id?: unknown; nickname?: unknown };
+      return `${JSON.stringify(result)} (singer ${String(singer.id)} ${String(singer.nickname)})`;
+    } catch {
+      return `${JSON.stringify(result)} (singerBean is not JSON)`;
+    }
+  }
+  return JSON.stringify(result);
+}
+
 function RouteControls({ host }: { host: DevHost }) {
   const [name, setName] = useState('/singer_select');
   const [args, setArgs] = useState('{}');
@@ -47,7 +62,10 @@ function RouteControls({ host }: { host: DevHost }) {
     }
     setError(null);
     const sent = quick ? quickRouteArgs(route, parsed, host.loggedIn) : parsed;
-    run(host, `route.open ${route}`, () => host.openRoute(route, sent, newContainer));
+    run(host, `route.open ${route}`, async () => {
+      const result = await host.openRoute(route, sent, newContainer);
+      host.note('result', `${route} returned ${describeRouteResult(result)}`, result);
+    });
   };
 
   return (
@@ -181,6 +199,9 @@ function LoginControls({ host }: { host: DevHost }) {
       <div class="row">
         <button type="button" onClick={() => run(host, 'demo login', () => host.login())}>
           演示登录
+        </button>
+        <button type="button" onClick={() => run(host, 'singer demo login', () => host.login(SINGER_DEMO_PHONE))}>
+          歌手演示账号
         </button>
         <span class="panel-line" data-testid="token">
           token: <code>{host.maskedToken}</code>

@@ -45,6 +45,11 @@ export interface LottieDocument {
 
 const cache = new Map<string, Promise<LottieDocument>>();
 
+/** True when the user asked the system for reduced motion. */
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 function load(url: string): Promise<LottieDocument> {
   let pending = cache.get(url);
   if (!pending) {
@@ -212,8 +217,13 @@ export function LottieView({
   useEffect(() => {
     const svg = svgRef.current;
     if (!svg) return;
-    if (playing) svg.unpauseAnimations();
-    else svg.pauseAnimations();
+    if (playing && !prefersReducedMotion()) {
+      svg.unpauseAnimations();
+      return;
+    }
+    svg.pauseAnimations();
+    // With reduced motion the animation stays on its first frame.
+    if (prefersReducedMotion()) svg.setCurrentTime(0);
   }, [playing, doc]);
   // A block: an inline box would sit on the text baseline and leave a gap of the line's descent below it.
   const box = { width, height, display: 'block' };

@@ -149,6 +149,31 @@ describe('VoiceFile playback', () => {
     expect([file.isPlaying, player?.isOpen, onPlayComplete.mock.calls.length]).toEqual([false, false, 1]);
   });
 
+  it.each([
+    {
+      why: 'no player can be opened',
+      fail: (p: ReturnType<typeof createFakeAudio>['players'][number]) => (p.openResult = false),
+      completes: 0,
+    },
+    {
+      why: 'the source cannot be started',
+      fail: (p: ReturnType<typeof createFakeAudio>['players'][number]) => p.failNext('start'),
+      completes: 1,
+    },
+  ])('tells the owner once, before any completion, when $why', async ({ fail, completes }) => {
+    const steps: string[] = [];
+    const file = new VoiceFile(platform, () => steps.push('complete'), {
+      coverMaterial: material(),
+      onPlayError: () => steps.push('error'),
+    });
+    const player = audio.players[0];
+    if (player) fail(player);
+    file.clickPlayAudio();
+    await flush();
+    expect(steps).toEqual(['error', ...Array(completes).fill('complete')]);
+    expect(file.isPlaying).toBe(false);
+  });
+
   it('starts once when tapped again while the player is still opening', async () => {
     const file = new VoiceFile(platform, undefined, { coverMaterial: material() });
     const player = audio.players[0];

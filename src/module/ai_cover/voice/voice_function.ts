@@ -33,6 +33,8 @@ export class VoiceFile {
   readonly coverMaterial: CoverMaterials | undefined;
   /** Runs when playback reaches its end (owners pass their notification of listeners). */
   readonly onPlayComplete: (() => void) | undefined;
+  /** Runs when a play could not start (no player, a source that cannot be played), before `onPlayComplete`. */
+  readonly onPlayError: ((error: unknown) => void) | undefined;
   /** The open-and-start of a play in progress: a second tap meanwhile starts nothing more. */
   private _starting = false;
 
@@ -40,9 +42,10 @@ export class VoiceFile {
   constructor(
     private readonly _platform: VoiceFilePlatform,
     onPlayComplete?: () => void,
-    options: { coverMaterial?: CoverMaterials; file?: VoiceFileSource } = {},
+    options: { coverMaterial?: CoverMaterials; file?: VoiceFileSource; onPlayError?: (error: unknown) => void } = {},
   ) {
     this.onPlayComplete = onPlayComplete;
+    this.onPlayError = options.onPlayError;
     this.player = _platform.createAudioPlayer();
     const { file, coverMaterial } = options;
     if (file) {
@@ -91,6 +94,7 @@ export class VoiceFile {
       if (!(await player.open())) {
         // No player: nothing plays and no completion comes, so the flag must not claim otherwise.
         this.isPlaying = false;
+        this.onPlayError?.(new Error('no audio player could be opened'));
         return;
       }
       await player.start({
@@ -100,6 +104,7 @@ export class VoiceFile {
     } catch (error) {
       // The source could not be played (a missing file, an address that fails): end as if it had ended.
       this._platform.log('voice file: play failed', this.name, error);
+      this.onPlayError?.(error);
       this._onEnd();
     } finally {
       this._starting = false;

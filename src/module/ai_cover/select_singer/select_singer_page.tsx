@@ -1,0 +1,462 @@
+/**
+ * The singer selection sheet ("/singer_select"), opened by the host to pick the voice of a cover: the user's own
+ * singers in a scrolling row, the system singers in a grid (a tap selects one and plays its sample), and the
+ * confirm button, which closes the page with the chosen singer. A tap above the sheet leaves without a result.
+ */
+import { Component, type ComponentChild } from 'preact';
+import { useState } from 'preact/hooks';
+import { BasePage, type RouteSettings, useViewModel } from '../../../base/base_page';
+import { RouteArgs } from '../../../base/route_args';
+import { type SingerInfoBean, TrainStatus } from '../../../data/bean/singer_info_bean';
+import type { HostBridge, ResultMap } from '../../../platform/bridge/host_bridge';
+import type { PageContext } from '../../../platform/page_context';
+import { u } from '../../../platform/ui/scaled_layout';
+import { Assets } from '../../../resource/assets.gen';
+import { openCodeLogin, openModelTraining, openSingerSelect, openVoiceRecord, RouteKeys } from '../../../routes';
+import { EventReport, ReportId } from '../../../utils/event_report';
+import { VoiceFile } from '../voice/voice_function';
+import { isWebAddress, SelectSingerViewModel, SingerItemType } from './select_singer_view_model';
+import './select_singer_page.css';
+
+/** The texts of the selection screen. */
+export const SelectSingerPageTexts = {
+  loading: '加载中...',
+  mySingers: '我的歌手',
+  systemSingers: '系统歌手',
+  confirm: '确认',
+  chooseSinger: '请选择歌手',
+  defaultNickname: '歌手达人',
+  training: '训练中，请稍后',
+  notTrained: '未训练，请先训练',
+  trainingFailed: '训练失败，请重新训练',
+} as const;
+
+/** The status label of a user singer card by `trainStatus`; trained singers show none, unknown states an empty one. */
+export function statusLabel(trainStatus: number): string | undefined {
+  switch (trainStatus) {
+    case TrainStatus.trained:
+      return undefined;
+    case TrainStatus.notTrained:
+      return '未训练';
+    case TrainStatus.training:
+      return '正在训练';
+    case TrainStatus.failed:
+      return '训练失败';
+    default:
+      return '';
+  }
+}
+
+/** A name of at most 5 characters (UTF-16 code units) unchanged; a longer one cut to 5 followed by "...". */
+export function truncateString(text: string): string {
+  return text.length <= 5 ? text : `${text.slice(0, 5)}...`;
+}
+
+/** The grid's height in design units: 108 up to 4 singers, else (count / 4 + 1) x 108 with real division. */
+export function systemGridHeight(count: number): number {
+  return count <= 4 ? 108 : (count / 4 + 1) * 108;
+}
+
+export class SelectSingerPage extends BasePage<SelectSingerViewModel> {
+  /** Drawn over the host's screen. */
+  override readonly opaque = false;
+  /** "key_singer_id" when it is a text; otherwise "". */
+  readonly selectSingerId: string;
+  /** "key_is_login" when it is a boolean; otherwise false. */
+  readonly isLogin: boolean;
+
+  constructor(settings: RouteSettings) {
+    super(settings);
+    const args = RouteArgs.of(settings.arguments);
+    this.selectSingerId = args.text(RouteKeys.singerSelect.singerId, '');
+    this.isLogin = args.boolean(RouteKeys.singerSelect.isLogin, false);
+  }
+
+  /** Opens the selection sheet; completes with {"singerBean": JSON text} or nothing. */
+  static start(bridge: HostBridge, singerId: string, isLogin: boolean): Promise<ResultMap | undefined> {
+    return openSingerSelect(bridge, singerId, isLogin);
+  }
+
+  createViewModel(context: PageContext): SelectSingerViewModel {
+    return new SelectSingerViewModel(context, this.selectSingerId, this.isLogin);
+  }
+
+  build(context: PageContext): ComponentChild {
+    return <SelectSingerScreen context={context} />;
+  }
+}
+
+// ---- taps (exported for the unit tests) ----
+
+/** The add card: unlock a slot, or create a first singer (logging in first when needed). */
+export async function onAddSingerTap(context: PageContext, vm: SelectSingerViewModel, entry: SingerInfoBean) {
+  const { bridge, log } = context.platform;
+  if (entry.itemType !== SingerItemType.create) {
+    await vm.onUnLockSinger();
+    return;
+  }
+  if (vm._isLogin) {
+    EventReport.report(bridge, ReportId.createSingerTapped);
+    try {
+      await openVoiceRecord(bridge, '');
+    } catch (error) {
+      log('recording page not opened', error);
+      return;
+    }
+    await vm.fetchSingerList();
+    return;
+  }
+  let result: ResultMap | undefined;
+  try {
+    result = await openCodeLogin(bridge);
+  } catch (error) {
+    log('login page not opened', error);
+    return;
+  }
+  if (!result || !('is_login' in result)) return;
+  vm._isLogin = result.is_login === true;
+  await vm.fetchSingerList({ isCreated: true });
+}
+
+/** A user singer card: a trained singer that was not selected when drawn is selected; others only toast. */
+export function onUserSingerTap(
+  context: PageContext,
+  vm: SelectSingerViewModel,
+  entry: SingerInfoBean,
+  wasSelected: boolean,
+) {
+  const toast = context.platform.toast;
+  switch (entry.trainStatus) {
+    case TrainStatus.training:
+      toast.show(SelectSingerPageTexts.training);
+      return;
+    case TrainStatus.notTrained:
+      toast.show(SelectSingerPageTexts.notTrained);
+      return;
+    case TrainStatus.failed:
+      toast.show(SelectSingerPageTexts.trainingFailed);
+      return;
+    case TrainStatus.trained:
+      if (!wasSelected) vm.setSelectSinger(entry.id);
+      return;
+    default:
+      return;
+  }
+}
+
+/** The edit icon: the training page while training or failed; the creation page in edit mode otherwise. */
+export function onEditSingerTap(context: PageContext, vm: SelectSingerViewModel, entry: SingerInfoBean) {
+  if (entry.trainStatus === TrainStatus.training || entry.trainStatus === TrainStatus.failed) {
+    openModelTraining(context.platform.bridge, entry.id).catch((error: unknown) =>
+      context.platform.log('model training page not opened', error),
+    );
+    return;
+  }
+  vm.onEditSinger(entry.id);
+}
+
+/** A system singer cell: selects it, then plays or pauses its sample. */
+export function onSystemSingerTap(vm: SelectSingerViewModel, entry: SingerInfoBean) {
+  vm.setSelectSinger(entry.id);
+  if (entry.voiceFile instanceof VoiceFile) vm.onPlayAudio(entry.voiceFile);
+}
+
+/** The confirm button: closes with the selected singer, then reports; without a selection only a toast. */
+export function onConfirmTap(context: PageContext, vm: SelectSingerViewModel) {
+  const selected = vm.selectedSinger;
+  if (!selected) {
+    context.platform.toast.show(SelectSingerPageTexts.chooseSinger);
+    return;
+  }
+  if (!context.isMounted) return;
+  context.close({ singerBean: JSON.stringify(selected.toJson()) });
+  EventReport.report(context.platform.bridge, ReportId.singerConfirmed);
+}
+
+// ---- drawing ----
+
+/**
+ * A list item that draws again only when one of its props changed (compared one by one): a selection tap then
+ * redraws the two items whose look changed, not the whole sheet.
+ */
+function pureItem<P extends object>(draw: (props: P) => ComponentChild): (props: P) => ComponentChild {
+  class PureItem extends Component<P> {
+    override shouldComponentUpdate(next: P): boolean {
+      const keys = Object.keys(next) as Array<keyof P>;
+      return keys.length !== Object.keys(this.props).length || keys.some((k) => next[k] !== this.props[k]);
+    }
+
+    render(): ComponentChild {
+      return draw(this.props);
+    }
+  }
+  return PureItem as unknown as (props: P) => ComponentChild;
+}
+
+function SelectSingerScreen({ context }: { context: PageContext }) {
+  const vm = useViewModel(SelectSingerViewModel);
+  if (vm.isLoading) {
+    return (
+      <div class="select-singer" data-testid="select-singer">
+        <div class="select-singer-loading" data-testid="select-loading">
+          {SelectSingerPageTexts.loading}
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div class="select-singer" data-testid="select-singer">
+      <button
+        type="button"
+        class="select-singer-free"
+        data-testid="select-free-area"
+        aria-label="关闭"
+        onClick={() => {
+          if (context.isMounted) context.close();
+        }}
+      />
+      <Sheet context={context} vm={vm} />
+    </div>
+  );
+}
+
+function Sheet({ context, vm }: { context: PageContext; vm: SelectSingerViewModel }) {
+  // The cost line is read once, when the sheet is built.
+  const [costLine] = useState(vm.extraCostText);
+  return (
+    <div class="select-singer-sheet" data-testid="select-sheet">
+      {buildItemText(SelectSingerPageTexts.mySingers)}
+      {buildMySinger(context, vm)}
+      {buildItemText(SelectSingerPageTexts.systemSingers)}
+      {buildSystemSinger(vm)}
+      {buildConfirm(context, vm, costLine)}
+    </div>
+  );
+}
+
+/** The row of the user's singers and placeholders. */
+function buildMySinger(context: PageContext, vm: SelectSingerViewModel): ComponentChild {
+  return (
+    <div class="select-singer-row" data-testid="user-singer-row">
+      {vm.userSingerList.map((entry, index) => _buildMySingerItem(context, vm, entry, index))}
+    </div>
+  );
+}
+
+/** A placeholder becomes an add card, any other entry a singer card. */
+function _buildMySingerItem(
+  context: PageContext,
+  vm: SelectSingerViewModel,
+  entry: SingerInfoBean,
+  index: number,
+): ComponentChild {
+  return entry.itemType !== SingerItemType.singer
+    ? _buildAddSingerItem(context, vm, entry, index)
+    : _buildUserSingerItem(context, vm, entry, index);
+}
+
+function _buildAddSingerItem(context: PageContext, vm: SelectSingerViewModel, entry: SingerInfoBean, index: number) {
+  return <AddSingerItem key={`a${index}`} context={context} vm={vm} entry={entry} />;
+}
+
+function _buildUserSingerItem(context: PageContext, vm: SelectSingerViewModel, entry: SingerInfoBean, index: number) {
+  return <UserSingerItem key={`u${index}`} context={context} vm={vm} entry={entry} selected={entry.isSelected} />;
+}
+
+/** The 4-column grid of system singers, 108 units high up to 4 singers and (count / 4 + 1) x 108 above. */
+function buildSystemSinger(vm: SelectSingerViewModel): ComponentChild {
+  return (
+    <div
+      class="select-singer-grid"
+      data-testid="system-singer-grid"
+      style={{ height: u(systemGridHeight(vm.systemSingerList.length)) }}
+    >
+      {vm.systemSingerList.map((entry, index) => _buildSystemSingerItem(vm, entry, index))}
+    </div>
+  );
+}
+
+function _buildSystemSingerItem(vm: SelectSingerViewModel, entry: SingerInfoBean, index: number): ComponentChild {
+  return (
+    <SystemSingerItem
+      key={`s${index}`}
+      vm={vm}
+      entry={entry}
+      selected={entry.isSelected}
+      playing={entry.voiceFile?.isPlaying === true}
+    />
+  );
+}
+
+/** The confirm button with the cost line read when the sheet was built. */
+function buildConfirm(context: PageContext, vm: SelectSingerViewModel, costLine: string): ComponentChild {
+  const selected = vm.selectedSinger;
+  const label = selected
+    ? `${SelectSingerPageTexts.confirm}：选择${selected.nickname ?? SelectSingerPageTexts.defaultNickname}，${costLine}`
+    : `${SelectSingerPageTexts.confirm}：尚未选择歌手`;
+  return (
+    <button
+      type="button"
+      class="select-singer-confirm"
+      data-testid="select-confirm"
+      aria-label={label}
+      onClick={() => onConfirmTap(context, vm)}
+    >
+      <span class="select-singer-confirm-label">{SelectSingerPageTexts.confirm}</span>
+      <span class="select-singer-confirm-cost" data-testid="select-cost">
+        {costLine}
+      </span>
+    </button>
+  );
+}
+
+/** A section title. */
+export function buildItemText(title: string): ComponentChild {
+  return <div class="select-singer-title">{title}</div>;
+}
+
+function AddSingerItemView({
+  context,
+  vm,
+  entry,
+}: {
+  context: PageContext;
+  vm: SelectSingerViewModel;
+  entry: SingerInfoBean;
+}) {
+  return (
+    <button
+      type="button"
+      class="select-singer-card select-singer-add"
+      data-testid="add-singer-card"
+      data-item-type={entry.itemType}
+      onClick={() => void onAddSingerTap(context, vm, entry)}
+    >
+      {Assets.images.iconAdd.image({ width: 20, height: 20 })}
+      <span class="select-singer-add-text">{entry.nickname}</span>
+    </button>
+  );
+}
+
+/** `selected` is the entry's mark when the row was drawn. */
+function UserSingerItemView({
+  context,
+  vm,
+  entry,
+  selected: wasSelected,
+}: {
+  context: PageContext;
+  vm: SelectSingerViewModel;
+  entry: SingerInfoBean;
+  selected: boolean;
+}) {
+  const label = statusLabel(entry.trainStatus);
+  const name = entry.nickname ?? SelectSingerPageTexts.defaultNickname;
+  const state = label === undefined ? '已训练' : label;
+  const accessibleName = [name, state, wasSelected ? '已选中' : ''].filter((part) => part !== '').join('，');
+  return (
+    <div
+      class={`select-singer-card select-singer-user${wasSelected ? ' is-selected' : ''}`}
+      data-testid="user-singer-card"
+      data-singer-id={entry.id}
+      data-selected={String(wasSelected)}
+    >
+      <button
+        type="button"
+        class="select-singer-user-tap"
+        data-testid="user-singer-tap"
+        aria-label={accessibleName}
+        aria-pressed={wasSelected}
+        onClick={() => onUserSingerTap(context, vm, entry, wasSelected)}
+      >
+        {label !== undefined && (
+          <span
+            class={`select-singer-status${entry.trainStatus === TrainStatus.failed ? ' is-failed' : ''}`}
+            data-testid="singer-status"
+          >
+            {label}
+          </span>
+        )}
+        <span class="select-singer-user-content">
+          {(wasSelected ? Assets.images.iconCheckSelect : Assets.images.iconCheckDefaul).image({
+            width: 16,
+            height: 16,
+            class: 'select-singer-check',
+          })}
+          <Avatar url={entry.avatar} />
+          <span class="select-singer-user-name">{truncateString(name)}</span>
+        </span>
+      </button>
+      {/* The edit icon takes its own tap (a sibling of the card's button, drawn at the end of its row). */}
+      <button
+        type="button"
+        class="select-singer-edit"
+        data-testid="singer-edit"
+        aria-label={`编辑${name}`}
+        onClick={() => onEditSingerTap(context, vm, entry)}
+      >
+        {Assets.images.iconEdit.image({ width: 16, height: 16 })}
+      </button>
+    </div>
+  );
+}
+
+/** A 30-unit round avatar: the network picture over the placeholder, or the placeholder alone. */
+function Avatar({ url }: { url: string | undefined }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  const usable = isWebAddress(url) && failed !== url;
+  return (
+    <span class="select-singer-avatar" style={{ backgroundImage: Assets.images.iconSingerAvatarUp.provider() }}>
+      {usable && <img src={url} alt="" draggable={false} decoding="async" onError={() => setFailed(url)} />}
+    </span>
+  );
+}
+
+function SystemSingerItemView({
+  vm,
+  entry,
+  selected,
+  playing,
+}: {
+  vm: SelectSingerViewModel;
+  entry: SingerInfoBean;
+  selected: boolean;
+  playing: boolean;
+}) {
+  const name = entry.nickname ?? '';
+  const accessibleName = [name || '系统歌手', playing ? '正在播放' : '试听', selected ? '已选中' : '']
+    .filter(Boolean)
+    .join('，');
+  const avatar = isWebAddress(entry.avatar) ? (
+    <img class="select-system-image" src={entry.avatar} alt="" draggable={false} decoding="async" />
+  ) : (
+    <span class="select-system-image" />
+  );
+  return (
+    <button
+      type="button"
+      class={`select-system-cell${selected ? ' is-selected' : ''}`}
+      data-testid="system-singer-cell"
+      data-singer-id={entry.id}
+      data-selected={String(selected)}
+      data-playing={String(playing)}
+      aria-label={accessibleName}
+      aria-pressed={selected}
+      onClick={() => onSystemSingerTap(vm, entry)}
+    >
+      <span class="select-system-avatar">
+        {avatar}
+        {selected && playing && (
+          <span class="select-system-playing" data-testid="playing-anim">
+            {Assets.anim.animPlaying.view({ width: 20, height: 20 })}
+          </span>
+        )}
+      </span>
+      <span class="select-system-name">{name}</span>
+    </button>
+  );
+}
+
+const AddSingerItem = pureItem(AddSingerItemView);
+const UserSingerItem = pureItem(UserSingerItemView);
+const SystemSingerItem = pureItem(SystemSingerItemView);

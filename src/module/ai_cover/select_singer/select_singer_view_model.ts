@@ -1,0 +1,388 @@
+/**
+ * The singer selection's state and logic: the user's own singers (followed by slots to unlock, or one entry to
+ * create a first singer) and the system singers with their voice samples, the current selection, one sample
+ * sounding at a time, unlocking a further slot for credits, and a refresh whenever the training of the singer
+ * the page was opened with changes state.
+ */
+import { ServerException } from '../../../base/base_response';
+import { BaseViewModel } from '../../../base/base_view_model';
+import { CoverMaterials } from '../../../data/bean/cover_materials';
+import { SingerInfoBean, TrainStatus } from '../../../data/bean/singer_info_bean';
+import {
+  type AICoverRepository,
+  aiCoverRepositoryKey,
+  TrainingTaskUpdateListener,
+} from '../../../data/repositories/ai_cover_repository';
+import type { ResultMap } from '../../../platform/bridge/host_bridge';
+import type { PageContext } from '../../../platform/page_context';
+import { HostPages, openHostPage, openSingerCreation, openVoiceRecord } from '../../../routes';
+import { EventReport, MutualEvent, ReportId } from '../../../utils/event_report';
+import { showCommonConfirmDialog } from '../../dialog/common_confirm_dialog';
+import { VoiceFile } from '../voice/voice_function';
+
+/** `itemType` of the entries of the user's row. */
+export const SingerItemType = {
+  /** A singer from the service. */
+  singer: 0,
+  /** The placeholder that creates a first singer. */
+  create: 1,
+  /** The placeholder that unlocks a further slot. */
+  unlock: 2,
+} as const;
+
+/** The service code of too few credits. */
+export const INSUFFICIENT_CREDITS_CODE = 10004;
+
+/** The texts of the singer selection. */
+export const SelectSingerTexts = {
+  unlockPlaceholder: '解锁新歌手',
+  createPlaceholder: '创建专属歌手',
+  unlocked: '解锁成功',
+  playFailed: '播放失败',
+  extraCost: (credit: number) => `额外消耗${credit}积分`,
+  unlockConfirm: (credit: number) => `本次解锁新歌手位置需要消耗${credit}积分，是否解锁？`,
+} as const;
+
+/** The host store's source for this feature. */
+const STORE_FORM = 'store_from_ai_cover';
+
+/** True for an http(s) address: the only sources of samples and avatars that are ever loaded. */
+export function isWebAddress(url: string | undefined): url is string {
+  return typeof url === 'string' && /^https?:\/\/[^\s]+$/i.test(url);
+}
+
+/** Re-fetches the singer list whenever the training state of the selected singer changes. */
+class _TrainingTaskUpdateListener extends TrainingTaskUpdateListener {
+  constructor(private readonly _viewModel: SelectSingerViewModel) {
+    super();
+  }
+
+  onTrainingTaskUpdate(_singer: SingerInfoBean): void {
+    this._viewModel._onStatusUpdated();
+  }
+}
+
+export class SelectSingerViewModel extends BaseViewModel {
+  /** Whether the user is logged in; replaced after a login from the page. */
+  _isLogin: boolean;
+  /** The screen shows its loading text instead of the lists. */
+  isLoading = true;
+  /** The singer to select whenever a list arrives; only the list loading changes it. */
+  selectSingerId: string;
+  /** The user's singers followed by placeholders; unset until the first list arrived. */
+  private _userSingerList: SingerInfoBean[] | undefined;
+  /** The system singers. */
+  private _systemSingerList: SingerInfoBean[] = [];
+  /** The line under the confirm label. */
+  extraCostText = '';
+  /** The entry the confirm button returns. */
+  selectedSinger: SingerInfoBean | undefined;
+  /** The sample played last. */
+  currentVoiceFile: VoiceFile | undefined;
+  /** Notifies this model's listeners; every sample's `onPlayComplete`. */
+  readonly onVoicePlayComplete: () => void;
+  /** A list request is in flight. */
+  isFetching = false;
+  /** The training listener registered under the constructor's `selectSingerId`. */
+  private _trainingTaskUpdateListener!: _TrainingTaskUpdateListener;
+
+  private readonly _repository: AICoverRepository;
+  /** The singer id the training listener was registered under. */
+  private readonly _listenedSingerId: string;
+
+  constructor(context: PageContext, selectSingerId: string, isLogin: boolean) {
+    super(context);
+    this._isLogin = isLogin;
+    this.selectSingerId = selectSingerId;
+    this._listenedSingerId = selectSingerId;
+    this._repository = context.lookup.get(aiCoverRepositoryKey);
+    this.onVoicePlayComplete = () => this.notifyListeners();
+    void this.fetchSingerList();
+    EventReport.report(this.context.platform.bridge, ReportId.singerSelectOpened);
+    this._registerStatusUpdateListener();
+  }
+
+  /** The user's singers followed by placeholders. Must not be read before the first list arrived. */
+  get userSingerList(): readonly SingerInfoBean[] {
+    if (!this._userSingerList) throw new Error('the singer list has not arrived yet');
+    return this._userSingerList;
+  }
+
+  get systemSingerList(): readonly SingerInfoBean[] {
+    return this._systemSingerList;
+  }
+
+  /**
+   * Loads the lists. A load requested while one is in flight is dropped (with its `isCreated`). `isCreated`
+   * opens the recording page at once when the user turns out to have no singer.
+   */
+  async fetchSingerList(options: { isCreated?: boolean } = {}): Promise<void> {
+    if (this.isFetching) return;
+    this.isFetching = true;
+    this.isLoading = this._systemSingerList.length === 0;
+    let response: Awaited<ReturnType<AICoverRepository['fetchSingerList']>>;
+    try {
+      response = await this._repository.fetchSingerList();
+    } catch (error) {
+      this._onFetchFailed(error);
+      return;
+    }
+    if (this.isDisposed) return;
+    if (!response) {
+      this.isFetching = false;
+      // Nothing to show on a first load: leave as a failed load does (the service said nothing to toast).
+      if (!this._userSingerList) this.context.close();
+      return;
+    }
+    const userSingers = response.userSingers;
+    const systemSingers = response.systemSingers;
+    if (userSingers && userSingers.length === 0 && options.isCreated === true) {
+      openVoiceRecord(this.context.platform.bridge, '').then(
+        () => void this.fetchSingerList(),
+        (error: unknown) => this.context.platform.log('recording page not opened', error),
+      );
+    }
+    this._keepOrDropSelection(userSingers);
+    this._keepOrDropSelection(systemSingers);
+    if (this.selectSingerId === '') {
+      this.selectSingerId = firstTrainedId(userSingers) ?? firstTrainedId(systemSingers) ?? '';
+    }
+    this._userSingerList = userSingers ?? [];
+    this._systemSingerList = systemSingers ?? [];
+    for (const singer of this._systemSingerList) {
+      const material = new CoverMaterials({ id: 0, name: '', materialUrl: singer.audioUrl ?? '', duration: 0 });
+      singer.voiceFile = new VoiceFile(this.context.platform, this.onVoicePlayComplete, {
+        coverMaterial: material,
+        onPlayError: () => this.context.platform.toast.show(SelectSingerTexts.playFailed),
+      });
+    }
+    this.extraCostText = SelectSingerTexts.extraCost(response.credit);
+    if (this._userSingerList.length > 0) {
+      while (this._userSingerList.length < response.mostSingerCount) {
+        this._userSingerList.push(
+          this.createSingerInfoBean(SelectSingerTexts.unlockPlaceholder, SingerItemType.unlock),
+        );
+      }
+    } else {
+      this._userSingerList.push(this.createSingerInfoBean(SelectSingerTexts.createPlaceholder, SingerItemType.create));
+    }
+    this.isLoading = false;
+    this.isFetching = false;
+    this.setSelectSinger(this.selectSingerId);
+  }
+
+  /** A placeholder entry of the user's row. */
+  createSingerInfoBean(nickname: string, itemType: number): SingerInfoBean {
+    const bean = new SingerInfoBean({
+      id: '',
+      nickname,
+      avatar: '',
+      materialCount: 0,
+      duration: 0,
+      sort: 0,
+      trainStatus: TrainStatus.notTrained,
+      status: 0,
+      style: 0,
+      audioUrl: '',
+    });
+    bean.itemType = itemType;
+    return bean;
+  }
+
+  /**
+   * Marks the entry with `singerId` as selected (and as `selectedSinger`), every other one as not; pauses the
+   * sample of another system singer that is playing. An empty id only notifies; an id that names no entry keeps
+   * the previous `selectedSinger`. `selectSingerId` is not changed.
+   */
+  setSelectSinger(singerId: string): void {
+    if (singerId !== '') {
+      for (const singer of this._userSingerList ?? []) this._mark(singer, singerId);
+      for (const singer of this._systemSingerList) {
+        this._mark(singer, singerId);
+        const voiceFile = singer.voiceFile;
+        if (
+          singer.id !== singerId &&
+          voiceFile instanceof VoiceFile &&
+          voiceFile.isPlaying &&
+          voiceFile.player.isOpen
+        ) {
+          this._pause(voiceFile);
+        }
+      }
+    }
+    this.notifyListeners();
+  }
+
+  /** Plays or pauses a system singer's sample; only one sample sounds at a time. */
+  onPlayAudio(voiceFile: VoiceFile): void {
+    const current = this.currentVoiceFile;
+    if (current) {
+      if (current.player.isOpen) this._pause(current);
+      current.isPlaying = false;
+    }
+    if (!isWebAddress(voiceFile.coverMaterial?.materialUrl)) {
+      // Only service addresses are played: anything else is never loaded.
+      this.currentVoiceFile = voiceFile;
+      this.context.platform.toast.show(SelectSingerTexts.playFailed);
+      this.notifyListeners();
+      return;
+    }
+    this.currentVoiceFile = voiceFile.clickPlayAudio();
+    this.notifyListeners();
+  }
+
+  /** The entry that unlocks a further slot. */
+  onUnLockSinger(): Promise<void> {
+    EventReport.report(this.context.platform.bridge, ReportId.unlockSlotTapped);
+    return this._getUnlockSingerCost();
+  }
+
+  /** Asks what an unlock costs and, once the user confirms that cost, unlocks. */
+  async _getUnlockSingerCost(): Promise<void> {
+    let cost: Awaited<ReturnType<AICoverRepository['getUnLockSingerCost']>>;
+    try {
+      cost = await this._repository.getUnLockSingerCost();
+    } catch (error) {
+      if (error instanceof ServerException) this.context.platform.toast.show(error.message);
+      return;
+    }
+    if (!cost || !this.context.isMounted) return;
+    showCommonConfirmDialog(this.context, undefined, SelectSingerTexts.unlockConfirm(cost.credit), () => {
+      void this._unlockSinger();
+    });
+  }
+
+  /**
+   * Unlocks a slot. Too few credits (10004) opens the host's store once; when the store closes with "is_store"
+   * true the unlock is tried once more.
+   */
+  async _unlockSinger(options: { isRetry?: boolean } = {}): Promise<void> {
+    const isRetry = options.isRetry ?? false;
+    let singer: SingerInfoBean | undefined;
+    try {
+      singer = await this._repository.unLockSinger();
+    } catch (error) {
+      if (!(error instanceof ServerException)) return;
+      this.context.platform.toast.show(error.message);
+      if (error.code !== INSUFFICIENT_CREDITS_CODE || isRetry) return;
+      let result: ResultMap | undefined;
+      try {
+        result = await openHostPage(this.context.platform.bridge, HostPages.store, { form: STORE_FORM });
+      } catch (openError) {
+        this.context.platform.log('store page not opened', openError);
+        return;
+      }
+      if (result?.is_store === true) await this._unlockSinger({ isRetry: true });
+      return;
+    }
+    if (!singer) return;
+    this.context.platform.toast.show(SelectSingerTexts.unlocked);
+    void this.fetchSingerList();
+    this._starVoiceRecord(singer);
+    EventReport.mutual(this.context.platform.bridge, MutualEvent.getUserInfo);
+  }
+
+  /** Opens the recording page for the singer; a result holding "isOk" goes on to its creation page. */
+  _starVoiceRecord(singer: SingerInfoBean): void {
+    const bridge = this.context.platform.bridge;
+    openVoiceRecord(bridge, singer.id, { currentRecordCount: singer.coverMaterials?.length }).then(
+      (result) => {
+        if (result && 'isOk' in result) {
+          openSingerCreation(bridge, singer.id, { isCreation: false }).catch((error: unknown) =>
+            this.context.platform.log('singer creation page not opened', error),
+          );
+        }
+      },
+      (error: unknown) => this.context.platform.log('recording page not opened', error),
+    );
+  }
+
+  /** Opens the creation page of one of the user's singers in edit mode; the list is re-fetched when it closes. */
+  onEditSinger(singerId: string): void {
+    openSingerCreation(this.context.platform.bridge, singerId, { isCreation: false }).then(
+      () => void this.fetchSingerList(),
+      (error: unknown) => this.context.platform.log('singer creation page not opened', error),
+    );
+  }
+
+  /** The training listener heard a change. */
+  _onStatusUpdated(): void {
+    void this.fetchSingerList();
+  }
+
+  _registerStatusUpdateListener(): void {
+    this._trainingTaskUpdateListener = new _TrainingTaskUpdateListener(this);
+    this._repository.addTrainingTaskUpdateListener(this._listenedSingerId, this._trainingTaskUpdateListener);
+  }
+
+  _unregisterStatusUpdateListener(): void {
+    this._repository.removeTrainingTaskUpdateListener(this._listenedSingerId, this._trainingTaskUpdateListener);
+  }
+
+  /** Every return to the page refreshes the lists (a show during the first load does nothing). */
+  override onPageShow(): void {
+    if (!this.isLoading) void this.fetchSingerList();
+  }
+
+  /** The sample stops when the page is hidden. */
+  override onPageHide(): void {
+    const current = this.currentVoiceFile;
+    if (!current) return;
+    current.player.close().catch((error: unknown) => this.context.platform.log('sample player close failed', error));
+    this._showStopped(current);
+  }
+
+  /** The sample pauses when the app goes to the background. */
+  override onBackground(): void {
+    const current = this.currentVoiceFile;
+    if (!current?.player.isOpen) return;
+    this._pause(current);
+    this._showStopped(current);
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this._unregisterStatusUpdateListener();
+    this.currentVoiceFile?.player
+      .close()
+      .catch((error: unknown) => this.context.platform.log('sample player close failed', error));
+  }
+
+  private _onFetchFailed(error: unknown): void {
+    this.isFetching = false;
+    if (this.isDisposed) return;
+    if (error instanceof ServerException) this.context.platform.toast.show(error.message);
+    if (!this._userSingerList) {
+      this.context.close();
+      return;
+    }
+    // A refresh that fails keeps the lists on screen.
+    this.context.platform.log('singer list refresh failed', error);
+  }
+
+  /** Drops `selectSingerId` when it names an entry of `singers` that is not trained. */
+  private _keepOrDropSelection(singers: readonly SingerInfoBean[] | undefined): void {
+    if (this.selectSingerId === '' || !singers) return;
+    const id = this.selectSingerId;
+    if (singers.some((s) => s.id === id && s.trainStatus !== TrainStatus.trained)) this.selectSingerId = '';
+  }
+
+  private _mark(singer: SingerInfoBean, singerId: string): void {
+    singer.isSelected = singer.id === singerId;
+    if (singer.isSelected) this.selectedSinger = singer;
+  }
+
+  private _pause(voiceFile: VoiceFile): void {
+    voiceFile.player.pause().catch((error: unknown) => this.context.platform.log('sample pause failed', error));
+  }
+
+  private _showStopped(voiceFile: VoiceFile): void {
+    if (!voiceFile.isPlaying) return;
+    voiceFile.isPlaying = false;
+    this.notifyListeners();
+  }
+}
+
+function firstTrainedId(singers: readonly SingerInfoBean[] | undefined): string | undefined {
+  return singers?.find((s) => s.trainStatus === TrainStatus.trained)?.id;
+}
