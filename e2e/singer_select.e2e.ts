@@ -196,7 +196,8 @@ describe('the singer selection sheet', () => {
     const opened = await waitForLog(page, (e) => e.dir === 'out' && e.kind === 'req' && e.name === ROUTE, {
       since: mark,
     });
-    expect((opened.data as { arguments?: unknown }).arguments).toEqual({});
+    // The quick button tells the sheet that the host holds a login.
+    expect((opened.data as { arguments?: unknown }).arguments).toEqual({ key_is_login: true });
     await moduleLocator(page)
       .getByTestId('select-free-area')
       .click({ position: { x: 40, y: 40 } });
