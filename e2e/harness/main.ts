@@ -235,17 +235,37 @@ async function measured(fn: () => Promise<unknown>): Promise<{ ms: number; peakE
   return { ms, peakExtraBytes: peak - base };
 }
 
-/** Converts a synthetic take of `bytes` to WAV and, in the same run, copies the same bytes plainly. */
-async function convertTake(options: { bytes: number }) {
-  const dir = '/cache/harness/convert';
+/** The origin private file system's file handle at a path such as "/cache/a/b.pcm". */
+async function opfsFile(path: string, create = false): Promise<FileSystemFileHandle> {
+  const segments = path.split('/').filter(Boolean);
+  let dir = await navigator.storage.getDirectory();
+  for (const name of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(name, { create });
+  return dir.getFileHandle(segments[segments.length - 1] ?? '', { create });
+}
+
+/** The plain copy a hand-written page would make: the file's stream piped into a writable stream, in one pass. */
+async function plainCopy(from: string, to: string): Promise<void> {
+  const source = await (await opfsFile(from)).getFile();
+  const target = await (await opfsFile(to, true)).createWritable();
+  await source.stream().pipeTo(target);
+}
+
+/** Writes a synthetic take of `bytes` to `${dir}/take.pcm` and returns its bytes. */
+async function writeSyntheticTake(dir: string, bytes: number): Promise<Uint8Array> {
   await fs.delete(dir, { recursive: true });
   await fs.createDir(dir, { recursive: true });
-  const pcm = new Uint8Array(options.bytes);
+  const pcm = new Uint8Array(bytes);
   for (let i = 0; i < pcm.length; i++) pcm[i] = (i * 31 + (i >> 9)) & 0xff;
   await fs.writeBytes(`${dir}/take.pcm`, pcm);
   await sleep(50);
+  return pcm;
+}
+
+/** Converts a synthetic take of `bytes` to WAV with the project's converter; checks the file it wrote. */
+async function convertTake(options: { bytes: number }) {
+  const dir = '/cache/harness/convert';
+  const pcm = await writeSyntheticTake(dir, options.bytes);
   const convert = await measured(() => PcmWavConverter.convert(fs, `${dir}/take.pcm`, `${dir}/take.wav`, 44100, 1));
-  const copy = await measured(async () => fs.writeBytes(`${dir}/copy.pcm`, await fs.readBytes(`${dir}/take.pcm`)));
   const wav = await fs.readBytes(`${dir}/take.wav`);
   let dataEqual = wav.length === pcm.length + 44;
   for (let i = 0; dataEqual && i < pcm.length; i++) dataEqual = wav[44 + i] === pcm[i];
@@ -253,10 +273,8 @@ async function convertTake(options: { bytes: number }) {
   const expectedHeader = PcmWavConverter._createWavHeader(pcm.length, 44100, 1);
   await fs.delete(dir, { recursive: true });
   return {
-    convertMs: convert.ms,
-    copyMs: copy.ms,
-    convertPeakExtraBytes: convert.peakExtraBytes,
-    copyPeakExtraBytes: copy.peakExtraBytes,
+    ms: convert.ms,
+    peakExtraBytes: convert.peakExtraBytes,
     wavLength: wav.length,
     header,
     headerEqual: header.every((b, i) => b === expectedHeader[i]),
@@ -264,10 +282,37 @@ async function convertTake(options: { bytes: number }) {
   };
 }
 
+/** The baseline of `convertTake`: the same bytes copied plainly with the browser's stream API. */
+async function copyTake(options: { bytes: number }) {
+  const dir = '/cache/harness/convert';
+  await writeSyntheticTake(dir, options.bytes);
+  const copy = await measured(() => plainCopy(`${dir}/take.pcm`, `${dir}/copy.pcm`));
+  const copied = await fs.length(`${dir}/copy.pcm`);
+  await fs.delete(dir, { recursive: true });
+  return { ms: copy.ms, peakExtraBytes: copy.peakExtraBytes, length: copied };
+}
+
+/** The baseline of `appendSpeed`: the same chunks written one by one to one writable stream, then closed. */
+async function plainAppendSpeed(options: { bytes: number; chunkBytes: number }) {
+  const path = '/cache/harness/plain_speed.pcm';
+  await fs.delete(path);
+  await fs.createDir('/cache/harness', { recursive: true });
+  const chunk = new Uint8Array(options.chunkBytes).map((_, i) => i & 0xff);
+  const t0 = performance.now();
+  const writable = await (await opfsFile(path, true)).createWritable();
+  for (let sent = 0; sent < options.bytes; sent += options.chunkBytes) await writable.write(chunk);
+  await writable.close();
+  const ms = performance.now() - t0;
+  const onDisk = await fs.length(path);
+  await fs.delete(path);
+  return { ms, onDisk };
+}
+
 /**
- * A take recorded as the recording page does it, for `seconds`: each chunk appended, its length turned into
- * the shown time (a text update), and a 200 ms progress listener running the silence check and a text update.
- * Reports the longest tasks and event-loop gaps and what each update cost the UI thread.
+ * A take recorded with the real web recorder and file system, for `seconds`: each chunk appended, its length
+ * turned into the shown time, and a 200 ms progress listener. Reports every long task from the call on (the
+ * recorder's open and start included) and the longest event-loop gap. What the recording page itself costs is
+ * measured on the page (bench/recording_page.bench.ts).
  */
 async function benchTake(options: { seconds: number; voiceProcessing: boolean }) {
   const path = '/cache/harness/bench_take.pcm';
@@ -295,8 +340,6 @@ async function benchTake(options: { seconds: number; voiceProcessing: boolean })
     if (ticking) setTimeout(tick, 0);
   };
   setTimeout(tick, 0);
-  const updateCosts: number[] = [];
-  const chunkCosts: number[] = [];
   let heardVoice = false;
   let warned = false;
   let recordSeconds = 0;
@@ -305,24 +348,18 @@ async function benchTake(options: { seconds: number; voiceProcessing: boolean })
   const openedAt = Math.round(performance.now() - benchStart);
   recorder.setProgressInterval(200);
   recorder.onProgress((progress) => {
-    const t0 = performance.now();
     if (!heardVoice) heardVoice = (progress.decibels ?? 0) > 50;
     if (recordSeconds === 5 && !heardVoice && !warned) warned = true;
     statusText.textContent = `${Math.round(progress.elapsedMs)} ms, ${(progress.decibels ?? 0).toFixed(1)} dB`;
-    updateCosts.push(performance.now() - t0);
   });
   await recorder.start({
     ...TAKE_RECORDER_OPTIONS,
     voiceProcessing: options.voiceProcessing,
     toStream: (chunk) => {
-      const t0 = performance.now();
       appends = appender.append(chunk).then((length) => {
-        const t1 = performance.now();
         recordSeconds = PcmWavConverter.getPcmDuration(length);
         timeText.textContent = `${formatDuration(recordSeconds)}/${formatDuration(120)}`;
-        chunkCosts.push(performance.now() - t1);
       });
-      chunkCosts.push(performance.now() - t0);
     },
   });
   const startedAt = Math.round(performance.now() - benchStart);
@@ -343,8 +380,6 @@ async function benchTake(options: { seconds: number; voiceProcessing: boolean })
     openedAt,
     startedAt,
     maxGapMs: Math.max(...gaps.slice(5)),
-    updateCosts,
-    chunkCosts,
     heardVoice,
   };
 }
@@ -426,11 +461,13 @@ const harness = {
   writeTone,
   play,
   appendSpeed,
+  plainAppendSpeed,
   convertTake,
   convertWithFault,
   listFiles,
   isPartialMaterial,
   removePartialMaterials,
+  copyTake,
   benchTake,
   /** A fresh player or recorder, for tests that drive the calls themselves. */
   createPlayer: () => new WebAudioPlayer(fs),
