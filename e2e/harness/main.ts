@@ -31,6 +31,27 @@ installFacilities({
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Every microphone open of the page, counted (and how many streams were live at the most). */
+const microphone = { opens: 0, live: 0, peakLive: 0 };
+const getUserMedia = navigator.mediaDevices?.getUserMedia.bind(navigator.mediaDevices);
+if (getUserMedia) {
+  navigator.mediaDevices.getUserMedia = async (constraints) => {
+    microphone.opens++;
+    const stream = await getUserMedia(constraints);
+    microphone.live++;
+    microphone.peakLive = Math.max(microphone.peakLive, microphone.live);
+    let ended = 0;
+    for (const track of stream.getTracks()) {
+      const stop = track.stop.bind(track);
+      track.stop = () => {
+        if (track.readyState === 'live' && ++ended === stream.getTracks().length) microphone.live--;
+        stop();
+      };
+    }
+    return stream;
+  };
+}
+
 /** One step of a recording plan after the start. */
 export type RecordStep = { wait: number } | { pause: true } | { resume: true };
 
@@ -447,6 +468,29 @@ async function listFiles(dir: string): Promise<Array<{ name: string; length: num
   );
 }
 
+/**
+ * A record tap as the recording page makes it: the permission request, then a short take with the given voice
+ * processing. Reports the microphone opens of the tap and the most streams live at once.
+ */
+async function recordTap(options: { voiceProcessing: boolean }) {
+  const before = { ...microphone };
+  microphone.peakLive = microphone.live;
+  const permission = (await navigator.permissions.query({ name: 'microphone' as PermissionName })).state;
+  const granted = await webPermissions.requestMicrophone();
+  const recorder = new WebAudioRecorder();
+  await recorder.open();
+  await recorder.start({ ...TAKE_RECORDER_OPTIONS, voiceProcessing: options.voiceProcessing, toStream: () => {} });
+  await sleep(300);
+  await recorder.close();
+  return {
+    permission,
+    granted,
+    opens: microphone.opens - before.opens,
+    peakLive: microphone.peakLive,
+    liveAfter: microphone.live,
+  };
+}
+
 /** Deletes everything under the roots. */
 async function clear(): Promise<void> {
   for (const root of ['/cache', '/tmp']) {
@@ -469,6 +513,7 @@ const harness = {
   removePartialMaterials,
   copyTake,
   benchTake,
+  recordTap,
   /** A fresh player or recorder, for tests that drive the calls themselves. */
   createPlayer: () => new WebAudioPlayer(fs),
   createRecorder: () => new WebAudioRecorder(),
