@@ -3,11 +3,22 @@
  * `window.harness` for the browser tests (e2e/platform.e2e.ts) and the recording benchmarks (bench/).
  * Times in reports are milliseconds from the moment the operation under test began.
  */
+
+import type { SingerInfoBean } from '../../src/data/bean/singer_info_bean';
+import { AICoverPaths, AICoverRepository } from '../../src/data/repositories/ai_cover_repository';
+import { TrainingTaskUpdateListener } from '../../src/data/repositories/model_training_task_manager';
 import { formatDuration, TAKE_RECORDER_OPTIONS } from '../../src/module/ai_cover/record/voice_record_format';
+import { ChannelNetworkNativeProxy } from '../../src/network/network_native_proxy_method_channel';
 import type { PlayerProgress, PlayerStartOptions } from '../../src/platform/audio_player';
 import type { RecorderProgress } from '../../src/platform/audio_recorder';
+import { BridgeEndpoint } from '../../src/platform/bridge/bridge_endpoint';
+import { ModuleHostBridge } from '../../src/platform/bridge/module_host_bridge';
+import { type JsonObject, ModuleMethods, PROTOCOL_VERSION } from '../../src/platform/bridge/protocol';
+import type { Transport } from '../../src/platform/bridge/transport';
+import { type Clock, realClock } from '../../src/platform/clock';
 import { installFacilities } from '../../src/platform/facilities';
 import type { FileSystem } from '../../src/platform/file_system';
+import type { Toast } from '../../src/platform/toast';
 import { WebAudioPlayer } from '../../src/platform/web/web_audio_player';
 import { WebAudioRecorder } from '../../src/platform/web/web_audio_recorder';
 import { webClipboard, webPermissions } from '../../src/platform/web/web_device';
@@ -491,6 +502,163 @@ async function recordTap(options: { voiceProcessing: boolean }) {
   };
 }
 
+/** A transport over one end of a message channel (texts only, in order), as the host's frame message road. */
+function portTransport(port: MessagePort): Transport {
+  return {
+    send: (text) => port.postMessage(text),
+    onReceive: (receiver) => {
+      port.onmessage = (event) => receiver(event.data as string);
+    },
+  };
+}
+
+/** A status reply of `tasks` singers, all training (status alternating 0/1 between rounds so listeners act). */
+function statusReply(taskIds: readonly string[], round: number, finished = false): string {
+  const singers = taskIds.map((taskId, i) => ({
+    id: `singer-${i}`,
+    nickname: `歌手 ${i}`,
+    avatar: `https://cdn.example/avatar/${i}.jpg`,
+    materialCount: 5,
+    duration: 150,
+    sort: i,
+    trainStatus: finished ? 2 : round % 2,
+    status: 1,
+    style: 0,
+    coverMaterials: null,
+    credit: 10,
+    audioUrl: null,
+    taskId,
+  }));
+  return JSON.stringify({ code: 0, msg: 'ok', data: { singers } });
+}
+
+class CountingListener extends TrainingTaskUpdateListener {
+  updates = 0;
+  override onTrainingTaskUpdate(_singer: SingerInfoBean): void {
+    this.updates++;
+  }
+}
+
+/**
+ * The training-task poller of a real AI-cover repository over the real module bridge, with a stand-in host on
+ * the other end of a message channel answering `tasks` running tasks; every singer has `listenersPerTask`
+ * listeners. The 3 s pause between polls is cut to the next task. Reports the work of each poll on the page's
+ * event loop, from the host sending the reply text to the repository's observers being notified, and the same
+ * for a hand-written baseline (parse the text, hand each singer to the listeners of its id once).
+ */
+async function pollerBench(options: { tasks: number; listenersPerTask: number; polls: number }) {
+  const taskIds = Array.from({ length: options.tasks }, (_, i) => `task-${i}`);
+  const channel = new MessageChannel();
+  let round = 0;
+  let statusRequests = 0;
+  /** Once the polls are measured, the host reports every task finished, which ends the polling. */
+  let finish = false;
+  let replyAt = 0;
+  // The stand-in host: answers hello and the service channel's calls, as the host app does, in protocol texts.
+  const answer = (method: string, params: JsonObject): unknown => {
+    if (method === ModuleMethods.hello) return { protocol: PROTOCOL_VERSION, hostVersion: 'bench', methods: [] };
+    const path = (params.arguments as { path?: string } | null)?.path;
+    if (path === AICoverPaths.runningTasks) return JSON.stringify({ code: 0, msg: 'ok', data: { taskIds } });
+    if (path === AICoverPaths.queryTrainingStatus) {
+      statusRequests++;
+      return statusReply(taskIds, round++, finish);
+    }
+    throw new Error(`unexpected call ${method} ${path}`);
+  };
+  channel.port2.onmessage = (event) => {
+    const message = JSON.parse(event.data as string) as {
+      kind: string;
+      id: string;
+      method: string;
+      params: JsonObject;
+    };
+    if (message.kind !== 'req') return;
+    const text = JSON.stringify({
+      v: PROTOCOL_VERSION,
+      kind: 'res',
+      id: message.id,
+      ok: true,
+      result: answer(message.method, message.params),
+    });
+    replyAt = performance.now();
+    channel.port2.postMessage(text);
+  };
+  const bridge = new ModuleHostBridge(new BridgeEndpoint(portTransport(channel.port1), { idPrefix: 'module' }), {
+    moduleVersion: 'bench',
+    log: () => {},
+  });
+  const fastClock: Clock = { ...realClock, setTimeout: (fn) => realClock.setTimeout(fn, 0), afterFrame: (fn) => fn() };
+  installFacilities({ bridge, clock: fastClock });
+  await bridge.start();
+  const listeners: CountingListener[] = [];
+  const costs: number[] = [];
+  let done!: () => void;
+  const finished = new Promise<void>((resolve) => {
+    done = resolve;
+  });
+  const repo = new AICoverRepository({
+    bridge,
+    gateway: new ChannelNetworkNativeProxy(bridge),
+    toast: { show: () => {} } satisfies Toast,
+    clock: fastClock,
+    showTrainingResult: async () => {},
+    log: () => {},
+  });
+  for (let i = 0; i < options.tasks; i++) {
+    for (let l = 0; l < options.listenersPerTask; l++) {
+      const listener = new CountingListener();
+      listeners.push(listener);
+      repo.addTrainingTaskUpdateListener(`singer-${i}`, listener);
+    }
+  }
+  const observer = () => {
+    costs.push(performance.now() - replyAt);
+    if (costs.length === options.polls) {
+      finish = true;
+      done();
+    }
+  };
+  repo.addListener(observer);
+  await finished;
+  await sleep(200);
+  repo.removeListener(observer);
+  const updates = listeners.reduce((n, l) => n + l.updates, 0);
+  // The baseline: the same replies, parsed and handed out by hand.
+  const byId = new Map<string, Array<(singer: { trainStatus: number }) => void>>();
+  const last = new Map<string, number>();
+  let baselineUpdates = 0;
+  for (let i = 0; i < options.tasks; i++) {
+    byId.set(
+      `singer-${i}`,
+      Array.from({ length: options.listenersPerTask }, (_, l) => (singer: { trainStatus: number }) => {
+        const key = `${i}/${l}`;
+        if (last.get(key) === singer.trainStatus) return;
+        last.set(key, singer.trainStatus);
+        baselineUpdates++;
+      }),
+    );
+  }
+  const baselineCosts: number[] = [];
+  for (let poll = 0; poll < options.polls; poll++) {
+    const text = statusReply(taskIds, poll);
+    await new Promise<void>((resolve) => {
+      const c = new MessageChannel();
+      c.port1.onmessage = (event) => {
+        const singers = (
+          JSON.parse(event.data as string) as { data: { singers: Array<{ id: string; trainStatus: number }> } }
+        ).data.singers;
+        for (const singer of singers) for (const listener of byId.get(singer.id) ?? []) listener(singer);
+        baselineCosts.push(performance.now() - replyAt);
+        c.port1.close();
+        resolve();
+      };
+      replyAt = performance.now();
+      c.port2.postMessage(text);
+    });
+  }
+  return { costs, baselineCosts, statusRequests, updates, baselineUpdates };
+}
+
 /** Deletes everything under the roots. */
 async function clear(): Promise<void> {
   for (const root of ['/cache', '/tmp']) {
@@ -514,6 +682,7 @@ const harness = {
   copyTake,
   benchTake,
   recordTap,
+  pollerBench,
   /** A fresh player or recorder, for tests that drive the calls themselves. */
   createPlayer: () => new WebAudioPlayer(fs),
   createRecorder: () => new WebAudioRecorder(),
