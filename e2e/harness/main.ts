@@ -17,7 +17,7 @@ import { type JsonObject, ModuleMethods, PROTOCOL_VERSION } from '../../src/plat
 import type { Transport } from '../../src/platform/bridge/transport';
 import { type Clock, realClock } from '../../src/platform/clock';
 import { installFacilities } from '../../src/platform/facilities';
-import type { FileSystem } from '../../src/platform/file_system';
+import type { ByteRange, FileSystem } from '../../src/platform/file_system';
 import type { Toast } from '../../src/platform/toast';
 import { WebAudioPlayer } from '../../src/platform/web/web_audio_player';
 import { WebAudioRecorder } from '../../src/platform/web/web_audio_recorder';
@@ -427,13 +427,16 @@ function faultyFileSystem(failAt: number, mode: 'fail' | 'hang', reached: () => 
       if (prop === 'openAppender') {
         return async (path: string) => {
           const appender = await target.openAppender(path);
+          // Chunks and copied file slices count alike.
+          const faulty = (write: () => Promise<number>): Promise<number> => {
+            appends += 1;
+            if (appends !== failAt) return write();
+            reached();
+            return mode === 'fail' ? Promise.reject(new Error('injected write failure')) : new Promise(() => {});
+          };
           return {
-            append(chunk: Uint8Array): Promise<number> {
-              appends += 1;
-              if (appends !== failAt) return appender.append(chunk);
-              reached();
-              return mode === 'fail' ? Promise.reject(new Error('injected write failure')) : new Promise(() => {});
-            },
+            append: (chunk: Uint8Array) => faulty(() => appender.append(chunk)),
+            appendFile: (source: string, range: ByteRange) => faulty(() => appender.appendFile(source, range)),
             close: () => appender.close(),
           };
         };

@@ -489,6 +489,7 @@ describe('capture', () => {
           if (slow) await gate;
           return appender.append(chunk);
         },
+        appendFile: (source, range) => appender.appendFile(source, range),
         close: () => appender.close(),
       };
     };
