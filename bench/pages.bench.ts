@@ -6,7 +6,7 @@
  *  2. navigation -> first contentful paint of the page's frame at 4x CPU throttle (goal: at most 1.25x vanilla);
  *  3. a take on the recording page at 4x: script time per second of take (goal: at most 1.15x vanilla) and
  *     garbage collection over the take (goal: at most 1.5x); the script time per captured 8 KB chunk;
- *  4. microphone opens per record tap on the recording page (goal: 1).
+ *  4. microphone opens per record tap on the recording page, its permission query answering "prompt" (goal: 1).
  *
  * The vanilla pages: the module page's DOM as it stands once drawn (dialogs left out), copied at the start of
  * the run with the module's stylesheets, plus, for the recording page, the hand-written take script
@@ -255,6 +255,12 @@ async function microphoneOpens(browser: Browser, studio: Studio): Promise<void> 
     await context.addInitScript(() => {
       const w = window as unknown as { __opens: number };
       w.__opens = 0;
+      // A WebView whose permission query does not answer "granted" (the case where a tap could open twice).
+      const query = navigator.permissions.query.bind(navigator.permissions);
+      navigator.permissions.query = (descriptor) =>
+        descriptor.name === ('microphone' as PermissionName)
+          ? Promise.resolve({ state: 'prompt' } as PermissionStatus)
+          : query(descriptor);
       const devices = navigator.mediaDevices;
       if (!devices) return;
       const original = devices.getUserMedia.bind(devices);
