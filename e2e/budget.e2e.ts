@@ -1,14 +1,19 @@
 /**
  * Size budget of the built module: the JS that must load before the first page draws (the entry chunk and
  * everything it imports statically, Preact included) is at most 25 KB gzip, and each page's code is a chunk of
- * its own that the entry only imports dynamically. Prints the figures.
+ * its own that the entry only imports dynamically; and, measured in the browser, every chunk fetched before a
+ * module page's first contentful paint stays within that page's limit. Prints the figures.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { describe, expect, inject, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { devHostAddress, launchBrowser, moduleFrame } from './support/browser';
 
 const ENTRY_BUDGET_BYTES = 25 * 1024;
+/** See FIRST_PAINT_LIMITS below. */
+const FIRST_PAINT_LIMIT_KB = { guide: 31, recording: 41 };
 const moduleDir = inject('moduleDir');
 const assetsDir = path.join(moduleDir, 'assets');
 
@@ -75,5 +80,52 @@ describe('module size budget', () => {
     expect(studio.has(own), `${own} is among the studio's chunks`).toBe(false);
     expect(readFileSync(path.join(moduleDir, 'index.html'), 'utf8')).not.toContain('conformance');
     console.log(`conformance page: ${kb(sum([...closure(own)].filter((f) => !entryFiles.has(f))))} gzip of its own`);
+  });
+});
+
+/**
+ * The limits on everything fetched before a page's first paint: today's sizes with a little room, so that
+ * growth fails here. The goals (15 KB for the guide, 22 KB for the recording page) are not reached yet; the
+ * page benchmark (bench/pages.bench.ts) prints both.
+ */
+const FIRST_PAINT_LIMITS = [
+  { name: 'guide', route: '/singer_guide', args: {}, limitKb: FIRST_PAINT_LIMIT_KB.guide },
+  {
+    name: 'recording',
+    route: '/voice_record',
+    args: { model_id: 'budget-model', current_record_count: 0 },
+    limitKb: FIRST_PAINT_LIMIT_KB.recording,
+  },
+] as const;
+
+describe('JS fetched before a page first paints', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it.each(FIRST_PAINT_LIMITS)('the $name page needs at most $limitKb KB gzip, every chunk counted', async (c) => {
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      await page.goto(devHostAddress({ route: c.route, args: c.args, login: true }));
+      const frame = await moduleFrame(page);
+      await frame.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
+      const scripts = await frame.evaluate(() => {
+        const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
+        return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((r) => r.responseEnd <= fcp && new URL(r.name).pathname.endsWith('.js'))
+          .map((r) => new URL(r.name).pathname.split('/').pop() ?? '');
+      });
+      const total = sum(scripts);
+      console.log(`${c.name} page: ${kb(total)} gzip before its first paint (${scripts.join(', ')})`);
+      expect(scripts.length).toBeGreaterThan(1);
+      expect(total).toBeLessThanOrEqual(c.limitKb * 1024);
+    } finally {
+      await context.close();
+    }
   });
 });

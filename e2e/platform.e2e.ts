@@ -146,6 +146,24 @@ describe('recording from a microphone playing a tone', () => {
   it('grants the microphone', async () => {
     expect(await page.evaluate(() => window.harness.requestMicrophone())).toBe(true);
   });
+
+  it.each([
+    { voiceProcessing: true, opens: 1 },
+    { voiceProcessing: false, opens: 2 },
+  ] satisfies Array<{ voiceProcessing: boolean; opens: number }>)(
+    'opens the microphone $opens time(s) for a record tap with voice processing $voiceProcessing, never twice at once',
+    async ({ voiceProcessing, opens }) => {
+      // A fresh context: the permission is not yet known to be granted, so the request has to open the microphone.
+      const fresh = await openHarness(browser, url);
+      try {
+        const tap = await fresh.evaluate((v) => window.harness.recordTap({ voiceProcessing: v }), voiceProcessing);
+        expect(tap.permission).not.toBe('granted');
+        expect(tap).toMatchObject({ granted: true, opens, peakLive: 1, liveAfter: 0 });
+      } finally {
+        await fresh.context().close();
+      }
+    },
+  );
 });
 
 describe('recording from a silent microphone', () => {

@@ -196,7 +196,7 @@ describe('the singer selection sheet', () => {
     const opened = await waitForLog(page, (e) => e.dir === 'out' && e.kind === 'req' && e.name === ROUTE, {
       since: mark,
     });
-    // The quick button tells the sheet that the host holds a login.
+    // The host holds a login, so the panel's button tells the sheet so, as the app does.
     expect((opened.data as { arguments?: unknown }).arguments).toEqual({ key_is_login: true });
     await moduleLocator(page)
       .getByTestId('select-free-area')

@@ -4,7 +4,8 @@
  *
  * Settings (environment): DEVHOST_PORT (5170), DEVSERVICE_PORT (5171), DEVSERVICE_DATA_DIR (.data/devservice),
  * DEVSERVICE_TRAINING_MS (how long a simulated training takes; the dev service's default when unset).
- * `--no-build` serves the bundles already in dist/.
+ * A bundle whose sources have not changed since its last build is reused (a hash of its inputs is kept beside
+ * it in dist/); `--rebuild` builds every bundle anyway, `--no-build` serves the bundles already in dist/.
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -29,8 +30,8 @@ async function main(): Promise<void> {
   const dataDir = path.resolve(REPO_ROOT, process.env.DEVSERVICE_DATA_DIR || '.data/devservice');
 
   if (!process.argv.includes('--no-build')) {
-    console.log('Building module, dev host and harness…');
-    await buildBundles({ log: (line) => console.log(`  ${line}`) });
+    console.log('Building module, dev host and harness (reusing unchanged ones)…');
+    await buildBundles({ force: process.argv.includes('--rebuild'), log: (line) => console.log(`  ${line}`) });
   }
   const trainingText = process.env.DEVSERVICE_TRAINING_MS;
   const trainingMs = trainingText ? Number(trainingText) : undefined;

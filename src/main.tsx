@@ -15,6 +15,7 @@ import { BridgeEndpoint } from './platform/bridge/bridge_endpoint';
 import { ModuleHostBridge } from './platform/bridge/module_host_bridge';
 import { BridgeQuickLoginSdk } from './platform/bridge/quick_login_channel';
 import { selectTransport } from './platform/bridge/transport';
+import type { ImagePicker } from './platform/device';
 import { type Facilities, facilities, installFacilities } from './platform/facilities';
 import type { FileSystem } from './platform/file_system';
 import type { ImageCompressor } from './platform/image_compressor';
@@ -31,7 +32,6 @@ import { LazyVideoPlayer } from './platform/web/lazy_video_player';
 import { createWebAssetLoader } from './platform/web/web_asset_loader';
 import { webClock } from './platform/web/web_clock';
 import { webClipboard, webPermissions } from './platform/web/web_device';
-import { createWebImagePicker } from './platform/web/web_image_picker';
 import { webPlatformLifecycle } from './platform/web/web_lifecycle';
 import { createWebToast } from './platform/web/web_toast';
 import { webUuid } from './platform/web/web_uuid';
@@ -57,7 +57,13 @@ function guarded(name: string, step: () => void): void {
 export function registerFacilities(): void {
   installFacilities({ log: (...parts: unknown[]) => console.info(...parts) });
   // The picker reads the file system and UUIDs of the registry when it runs (they are registered below).
-  guarded('image picker', () => installFacilities({ imagePicker: createWebImagePicker(facilities) }));
+  // The picker's code loads on the first pick, not with the entry.
+  guarded('image picker', () => {
+    const loadPicker = freshOnRetry(() => import('./platform/web/web_image_picker'));
+    installFacilities({
+      imagePicker: lazyAsync<ImagePicker>(() => loadPicker().then((m) => m.createWebImagePicker(facilities))),
+    });
+  });
   guarded('key-value storage', () => {});
   guarded('app documents and temporary directories', () => {
     const loadFileSystem = freshOnRetry(() => import('./platform/web/web_file_system'));

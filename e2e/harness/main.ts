@@ -3,12 +3,22 @@
  * `window.harness` for the browser tests (e2e/platform.e2e.ts) and the recording benchmarks (bench/).
  * Times in reports are milliseconds from the moment the operation under test began.
  */
+
+import type { SingerInfoBean } from '../../src/data/bean/singer_info_bean';
+import { AICoverPaths, AICoverRepository } from '../../src/data/repositories/ai_cover_repository';
+import { TrainingTaskUpdateListener } from '../../src/data/repositories/model_training_task_manager';
 import { formatDuration, TAKE_RECORDER_OPTIONS } from '../../src/module/ai_cover/record/voice_record_format';
+import { ChannelNetworkNativeProxy } from '../../src/network/network_native_proxy_method_channel';
 import type { PlayerProgress, PlayerStartOptions } from '../../src/platform/audio_player';
 import type { RecorderProgress } from '../../src/platform/audio_recorder';
-import { realClock } from '../../src/platform/clock';
+import { BridgeEndpoint } from '../../src/platform/bridge/bridge_endpoint';
+import { ModuleHostBridge } from '../../src/platform/bridge/module_host_bridge';
+import { type JsonObject, ModuleMethods, PROTOCOL_VERSION } from '../../src/platform/bridge/protocol';
+import type { Transport } from '../../src/platform/bridge/transport';
+import { type Clock, realClock } from '../../src/platform/clock';
 import { installFacilities } from '../../src/platform/facilities';
-import type { FileSystem } from '../../src/platform/file_system';
+import type { ByteRange, FileSystem } from '../../src/platform/file_system';
+import type { Toast } from '../../src/platform/toast';
 import { WebAudioPlayer } from '../../src/platform/web/web_audio_player';
 import { WebAudioRecorder } from '../../src/platform/web/web_audio_recorder';
 import { webClipboard, webPermissions } from '../../src/platform/web/web_device';
@@ -37,6 +47,27 @@ installFacilities({
 });
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Every microphone open of the page, counted (and how many streams were live at the most). */
+const microphone = { opens: 0, live: 0, peakLive: 0 };
+const getUserMedia = navigator.mediaDevices?.getUserMedia.bind(navigator.mediaDevices);
+if (getUserMedia) {
+  navigator.mediaDevices.getUserMedia = async (constraints) => {
+    microphone.opens++;
+    const stream = await getUserMedia(constraints);
+    microphone.live++;
+    microphone.peakLive = Math.max(microphone.peakLive, microphone.live);
+    let ended = 0;
+    for (const track of stream.getTracks()) {
+      const stop = track.stop.bind(track);
+      track.stop = () => {
+        if (track.readyState === 'live' && ++ended === stream.getTracks().length) microphone.live--;
+        stop();
+      };
+    }
+    return stream;
+  };
+}
 
 /** One step of a recording plan after the start. */
 export type RecordStep = { wait: number } | { pause: true } | { resume: true };
@@ -242,17 +273,37 @@ async function measured(fn: () => Promise<unknown>): Promise<{ ms: number; peakE
   return { ms, peakExtraBytes: peak - base };
 }
 
-/** Converts a synthetic take of `bytes` to WAV and, in the same run, copies the same bytes plainly. */
-async function convertTake(options: { bytes: number }) {
-  const dir = '/cache/harness/convert';
+/** The origin private file system's file handle at a path such as "/cache/a/b.pcm". */
+async function opfsFile(path: string, create = false): Promise<FileSystemFileHandle> {
+  const segments = path.split('/').filter(Boolean);
+  let dir = await navigator.storage.getDirectory();
+  for (const name of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(name, { create });
+  return dir.getFileHandle(segments[segments.length - 1] ?? '', { create });
+}
+
+/** The plain copy a hand-written page would make: the file's stream piped into a writable stream, in one pass. */
+async function plainCopy(from: string, to: string): Promise<void> {
+  const source = await (await opfsFile(from)).getFile();
+  const target = await (await opfsFile(to, true)).createWritable();
+  await source.stream().pipeTo(target);
+}
+
+/** Writes a synthetic take of `bytes` to `${dir}/take.pcm` and returns its bytes. */
+async function writeSyntheticTake(dir: string, bytes: number): Promise<Uint8Array> {
   await fs.delete(dir, { recursive: true });
   await fs.createDir(dir, { recursive: true });
-  const pcm = new Uint8Array(options.bytes);
+  const pcm = new Uint8Array(bytes);
   for (let i = 0; i < pcm.length; i++) pcm[i] = (i * 31 + (i >> 9)) & 0xff;
   await fs.writeBytes(`${dir}/take.pcm`, pcm);
   await sleep(50);
+  return pcm;
+}
+
+/** Converts a synthetic take of `bytes` to WAV with the project's converter; checks the file it wrote. */
+async function convertTake(options: { bytes: number }) {
+  const dir = '/cache/harness/convert';
+  const pcm = await writeSyntheticTake(dir, options.bytes);
   const convert = await measured(() => PcmWavConverter.convert(fs, `${dir}/take.pcm`, `${dir}/take.wav`, 44100, 1));
-  const copy = await measured(async () => fs.writeBytes(`${dir}/copy.pcm`, await fs.readBytes(`${dir}/take.pcm`)));
   const wav = await fs.readBytes(`${dir}/take.wav`);
   let dataEqual = wav.length === pcm.length + 44;
   for (let i = 0; dataEqual && i < pcm.length; i++) dataEqual = wav[44 + i] === pcm[i];
@@ -260,10 +311,8 @@ async function convertTake(options: { bytes: number }) {
   const expectedHeader = PcmWavConverter._createWavHeader(pcm.length, 44100, 1);
   await fs.delete(dir, { recursive: true });
   return {
-    convertMs: convert.ms,
-    copyMs: copy.ms,
-    convertPeakExtraBytes: convert.peakExtraBytes,
-    copyPeakExtraBytes: copy.peakExtraBytes,
+    ms: convert.ms,
+    peakExtraBytes: convert.peakExtraBytes,
     wavLength: wav.length,
     header,
     headerEqual: header.every((b, i) => b === expectedHeader[i]),
@@ -271,10 +320,37 @@ async function convertTake(options: { bytes: number }) {
   };
 }
 
+/** The baseline of `convertTake`: the same bytes copied plainly with the browser's stream API. */
+async function copyTake(options: { bytes: number }) {
+  const dir = '/cache/harness/convert';
+  await writeSyntheticTake(dir, options.bytes);
+  const copy = await measured(() => plainCopy(`${dir}/take.pcm`, `${dir}/copy.pcm`));
+  const copied = await fs.length(`${dir}/copy.pcm`);
+  await fs.delete(dir, { recursive: true });
+  return { ms: copy.ms, peakExtraBytes: copy.peakExtraBytes, length: copied };
+}
+
+/** The baseline of `appendSpeed`: the same chunks written one by one to one writable stream, then closed. */
+async function plainAppendSpeed(options: { bytes: number; chunkBytes: number }) {
+  const path = '/cache/harness/plain_speed.pcm';
+  await fs.delete(path);
+  await fs.createDir('/cache/harness', { recursive: true });
+  const chunk = new Uint8Array(options.chunkBytes).map((_, i) => i & 0xff);
+  const t0 = performance.now();
+  const writable = await (await opfsFile(path, true)).createWritable();
+  for (let sent = 0; sent < options.bytes; sent += options.chunkBytes) await writable.write(chunk);
+  await writable.close();
+  const ms = performance.now() - t0;
+  const onDisk = await fs.length(path);
+  await fs.delete(path);
+  return { ms, onDisk };
+}
+
 /**
- * A take recorded as the recording page does it, for `seconds`: each chunk appended, its length turned into
- * the shown time (a text update), and a 200 ms progress listener running the silence check and a text update.
- * Reports the longest tasks and event-loop gaps and what each update cost the UI thread.
+ * A take recorded with the real web recorder and file system, for `seconds`: each chunk appended, its length
+ * turned into the shown time, and a 200 ms progress listener. Reports every long task from the call on (the
+ * recorder's open and start included) and the longest event-loop gap. What the recording page itself costs is
+ * measured on the page (bench/recording_page.bench.ts).
  */
 async function benchTake(options: { seconds: number; voiceProcessing: boolean }) {
   const path = '/cache/harness/bench_take.pcm';
@@ -302,8 +378,6 @@ async function benchTake(options: { seconds: number; voiceProcessing: boolean })
     if (ticking) setTimeout(tick, 0);
   };
   setTimeout(tick, 0);
-  const updateCosts: number[] = [];
-  const chunkCosts: number[] = [];
   let heardVoice = false;
   let warned = false;
   let recordSeconds = 0;
@@ -312,24 +386,18 @@ async function benchTake(options: { seconds: number; voiceProcessing: boolean })
   const openedAt = Math.round(performance.now() - benchStart);
   recorder.setProgressInterval(200);
   recorder.onProgress((progress) => {
-    const t0 = performance.now();
     if (!heardVoice) heardVoice = (progress.decibels ?? 0) > 50;
     if (recordSeconds === 5 && !heardVoice && !warned) warned = true;
     statusText.textContent = `${Math.round(progress.elapsedMs)} ms, ${(progress.decibels ?? 0).toFixed(1)} dB`;
-    updateCosts.push(performance.now() - t0);
   });
   await recorder.start({
     ...TAKE_RECORDER_OPTIONS,
     voiceProcessing: options.voiceProcessing,
     toStream: (chunk) => {
-      const t0 = performance.now();
       appends = appender.append(chunk).then((length) => {
-        const t1 = performance.now();
         recordSeconds = PcmWavConverter.getPcmDuration(length);
         timeText.textContent = `${formatDuration(recordSeconds)}/${formatDuration(120)}`;
-        chunkCosts.push(performance.now() - t1);
       });
-      chunkCosts.push(performance.now() - t0);
     },
   });
   const startedAt = Math.round(performance.now() - benchStart);
@@ -350,8 +418,6 @@ async function benchTake(options: { seconds: number; voiceProcessing: boolean })
     openedAt,
     startedAt,
     maxGapMs: Math.max(...gaps.slice(5)),
-    updateCosts,
-    chunkCosts,
     heardVoice,
   };
 }
@@ -449,13 +515,16 @@ function faultyFileSystem(failAt: number, mode: 'fail' | 'hang', reached: () => 
       if (prop === 'openAppender') {
         return async (path: string) => {
           const appender = await target.openAppender(path);
+          // Chunks and copied file slices count alike.
+          const faulty = (write: () => Promise<number>): Promise<number> => {
+            appends += 1;
+            if (appends !== failAt) return write();
+            reached();
+            return mode === 'fail' ? Promise.reject(new Error('injected write failure')) : new Promise(() => {});
+          };
           return {
-            append(chunk: Uint8Array): Promise<number> {
-              appends += 1;
-              if (appends !== failAt) return appender.append(chunk);
-              reached();
-              return mode === 'fail' ? Promise.reject(new Error('injected write failure')) : new Promise(() => {});
-            },
+            append: (chunk: Uint8Array) => faulty(() => appender.append(chunk)),
+            appendFile: (source: string, range: ByteRange) => faulty(() => appender.appendFile(source, range)),
             close: () => appender.close(),
           };
         };
@@ -501,6 +570,186 @@ async function listFiles(dir: string): Promise<Array<{ name: string; length: num
   );
 }
 
+/**
+ * A record tap as the recording page makes it: the permission request, then a short take with the given voice
+ * processing. Reports the microphone opens of the tap and the most streams live at once.
+ */
+async function recordTap(options: { voiceProcessing: boolean }) {
+  const before = { ...microphone };
+  microphone.peakLive = microphone.live;
+  const permission = (await navigator.permissions.query({ name: 'microphone' as PermissionName })).state;
+  const granted = await webPermissions.requestMicrophone();
+  const recorder = new WebAudioRecorder();
+  await recorder.open();
+  await recorder.start({ ...TAKE_RECORDER_OPTIONS, voiceProcessing: options.voiceProcessing, toStream: () => {} });
+  await sleep(300);
+  await recorder.close();
+  return {
+    permission,
+    granted,
+    opens: microphone.opens - before.opens,
+    peakLive: microphone.peakLive,
+    liveAfter: microphone.live,
+  };
+}
+
+/** A transport over one end of a message channel (texts only, in order), as the host's frame message road. */
+function portTransport(port: MessagePort): Transport {
+  return {
+    send: (text) => port.postMessage(text),
+    onReceive: (receiver) => {
+      port.onmessage = (event) => receiver(event.data as string);
+    },
+  };
+}
+
+/** A status reply of `tasks` singers, all training (status alternating 0/1 between rounds so listeners act). */
+function statusReply(taskIds: readonly string[], round: number, finished = false): string {
+  const singers = taskIds.map((taskId, i) => ({
+    id: `singer-${i}`,
+    nickname: `歌手 ${i}`,
+    avatar: `https://cdn.example/avatar/${i}.jpg`,
+    materialCount: 5,
+    duration: 150,
+    sort: i,
+    trainStatus: finished ? 2 : round % 2,
+    status: 1,
+    style: 0,
+    coverMaterials: null,
+    credit: 10,
+    audioUrl: null,
+    taskId,
+  }));
+  return JSON.stringify({ code: 0, msg: 'ok', data: { singers } });
+}
+
+class CountingListener extends TrainingTaskUpdateListener {
+  updates = 0;
+  override onTrainingTaskUpdate(_singer: SingerInfoBean): void {
+    this.updates++;
+  }
+}
+
+/**
+ * The training-task poller of a real AI-cover repository over the real module bridge, with a stand-in host on
+ * the other end of a message channel answering `tasks` running tasks; every singer has `listenersPerTask`
+ * listeners. The 3 s pause between polls is cut to the next task. Reports the work of each poll on the page's
+ * event loop, from the host sending the reply text to the repository's observers being notified, and the same
+ * for a hand-written baseline (parse the text, hand each singer to the listeners of its id once).
+ */
+async function pollerBench(options: { tasks: number; listenersPerTask: number; polls: number }) {
+  const taskIds = Array.from({ length: options.tasks }, (_, i) => `task-${i}`);
+  const channel = new MessageChannel();
+  let round = 0;
+  let statusRequests = 0;
+  /** Once the polls are measured, the host reports every task finished, which ends the polling. */
+  let finish = false;
+  let replyAt = 0;
+  // The stand-in host: answers hello and the service channel's calls, as the host app does, in protocol texts.
+  const answer = (method: string, params: JsonObject): unknown => {
+    if (method === ModuleMethods.hello) return { protocol: PROTOCOL_VERSION, hostVersion: 'bench', methods: [] };
+    const path = (params.arguments as { path?: string } | null)?.path;
+    if (path === AICoverPaths.runningTasks) return JSON.stringify({ code: 0, msg: 'ok', data: { taskIds } });
+    if (path === AICoverPaths.queryTrainingStatus) {
+      statusRequests++;
+      return statusReply(taskIds, round++, finish);
+    }
+    throw new Error(`unexpected call ${method} ${path}`);
+  };
+  channel.port2.onmessage = (event) => {
+    const message = JSON.parse(event.data as string) as {
+      kind: string;
+      id: string;
+      method: string;
+      params: JsonObject;
+    };
+    if (message.kind !== 'req') return;
+    const text = JSON.stringify({
+      v: PROTOCOL_VERSION,
+      kind: 'res',
+      id: message.id,
+      ok: true,
+      result: answer(message.method, message.params),
+    });
+    replyAt = performance.now();
+    channel.port2.postMessage(text);
+  };
+  const bridge = new ModuleHostBridge(new BridgeEndpoint(portTransport(channel.port1), { idPrefix: 'module' }), {
+    moduleVersion: 'bench',
+    log: () => {},
+  });
+  const fastClock: Clock = { ...realClock, setTimeout: (fn) => realClock.setTimeout(fn, 0), afterFrame: (fn) => fn() };
+  installFacilities({ bridge, clock: fastClock });
+  await bridge.start();
+  const listeners: CountingListener[] = [];
+  const costs: number[] = [];
+  let done!: () => void;
+  const finished = new Promise<void>((resolve) => {
+    done = resolve;
+  });
+  const repo = new AICoverRepository({
+    bridge,
+    gateway: new ChannelNetworkNativeProxy(bridge),
+    toast: { show: () => {} } satisfies Toast,
+    clock: fastClock,
+    showTrainingResult: async () => {},
+    log: () => {},
+  });
+  for (let i = 0; i < options.tasks; i++) {
+    for (let l = 0; l < options.listenersPerTask; l++) {
+      const listener = new CountingListener();
+      listeners.push(listener);
+      repo.addTrainingTaskUpdateListener(`singer-${i}`, listener);
+    }
+  }
+  const observer = () => {
+    costs.push(performance.now() - replyAt);
+    if (costs.length === options.polls) {
+      finish = true;
+      done();
+    }
+  };
+  repo.addListener(observer);
+  await finished;
+  await sleep(200);
+  repo.removeListener(observer);
+  const updates = listeners.reduce((n, l) => n + l.updates, 0);
+  // The baseline: the same replies, parsed and handed out by hand.
+  const byId = new Map<string, Array<(singer: { trainStatus: number }) => void>>();
+  const last = new Map<string, number>();
+  let baselineUpdates = 0;
+  for (let i = 0; i < options.tasks; i++) {
+    byId.set(
+      `singer-${i}`,
+      Array.from({ length: options.listenersPerTask }, (_, l) => (singer: { trainStatus: number }) => {
+        const key = `${i}/${l}`;
+        if (last.get(key) === singer.trainStatus) return;
+        last.set(key, singer.trainStatus);
+        baselineUpdates++;
+      }),
+    );
+  }
+  const baselineCosts: number[] = [];
+  for (let poll = 0; poll < options.polls; poll++) {
+    const text = statusReply(taskIds, poll);
+    await new Promise<void>((resolve) => {
+      const c = new MessageChannel();
+      c.port1.onmessage = (event) => {
+        const singers = (
+          JSON.parse(event.data as string) as { data: { singers: Array<{ id: string; trainStatus: number }> } }
+        ).data.singers;
+        for (const singer of singers) for (const listener of byId.get(singer.id) ?? []) listener(singer);
+        baselineCosts.push(performance.now() - replyAt);
+        c.port1.close();
+        resolve();
+      };
+      replyAt = performance.now();
+      c.port2.postMessage(text);
+    });
+  }
+  return { costs, baselineCosts, statusRequests, updates, baselineUpdates };
+}
+
 /** Deletes everything under the roots. */
 async function clear(): Promise<void> {
   for (const root of ['/cache', '/tmp']) {
@@ -515,13 +764,17 @@ const harness = {
   writeTone,
   play,
   appendSpeed,
+  plainAppendSpeed,
   convertTake,
   convertWithFault,
   listFiles,
   isPartialMaterial,
   removePartialMaterials,
+  copyTake,
   benchTake,
   compressBench,
+  recordTap,
+  pollerBench,
   /** A fresh player or recorder, for tests that drive the calls themselves. */
   createPlayer: () => new WebAudioPlayer(fs),
   createRecorder: () => new WebAudioRecorder(),

@@ -15,6 +15,11 @@ export interface FileEntry {
 export interface FileAppender {
   /** Appends a chunk; completes with the file's new length in bytes. */
   append(chunk: Uint8Array): Promise<number>;
+  /**
+   * Appends `range` of the file at `source` (fewer bytes when it ends sooner), without handing them through the
+   * caller; completes with this file's new length in bytes.
+   */
+  appendFile(source: string, range: ByteRange): Promise<number>;
   close(): Promise<void>;
 }
 

@@ -117,6 +117,9 @@ describe('PcmWavConverter.convert', () => {
         append: async () => {
           throw new Error('disk full');
         },
+        appendFile: async () => {
+          throw new Error('disk full');
+        },
         close: () => appender.close(),
       };
     };
@@ -137,6 +140,10 @@ describe('PcmWavConverter.convert', () => {
         append: async (chunk) => {
           seen.push(fs.filePaths());
           return appender.append(chunk);
+        },
+        appendFile: async (source, range) => {
+          seen.push(fs.filePaths());
+          return appender.appendFile(source, range);
         },
         close: () => appender.close(),
       };

@@ -71,9 +71,11 @@ export class PcmWavConverter {
       try {
         for (let offset = 0; offset < length; offset += CONVERT_SLICE_BYTES) {
           const want = Math.min(CONVERT_SLICE_BYTES, length - offset);
-          const slice = await fs.readBytes(pcmPath, { offset, length: want });
-          if (slice.length !== want) throw new Error(`${pcmPath} shrank while it was converted to ${wavPath}`);
-          await wav.append(slice);
+          // The file system copies the slice itself (in the browser, its file worker does, through one buffer).
+          const written = await wav.appendFile(pcmPath, { offset, length: want });
+          if (written !== header.length + offset + want) {
+            throw new Error(`${pcmPath} shrank while it was converted to ${wavPath}`);
+          }
         }
       } finally {
         await wav.close();

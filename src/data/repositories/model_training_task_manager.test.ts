@@ -231,6 +231,24 @@ describe('training task listeners', () => {
     expect(repo._modelTrainingTaskManager._listeners.get('s1')).toEqual([]);
   });
 
+  it('a reply is offered once per poll: each listener of a 40-singer reply gets one offer', async () => {
+    const ids = Array.from({ length: 40 }, (_, i) => i);
+    const { repo } = await startWith(ids.map((i) => `t${i}`));
+    const listeners = ids.map((i) => {
+      const listener = new RecordingListener();
+      repo.addTrainingTaskUpdateListener(`s${i}`, listener);
+      return listener;
+    });
+    const offers = listeners.map((listener) => vi.spyOn(listener, '_notifyUpdate'));
+
+    // Half of them finish in this reply; every one still hears its own change once.
+    fakes.service.ok(QUERY, { singers: ids.map((i) => singerJson(`s${i}`, i % 2 ? 2 : 1, `t${i}`)) });
+    await flush();
+    expect(offers.map((offer) => offer.mock.calls.length)).toEqual(ids.map(() => 1));
+    expect(listeners.map((l) => l.heard)).toEqual(ids.map((i) => [i % 2 ? 2 : 1]));
+    expect(repo._modelTrainingTaskManager._taskIds).toEqual(ids.filter((i) => i % 2 === 0).map((i) => `t${i}`));
+  });
+
   it('listeners hear only their own singer, in order of registration, each change once', async () => {
     const { repo } = await startWith(['t1', 't2']);
     const order: string[] = [];

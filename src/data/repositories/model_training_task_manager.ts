@@ -186,17 +186,31 @@ export class _ModelTrainingTaskManager {
   private async _pollOnce(): Promise<void> {
     const singers = await this._repository.queryTrainingStatus([...this._taskIds]);
     const finished: SingerInfoBean[] = [];
+    /** How many ids of each finished task to drop (each finished record drops one, the first). */
+    const toDrop = new Map<string, number>();
     for (const singer of singers) {
-      if (FINISHED_TRAIN_STATUSES.has(singer.trainStatus)) {
-        const index = singer.taskId === undefined ? -1 : this._taskIds.indexOf(singer.taskId);
-        if (index >= 0) this._taskIds.splice(index, 1);
-        finished.push(singer);
-      }
-      // The whole reply is offered after each singer; a listener acts only on a change, so each change lands once.
-      if (this._listeners.size > 0) this._notifyUpdate(singers);
+      if (!FINISHED_TRAIN_STATUSES.has(singer.trainStatus)) continue;
+      finished.push(singer);
+      if (singer.taskId !== undefined) toDrop.set(singer.taskId, (toDrop.get(singer.taskId) ?? 0) + 1);
     }
+    if (toDrop.size > 0) this._dropTaskIds(toDrop);
+    // One offer of the reply: a listener acts only on a change, so each change lands once. Work per poll grows
+    // with the singers and their listeners, not with their product.
+    if (this._listeners.size > 0) this._notifyUpdate(singers);
     this._onPolled(finished);
     if (this._taskIds.length > 0) throw new TaskNotFinishedError();
+  }
+
+  /** Removes, for each task id, the first `count` of its entries, in one pass. */
+  private _dropTaskIds(toDrop: Map<string, number>): void {
+    const kept = this._taskIds.filter((id) => {
+      const left = toDrop.get(id);
+      if (!left) return true;
+      toDrop.set(id, left - 1);
+      return false;
+    });
+    this._taskIds.length = 0;
+    this._taskIds.push(...kept);
   }
 
   /** Offers every singer of `singers` to the listeners of its id, in order of registration. */

@@ -132,6 +132,7 @@ export class MemoryFileSystem implements FileSystem {
         this._check('append');
         return file.append(chunk);
       },
+      (source, range) => this.readBytes(source, range),
       () => this._appenders.delete(appender),
     );
     this._appenders.set(appender, path);
@@ -237,12 +238,19 @@ class MemoryAppender implements FileAppender {
 
   constructor(
     private readonly _append: (chunk: Uint8Array) => number,
+    private readonly _read: (source: string, range: ByteRange) => Promise<Uint8Array>,
     private readonly _onClose: () => void,
   ) {}
 
   async append(chunk: Uint8Array): Promise<number> {
     if (this._closed) throw new Error('the appender is closed');
     return this._append(chunk);
+  }
+
+  async appendFile(source: string, range: ByteRange): Promise<number> {
+    if (this._closed) throw new Error('the appender is closed');
+    const bytes = await this._read(source, range);
+    return this.append(bytes);
   }
 
   async close(): Promise<void> {

@@ -1,9 +1,11 @@
 /**
  * A small player of the module's own Lottie files: shape layers of rectangles with a fill, each layer with a
  * static position and anchor and a static or key-framed scale and opacity. It draws them as SVG and lets the
- * browser animate them (SMIL), so no frame loop runs in script. Other Lottie features are not drawn.
+ * browser animate them (SMIL), so no frame loop runs in script. Other Lottie features are not drawn: a file
+ * using them is reported once (`onUnsupported`, by default the console's warning log) and drawn without them.
  */
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { unsupportedLottieFeatures } from './lottie_features';
 
 interface Keyframe {
   t: number;
@@ -181,9 +183,16 @@ export interface LottieViewProps {
   class?: string;
   /** Hears a failed load (default: the console's debug log). */
   onLoadError?(error: unknown): void;
+  /** Hears, once per address, the features of a loaded file this player does not draw (default: a warning). */
+  onUnsupported?(src: string, features: string[]): void;
 }
 
 const logLoadError = (error: unknown) => console.debug('[animation] not loaded:', error);
+const logUnsupported = (src: string, features: string[]) =>
+  console.warn(`[animation] ${src} uses what this player does not draw: ${features.join(', ')}`);
+
+/** Addresses whose unsupported features were reported already. */
+const reported = new Set<string>();
 
 /** Draws a Lottie animation in a box, looping while `playing`. An animation that fails to load draws nothing. */
 export function LottieView({
@@ -193,15 +202,25 @@ export function LottieView({
   playing = true,
   class: className,
   onLoadError = logLoadError,
+  onUnsupported = logUnsupported,
 }: LottieViewProps) {
   const [doc, setDoc] = useState<LottieDocument | null>(null);
   const svgRef = useRef<SVGSVGElement>(null);
   const onLoadErrorRef = useRef(onLoadError);
   onLoadErrorRef.current = onLoadError;
+  const onUnsupportedRef = useRef(onUnsupported);
+  onUnsupportedRef.current = onUnsupported;
   useEffect(() => {
     let live = true;
     load(src).then(
-      (loaded) => live && setDoc(loaded),
+      (loaded) => {
+        if (!reported.has(src)) {
+          reported.add(src);
+          const features = unsupportedLottieFeatures(loaded);
+          if (features.length > 0) onUnsupportedRef.current(src, features);
+        }
+        if (live) setDoc(loaded);
+      },
       (e: unknown) => onLoadErrorRef.current(e),
     );
     return () => {

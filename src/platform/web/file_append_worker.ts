@@ -4,12 +4,15 @@
  * before it is answered, so what was acknowledged is on disk.
  *
  * Requests: {id, op: 'open', path (segments), truncate} -> handle number; {id, op: 'append', handle, bytes} ->
- * the file's new length; {id, op: 'close', handle} -> null. Replies: {id, ok: true, value} or
+ * the file's new length; {id, op: 'appendFrom', handle, path (segments of another file), offset, length} -> the
+ * file's new length (that part of the other file copied here through one reused buffer, fewer bytes when the
+ * other file ends sooner); {id, op: 'close', handle} -> null. Replies: {id, ok: true, value} or
  * {id, ok: false, name, message}.
  */
 
 /** What the worker needs of a sync access handle. Safari before 16.4 returns promises from these, so await them. */
 interface SyncAccessHandle {
+  read(into: Uint8Array, options: { at: number }): number;
   write(data: Uint8Array, options: { at: number }): number;
   truncate(size: number): void | Promise<void>;
   getSize(): number | Promise<number>;
@@ -20,6 +23,7 @@ interface SyncAccessHandle {
 export type AppendWorkerRequest =
   | { id: number; op: 'open'; path: string[]; truncate: boolean }
   | { id: number; op: 'append'; handle: number; bytes: Uint8Array }
+  | { id: number; op: 'appendFrom'; handle: number; path: string[]; offset: number; length: number }
   | { id: number; op: 'close'; handle: number };
 
 export type AppendWorkerReply =
@@ -28,7 +32,15 @@ export type AppendWorkerReply =
 interface OpenFile {
   access: SyncAccessHandle;
   size: number;
+  /** The file's path segments joined by "/". */
+  key: string;
+  /** The last file copied into this one, kept open for the next slice until this file is closed. */
+  source?: { key: string; access: SyncAccessHandle };
 }
+
+/** Copies between files go through this buffer, so a copy holds no more than one slice of its bytes. */
+const COPY_SLICE_BYTES = 2 << 20;
+let copyBuffer: Uint8Array | null = null;
 
 const scope = globalThis as unknown as {
   onmessage: ((event: MessageEvent<AppendWorkerRequest>) => void) | null;
@@ -62,9 +74,11 @@ async function apply(request: AppendWorkerRequest): Promise<number | null> {
       ).createSyncAccessHandle();
       if (request.truncate) await access.truncate(0);
       const handle = nextHandle++;
-      files.set(handle, { access, size: await access.getSize() });
+      files.set(handle, { access, size: await access.getSize(), key: request.path.join('/') });
       return handle;
     }
+    case 'appendFrom':
+      return appendFrom(openFile(request.handle), request.path, request.offset, request.length);
     case 'append': {
       const open = openFile(request.handle);
       const written = open.access.write(request.bytes, { at: open.size });
@@ -78,10 +92,61 @@ async function apply(request: AppendWorkerRequest): Promise<number | null> {
     case 'close': {
       const open = files.get(request.handle);
       files.delete(request.handle);
-      if (open) await open.access.close();
+      if (open) {
+        await closeSource(open);
+        await open.access.close();
+      }
       return null;
     }
   }
+}
+
+/** Appends `length` bytes of the file at `path` from `offset` to `target`, slice by slice; its new length. */
+async function appendFrom(target: OpenFile, path: string[], offset: number, length: number): Promise<number> {
+  const key = path.join('/');
+  if (key === target.key) throw new Error('cannot append a file to itself');
+  // A file this worker holds open is read through its handle; any other is opened for the copies into this file
+  // (a conversion copies slice after slice) and closed with it.
+  const held = [...files.values()].find((f) => f.key === key)?.access;
+  let source = held ?? (target.source?.key === key ? target.source.access : undefined);
+  if (!source) {
+    await closeSource(target);
+    let dir = await navigator.storage.getDirectory();
+    for (const name of path.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+    const file = await dir.getFileHandle(path[path.length - 1] ?? '');
+    source = await (
+      file as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> }
+    ).createSyncAccessHandle();
+    target.source = { key, access: source };
+  }
+  try {
+    // Growing the file once, before the copy, is faster than growing it with every write.
+    const available = Math.max(0, Math.min(length, (await source.getSize()) - offset));
+    if (available > 0) await target.access.truncate(target.size + available);
+    copyBuffer ??= new Uint8Array(COPY_SLICE_BYTES);
+    for (let done = 0; done < available; ) {
+      const want = Math.min(COPY_SLICE_BYTES, available - done);
+      const read = source.read(copyBuffer.subarray(0, want), { at: offset + done });
+      if (read === 0) break;
+      const written = target.access.write(copyBuffer.subarray(0, read), { at: target.size });
+      target.size += written;
+      if (written !== read) throw new Error(`short write: ${written} of ${read} bytes (is the storage full?)`);
+      done += read;
+    }
+    // A source that shrank meanwhile leaves no zeros behind.
+    if (target.size < (await target.access.getSize())) await target.access.truncate(target.size);
+    await target.access.flush();
+  } catch (e) {
+    await closeSource(target);
+    throw e;
+  }
+  return target.size;
+}
+
+async function closeSource(file: OpenFile): Promise<void> {
+  const source = file.source;
+  file.source = undefined;
+  await source?.access.close();
 }
 
 function openFile(handle: number): OpenFile {

@@ -4,6 +4,7 @@
  * messages, so a progress update costs next to nothing on the UI event loop.
  */
 import type { AudioRecorder, RecorderProgress, RecorderStartOptions } from '../audio_recorder';
+import { openMicrophone } from './microphone';
 import type { CaptureCommand, CaptureMessage } from './pcm_capture_worklet';
 import workletUrl from './pcm_capture_worklet.ts?worker&url';
 
@@ -72,10 +73,7 @@ export class WebAudioRecorder implements AudioRecorder {
 
   private async _start(context: AudioContext, options: RecorderStartOptions): Promise<void> {
     const chunkBytes = options.bufferSize > 0 && options.bufferSize % 2 === 0 ? options.bufferSize : 8192;
-    const processing = options.voiceProcessing;
-    const stream = await navigator.mediaDevices.getUserMedia({
-      audio: { echoCancellation: processing, noiseSuppression: processing, autoGainControl: processing },
-    });
+    const stream = await openMicrophone(options.voiceProcessing);
     try {
       await context.resume();
       const source = context.createMediaStreamSource(stream);

@@ -29,6 +29,9 @@ class WebFileSystem implements FileSystem {
   private _nextId = 1;
   private readonly _pending = new Map<number, { resolve(value: number | null): void; reject(e: Error): void }>();
   private readonly _appenders = new Map<WebFileAppender, string>();
+  private readonly _roots = new Map<string, Promise<FileSystemDirectoryHandle>>();
+  /** The file each open appender last copied from (the worker holds it open too). */
+  private readonly _sources = new Map<WebFileAppender, string>();
 
   async cacheDir(): Promise<string> {
     return '/cache';
@@ -100,8 +103,22 @@ class WebFileSystem implements FileSystem {
     const appender = new WebFileAppender(
       path,
       (bytes) => this._request({ op: 'append', handle, bytes }, [bytes.buffer]) as Promise<number>,
+      async (source, range) => {
+        // Fails here, with the path, when the source is missing or a directory.
+        await this._fileHandle(source);
+        // The worker keeps the source open for the next slice until this appender closes.
+        this._sources.set(appender, source);
+        return (await this._request({
+          op: 'appendFrom',
+          handle,
+          path: splitFilePath(source),
+          offset: range.offset,
+          length: range.length,
+        })) as number;
+      },
       async () => {
         this._appenders.delete(appender);
+        this._sources.delete(appender);
         await this._request({ op: 'close', handle });
       },
     );
@@ -181,7 +198,9 @@ class WebFileSystem implements FileSystem {
   }
 
   private async _closeAppendersUnder(path: string): Promise<void> {
-    const open = [...this._appenders].filter(([, file]) => isUnder(path, file)).map(([appender]) => appender);
+    const open = [...this._appenders]
+      .filter(([appender, file]) => isUnder(path, file) || isUnder(path, this._sources.get(appender) ?? '\0'))
+      .map(([appender]) => appender);
     await Promise.all(open.map((appender) => appender.close()));
   }
 
@@ -253,9 +272,15 @@ class WebFileSystem implements FileSystem {
     return dir;
   }
 
-  private async _root(name: string): Promise<FileSystemDirectoryHandle> {
-    const top = await navigator.storage.getDirectory();
-    return top.getDirectoryHandle(name, { create: true });
+  /** The handle of a root directory ("cache", "tmp"); looked up once, as the roots are never removed. */
+  private _root(name: string): Promise<FileSystemDirectoryHandle> {
+    let root = this._roots.get(name);
+    if (!root) {
+      root = navigator.storage.getDirectory().then((top) => top.getDirectoryHandle(name, { create: true }));
+      root.catch(() => this._roots.delete(name));
+      this._roots.set(name, root);
+    }
+    return root;
   }
 
   private _request(request: WithoutId<AppendWorkerRequest>, transfer: Transferable[] = []): Promise<number | null> {
@@ -300,6 +325,7 @@ class WebFileAppender implements FileAppender {
   constructor(
     private readonly _path: string,
     private readonly _send: (bytes: Uint8Array) => Promise<number>,
+    private readonly _sendFrom: (source: string, range: ByteRange) => Promise<number>,
     private readonly _close: () => Promise<void>,
   ) {}
 
@@ -307,6 +333,12 @@ class WebFileAppender implements FileAppender {
     if (this._closing) return Promise.reject(new Error(`cannot append to ${this._path}: the appender is closed`));
     // A copy of our own can be transferred, and a view into a larger buffer would otherwise send all of it.
     return this._send(chunk.slice());
+  }
+
+  appendFile(source: string, range: ByteRange): Promise<number> {
+    if (this._closing) return Promise.reject(new Error(`cannot append to ${this._path}: the appender is closed`));
+    // The worker reads and writes the bytes itself: none of them pass through the page.
+    return this._sendFrom(source, range);
   }
 
   close(): Promise<void> {

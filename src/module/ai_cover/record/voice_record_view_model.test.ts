@@ -439,6 +439,18 @@ describe('capture', () => {
     expect(vm.recordProgress).toBeCloseTo(1 / 120);
   });
 
+  it('notifies once per new whole second of sound, not once per chunk', async () => {
+    const vm = create();
+    await tap(vm);
+    const notified: Array<number | undefined> = [];
+    vm.addListener(() => notified.push(vm.recordSeconds));
+    // 2.5 s of sound in 8192-byte chunks, as the recorder delivers them.
+    for (let sent = 0; sent < 220_500; sent += 8192) recorder().emitChunk(new Uint8Array(8192));
+    await flush();
+    expect(vm.recordSeconds).toBe(2);
+    expect(notified).toEqual([0, 1, 2]);
+  });
+
   it.each([
     { seconds: 109, near: false },
     { seconds: 110, near: true },
@@ -489,6 +501,7 @@ describe('capture', () => {
           if (slow) await gate;
           return appender.append(chunk);
         },
+        appendFile: (source, range) => appender.appendFile(source, range),
         close: () => appender.close(),
       };
     };

@@ -402,10 +402,14 @@ export class VoiceRecordViewModel extends BaseViewModel {
   private _onTakeLength(sink: TakeSink, length: number): void {
     if (sink !== this._sink || this.isDisposed) return;
     const seconds = PcmWavConverter.getPcmDuration(length);
-    this.recordSeconds = seconds;
-    this.isNearLimit = seconds >= NEAR_LIMIT_FIRST_SECOND && seconds <= NEAR_LIMIT_LAST_SECOND;
-    this.recordProgress = seconds / MAX_RECORD_SECONDS;
-    this.notifyListeners();
+    // A chunk arrives about 11 times a second; what the page shows (time, ring, near-limit note) changes with the
+    // whole seconds only, so listeners hear only of a new second.
+    if (seconds !== this.recordSeconds) {
+      this.recordSeconds = seconds;
+      this.isNearLimit = seconds >= NEAR_LIMIT_FIRST_SECOND && seconds <= NEAR_LIMIT_LAST_SECOND;
+      this.recordProgress = seconds / MAX_RECORD_SECONDS;
+      this.notifyListeners();
+    }
     if (seconds >= MAX_RECORD_SECONDS && !sink.limitReached) {
       sink.limitReached = true;
       // The take is complete: whatever the recorder still delivers belongs to no take.

@@ -1,0 +1,298 @@
+/**
+ * The module's pages in the dev host against hand-written vanilla pages of the same DOM, served by the same
+ * server and shown in a frame of the same size (bench/vanilla/frame.html), alternating runs:
+ *  1. the JS fetched before the page's first paint, gzip (goal: at most 15 KB for the guide, 22 KB for the
+ *     recording page), at 4x CPU throttle;
+ *  2. navigation -> first contentful paint of the page's frame at 4x CPU throttle (goal: at most 1.25x vanilla);
+ *  3. a take on the recording page at 4x: script time per second of take (goal: at most 1.15x vanilla) and
+ *     garbage collection over the take (goal: at most 1.5x); the script time per captured 8 KB chunk;
+ *  4. microphone opens per record tap on the recording page, its permission query answering "prompt" (goal: 1).
+ *
+ * The vanilla pages: the module page's DOM as it stands once drawn (dialogs left out), copied at the start of
+ * the run with the module's stylesheets, plus, for the recording page, the hand-written take script
+ * bench/vanilla/recording.js (microphone -> worklet -> file worker, the time text changed once a second).
+ *
+ * Run: npx tsx bench/pages.bench.ts   (BENCH_TAKE_SECONDS shortens the take, default 35; BENCH_SKIP_PAINT=1
+ * and BENCH_SKIP_TAKE=1 leave out parts 1-2 and 3)
+ */
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { micSound, writeTempFile } from '../e2e/harness/harness_server';
+import { fakeMicrophoneFlags, launchChromium } from '../e2e/support/chromium';
+import {
+  alternate,
+  median,
+  RUNS,
+  report,
+  reportPair,
+  type Studio,
+  scriptMs,
+  startStudio,
+  studioAddress,
+  throttledPage,
+} from './support';
+
+const BENCH = 'pages';
+const THROTTLE = 4;
+const TAKE_SECONDS = Number(process.env.BENCH_TAKE_SECONDS ?? 35);
+
+interface PageCase {
+  name: 'guide' | 'recording';
+  route: string;
+  args: unknown;
+  /** Shown once the page is drawn. */
+  ready: string;
+  budgetKb: number;
+  /** What the module opens by itself over the page, left out of the vanilla copy. */
+  overlays?: string;
+}
+
+const CASES: PageCase[] = [
+  { name: 'guide', route: '/singer_guide', args: {}, ready: '[data-testid="singer-guide"]', budgetKb: 15 },
+  {
+    name: 'recording',
+    route: '/voice_record',
+    args: { model_id: 'bench-model', current_record_count: 0 },
+    ready: '[data-testid="record-main"]',
+    budgetKb: 22,
+    overlays: '.studio-barrier, [data-testid="tips-dialog"]',
+  },
+];
+
+async function moduleFrame(page: Page): Promise<Frame> {
+  const handle = await page.waitForSelector('#module-frame', { state: 'attached', timeout: 30_000 });
+  const frame = await handle.contentFrame();
+  if (!frame) throw new Error('no module frame');
+  return frame;
+}
+
+/** The frame's first contentful paint (ms from its navigation) and the scripts it had fetched by then. */
+async function firstPaint(frame: Frame): Promise<{ fcp: number; scripts: string[] }> {
+  await frame.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, {
+    timeout: 30_000,
+  });
+  return frame.evaluate(() => {
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
+    const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((r) => r.responseEnd <= fcp && new URL(r.name).pathname.endsWith('.js'))
+      .map((r) => new URL(r.name).pathname);
+    return { fcp, scripts };
+  });
+}
+
+function gzipOf(studio: Studio, vanillaDir: string, urlPath: string): number {
+  const file = urlPath.startsWith('/module/')
+    ? path.join(studio.moduleDir, urlPath.slice('/module/'.length))
+    : path.join(vanillaDir, path.basename(urlPath));
+  return gzipSync(readFileSync(file), { level: 9 }).length;
+}
+
+/** Copies the drawn module page's DOM and stylesheets into a vanilla page of the same DOM. */
+async function writeVanillaPage(browser: Browser, studio: Studio, c: PageCase, vanillaDir: string): Promise<void> {
+  const { page, close } = await throttledPage(browser, 1);
+  try {
+    await page.goto(studioAddress(studio, c.route, c.args));
+    const frame = await moduleFrame(page);
+    await frame.waitForSelector(c.ready, { timeout: 30_000 });
+    await page.waitForTimeout(1500);
+    const dom = await frame.evaluate((overlays) => {
+      if (overlays) for (const overlay of document.querySelectorAll(overlays)) overlay.remove();
+      const styles = [...document.querySelectorAll('link[rel="stylesheet"], style')].map((e) => e.outerHTML).join('\n');
+      const body = document.body.cloneNode(true) as HTMLElement;
+      for (const script of body.querySelectorAll('script')) script.remove();
+      return {
+        htmlAttributes: [...document.documentElement.attributes].map((a) => `${a.name}="${a.value}"`).join(' '),
+        bodyAttributes: [...document.body.attributes].map((a) => `${a.name}="${a.value}"`).join(' '),
+        styles,
+        body: body.innerHTML,
+      };
+    }, c.overlays);
+    const script = c.name === 'recording' ? '<script src="/harness/vanilla/recording.js"></script>' : '';
+    const html =
+      `<!doctype html>\n<html ${dom.htmlAttributes}>\n<head>\n<meta charset="utf-8" />\n` +
+      `<meta name="viewport" content="width=device-width, initial-scale=1" />\n<base href="/module/" />\n` +
+      `${dom.styles}\n</head>\n<body ${dom.bodyAttributes}>\n${dom.body}\n${script}\n</body>\n</html>\n`;
+    writeFileSync(path.join(vanillaDir, `${c.name}.html`), html);
+  } finally {
+    await close();
+  }
+}
+
+/** Opens the page in the module (through the dev host) or the vanilla frame host, throttled. */
+async function openPage(browser: Browser, studio: Studio, c: PageCase, vanilla: boolean) {
+  const session = await throttledPage(browser, THROTTLE);
+  await session.page.goto(
+    vanilla ? `${studio.url}harness/vanilla/frame.html?page=${c.name}` : studioAddress(studio, c.route, c.args),
+  );
+  const frame = await moduleFrame(session.page);
+  return { ...session, frame };
+}
+
+/** Sums the garbage collection events of a trace (ms). */
+function gcMs(trace: Buffer): number {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: Array<{ name: string; dur?: number }> })
+    .traceEvents;
+  return events
+    .filter((e) => e.name === 'MinorGC' || e.name === 'MajorGC')
+    .reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0);
+}
+
+async function main(): Promise<void> {
+  const studio = await startStudio();
+  const mic = writeTempFile('tone.wav', micSound(2, 12000, 0));
+  const browser = await launchChromium({ args: fakeMicrophoneFlags(mic, true) });
+  const vanillaDir = path.join(path.dirname(studio.moduleDir), 'harness', 'vanilla');
+  try {
+    for (const c of CASES) await writeVanillaPage(browser, studio, c, vanillaDir);
+
+    for (const c of process.env.BENCH_SKIP_PAINT ? [] : CASES) {
+      console.log(`${c.name} page (${c.route}), ${RUNS} alternating runs at ${THROTTLE}x CPU throttle`);
+      const bytes = { project: [] as number[], baseline: [] as number[] };
+      const chunks: string[][] = [];
+      const measure = async (vanilla: boolean) => {
+        const { frame, close } = await openPage(browser, studio, c, vanilla);
+        try {
+          const { fcp, scripts } = await firstPaint(frame);
+          const gzip = scripts.reduce((sum, s) => sum + gzipOf(studio, vanillaDir, s), 0);
+          (vanilla ? bytes.baseline : bytes.project).push(gzip / 1024);
+          if (!vanilla) chunks.push(scripts);
+          return fcp;
+        } finally {
+          await close();
+        }
+      };
+      const paint = await alternate(
+        RUNS,
+        () => measure(false),
+        () => measure(true),
+      );
+      console.log(`   scripts before the first paint (last run): ${chunks[chunks.length - 1]?.join(', ')}`);
+      report({
+        bench: BENCH,
+        measure: `${c.name}: JS before the first paint, gzip`,
+        unit: 'KB',
+        project: median(bytes.project),
+        baseline: median(bytes.baseline),
+        spread: 0,
+        goal: `<= ${c.budgetKb} KB`,
+        met: median(bytes.project) <= c.budgetKb,
+      });
+      reportPair(BENCH, `${c.name}: navigation -> first paint, ${THROTTLE}x`, 'ms', paint, 1.25);
+    }
+
+    if (!process.env.BENCH_SKIP_TAKE) await recordingTake(browser, studio);
+    await microphoneOpens(browser, studio);
+  } finally {
+    await browser.close();
+    await studio.close();
+  }
+}
+
+/** Opens the recording page ready to record: the tips dialog (module only) closed. */
+async function readyToRecord(browser: Browser, studio: Studio, vanilla: boolean) {
+  const recording = CASES[1] as PageCase;
+  const session = await openPage(browser, studio, recording, vanilla);
+  await session.frame.waitForSelector(recording.ready, { timeout: 30_000 });
+  if (!vanilla) {
+    await session.frame.click('[data-testid="tips-ok"]', { timeout: 30_000 });
+    await session.frame.waitForSelector('[data-testid="tips-dialog"]', { state: 'detached' });
+  }
+  return session;
+}
+
+async function recordingTake(browser: Browser, studio: Studio): Promise<void> {
+  console.log(`recording page: a ${TAKE_SECONDS}-second take at ${THROTTLE}x, ${RUNS} alternating runs`);
+  const gc = { project: [] as number[], baseline: [] as number[] };
+  const perChunk: number[] = [];
+  const take = async (vanilla: boolean) => {
+    const { page, cdp, frame, close } = await readyToRecord(browser, studio, vanilla);
+    try {
+      await frame.click('[data-testid="record-main"]');
+      await frame.waitForSelector('[data-testid="record-main"][data-status="recording"]', { timeout: 30_000 });
+      await page.waitForTimeout(1000);
+      await browser.startTracing(page, { categories: ['devtools.timeline', 'v8'] });
+      const before = await scriptMs(cdp);
+      await page.waitForTimeout(TAKE_SECONDS * 1000);
+      const after = await scriptMs(cdp);
+      const trace = await browser.stopTracing();
+      await frame.click('[data-testid="record-main"]');
+      const perSecond = (after.script - before.script) / TAKE_SECONDS;
+      (vanilla ? gc.baseline : gc.project).push(gcMs(trace));
+      // 8192-byte chunks of 88200 B/s of sound.
+      if (!vanilla) perChunk.push(perSecond / (88200 / 8192));
+      return perSecond;
+    } finally {
+      await close();
+    }
+  };
+  const script = await alternate(
+    RUNS,
+    () => take(false),
+    () => take(true),
+  );
+  reportPair(BENCH, `recording take: script per second of take, ${THROTTLE}x`, 'ms', script, 1.15);
+  reportPair(BENCH, `recording take: garbage collection over ${TAKE_SECONDS} s, ${THROTTLE}x`, 'ms', gc, 1.5);
+  const vanillaPerChunk = median(script.baseline) / (88200 / 8192);
+  report({
+    bench: BENCH,
+    measure: `recording take: script per 8 KB chunk, ${THROTTLE}x`,
+    unit: 'ms',
+    project: median(perChunk),
+    baseline: vanillaPerChunk,
+    spread: 0,
+    goal: 'report',
+    met: true,
+  });
+}
+
+async function microphoneOpens(browser: Browser, studio: Studio): Promise<void> {
+  const opens: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const context = await browser.newContext();
+    await context.addInitScript(() => {
+      const w = window as unknown as { __opens: number };
+      w.__opens = 0;
+      // A WebView whose permission query does not answer "granted" (the case where a tap could open twice).
+      const query = navigator.permissions.query.bind(navigator.permissions);
+      navigator.permissions.query = (descriptor) =>
+        descriptor.name === ('microphone' as PermissionName)
+          ? Promise.resolve({ state: 'prompt' } as PermissionStatus)
+          : query(descriptor);
+      const devices = navigator.mediaDevices;
+      if (!devices) return;
+      const original = devices.getUserMedia.bind(devices);
+      devices.getUserMedia = (constraints) => {
+        w.__opens++;
+        return original(constraints);
+      };
+    });
+    const page = await context.newPage();
+    try {
+      await page.goto(studioAddress(studio, '/voice_record', { model_id: 'bench-model', current_record_count: 0 }));
+      const frame = await moduleFrame(page);
+      await frame.click('[data-testid="tips-ok"]', { timeout: 30_000 });
+      await frame.waitForSelector('[data-testid="tips-dialog"]', { state: 'detached' });
+      await frame.click('[data-testid="record-main"]');
+      await frame.waitForSelector('[data-testid="record-main"][data-status="recording"]', { timeout: 30_000 });
+      // The page shows "recording" as the take starts; the microphone may open a moment later.
+      await page.waitForTimeout(1500);
+      opens.push(await frame.evaluate(() => (window as unknown as { __opens: number }).__opens));
+    } finally {
+      await context.close();
+    }
+  }
+  report({
+    bench: BENCH,
+    measure: 'recording: microphone opens per record tap',
+    unit: '',
+    project: median(opens),
+    baseline: 1,
+    spread: 0,
+    goal: '1',
+    met: opens.every((n) => n === 1),
+  });
+}
+
+await main();
