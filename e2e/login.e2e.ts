@@ -187,15 +187,32 @@ describe('one-click login', () => {
     await p.getByTestId('carrier-screen').waitFor();
   });
 
-  it('backing out of the screen closes the login page without a result', async () => {
-    const p = session.page;
-    await openDevHost(p);
-    const result = p.evaluate(() => window.devhost.openRoute('/code_login', { from_id: 1009 }, true));
-    await p.getByTestId('carrier-screen').waitFor();
-    await p.getByTestId('carrier-back').click();
-    expect(await result).toBeNull();
-    expect(await p.evaluate(() => window.devhost.token)).toBeNull();
-  });
+  it.each([
+    { how: "the screen's back button", leave: (p: Page) => p.getByTestId('carrier-back').click() },
+    {
+      how: 'the system back',
+      leave: async (p: Page) => {
+        await p.evaluate(() => window.devhost.back());
+      },
+    },
+  ])(
+    'backing out of the screen by $how shows its message and closes the login page without a result',
+    async ({ leave }) => {
+      const p = session.page;
+      await openDevHost(p);
+      const result = p.evaluate(() => window.devhost.openRoute('/code_login', { from_id: 1009 }, true));
+      await p.getByTestId('carrier-screen').waitFor();
+      await leave(p);
+      // The module's toast (the dev host hides the module's frame once no module page is open, so the toast is
+      // looked for in the module's document, not on screen).
+      await moduleLocator(p)
+        .getByTestId('toast')
+        .filter({ hasText: '用户取消登录' })
+        .waitFor({ state: 'attached', timeout: 5000 });
+      expect(await result).toBeNull();
+      expect(await p.evaluate(() => window.devhost.token)).toBeNull();
+    },
+  );
 
   it.each([
     { mode: 'off', why: 'no SDK (UNIMPLEMENTED)' },

@@ -260,6 +260,57 @@ describe('one-click login', () => {
     expect(context.closes).toEqual([undefined]);
   });
 
+  it('shown again before the refusal arrives: waits for it, shows its "msg", then closes without a result', async () => {
+    const vm = await onAuthScreen();
+    vm.onPageShow();
+    expect(context.closes).toEqual([]);
+    sdk.answer('onePassLogin', { success: false, msg: '用户取消登录' });
+    await flush();
+    expect(toast.shown).toEqual(['用户取消登录']);
+    expect(context.closes).toEqual([undefined]);
+    // The grace timer is gone with the answer: no second close.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(context.closes).toEqual([undefined]);
+  });
+
+  it.each([
+    {
+      case: 'no answer comes: it closes after the grace',
+      act: async () => {
+        await vi.advanceTimersByTimeAsync(999);
+        expect(context.closes).toEqual([]);
+        await vi.advanceTimersByTimeAsync(1);
+      },
+      closes: [undefined],
+      toasts: [],
+    },
+    {
+      case: 'the one-pass login fails: it closes',
+      act: async () => {
+        sdk.fail('onePassLogin', new BridgeError('TIMEOUT', 'no reply'));
+        await flush();
+      },
+      closes: [undefined],
+      toasts: [],
+    },
+    {
+      case: 'the answer is a login: it stays and logs in',
+      act: async () => {
+        sdk.answer('onePassLogin', { success: true, accessToken: 'access-1' });
+        await vi.advanceTimersByTimeAsync(2000);
+      },
+      closes: [],
+      toasts: [],
+    },
+  ])('shown again before the one-pass answer, $case', async ({ act, closes, toasts }) => {
+    const vm = await onAuthScreen();
+    vm.onPageShow();
+    vm.onPageShow();
+    await act();
+    expect(context.closes).toEqual(closes);
+    expect(toast.shown).toEqual(toasts);
+  });
+
   it.each([{ answer: { success: true } }, { answer: 'done' }, { answer: { success: true, accessToken: 7 } }])(
     'a one-pass answer without the expected entries ($answer) logs nothing in and shows nothing',
     async ({ answer }) => {

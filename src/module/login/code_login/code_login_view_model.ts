@@ -22,6 +22,11 @@ import { LoginTexts, QuickLoginActions } from './login_texts';
 
 /** How long the one-click set-up may keep the form hidden. */
 export const QUICK_LOGIN_SETUP_TIMEOUT_MS = 5000;
+/**
+ * How long the page, shown again while the one-pass login has not answered yet, waits for that answer (and its
+ * "msg") before it closes anyway.
+ */
+export const ONE_PASS_ANSWER_GRACE_MS = 1000;
 /** Seconds before another SMS code may be requested. */
 export const CODE_COUNTDOWN_SECONDS = 59;
 
@@ -68,6 +73,10 @@ export class CodeLoginViewModel extends BaseViewModel {
   private _countdownTimer: TimerHandle | undefined;
   private _removeSdkListener: (() => void) | undefined;
   private _sendingCode = false;
+  /** The one-pass login asked the SDK and has no answer yet. */
+  private _onePassPending = false;
+  /** Shown again before the one-pass answer arrived: the page closes once that answer was handled. */
+  private _closeAfterOnePass: TimerHandle | undefined;
 
   constructor(context: PageContext, fromId: number) {
     super(context);
@@ -231,26 +240,45 @@ export class CodeLoginViewModel extends BaseViewModel {
   /** Runs the SDK's one-pass login; its answer closes the authorization screen, then logs in or shows "msg". */
   async quitQuickLogin(token: string): Promise<void> {
     let answer: unknown;
+    this._onePassPending = true;
     try {
       answer = await this._sdk((sdk) => sdk.onePassLogin());
     } catch (error) {
-      // No screen was shown (the host cannot run the SDK): the form comes back.
+      this._onePassPending = false;
       this._log('one-pass login failed', error);
       if (this.isDisposed) return;
+      // Left while waiting for the answer: the page goes, as after a refused login.
+      if (this._takeCloseAfterOnePass() && this.authViewShown) {
+        this.context.close();
+        return;
+      }
+      // No screen was shown (the host cannot run the SDK): the form comes back.
       this.authViewShown = false;
       this.notifyListeners();
       return;
     }
+    this._onePassPending = false;
     if (this.isDisposed) return;
     this._closeAuthView();
     const map = answerMap(answer);
     const accessToken = text(map?.accessToken);
     if (map?.success === true && accessToken !== undefined) {
+      this._takeCloseAfterOnePass();
       await this.submitInstantLogin(token, accessToken);
       return;
     }
     const msg = text(map?.msg);
     if (msg !== undefined && msg !== '') this._toast(msg);
+    if (this._takeCloseAfterOnePass() && this.authViewShown) this.context.close();
+  }
+
+  /** Clears a pending close-after-answer; true when there was one. */
+  private _takeCloseAfterOnePass(): boolean {
+    const timer = this._closeAfterOnePass;
+    if (timer === undefined) return false;
+    this.context.platform.clock.clearTimeout(timer);
+    this._closeAfterOnePass = undefined;
+    return true;
   }
 
   private _closeAuthView(): void {
@@ -449,15 +477,30 @@ export class CodeLoginViewModel extends BaseViewModel {
     }
   }
 
-  /** Shown again after the user left the authorization screen (neither for the form nor a login): leave. */
+  /**
+   * Shown again after the user left the authorization screen (neither for the form nor a login): leave. A host
+   * may uncover the page before the one-pass login's answer arrives; the page then waits for that answer (a
+   * refusal's "msg" shows first, as when the screen answered before it went) and leaves, or leaves after
+   * `ONE_PASS_ANSWER_GRACE_MS` when no answer comes.
+   */
   override onPageShow(): void {
-    if (this.authViewShown) this.context.close();
+    if (!this.authViewShown) return;
+    if (!this._onePassPending) {
+      this.context.close();
+      return;
+    }
+    if (this._closeAfterOnePass !== undefined) return;
+    this._closeAfterOnePass = this.context.platform.clock.setTimeout(() => {
+      this._closeAfterOnePass = undefined;
+      if (!this.isDisposed && this.authViewShown) this.context.close();
+    }, ONE_PASS_ANSWER_GRACE_MS);
   }
 
   override dispose(): void {
     const { clock } = this.context.platform;
     if (this._setUpTimer !== undefined) clock.clearTimeout(this._setUpTimer);
     if (this._countdownTimer !== undefined) clock.clearInterval(this._countdownTimer);
+    this._takeCloseAfterOnePass();
     this._setUpTimer = undefined;
     this._countdownTimer = undefined;
     this._removeSdkListener?.();
