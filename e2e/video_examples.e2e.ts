@@ -97,6 +97,47 @@ describe('the video effects page', () => {
     expect(await videos(frame)).toHaveLength(1);
   });
 
+  it('lays out the design sizes: 80 x 106 covers in a 132 row, the green frame over the selected cover', async () => {
+    const { frame } = await openEffects({ waitForPlay: false });
+    const layout = await frame.evaluate(() => {
+      const unit = innerWidth / 360;
+      const box = (el: Element | null) => {
+        const r = el?.getBoundingClientRect();
+        return r ? { w: Math.round(r.width / unit), h: Math.round(r.height / unit) } : null;
+      };
+      const selected = document.querySelector('[data-testid="vx-item"][aria-selected="true"] .vx-item-cover');
+      const other = document.querySelector('[data-testid="vx-item"][aria-selected="false"] .vx-item-cover');
+      const frameOf = (el: Element | null) => {
+        const style = el ? getComputedStyle(el, '::after') : null;
+        return style && style.content !== 'none'
+          ? { width: Math.round(Number.parseFloat(style.borderTopWidth) / unit), colour: style.borderTopColor }
+          : null;
+      };
+      return {
+        selectedPicture: box(selected?.querySelector('img') ?? null),
+        otherPicture: box(other?.querySelector('img') ?? null),
+        selectedFrame: frameOf(selected),
+        otherFrame: frameOf(other),
+        list: box(document.querySelector('[data-testid="vx-list"]'))?.h,
+        row: box(document.querySelector('[data-testid="vx-progress"]'))?.h,
+        confirm: box(document.querySelector('[data-testid="vx-confirm"]'))?.h,
+        preview: Math.round(
+          ((document.querySelector('.vx-preview-area')?.getBoundingClientRect().width ?? 0) / innerWidth) * 100,
+        ),
+      };
+    });
+    expect(layout).toEqual({
+      selectedPicture: { w: 80, h: 106 },
+      otherPicture: { w: 80, h: 106 },
+      selectedFrame: { width: 2, colour: 'rgb(96, 225, 142)' },
+      otherFrame: null,
+      list: 132,
+      row: 50,
+      confirm: 44,
+      preview: 66,
+    });
+  });
+
   it('pauses on a tap with the play icon shown, and plays again on the next tap', async () => {
     const { frame, ui } = await openEffects();
     await expect.poll(() => ui.getByTestId('vx-play-icon').count()).toBe(0);
