@@ -162,7 +162,7 @@ export function createSharedLookup(
         clock: platform.clock,
         log: platform.log,
         // The training-status page's light opener: the page's code loads only with the page.
-        showTrainingResult: (singerJson) => startSingerStatusDialog(platform.bridge, singerJson),
+        showTrainingResult: (singerJson) => startSingerStatusDialog(platform.bridge, singerJson, platform.log),
       }),
   );
   lookup.lazy(

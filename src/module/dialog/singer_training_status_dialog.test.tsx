@@ -43,9 +43,12 @@ describe('SingerStatusDialog.start', () => {
   });
 
   it('a second start while the page shows completes at once and opens nothing; after the close a start opens again', async () => {
-    const first = SingerStatusDialog.start(bridge, singerJson(2));
-    await SingerStatusDialog.start(bridge, singerJson(3));
+    const logged: unknown[][] = [];
+    const first = SingerStatusDialog.start(bridge, singerJson(2), (...parts) => logged.push(parts));
+    expect(logged).toEqual([]);
+    await SingerStatusDialog.start(bridge, singerJson(3), (...parts) => logged.push(parts));
     expect(bridge.opens).toHaveLength(1);
+    expect(logged).toHaveLength(1);
 
     bridge.opens[0]?.resolve({ ignored: true });
     await first;

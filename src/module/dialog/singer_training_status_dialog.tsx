@@ -45,8 +45,8 @@ export class SingerStatusDialog extends BasePlainPage {
    * Opens the training-status page of the singer `singerJson` (its `toJson` map) in a new host container and
    * completes once it has closed; at most one such page is open at a time (see `startSingerStatusDialog`).
    */
-  static start(bridge: HostBridge, singerJson: JsonObject): Promise<void> {
-    return startSingerStatusDialog(bridge, singerJson);
+  static start(bridge: HostBridge, singerJson: JsonObject, log?: (...parts: unknown[]) => void): Promise<void> {
+    return startSingerStatusDialog(bridge, singerJson, log);
   }
 
   /**

@@ -13,10 +13,17 @@ export const singerStatusDialogFlag = { isShowing: false };
 /**
  * Opens the training-status page of the singer `singerJson` (its `toJson` map) in a new host container and
  * completes once that page has closed; fails, with the flag cleared, when the page could not be opened. While
- * such a page is showing, a call completes at once and opens nothing.
+ * such a page is showing, a call completes at once and opens nothing (a debug line goes to `log`).
  */
-export async function startSingerStatusDialog(bridge: HostBridge, singerJson: JsonObject): Promise<void> {
-  if (singerStatusDialogFlag.isShowing) return;
+export async function startSingerStatusDialog(
+  bridge: HostBridge,
+  singerJson: JsonObject,
+  log: (...parts: unknown[]) => void = () => {},
+): Promise<void> {
+  if (singerStatusDialogFlag.isShowing) {
+    log('training status: a page is already showing; this result opens none');
+    return;
+  }
   singerStatusDialogFlag.isShowing = true;
   try {
     await openSingerTrainingStatus(bridge, singerJson);
