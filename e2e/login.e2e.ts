@@ -5,7 +5,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { LogEntry } from '../devhost/src/event_log';
-import { hostOpenRoute, logMark, moduleLocator, openDevHost, readLog, waitForLog } from './support/browser';
+import {
+  hostOpenRoute,
+  logMark,
+  moduleFrame,
+  moduleLocator,
+  openDevHost,
+  readLog,
+  waitForLog,
+} from './support/browser';
 import { devService, uniquePhone } from './support/dev_service';
 import { pagePerTest } from './support/page_per_test';
 
@@ -130,6 +138,60 @@ describe('the form', () => {
     await field.pressSequentially('1380013800099');
     expect(await field.inputValue()).toBe('13800138000');
     await p.screenshot({ path: '/tmp/login_form.png' });
+  });
+});
+
+describe('the form layout', () => {
+  it('draws the design sizes: logo, sheet, 44-unit fields holding their inputs, the 56-unit button', async () => {
+    const p = session.page;
+    await openDevHost(p);
+    await setCarrier(p, 'off');
+    await hostOpenRoute(p, '/code_login', { from_id: 1009 });
+    const ui = moduleLocator(p);
+    await ui.getByTestId('login-form').waitFor();
+    const frame = await moduleFrame(p);
+    const layout = await frame.evaluate(() => {
+      const unit = innerWidth / 360;
+      const rect = (selector: string) => {
+        const el = document.querySelector(selector);
+        if (!el) throw new Error(`no ${selector}`);
+        return el.getBoundingClientRect();
+      };
+      const units = (n: number) => Math.round(n / unit);
+      const body = rect('.login-body');
+      const fields = [...document.querySelectorAll('.login-field')].map((field) => {
+        const box = field.getBoundingClientRect();
+        const input = field.querySelector('input')?.getBoundingClientRect();
+        return {
+          height: units(box.height),
+          inputInside: input !== undefined && input.top >= box.top - 0.5 && input.bottom <= box.bottom + 0.5,
+        };
+      });
+      const sheet = document.querySelector('[data-testid="login-sheet"]') as HTMLElement;
+      return {
+        topPicture: units(rect('.login-top-picture img').width),
+        logo: [units(rect('.login-logo img').width), units(rect('.login-logo img').height)],
+        logoTopPx: Math.round(rect('.login-logo img').top - body.top),
+        sheetTopPx: Math.round(sheet.getBoundingClientRect().top - body.top),
+        sheetRadius: units(Number.parseFloat(getComputedStyle(sheet).borderTopLeftRadius)),
+        sheetFill: getComputedStyle(sheet).backgroundColor,
+        fields,
+        button: units(rect('[data-testid="login-button"]').height),
+      };
+    });
+    expect(layout).toEqual({
+      topPicture: 257,
+      logo: [248, 185],
+      logoTopPx: 60,
+      sheetTopPx: 175,
+      sheetRadius: 30,
+      sheetFill: 'rgb(44, 45, 45)',
+      fields: [
+        { height: 44, inputInside: true },
+        { height: 44, inputInside: true },
+      ],
+      button: 56,
+    });
   });
 });
 
