@@ -307,6 +307,30 @@ describe('the preview', () => {
     expect(players[0]?.value.isPlaying).toBe(false);
   });
 
+  it('plays again when shown after hiding paused it; a preview the user paused stays paused', async () => {
+    const vm = await playing([effect('video_base')]);
+    vm.onPageHide();
+    vm.onPageHide();
+    vm.onPageShow();
+    await flush();
+    expect(players[0]?.value.isPlaying).toBe(true);
+    vm.onTogglePlay();
+    vm.onPageHide();
+    vm.onPageShow();
+    await flush();
+    expect(players[0]?.value.isPlaying).toBe(false);
+    // Another effect selected while hidden: the new preview is not touched by the old one's pause.
+    vm.onTogglePlay();
+    await flush();
+    vm.onBackground();
+    const [first] = vm.videoList;
+    if (!first) throw new Error('no effect');
+    vm.onSelectVideo(first);
+    vm.onPageShow();
+    await flush();
+    expect(players[1]?.calls).toEqual(['initialize']);
+  });
+
   it('releases the player on dispose, also while it initialises', async () => {
     const vm = await loaded([effect('video_base')]);
     vm.dispose();

@@ -94,6 +94,8 @@ export class VideoExamplesViewModel extends BaseViewModel {
   private readonly _started = new WeakSet<VideoPlayer>();
   private _removePlayerListener: (() => void) | undefined;
   private _closeTimer: TimerHandle | undefined;
+  /** The player that hiding the page (or the app) paused; it plays again when the page is shown. */
+  private _pausedWhileAway: VideoPlayer | undefined;
   /** Set once the page was asked to close: nothing more is submitted or closed. */
   private _closing = false;
 
@@ -251,12 +253,20 @@ export class VideoExamplesViewModel extends BaseViewModel {
     }
   }
 
+  /** Covered by another page: the preview pauses (no sound behind it) and plays again when shown. */
   override onPageHide(): void {
-    this._pause();
+    this._pauseWhileAway();
   }
 
   override onBackground(): void {
-    this._pause();
+    this._pauseWhileAway();
+  }
+
+  /** Shown again: a preview that hiding paused goes on looping; one the user paused stays paused. */
+  override onPageShow(): void {
+    const player = this._pausedWhileAway;
+    this._pausedWhileAway = undefined;
+    if (player && player === this.videoController && !player.isDisposed && !player.value.isPlaying) this._play(player);
   }
 
   override dispose(): void {
@@ -302,9 +312,11 @@ export class VideoExamplesViewModel extends BaseViewModel {
     });
   }
 
-  private _pause(): void {
+  private _pauseWhileAway(): void {
     const player = this.videoController;
-    if (player?.value.isPlaying) player.pause();
+    if (!player?.value.isPlaying) return;
+    player.pause();
+    this._pausedWhileAway = player;
   }
 
   /** Pauses and disposes of the current player and stops relaying it. */
