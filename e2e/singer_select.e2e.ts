@@ -278,3 +278,85 @@ describe('the singer selection sheet', () => {
     await cell.click();
   });
 });
+
+describe('the create card while logged out', () => {
+  const pushed = (name: string) => (e: LogEntry) =>
+    e.dir === 'in' && e.kind === 'event' && e.name === 'page.pushed' && (e.data as { name?: unknown }).name === name;
+  const popped = (name: string) => (e: LogEntry) =>
+    e.dir === 'in' && e.kind === 'event' && e.name === 'page.popped' && (e.data as { name?: unknown }).name === name;
+  const listRequests = (log: LogEntry[]) =>
+    log.filter(
+      (e) =>
+        e.dir === 'out' &&
+        e.kind === 'res' &&
+        (e.data as { path?: unknown } | undefined)?.path === `${COVER}/singer/list`,
+    ).length;
+
+  /** A sheet told the user is logged out, for an account without singers: its one card creates a first singer. */
+  async function openLoggedOutSheet(page: Page): Promise<number> {
+    const holder = uniquePhone();
+    await devService.phoneLogin(holder);
+    const mark = await openSheet(page, holder, { key_is_login: false });
+    // The SMS code form, not the one-click screen.
+    await page.evaluate(() => {
+      (window.devhost as unknown as { carrierMode: string }).carrierMode = 'off';
+    });
+    await moduleLocator(page).locator('[data-testid="add-singer-card"][data-item-type="1"]').waitFor();
+    return mark;
+  }
+
+  it('opens the login page; after an SMS login the sheet goes on to record a first singer', async () => {
+    const { page } = session;
+    const mark = await openLoggedOutSheet(page);
+    const ui = moduleLocator(page);
+    expect(await ui.getByTestId('add-singer-card').allTextContents()).toEqual(['创建专属歌手']);
+    await ui.locator('[data-testid="add-singer-card"][data-item-type="1"]').click();
+    const login = await waitForLog(page, pushed('/code_login'), { since: mark });
+    expect((login.data as { arguments?: unknown }).arguments).toEqual({ from_id: 1009 });
+    await ui.getByTestId('login-form').waitFor();
+
+    // A new account, without singers, logs in by the code the service sent.
+    const phone = uniquePhone();
+    await ui.getByTestId('login-phone').fill(phone);
+    await ui.getByTestId('login-get-code').click();
+    await waitForLog(page, (e) => e.kind === 'sms' && (e.data as { phone?: unknown }).phone === phone);
+    await ui.getByTestId('login-code').fill(await devService.smsCode(phone));
+    await ui.getByTestId('login-agreement').click({ position: { x: 4, y: 4 } });
+    await ui.getByTestId('login-tick-on').waitFor();
+    await ui.getByTestId('login-button').click();
+
+    const closed = await waitForLog(page, popped('/code_login'), { since: mark });
+    expect((closed.data as { result?: unknown }).result).toEqual({ is_login: true });
+    const recording = await waitForLog(page, pushed('/voice_record'), { since: mark });
+    expect((recording.data as { arguments?: unknown }).arguments).toMatchObject({ model_id: '' });
+    const log = await readLog(page, mark);
+    // The list was asked for again after the login (the one that found no singer and went on to recording).
+    expect(listRequests(log.slice(log.findIndex(popped('/code_login'))))).toBeGreaterThanOrEqual(1);
+    // Only the logged-in create card reports its tap.
+    expect(log.some(isReport('9013034'))).toBe(false);
+  });
+
+  it('backing out of the login page changes nothing on the sheet: the next tap asks for a login again', async () => {
+    const { page } = session;
+    const mark = await openLoggedOutSheet(page);
+    const ui = moduleLocator(page);
+    const create = ui.locator('[data-testid="add-singer-card"][data-item-type="1"]');
+    await create.click();
+    await ui.getByTestId('login-form').waitFor();
+    expect(await page.evaluate(() => window.devhost.back())).toMatchObject({ handled: true });
+
+    const closed = await waitForLog(page, popped('/code_login'), { since: mark });
+    expect((closed.data as { result?: unknown }).result ?? null).toBeNull();
+    await sheet(page).waitFor();
+    expect(await ui.getByTestId('add-singer-card').allTextContents()).toEqual(['创建专属歌手']);
+    expect(await ui.getByTestId('user-singer-card').count()).toBe(0);
+    expect(await page.evaluate(() => window.devhost.stack)).toEqual([`module:${ROUTE}`]);
+
+    const again = await logMark(page);
+    await create.click();
+    await waitForLog(page, pushed('/code_login'), { since: again });
+    const log = await readLog(page, mark);
+    expect(log.some(pushed('/voice_record'))).toBe(false);
+    expect(log.some(isReport('9013034'))).toBe(false);
+  });
+});

@@ -212,6 +212,21 @@ describe('add cards', () => {
       expect(opened()[1]?.name).toBe('/voice_record');
     },
   );
+  it('logged out: a refresh started by the return to the sheet does not swallow the step on to recording', async () => {
+    const { vm, context } = await setup({ isLogin: false });
+    const done = onAddSingerTap(context, vm, vm.userSingerList[0] as SingerInfoBean);
+    // The login page closes: the sheet is shown again (a refresh goes out) before the login's result arrives.
+    vm.onPageShow();
+    fakes.bridge.opens[0]?.resolve({ is_login: true });
+    await flush();
+    fakes.service.ok(AICoverPaths.singerList, { credit: 5, mostSingerCount: 3, userSingers: [] });
+    await flush();
+    expect(fakes.service.requests(AICoverPaths.singerList)).toHaveLength(3);
+    fakes.service.ok(AICoverPaths.singerList, { credit: 5, mostSingerCount: 3, userSingers: [] });
+    await done;
+    await flush();
+    expect(opened().map((o) => o.name)).toEqual(['/code_login', '/voice_record']);
+  });
 });
 
 describe('confirm', () => {

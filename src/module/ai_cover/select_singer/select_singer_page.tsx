@@ -115,6 +115,9 @@ export async function onAddSingerTap(context: PageContext, vm: SelectSingerViewM
   }
   if (!result || !('is_login' in result)) return;
   vm._isLogin = result.is_login === true;
+  // The return to the sheet may already have started a refresh, which would drop this load and with it the step
+  // on to recording: this one goes out once that refresh is in.
+  await vm.whenListLoaded();
   await vm.fetchSingerList({ isCreated: true });
 }
 

@@ -89,6 +89,8 @@ export class SelectSingerViewModel extends BaseViewModel {
   private readonly _repository: AICoverRepository;
   /** The singer id the training listener was registered under. */
   private readonly _listenedSingerId: string;
+  /** The list load in flight (settled when none is). */
+  private _listLoad: Promise<void> = Promise.resolve();
 
   constructor(context: PageContext, selectSingerId: string, isLogin: boolean) {
     super(context);
@@ -116,8 +118,22 @@ export class SelectSingerViewModel extends BaseViewModel {
    * Loads the lists. A load requested while one is in flight is dropped (with its `isCreated`). `isCreated`
    * opens the recording page at once when the user turns out to have no singer.
    */
-  async fetchSingerList(options: { isCreated?: boolean } = {}): Promise<void> {
-    if (this.isFetching) return;
+  fetchSingerList(options: { isCreated?: boolean } = {}): Promise<void> {
+    if (this.isFetching) return Promise.resolve();
+    const load = this._loadSingerList(options);
+    this._listLoad = load.catch(() => {});
+    return load;
+  }
+
+  /**
+   * Settles once the list load in flight, if any, has finished (either way). A caller whose own load must not be
+   * dropped (the one after a login, which goes on to recording) waits for this first.
+   */
+  whenListLoaded(): Promise<void> {
+    return this._listLoad;
+  }
+
+  private async _loadSingerList(options: { isCreated?: boolean }): Promise<void> {
     this.isFetching = true;
     this.isLoading = this._systemSingerList.length === 0;
     let response: Awaited<ReturnType<AICoverRepository['fetchSingerList']>>;
