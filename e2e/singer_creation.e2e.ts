@@ -184,6 +184,65 @@ describe.concurrent('singer creation and model training', () => {
     }
   }, 90_000);
 
+  it('while a submission runs the three back gestures only toast; once it has failed a quick swipe closes', async ({
+    expect,
+  }) => {
+    const phone = uniquePhone();
+    const { singerId } = await trainedSinger(phone);
+    const { context, page, ui } = await open('/singer_creation', { model_id: singerId, is_creation: false }, phone);
+    try {
+      await expect.poll(() => ui.getByTestId('material-name').allTextContents()).toEqual(['素材1']);
+      // The training submission is held until the test answers it.
+      let answer: (() => Promise<void>) | undefined;
+      await page.route(`**/service${COVER}/train`, (route) => {
+        answer = () =>
+          route.fulfill({
+            contentType: 'application/json',
+            body: JSON.stringify({ code: 500, msg: '训练服务繁忙', data: null }),
+          });
+      });
+      await ui.getByTestId('train-button').click();
+      await expect.poll(() => ui.getByTestId('train-button').textContent()).toBe('上传中，请稍等...');
+      await expect.poll(() => answer !== undefined).toBe(true);
+
+      const box = await ui.getByTestId('material-list').boundingBox();
+      if (!box) throw new Error('no list on screen');
+      const y = box.y + box.height / 2;
+      /** A horizontal drag to the right across the list, in `steps` updates. */
+      const drag = async (steps: number) => {
+        await page.mouse.move(box.x + 20, y);
+        await page.mouse.down();
+        await page.mouse.move(box.x + 20 + 120, y, { steps });
+        await page.mouse.up();
+      };
+      const toasts = (text: string) => ui.getByTestId('toast').filter({ hasText: text });
+
+      expect(await page.evaluate(() => window.devhost.back())).toMatchObject({ by: 'module' });
+      await toasts('正在上传素材中，请勿退出').first().waitFor();
+      await ui.getByTestId('creation-back').click();
+      await toasts('正在上传中，请勿退出').first().waitFor();
+      const shown = await toasts('正在上传素材中，请勿退出').count();
+      await drag(1);
+      await expect.poll(() => toasts('正在上传素材中，请勿退出').count()).toBeGreaterThan(shown);
+      expect(await page.evaluate(() => window.devhost.stack)).toEqual(['module:/singer_creation']);
+
+      const mark = await logMark(page);
+      await answer?.();
+      await toasts('训练服务繁忙').first().waitFor();
+      await expect.poll(() => ui.getByTestId('train-button').textContent()).toContain('重新训练');
+      // A slow drag (small updates) never closes the page; a brisk one does.
+      await drag(40);
+      expect(await page.evaluate(() => window.devhost.stack)).toEqual(['module:/singer_creation']);
+      await drag(1);
+      const closed = await waitForLog(page, (e) => e.name === 'page.popped' && dataOf(e).name === '/singer_creation', {
+        since: mark,
+      });
+      expect(dataOf(closed).result ?? null).toBeNull();
+    } finally {
+      await context.close();
+    }
+  }, 90_000);
+
   it('refuses a picked file that is not a picture, and a 50 MP one, with the compression toast', async ({ expect }) => {
     const phone = uniquePhone();
     const token = await devService.phoneLogin(phone);
