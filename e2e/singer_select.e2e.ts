@@ -143,6 +143,39 @@ describe('the singer selection sheet', () => {
     expect(await page.evaluate(() => window.devhost.stack)).toEqual([`module:${ROUTE}`]);
   });
 
+  it('a failed singer\'s edit icon opens its training page; "重新修改" there edits it, and coming back closes both', async () => {
+    const { page } = session;
+    const mark = await openSheet(page, SINGER_DEMO_PHONE);
+    const ui = moduleLocator(page);
+    const pushed = (name: string) => (e: LogEntry) =>
+      e.dir === 'in' && e.kind === 'event' && e.name === 'page.pushed' && (e.data as { name?: unknown }).name === name;
+    await userCard(page, 'demo_xiazhi').getByTestId('singer-edit').click();
+    const training = await waitForLog(page, pushed('/model_training'), { since: mark });
+    expect((training.data as { arguments?: unknown }).arguments).toEqual({ model_id: 'demo_xiazhi' });
+    await expect.poll(() => ui.getByTestId('training-title').textContent()).toBe('歌手训练失败');
+    expect(await ui.getByTestId('training-tip').textContent()).toBe('可以点击重新生成');
+    expect(await ui.getByTestId('training-icon-failed').count()).toBe(1);
+    expect(await ui.getByTestId('training-buttons').locator('button').allTextContents()).toEqual([
+      '重新修改',
+      '重新生成',
+    ]);
+
+    await ui.getByTestId('training-edit').click();
+    const creation = await waitForLog(page, pushed('/singer_creation'), { since: mark });
+    expect((creation.data as { arguments?: unknown }).arguments).toEqual({
+      model_id: 'demo_xiazhi',
+      is_creation: false,
+    });
+    await expect.poll(() => ui.getByTestId('singer-name').textContent()).toBe('夏至');
+    // All three pages share the sheet's container.
+    expect(await page.evaluate(() => window.devhost.stack)).toEqual(['module:/singer_creation']);
+    await ui.getByTestId('creation-back').click();
+    await expect.poll(() => ui.getByTestId('model-training-page').count()).toBe(0);
+    await sheet(page).waitFor();
+    expect(await ui.getByTestId('singer-creation-page').count()).toBe(0);
+    expect(await page.evaluate(() => window.devhost.stack)).toEqual([`module:${ROUTE}`]);
+  });
+
   it('unlocks a slot with too few credits through the store page and goes on to record for it', async () => {
     const { page } = session;
     const phone = uniquePhone();
