@@ -139,9 +139,26 @@ describe('one-click login', () => {
   });
 });
 
+describe('the singer list without a login', () => {
+  it.each([{ header: undefined }, { header: 'Bearer not-a-token' }] satisfies { header: string | undefined }[])(
+    "with $header answers the system singers, no own singers and a new account's slots",
+    async ({ header }) => {
+      const res = await fetch(svc.url + LIST, { method: 'POST', headers: header ? { authorization: header } : {} });
+      const body = (await res.json()) as {
+        code: number;
+        data: { userSingers: unknown[]; systemSingers: unknown[]; mostSingerCount: number };
+      };
+      expect(body.code).toBe(0);
+      expect(body.data.userSingers).toEqual([]);
+      expect(body.data.systemSingers.length).toBeGreaterThan(0);
+      expect(body.data.mostSingerCount).toBeGreaterThan(0);
+    },
+  );
+});
+
 describe('calls that need a login', () => {
   it.each([
-    { path: LIST, header: undefined },
+    { path: '/project/song/v1/cover/config', header: undefined },
     { path: '/project/song/v1/cover/config', header: 'Bearer not-a-token' },
     { path: '/project/song/v1/mv/video/info', header: 'Basic abc' },
     { path: '/project/song/v1/cover/train/tasks/running', header: 'Bearer' },

@@ -328,7 +328,8 @@ describe('dev endpoints', () => {
         faults: 0,
         settings: { trainingMs: 300, trainFails: false },
       });
-      expect((await own.call(LIST, undefined, t)).code).toBe(401);
+      // The old token is gone: a call that needs a login is refused.
+      expect((await own.call('/project/song/v1/cover/config', undefined, t)).code).toBe(401);
       const fresh = await own.login();
       const list = await own.ok<{ systemSingers: { audioUrl: string }[] }>(LIST, undefined, fresh);
       expect((await fetch(list.systemSingers[0]?.audioUrl as string)).status).toBe(200);

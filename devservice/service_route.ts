@@ -22,6 +22,11 @@ export class ServiceCall {
     private readonly _user: UserRow | undefined,
   ) {}
 
+  /** The logged-in user, or undefined when the call carries no valid token. */
+  optionalUser(): UserRow | undefined {
+    return this._user;
+  }
+
   /** The logged-in user; fails with 401 when the call carries no valid token. */
   user(): UserRow {
     if (!this._user) throw new ServiceError(ServiceCode.notLoggedIn, '请先登录');

@@ -14,17 +14,21 @@ export const MAX_NICKNAME = 10;
 /** The largest avatar picture. */
 export const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
 
+/**
+ * The system singers and the caller's own singers. A caller without a login gets the system singers, no own
+ * singers and the slot count a new account starts with, so the selection sheet can lead to the login.
+ */
 const singerList: ServiceRoute = {
   path: `${BASE}/singer/list`,
-  auth: true,
+  auth: false,
   handle(call) {
-    const user = call.user();
+    const user = call.optionalUser();
     const { ctx } = call;
     const cfg = ctx.config();
     return {
       credit: cfg.coverCredit,
-      mostSingerCount: user.most_slots,
-      userSingers: userSingers(ctx, user.id).map((s) => singerBean(ctx, s)),
+      mostSingerCount: user?.most_slots ?? cfg.mostSingerCount,
+      userSingers: user ? userSingers(ctx, user.id).map((s) => singerBean(ctx, s)) : [],
       systemSingers: systemSingerRows(ctx).map((s) => singerBean(ctx, s)),
     };
   },

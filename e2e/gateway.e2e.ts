@@ -91,7 +91,8 @@ describe.concurrent.each(TRANSPORTS)('over the $transport transport', ({ transpo
 
     it('sends the token from login_success and forgets it on the logout host event', async () => {
       const token = await loginAsModule();
-      const listPath = '/project/song/v1/cover/singer/list';
+      // A path that needs a login.
+      const listPath = '/project/song/v1/cover/config';
       expect(envelopeOf(await proxyCall(frame, 'post', listPath, null)).code).toBe(0);
 
       await session.page.evaluate(() => window.devhost.sendHostEvent({ logout: true }));

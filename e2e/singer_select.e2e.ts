@@ -75,8 +75,8 @@ const isReport = (id: string) => (e: LogEntry) =>
   e.name === 'event_report' &&
   (e.data as { eventId?: unknown })?.eventId === id;
 
-/** Opens the sheet from the host as a logged-in user and waits until its lists are in. */
-async function openSheet(page: Page, login: string, args: Record<string, unknown> = {}): Promise<number> {
+/** Opens the sheet from the host (logged in as `login`, or with no login) and waits until its lists are in. */
+async function openSheet(page: Page, login: string | false, args: Record<string, unknown> = {}): Promise<number> {
   await page.addInitScript(TRACK_AUDIO);
   await openDevHost(page, { login });
   const mark = await logMark(page);
@@ -325,10 +325,16 @@ describe('the create card while logged out', () => {
         (e.data as { path?: unknown } | undefined)?.path === `${COVER}/singer/list`,
     ).length;
 
-  /** A sheet told the user is logged out, for an account without singers: its one card creates a first singer. */
-  async function openLoggedOutSheet(page: Page): Promise<number> {
-    const holder = uniquePhone();
-    await devService.phoneLogin(holder);
+  /**
+   * A sheet told the user is logged out: its one card creates a first singer. The host holds a login of an account
+   * without singers, or (with `hostLogin` false) no login at all, so the service answers only its system singers.
+   */
+  async function openLoggedOutSheet(page: Page, hostLogin = true): Promise<number> {
+    let holder: string | false = false;
+    if (hostLogin) {
+      holder = uniquePhone();
+      await devService.phoneLogin(holder);
+    }
     const mark = await openSheet(page, holder, { key_is_login: false });
     // The SMS code form, not the one-click screen.
     await page.evaluate(() => {
@@ -338,36 +344,42 @@ describe('the create card while logged out', () => {
     return mark;
   }
 
-  it('opens the login page; after an SMS login the sheet goes on to record a first singer', async () => {
-    const { page } = session;
-    const mark = await openLoggedOutSheet(page);
-    const ui = moduleLocator(page);
-    expect(await ui.getByTestId('add-singer-card').allTextContents()).toEqual(['创建专属歌手']);
-    await ui.locator('[data-testid="add-singer-card"][data-item-type="1"]').click();
-    const login = await waitForLog(page, pushed('/code_login'), { since: mark });
-    expect((login.data as { arguments?: unknown }).arguments).toEqual({ from_id: 1009 });
-    await ui.getByTestId('login-form').waitFor();
+  it.each([
+    { host: 'a login of an account without singers', hostLogin: true },
+    { host: 'no login', hostLogin: false },
+  ])(
+    'opens the login page; after an SMS login the sheet goes on to record a first singer (host with $host)',
+    async ({ hostLogin }) => {
+      const { page } = session;
+      const mark = await openLoggedOutSheet(page, hostLogin);
+      const ui = moduleLocator(page);
+      expect(await ui.getByTestId('add-singer-card').allTextContents()).toEqual(['创建专属歌手']);
+      await ui.locator('[data-testid="add-singer-card"][data-item-type="1"]').click();
+      const login = await waitForLog(page, pushed('/code_login'), { since: mark });
+      expect((login.data as { arguments?: unknown }).arguments).toEqual({ from_id: 1009 });
+      await ui.getByTestId('login-form').waitFor();
 
-    // A new account, without singers, logs in by the code the service sent.
-    const phone = uniquePhone();
-    await ui.getByTestId('login-phone').fill(phone);
-    await ui.getByTestId('login-get-code').click();
-    await waitForLog(page, (e) => e.kind === 'sms' && (e.data as { phone?: unknown }).phone === phone);
-    await ui.getByTestId('login-code').fill(await devService.smsCode(phone));
-    await ui.getByTestId('login-agreement').click({ position: { x: 4, y: 4 } });
-    await ui.getByTestId('login-tick-on').waitFor();
-    await ui.getByTestId('login-button').click();
+      // A new account, without singers, logs in by the code the service sent.
+      const phone = uniquePhone();
+      await ui.getByTestId('login-phone').fill(phone);
+      await ui.getByTestId('login-get-code').click();
+      await waitForLog(page, (e) => e.kind === 'sms' && (e.data as { phone?: unknown }).phone === phone);
+      await ui.getByTestId('login-code').fill(await devService.smsCode(phone));
+      await ui.getByTestId('login-agreement').click({ position: { x: 4, y: 4 } });
+      await ui.getByTestId('login-tick-on').waitFor();
+      await ui.getByTestId('login-button').click();
 
-    const closed = await waitForLog(page, popped('/code_login'), { since: mark });
-    expect((closed.data as { result?: unknown }).result).toEqual({ is_login: true });
-    const recording = await waitForLog(page, pushed('/voice_record'), { since: mark });
-    expect((recording.data as { arguments?: unknown }).arguments).toMatchObject({ model_id: '' });
-    const log = await readLog(page, mark);
-    // The list was asked for again after the login (the one that found no singer and went on to recording).
-    expect(listRequests(log.slice(log.findIndex(popped('/code_login'))))).toBeGreaterThanOrEqual(1);
-    // Only the logged-in create card reports its tap.
-    expect(log.some(isReport('9013034'))).toBe(false);
-  });
+      const closed = await waitForLog(page, popped('/code_login'), { since: mark });
+      expect((closed.data as { result?: unknown }).result).toEqual({ is_login: true });
+      const recording = await waitForLog(page, pushed('/voice_record'), { since: mark });
+      expect((recording.data as { arguments?: unknown }).arguments).toMatchObject({ model_id: '' });
+      const log = await readLog(page, mark);
+      // The list was asked for again after the login (the one that found no singer and went on to recording).
+      expect(listRequests(log.slice(log.findIndex(popped('/code_login'))))).toBeGreaterThanOrEqual(1);
+      // Only the logged-in create card reports its tap.
+      expect(log.some(isReport('9013034'))).toBe(false);
+    },
+  );
 
   it('backing out of the login page changes nothing on the sheet: the next tap asks for a login again', async () => {
     const { page } = session;
