@@ -5,12 +5,6 @@
 import { Component, type ComponentChild, type ComponentChildren, render } from 'preact';
 import { useState } from 'preact/hooks';
 import { pageRoute, type RouteBuilder, type RouteSettings } from './base/base_page';
-import { AccountRepository, accountRepositoryKey } from './data/repositories/account_repository';
-import { AICoverRepository, aiCoverRepositoryKey } from './data/repositories/ai_cover_repository';
-import { VideoExamplesRepository, videoExamplesRepositoryKey } from './data/repositories/video_examples_repository';
-import { startSingerStatusDialog } from './module/dialog/singer_training_status_start';
-import { ChannelNetworkNativeProxy } from './network/network_native_proxy_method_channel';
-import { NetworkNativeProxyPlatform } from './network/network_native_proxy_platform_interface';
 import { BridgeEndpoint } from './platform/bridge/bridge_endpoint';
 import { ModuleHostBridge } from './platform/bridge/module_host_bridge';
 import { BridgeQuickLoginSdk } from './platform/bridge/quick_login_channel';
@@ -135,73 +129,83 @@ type PageClass = new (settings: RouteSettings) => HostedPage;
 function lazyRoute<M extends Record<K, PageClass>, K extends string>(
   load: () => Promise<M>,
   className: K,
+  needsRepositories = true,
 ): RouteBuilder {
-  // A chunk that failed to load is imported afresh on the route's next opening.
+  // A chunk that failed to load is imported afresh on the route's next opening. A page whose view model takes
+  // a shared repository is built once the repositories exist (their code loads beside the page's).
   const loadModule = freshOnRetry(load);
-  return (settings) => pageRoute(settings, async () => new (await loadModule())[className](settings));
+  return (settings) =>
+    pageRoute(settings, async () => {
+      const [module] = await Promise.all([loadModule(), needsRepositories ? currentRepositories?.ready() : undefined]);
+      return new module[className](settings);
+    });
 }
 
+const loadSharedRepositories = freshOnRetry(() => import('./shared_repositories'));
+
 /**
- * The shared-repository lookup of the app root. Repositories are registered here, in this order:
- * `AICoverRepository` (eager), `VideoExamplesRepository` (lazy), `AccountRepository` (eager). They share one
- * network gateway over the platform's host bridge, which is also installed as the default gateway.
+ * The shared repositories of one app root: the lookup exists from the first build; the repositories are created
+ * into it (in their order, the eager ones at once) when their code has loaded. That load starts right after the
+ * first page is drawn, or earlier with the first page whose view model needs a repository (that page waits).
  */
-export function createSharedLookup(
-  platform: Facilities = facilities,
-  gateway: NetworkNativeProxyPlatform = new ChannelNetworkNativeProxy(platform.bridge),
-): SharedLookup {
-  NetworkNativeProxyPlatform.instance = gateway;
-  const lookup = new SharedLookup();
-  lookup.eager(
-    aiCoverRepositoryKey,
-    () =>
-      new AICoverRepository({
-        bridge: platform.bridge,
-        gateway,
-        toast: platform.toast,
-        clock: platform.clock,
-        log: platform.log,
-        // The training-status page's light opener: the page's code loads only with the page.
-        showTrainingResult: (singerJson) => startSingerStatusDialog(platform.bridge, singerJson, platform.log),
-      }),
-  );
-  lookup.lazy(
-    videoExamplesRepositoryKey,
-    () =>
-      new VideoExamplesRepository({
-        bridge: platform.bridge,
-        gateway,
-        toast: platform.toast,
-        clock: platform.clock,
-        log: platform.log,
-      }),
-  );
-  lookup.eager(
-    accountRepositoryKey,
-    () =>
-      new AccountRepository({
-        bridge: platform.bridge,
-        gateway,
-        toast: platform.toast,
-        clock: platform.clock,
-        log: platform.log,
-      }),
-  );
-  return lookup;
+class SharedRepositoriesLoader {
+  readonly lookup = new SharedLookup();
+  private _ready: Promise<void> | undefined;
+
+  constructor(private readonly _platform: Facilities) {}
+
+  /** Completes once the repositories exist; a failed load is logged and tried afresh by the next call. */
+  ready(): Promise<void> {
+    this._ready ??= loadSharedRepositories().then(
+      (m) => {
+        m.createSharedLookup(this._platform, undefined, this.lookup);
+      },
+      (error: unknown) => {
+        this._platform.log('[start-up] the shared repositories could not be created:', error);
+        this._ready = undefined;
+      },
+    );
+    return this._ready;
+  }
 }
+
+/** The repositories of the app root drawn last (the route table's pages wait for them). */
+let currentRepositories: SharedRepositoriesLoader | undefined;
 
 function SharedRepositories({ children }: { children: ComponentChildren }) {
   // Created once, on the first build, for the life of the app root. Without a host bridge nothing can be shown
   // (the app root says so); the repositories are then left out instead of failing the whole build.
   const [lookup] = useState(() => {
+    const loader = new SharedRepositoriesLoader(facilities);
     try {
-      return createSharedLookup();
+      void facilities.bridge.sendEvent;
     } catch (error) {
       facilities.log('[start-up] the shared repositories could not be created:', error);
-      return new SharedLookup();
+      return loader.lookup;
     }
+    currentRepositories = loader;
+    afterFirstPageDrawn(facilities.bridge, () => void loader.ready());
+    return loader.lookup;
   });
   return <SharedLookupContext.Provider value={lookup}>{children}</SharedLookupContext.Provider>;
+}
+
+/** Runs `then` once, in a task after the frame that first shows a page of the module's stack. */
+function afterFirstPageDrawn(bridge: unknown, then: () => void): void {
+  const later = () => requestAnimationFrame(() => setTimeout(then, 0));
+  if (!(bridge instanceof ModuleHostBridge) || typeof requestAnimationFrame !== 'function') {
+    setTimeout(then, 0);
+    return;
+  }
+  if (bridge.stack.entries.length > 0) {
+    later();
+    return;
+  }
+  const remove = bridge.stack.subscribe(() => {
+    if (bridge.stack.entries.length === 0) return;
+    remove();
+    later();
+  });
 }
 
 /** Wraps the drawn pages in the shared repositories, the scaled layout of the 360 x 800 design and the shell. */
@@ -225,7 +229,7 @@ export class _MyAppState {
   constructor() {
     this._routeMap = new Map<string, RouteBuilder>([
       [Routes.voiceRecord, lazyRoute(() => import('./module/ai_cover/record/voice_record_page'), 'VoiceRecordPage')],
-      [Routes.singerGuide, lazyRoute(() => import('./module/dialog/singer_guide_dialog'), 'SingerGuideDialog')],
+      [Routes.singerGuide, lazyRoute(() => import('./module/dialog/singer_guide_dialog'), 'SingerGuideDialog', false)],
       [
         Routes.singerCreation,
         lazyRoute(() => import('./module/ai_cover/singer/singer_creation_page'), 'SingerCreationPage'),
@@ -240,7 +244,7 @@ export class _MyAppState {
       ],
       [
         Routes.singerTrainingStatus,
-        lazyRoute(() => import('./module/dialog/singer_training_status_dialog'), 'SingerStatusDialog'),
+        lazyRoute(() => import('./module/dialog/singer_training_status_dialog'), 'SingerStatusDialog', false),
       ],
       [
         Routes.videoExamples,

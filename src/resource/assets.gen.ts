@@ -4,7 +4,7 @@
  * each as a file of its own (never inlined into the code).
  */
 import { h, type JSX } from 'preact';
-import { LottieView } from '../platform/ui/lottie_view';
+import { LazyLottieView } from '../platform/ui/lazy_lottie_view';
 import { u } from '../platform/ui/scaled_layout';
 
 const urls = import.meta.glob<string>('../assets/**/*.{webp,png,json}', {
@@ -83,7 +83,7 @@ export class AssetGenAnim {
 
   /** The animation in a box of `width` x `height`, looping while `playing`. */
   view(options: { width: Length; height: Length; playing?: boolean; class?: string }): JSX.Element {
-    return h(LottieView, {
+    return h(LazyLottieView, {
       src: this.url,
       width: css(options.width) ?? '0',
       height: css(options.height) ?? '0',

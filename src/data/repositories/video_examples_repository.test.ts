@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ServerException } from '../../base/base_response';
-import { createSharedLookup } from '../../main';
 import { realClock } from '../../platform/clock';
 import { facilities } from '../../platform/facilities';
+import { createSharedLookup } from '../../shared_repositories';
 import { TaskBean } from '../bean/task_bean';
 import { VideoExamplesRequest } from '../request/video_examples_request';
 import { aiCoverRepositoryKey } from './ai_cover_repository';

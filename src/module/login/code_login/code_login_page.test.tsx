@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { accountRepositoryKey } from '../../../data/repositories/account_repository';
 import { aiCoverRepositoryKey } from '../../../data/repositories/ai_cover_repository';
-import { _MyAppState, createSharedLookup } from '../../../main';
+import { _MyAppState } from '../../../main';
 import { facilities } from '../../../platform/facilities';
 import { installTestFacilities } from '../../../platform/testing/fakes';
+import { createSharedLookup } from '../../../shared_repositories';
 import { CodeLoginPage } from './code_login_page';
 import { normalizePastedPhone } from './login_texts';
 
