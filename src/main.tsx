@@ -190,21 +190,34 @@ function SharedRepositories({ children }: { children: ComponentChildren }) {
   return <SharedLookupContext.Provider value={lookup}>{children}</SharedLookupContext.Provider>;
 }
 
-/** Runs `then` once, in a task after the frame that first shows a page of the module's stack. */
+/**
+ * Runs `then` once, after the module's first contentful paint (the host shows the module's frame once its first
+ * page is pushed), or a second after the first page is on the stack when the browser does not report paints.
+ */
 function afterFirstPageDrawn(bridge: unknown, then: () => void): void {
-  const later = () => requestAnimationFrame(() => setTimeout(then, 0));
-  if (!(bridge instanceof ModuleHostBridge) || typeof requestAnimationFrame !== 'function') {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
     setTimeout(then, 0);
-    return;
+  };
+  if (typeof PerformanceObserver === 'function' && PerformanceObserver.supportedEntryTypes?.includes('paint')) {
+    const observer = new PerformanceObserver((list) => {
+      if (!list.getEntriesByName('first-contentful-paint').length) return;
+      observer.disconnect();
+      run();
+    });
+    observer.observe({ type: 'paint', buffered: true });
   }
-  if (bridge.stack.entries.length > 0) {
-    later();
+  const fallback = () => setTimeout(run, 1000);
+  if (!(bridge instanceof ModuleHostBridge) || bridge.stack.entries.length > 0) {
+    fallback();
     return;
   }
   const remove = bridge.stack.subscribe(() => {
     if (bridge.stack.entries.length === 0) return;
     remove();
-    later();
+    fallback();
   });
 }
 

@@ -1,7 +1,7 @@
 /** The panel's switch of the simulated one-click login SDK. */
 import { CARRIER_MODES, type CarrierMode } from '../carrier_sdk';
 import type { DevHost } from '../dev_host';
-import { useDevHost } from './use_dev_host';
+import { useDevHostWhenIdle } from './use_dev_host';
 
 const LABELS: Record<CarrierMode, string> = {
   ok: '正常',
@@ -12,7 +12,7 @@ const LABELS: Record<CarrierMode, string> = {
 };
 
 export function CarrierControls({ host }: { host: DevHost }) {
-  useDevHost(host);
+  useDevHostWhenIdle(host);
   return (
     <section class="panel-section">
       <h2>一键登录 SDK</h2>

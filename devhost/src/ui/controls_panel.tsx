@@ -9,7 +9,7 @@ import { type DevHost, HOST_PAGES } from '../dev_host';
 import { type FaultSpec, SINGER_DEMO_PHONE } from '../dev_service_client';
 import { QUICK_ROUTES, quickRouteArgs } from '../quick_routes';
 import { CarrierControls } from './carrier_controls';
-import { useDevHost } from './use_dev_host';
+import { useDevHostWhenIdle } from './use_dev_host';
 
 /** The song the video-effects button opens the page for (the dev service keeps video orders per song id). */
 const DEMO_SONG_ID = 'song_demo_001';
@@ -312,7 +312,7 @@ function TrainingControls({ host }: { host: DevHost }) {
 }
 
 export function ControlsPanel({ host }: { host: DevHost }) {
-  useDevHost(host);
+  useDevHostWhenIdle(host);
   return (
     <div class="panel">
       <p class="panel-status" data-testid="connection">

@@ -1,7 +1,7 @@
 /** The event log beside the phone: newest last, kept scrolled to the end unless the reader scrolled up. */
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { DevHost } from '../dev_host';
-import { useDevHost } from './use_dev_host';
+import { useDevHostWhenIdle } from './use_dev_host';
 
 const SHOWN = 500;
 
@@ -12,7 +12,7 @@ function clock(time: number): string {
 }
 
 export function EventLogView({ host }: { host: DevHost }) {
-  useDevHost(host);
+  useDevHostWhenIdle(host);
   const box = useRef<HTMLOListElement>(null);
   const pinned = useRef(true);
   const entries = host.log.entries.slice(-SHOWN);
