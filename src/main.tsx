@@ -6,7 +6,9 @@ import { Component, type ComponentChild, type ComponentChildren, render } from '
 import { useState } from 'preact/hooks';
 import { pageRoute, type RouteBuilder, type RouteSettings } from './base/base_page';
 import { BridgeEndpoint } from './platform/bridge/bridge_endpoint';
+import type { HostBridge } from './platform/bridge/host_bridge';
 import { ModuleHostBridge } from './platform/bridge/module_host_bridge';
+import type { JsonObject } from './platform/bridge/protocol';
 import { BridgeQuickLoginSdk } from './platform/bridge/quick_login_channel';
 import { selectTransport } from './platform/bridge/transport';
 import type { ImagePicker } from './platform/device';
@@ -146,26 +148,58 @@ const loadSharedRepositories = freshOnRetry(() => import('./shared_repositories'
 /**
  * The shared repositories of one app root: the lookup exists from the first build; the repositories are created
  * into it (in their order, the eager ones at once) when their code has loaded. That load starts right after the
- * first page is drawn, or earlier with the first page whose view model needs a repository (that page waits).
+ * module's first paint, or earlier with the first page whose view model needs a repository (that page waits).
  */
 class SharedRepositoriesLoader {
   readonly lookup = new SharedLookup();
   private _ready: Promise<void> | undefined;
+  /** Host events that came before the repositories listened; each listener they add hears them first. */
+  private readonly _early: JsonObject[] = [];
+  private _stopKeeping: (() => void) | undefined;
 
   constructor(private readonly _platform: Facilities) {}
 
+  /** Keeps the host events from now until the repositories listen (nothing the host says at start is lost). */
+  keepEarlyHostEvents(): void {
+    this._stopKeeping = this._platform.bridge.addHostEventListener((event) => this._early.push(event));
+  }
+
   /** Completes once the repositories exist; a failed load is logged and tried afresh by the next call. */
   ready(): Promise<void> {
-    this._ready ??= loadSharedRepositories().then(
-      (m) => {
-        m.createSharedLookup(this._platform, undefined, this.lookup);
-      },
-      (error: unknown) => {
+    this._ready ??= loadSharedRepositories()
+      .then((m) => {
+        m.createSharedLookup({ ...this._platform, bridge: this._bridgeWithEarlyEvents() }, undefined, this.lookup);
+      })
+      .catch((error: unknown) => {
         this._platform.log('[start-up] the shared repositories could not be created:', error);
         this._ready = undefined;
-      },
-    );
+      });
     return this._ready;
+  }
+
+  /** The bridge as the repositories see it: a host-event listener they add hears the kept events at once. */
+  private _bridgeWithEarlyEvents(): HostBridge {
+    const bridge = this._platform.bridge;
+    const addHostEventListener = (listener: (event: JsonObject) => void) => {
+      const remove = bridge.addHostEventListener(listener);
+      this._stopKeeping?.();
+      this._stopKeeping = undefined;
+      for (const event of this._early) {
+        try {
+          listener(event);
+        } catch (e) {
+          this._platform.log('[start-up] a host event kept for the repositories failed:', e);
+        }
+      }
+      return remove;
+    };
+    return new Proxy(bridge, {
+      get(target, prop) {
+        if (prop === 'addHostEventListener') return addHostEventListener;
+        const value: unknown = Reflect.get(target, prop, target);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
   }
 }
 
@@ -184,7 +218,8 @@ function SharedRepositories({ children }: { children: ComponentChildren }) {
       return loader.lookup;
     }
     currentRepositories = loader;
-    afterFirstPageDrawn(facilities.bridge, () => void loader.ready());
+    loader.keepEarlyHostEvents();
+    afterFirstPaint(() => void loader.ready());
     return loader.lookup;
   });
   return <SharedLookupContext.Provider value={lookup}>{children}</SharedLookupContext.Provider>;
@@ -192,9 +227,10 @@ function SharedRepositories({ children }: { children: ComponentChildren }) {
 
 /**
  * Runs `then` once, after the module's first contentful paint (the host shows the module's frame once its first
- * page is pushed), or a second after the first page is on the stack when the browser does not report paints.
+ * page is pushed), and at the latest a second after the first build (a host that opens no page at once, a browser
+ * that does not report paints).
  */
-function afterFirstPageDrawn(bridge: unknown, then: () => void): void {
+function afterFirstPaint(then: () => void): void {
   let done = false;
   const run = () => {
     if (done) return;
@@ -209,16 +245,7 @@ function afterFirstPageDrawn(bridge: unknown, then: () => void): void {
     });
     observer.observe({ type: 'paint', buffered: true });
   }
-  const fallback = () => setTimeout(run, 1000);
-  if (!(bridge instanceof ModuleHostBridge) || bridge.stack.entries.length > 0) {
-    fallback();
-    return;
-  }
-  const remove = bridge.stack.subscribe(() => {
-    if (bridge.stack.entries.length === 0) return;
-    remove();
-    fallback();
-  });
+  setTimeout(run, 1000);
 }
 
 /** Wraps the drawn pages in the shared repositories, the scaled layout of the 360 x 800 design and the shell. */
