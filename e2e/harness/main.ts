@@ -35,6 +35,7 @@ import {
   PcmWavConverter,
   removePartialMaterials,
 } from '../../src/utils/pcm_wav_converter';
+import { showAnimation } from './animation_bench';
 
 const fs = createWebFileSystem();
 installFacilities({
@@ -775,6 +776,7 @@ const harness = {
   compressBench,
   recordTap,
   pollerBench,
+  showAnimation,
   /** A fresh player or recorder, for tests that drive the calls themselves. */
   createPlayer: () => new WebAudioPlayer(fs),
   createRecorder: () => new WebAudioRecorder(),

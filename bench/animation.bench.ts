@@ -1,0 +1,102 @@
+/**
+ * The animation view: the module's own player (a subset of Lottie drawn as SVG, animated by the browser) against
+ * lottie-web's light SVG player (pinned in package.json, loaded on first use), both drawing the recording page's
+ * animation in the harness page at 4x CPU throttle, alternating runs:
+ *  1. script time per second while playing (goal for taking the library: at most 2x the subset player);
+ *  2. the code each loads on first use, gzip (the module's animation chunk; the library's minified build).
+ * The library is taken only when it costs at most 2x the script time; the figure says which way it went.
+ *
+ * Run: npx tsx bench/animation.bench.ts   (BENCH_ANIMATION_COPIES draws that many copies at once, default 4)
+ */
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { CDPSession } from 'playwright-core';
+import { buildBundles } from '../devhost/build_bundles';
+import {
+  buildHarness,
+  launchWithMicrophone,
+  micSound,
+  openHarness,
+  serveHarness,
+  writeTempFile,
+} from '../e2e/harness/harness_server';
+import { alternate, median, RUNS, report, reportPair, scriptMs } from './support';
+
+const BENCH = 'animation';
+const THROTTLE = 4;
+const PLAY_SECONDS = 5;
+const COPIES = Number(process.env.BENCH_ANIMATION_COPIES ?? 4);
+
+const gzipKb = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length / 1024;
+
+/** The gzip size of the module's animation chunk (built afresh into a temporary folder). */
+async function moduleAnimationKb(): Promise<number> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'animation-bench-'));
+  try {
+    await buildBundles({ outDir: dir, only: ['module'] });
+    const assets = path.join(dir, 'module', 'assets');
+    const chunk = readdirSync(assets).find((f) => /^lottie_view-[\w-]+\.js$/.test(f));
+    if (!chunk) throw new Error('no animation chunk in the module build');
+    return gzipKb(path.join(assets, chunk));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await buildHarness();
+const { url, server } = await serveHarness();
+const browser = await launchWithMicrophone(writeTempFile('silence.wav', micSound(0, 0, 1)));
+try {
+  console.log(`${COPIES} copies of the recording page's animation playing for ${PLAY_SECONDS} s at ${THROTTLE}x`);
+  const play = async (player: 'subset' | 'library') => {
+    const page = await openHarness(browser, url);
+    try {
+      const cdp: CDPSession = await page.context().newCDPSession(page);
+      await cdp.send('Performance.enable');
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+      const drawn = await page.evaluate(([p, n]) => window.harness.showAnimation(p, n), [player, COPIES] as const);
+      if (drawn.nodes < COPIES) throw new Error(`${player}: nothing drawn`);
+      await page.waitForTimeout(1000);
+      const before = await scriptMs(cdp);
+      await page.waitForTimeout(PLAY_SECONDS * 1000);
+      const after = await scriptMs(cdp);
+      return (after.script - before.script) / PLAY_SECONDS;
+    } finally {
+      await page.context().close();
+    }
+  };
+  const pair = await alternate(
+    RUNS,
+    () => play('library'),
+    () => play('subset'),
+  );
+  const figure = reportPair(
+    BENCH,
+    `lottie-web light vs own player: script per second playing, ${THROTTLE}x`,
+    'ms',
+    pair,
+    2,
+  );
+  console.log(
+    `   decision: ${figure.met ? 'the library costs at most 2x: take it' : 'the library costs more than 2x: keep the own player'}` +
+      ` (library ${median(pair.project).toFixed(2)} ms/s, own ${median(pair.baseline).toFixed(2)} ms/s)`,
+  );
+  const require = createRequire(import.meta.url);
+  const libraryKb = gzipKb(require.resolve('lottie-web/build/player/lottie_light.min.js'));
+  report({
+    bench: BENCH,
+    measure: 'lottie-web light vs own player: code loaded on first use, gzip',
+    unit: 'KB',
+    project: libraryKb,
+    baseline: await moduleAnimationKb(),
+    spread: 0,
+    goal: 'report',
+    met: true,
+  });
+} finally {
+  await browser.close();
+  server.close();
+}
