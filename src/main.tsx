@@ -20,6 +20,7 @@ import type { HostedPage, RouteFactory } from './platform/page_route';
 import { AppBinding } from './platform/ui/app_binding';
 import { BridgeAppRoot } from './platform/ui/app_root';
 import { AppShell } from './platform/ui/app_shell';
+import { setAnimationLog } from './platform/ui/lazy_lottie_view';
 import { SharedLookupContext } from './platform/ui/lookup_context';
 import { ScaledLayout } from './platform/ui/scaled_layout';
 import { freshOnRetry } from './platform/web/fresh_import';
@@ -110,6 +111,8 @@ export function registerFacilities(): void {
   guarded('uuid', () => installFacilities({ uuid: webUuid }));
   guarded('one-click login', () => installFacilities({ quickLogin: new BridgeQuickLoginSdk(facilities.bridge) }));
   // The asset table loads with the first asset asked for, not with the entry.
+  // The animation view reports a file with features it does not draw (and a failed load) in the app's log.
+  guarded('animation log', () => setAnimationLog(facilities.log));
   guarded('asset loader', () => {
     const loadAssetTable = freshOnRetry(() => import('./resource/assets.gen'));
     installFacilities({ assets: createWebAssetLoader(async (path) => (await loadAssetTable()).assetUrl(path)) });

@@ -23,7 +23,25 @@ function loadPlayer(): Promise<ComponentType<LottieViewProps>> {
 
 let loaded: ComponentType<LottieViewProps> | undefined;
 
-export function LazyLottieView(props: LottieViewProps) {
+/** Where the animation view reports: by default the console; the app sets its own log at start-up. */
+let animationLog: (...parts: unknown[]) => void = (...parts) => console.warn(...parts);
+
+/** Sends the animation view's reports (a file with features the player does not draw, a failed load) to `log`. */
+export function setAnimationLog(log: (...parts: unknown[]) => void): void {
+  animationLog = log;
+}
+
+const reportUnsupported = (src: string, features: string[]) =>
+  animationLog(`[animation] ${src} uses what this player does not draw: ${features.join(', ')}`);
+const reportLoadError = (error: unknown) => animationLog('[animation] not loaded:', error);
+
+/** The animation view; unless told otherwise it reports to the app's log (see `setAnimationLog`). */
+export function LazyLottieView(given: LottieViewProps) {
+  const props = {
+    ...given,
+    onUnsupported: given.onUnsupported ?? reportUnsupported,
+    onLoadError: given.onLoadError ?? reportLoadError,
+  };
   const [Player, setPlayer] = useState(() => loaded);
   useEffect(() => {
     if (Player) return;
@@ -33,7 +51,7 @@ export function LazyLottieView(props: LottieViewProps) {
         loaded = player;
         if (live) setPlayer(() => player);
       },
-      (error: unknown) => (props.onLoadError ?? ((e) => console.debug('[animation] not loaded:', e)))(error),
+      (error: unknown) => props.onLoadError(error),
     );
     return () => {
       live = false;
