@@ -84,9 +84,10 @@ describe('module size budget', () => {
 });
 
 /**
- * The limits on everything fetched before a page's first paint: today's sizes with a little room, so that
- * growth fails here. The goals (15 KB for the guide, 22 KB for the recording page) are not reached yet; the
- * page benchmark (bench/pages.bench.ts) prints both.
+ * The limits on everything fetched before a page's first paint: today's sizes with a little room (the guide
+ * about 23 KB, the recording page about 41 KB, measured here), so that growth fails here. The goals (15 KB for
+ * the guide, 22 KB for the recording page) are not reached yet; the page benchmark (bench/pages.bench.ts)
+ * prints both.
  */
 const FIRST_PAINT_LIMITS = [
   { name: 'guide', route: '/singer_guide', args: {}, limitKb: FIRST_PAINT_LIMIT_KB.guide },
