@@ -1,0 +1,39 @@
+// @vitest-environment happy-dom
+import { render } from 'preact';
+import { afterEach, expect, it, vi } from 'vitest';
+import { accountRepositoryKey } from './data/repositories/account_repository';
+import { aiCoverRepositoryKey } from './data/repositories/ai_cover_repository';
+import { videoExamplesRepositoryKey } from './data/repositories/video_examples_repository';
+import { appBuilder } from './main';
+import { installFacilities, resetFacilities } from './platform/facilities';
+import type { SharedLookup } from './platform/lookup';
+import { installTestFacilities } from './platform/testing/fakes';
+import { useSharedLookup } from './platform/ui/lookup_context';
+import { webClock } from './platform/web/web_clock';
+
+afterEach(() => {
+  document.body.innerHTML = '';
+  resetFacilities();
+});
+
+it('creates the app root repositories after its first build, and they hear the host events that came before', async () => {
+  const { bridge } = installTestFacilities();
+  installFacilities({ clock: webClock });
+  let lookup: SharedLookup | undefined;
+  function Probe() {
+    lookup = useSharedLookup();
+    return null;
+  }
+  const root = document.createElement('div');
+  document.body.append(root);
+  render(appBuilder(<Probe />), root);
+  // The lookup is there from the first build; the repositories' code loads after the first paint.
+  expect(lookup?.isCreated(aiCoverRepositoryKey)).toBe(false);
+  bridge.emitHostEvent({ main_status: true });
+
+  await vi.waitFor(() => expect(lookup?.isCreated(aiCoverRepositoryKey)).toBe(true), { timeout: 5000 });
+  expect(lookup?.isCreated(accountRepositoryKey)).toBe(true);
+  expect(lookup?.isCreated(videoExamplesRepositoryKey)).toBe(false);
+  await vi.waitFor(() => expect(lookup?.get(aiCoverRepositoryKey)._isMainStatus).toBe(true));
+  render(null, root);
+});
