@@ -39,6 +39,10 @@ interface Session<P> {
   readonly isOpen: boolean;
   setProgressInterval(ms: number): void;
   onProgress(listener: (progress: P) => void): () => void;
+  pause(): Promise<void>;
+  resume(): Promise<void>;
+  stop(): Promise<void>;
+  close(): Promise<void>;
 }
 
 /** Keeps the progress settings made before the real session exists and hands them over once it does. */
@@ -88,6 +92,20 @@ class LazySession<S extends Session<P>, P> {
     if (!this._loading) return;
     await action(await this._ready());
   }
+
+  // Pausing, resuming, stopping or closing a session that was never opened loads nothing and does nothing.
+  async pause(): Promise<void> {
+    await this._whenLoaded((s) => s.pause());
+  }
+  async resume(): Promise<void> {
+    await this._whenLoaded((s) => s.resume());
+  }
+  async stop(): Promise<void> {
+    await this._whenLoaded((s) => s.stop());
+  }
+  async close(): Promise<void> {
+    await this._whenLoaded((s) => s.close());
+  }
 }
 
 /** An audio player whose code loads when it is first opened. */
@@ -101,18 +119,6 @@ export class LazyAudioPlayer extends LazySession<AudioPlayer, PlayerProgress> im
   async start(options: PlayerStartOptions): Promise<void> {
     return (await this._session()).start(options);
   }
-  async pause(): Promise<void> {
-    await this._whenLoaded((s) => s.pause());
-  }
-  async resume(): Promise<void> {
-    await this._whenLoaded((s) => s.resume());
-  }
-  async stop(): Promise<void> {
-    await this._whenLoaded((s) => s.stop());
-  }
-  async close(): Promise<void> {
-    await this._whenLoaded((s) => s.close());
-  }
 }
 
 /** An audio recorder whose code loads when it is first opened. */
@@ -125,17 +131,5 @@ export class LazyAudioRecorder extends LazySession<AudioRecorder, RecorderProgre
   }
   async start(options: RecorderStartOptions): Promise<void> {
     return (await this._session()).start(options);
-  }
-  async pause(): Promise<void> {
-    await this._whenLoaded((s) => s.pause());
-  }
-  async resume(): Promise<void> {
-    await this._whenLoaded((s) => s.resume());
-  }
-  async stop(): Promise<void> {
-    await this._whenLoaded((s) => s.stop());
-  }
-  async close(): Promise<void> {
-    await this._whenLoaded((s) => s.close());
   }
 }
