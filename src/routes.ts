@@ -127,6 +127,30 @@ export function openCodeLogin(bridge: HostBridge): Promise<ResultMap | undefined
   return bridge.open(Routes.codeLogin, { [RouteKeys.codeLogin.fromId]: LOGIN_FROM_ID }, { newContainer: true });
 }
 
+/** Where the module opened the store page from (its "form" argument). */
+export const StoreForms = {
+  aiCover: 'store_from_ai_cover',
+  videoExamples: 'store_from_video_examples',
+} as const;
+
+/**
+ * Opens the host's store page for a top-up, from `form`; true when it closed with {"is_store": true}, that is when
+ * the paid action may be repeated once. A store page that could not be opened counts as no top-up (logged).
+ */
+export async function openStoreForCredits(
+  bridge: HostBridge,
+  form: (typeof StoreForms)[keyof typeof StoreForms],
+  log: (...parts: unknown[]) => void,
+): Promise<boolean> {
+  try {
+    const result = await bridge.open(HostPages.store, { form });
+    return result?.is_store === true;
+  } catch (error) {
+    log('the store page was not opened', error);
+    return false;
+  }
+}
+
 /** Opens one of the host's own pages by name. */
 export function openHostPage(bridge: HostBridge, name: string, args?: JsonObject): Promise<ResultMap | undefined> {
   return bridge.open(name, args);

@@ -34,6 +34,9 @@ export class BaseResponse<T> {
   }
 }
 
+/** The service's code for too few credits for a paid action: the store page, then one repeat. */
+export const INSUFFICIENT_CREDITS_CODE = 10004;
+
 /** A service call that the service refused: the envelope's non-zero code and its message. */
 export class ServerException extends Error {
   constructor(

@@ -4,7 +4,7 @@
  * sounding at a time, unlocking a further slot for credits, and a refresh whenever the training of the singer
  * the page was opened with changes state.
  */
-import { ServerException } from '../../../base/base_response';
+import { INSUFFICIENT_CREDITS_CODE, ServerException } from '../../../base/base_response';
 import { BaseViewModel } from '../../../base/base_view_model';
 import { CoverMaterials } from '../../../data/bean/cover_materials';
 import { SingerInfoBean, TrainStatus } from '../../../data/bean/singer_info_bean';
@@ -13,9 +13,8 @@ import {
   aiCoverRepositoryKey,
   TrainingTaskUpdateListener,
 } from '../../../data/repositories/ai_cover_repository';
-import type { ResultMap } from '../../../platform/bridge/host_bridge';
 import type { PageContext } from '../../../platform/page_context';
-import { HostPages, openHostPage, openSingerCreation, openVoiceRecord } from '../../../routes';
+import { openSingerCreation, openStoreForCredits, openVoiceRecord, StoreForms } from '../../../routes';
 import { EventReport, MutualEvent, ReportId } from '../../../utils/event_report';
 import { showCommonConfirmDialog } from '../../dialog/common_confirm_dialog';
 import { VoiceFile } from '../voice/voice_function';
@@ -30,9 +29,6 @@ export const SingerItemType = {
   unlock: 2,
 } as const;
 
-/** The service code of too few credits. */
-export const INSUFFICIENT_CREDITS_CODE = 10004;
-
 /** The texts of the singer selection. */
 export const SelectSingerTexts = {
   unlockPlaceholder: '解锁新歌手',
@@ -42,9 +38,6 @@ export const SelectSingerTexts = {
   extraCost: (credit: number) => `额外消耗${credit}积分`,
   unlockConfirm: (credit: number) => `本次解锁新歌手位置需要消耗${credit}积分，是否解锁？`,
 } as const;
-
-/** The host store's source for this feature. */
-const STORE_FORM = 'store_from_ai_cover';
 
 /** True for an http(s) address: the only sources of samples and avatars that are ever loaded. */
 export function isWebAddress(url: string | undefined): url is string {
@@ -281,14 +274,8 @@ export class SelectSingerViewModel extends BaseViewModel {
       if (!(error instanceof ServerException)) return;
       this.context.platform.toast.show(error.message);
       if (error.code !== INSUFFICIENT_CREDITS_CODE || isRetry) return;
-      let result: ResultMap | undefined;
-      try {
-        result = await openHostPage(this.context.platform.bridge, HostPages.store, { form: STORE_FORM });
-      } catch (openError) {
-        this.context.platform.log('store page not opened', openError);
-        return;
-      }
-      if (result?.is_store === true) await this._unlockSinger({ isRetry: true });
+      const { bridge, log } = this.context.platform;
+      if (await openStoreForCredits(bridge, StoreForms.aiCover, log)) await this._unlockSinger({ isRetry: true });
       return;
     }
     if (!singer) return;

@@ -4,7 +4,7 @@
  * action of the page: create the singer, add, delete and play materials, upload and submit training (with the
  * store page on insufficient credits), rename the singer and change its avatar.
  */
-import { ServerException } from '../../../base/base_response';
+import { INSUFFICIENT_CREDITS_CODE, ServerException } from '../../../base/base_response';
 import { BaseViewModel } from '../../../base/base_view_model';
 import { CoverMaterials } from '../../../data/bean/cover_materials';
 import { SingerInfoBean } from '../../../data/bean/singer_info_bean';
@@ -13,7 +13,7 @@ import { type AICoverRepository, aiCoverRepositoryKey } from '../../../data/repo
 import { MaterialRequest } from '../../../data/request/material_request';
 import type { MaterialResponse } from '../../../data/response/material_response';
 import type { PageContext } from '../../../platform/page_context';
-import { HostPages, openHostPage, openModelTraining, openVoiceRecord } from '../../../routes';
+import { openModelTraining, openStoreForCredits, openVoiceRecord, StoreForms } from '../../../routes';
 import { EventReport, MutualEvent, ReportId } from '../../../utils/event_report';
 import { ImageCompressUtil } from '../../../utils/image_compress_util';
 import { PcmWavConverter } from '../../../utils/pcm_wav_converter';
@@ -50,10 +50,6 @@ export const MAX_SINGER_NAME_LENGTH = 10;
 /** The three ways of leaving the page: the system back action, a brisk right swipe, the top bar's back button. */
 export type BackGesture = 'system' | 'swipe' | 'topBar';
 
-/** The service's code for insufficient credits. */
-export const INSUFFICIENT_CREDITS_CODE = 10004;
-/** The store page's argument: where the module opened it from. */
-export const STORE_FORM = 'store_from_ai_cover';
 /** A take of at least this many whole seconds becomes a material; a shorter one is deleted. */
 const MIN_TAKE_SECONDS = 30;
 const SAMPLE_RATE = 44100;
@@ -497,12 +493,9 @@ export class SingerCreationViewModel extends BaseViewModel {
       (error) => {
         this._toastServerError(error);
         if (error instanceof ServerException && error.code === INSUFFICIENT_CREDITS_CODE && !isRetry) {
-          openHostPage(this._platform.bridge, HostPages.store, { form: STORE_FORM }).then(
-            (result) => {
-              if (result?.is_store === true) this._submitTrain(materialUrls, materialNames, true, uploadedPaths);
-            },
-            (e) => this._platform.log('singer creation: the store page failed', e),
-          );
+          void openStoreForCredits(this._platform.bridge, StoreForms.aiCover, this._platform.log).then((topUp) => {
+            if (topUp) this._submitTrain(materialUrls, materialNames, true, uploadedPaths);
+          });
         }
         this._endUpload();
       },

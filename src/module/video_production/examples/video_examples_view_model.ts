@@ -3,7 +3,7 @@
  * selected effect's sample video, and the confirm button, which shows a made video, hands an effect type to the
  * host, or submits the generation of a video (with the store page and one repeat when credits run short).
  */
-import { ServerException } from '../../../base/base_response';
+import { INSUFFICIENT_CREDITS_CODE, ServerException } from '../../../base/base_response';
 import { BaseViewModel } from '../../../base/base_view_model';
 import type { VideoBean } from '../../../data/bean/video_bean';
 import {
@@ -15,7 +15,7 @@ import type { ResultMap } from '../../../platform/bridge/host_bridge';
 import type { TimerHandle } from '../../../platform/clock';
 import type { PageContext } from '../../../platform/page_context';
 import { parseHttpUrl, type VideoPlayer } from '../../../platform/video_player';
-import { HostPages, openHostPage } from '../../../routes';
+import { openStoreForCredits, StoreForms } from '../../../routes';
 import { EventReport, MutualEvent, ReportId } from '../../../utils/event_report';
 import { dismissLoadingDialog, showLoadingDialog } from '../../dialog/loading_dialog';
 
@@ -53,10 +53,6 @@ export const EFFECT_CODES: ReadonlyMap<string, number> = new Map([
 /** Effect types the host makes itself: the page hands them back instead of submitting. */
 const HOST_MADE_TYPES: ReadonlySet<string> = new Set(['mv', 'mv_photo_raw', 'mv_template']);
 
-/** The service code of a refusal for lack of credits. */
-export const CODE_INSUFFICIENT_CREDITS = 10004;
-/** The store page's argument of this feature. */
-export const STORE_FROM_VIDEO_EXAMPLES = 'store_from_video_examples';
 /** How long the "提交成功" toast shows before the page closes. */
 export const CLOSE_AFTER_SUBMIT_MS = 1000;
 /** How far one arrow key moves the preview. */
@@ -242,14 +238,11 @@ export class VideoExamplesViewModel extends BaseViewModel {
       this.context.platform.log('video generation not submitted', error);
       if (!(error instanceof ServerException)) return;
       toast.show(error.message);
-      if (error.code !== CODE_INSUFFICIENT_CREDITS || options.isRetry === true || this.isDisposed) return;
-      const store = await openHostPage(this.context.platform.bridge, HostPages.store, {
-        form: STORE_FROM_VIDEO_EXAMPLES,
-      }).catch((e: unknown) => {
-        this.context.platform.log('store page not opened', e);
-        return undefined;
-      });
-      if (store?.is_store === true) await this._submitExamples(mvType, { isRetry: true });
+      if (error.code !== INSUFFICIENT_CREDITS_CODE || options.isRetry === true || this.isDisposed) return;
+      const { bridge, log } = this.context.platform;
+      if (await openStoreForCredits(bridge, StoreForms.videoExamples, log)) {
+        await this._submitExamples(mvType, { isRetry: true });
+      }
     }
   }
 
