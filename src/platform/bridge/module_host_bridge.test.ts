@@ -384,6 +384,17 @@ describe('page operations reach the host in call order', () => {
     expect(host.events('page.popped')).toHaveLength(1);
   });
 
+  it('a system back while the page close waits behind an open keeps the result the page closed with', async () => {
+    const { host, bridge } = await setup();
+    const first = bridge.open('/a');
+    await flushPromises();
+    bridge.open('/slow', undefined, { newContainer: true });
+    bridge.closePage('p1', { isOk: true });
+    expect(((await host.request('system.back', {})) as ResOk).result).toEqual({ handled: true });
+    await expect(first).resolves.toEqual({ isOk: true });
+    expect(host.events('page.popped')).toHaveLength(1);
+  });
+
   it('with no open under way a close is done at once', async () => {
     const { host, bridge } = await setup();
     bridge.open('/a');

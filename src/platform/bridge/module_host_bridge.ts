@@ -262,6 +262,8 @@ export class ModuleHostBridge implements HostBridge {
   private _onBack(): { handled: boolean } {
     const top = this.stack.top;
     if (!top) return { handled: false };
+    // A page whose close is already queued (behind an open) leaves with the result it asked for.
+    if (this._closing.has(top.pageId)) return { handled: true };
     const dialog = top.dialogs.top;
     if (dialog) {
       if (dialog.options.dismissOnBack !== false) dialog.handle.close();
@@ -273,7 +275,7 @@ export class ModuleHostBridge implements HostBridge {
     } catch (e) {
       this._log('[bridge] onBack of', top.settings.name, 'failed:', e);
     }
-    if (leave) this.stack.remove(top.pageId, undefined);
+    if (leave) this.closePage(top.pageId);
     return { handled: true };
   }
 
