@@ -118,13 +118,14 @@ export function registerFacilities(): void {
     installFacilities({ assets: createWebAssetLoader(async (path) => (await loadAssetTable()).assetUrl(path)) });
   });
   // The compressor's code (and its worker) loads with the first avatar change.
-  guarded('image compressor', () =>
+  guarded('image compressor', () => {
+    const loadCompressor = freshOnRetry(() => import('./platform/web/web_image_compressor'));
     installFacilities({
       imageCompressor: lazyAsync<ImageCompressor>(() =>
-        import('./platform/web/web_image_compressor').then((m) => new m.WebImageCompressor(facilities.log)),
+        loadCompressor().then((m) => new m.WebImageCompressor(facilities.log)),
       ),
-    }),
-  );
+    });
+  });
 }
 
 /** A page class of the route table: built from its route settings. */
@@ -172,6 +173,9 @@ class SharedRepositoriesLoader {
     this._ready ??= loadSharedRepositories()
       .then((m) => {
         m.createSharedLookup({ ...this._platform, bridge: this._bridgeWithEarlyEvents() }, undefined, this.lookup);
+        // The eager repositories listen right after the next frame, each in its own after-frame callback; this one
+        // runs after theirs, so every one of them has heard the kept events before the keeping stops.
+        this._platform.clock.afterFrame(() => this._stopKeepingEarlyEvents());
       })
       .catch((error: unknown) => {
         this._platform.log('[start-up] the shared repositories could not be created:', error);
@@ -180,13 +184,17 @@ class SharedRepositoriesLoader {
     return this._ready;
   }
 
+  private _stopKeepingEarlyEvents(): void {
+    this._stopKeeping?.();
+    this._stopKeeping = undefined;
+    this._early.length = 0;
+  }
+
   /** The bridge as the repositories see it: a host-event listener they add hears the kept events at once. */
   private _bridgeWithEarlyEvents(): HostBridge {
     const bridge = this._platform.bridge;
     const addHostEventListener = (listener: (event: JsonObject) => void) => {
       const remove = bridge.addHostEventListener(listener);
-      this._stopKeeping?.();
-      this._stopKeeping = undefined;
       for (const event of this._early) {
         try {
           listener(event);
@@ -235,16 +243,16 @@ function SharedRepositories({ children }: { children: ComponentChildren }) {
  */
 function afterFirstPaint(then: () => void): void {
   let done = false;
+  let observer: PerformanceObserver | undefined;
   const run = () => {
     if (done) return;
     done = true;
+    observer?.disconnect();
     setTimeout(then, 0);
   };
   if (typeof PerformanceObserver === 'function' && PerformanceObserver.supportedEntryTypes?.includes('paint')) {
-    const observer = new PerformanceObserver((list) => {
-      if (!list.getEntriesByName('first-contentful-paint').length) return;
-      observer.disconnect();
-      run();
+    observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName('first-contentful-paint').length) run();
     });
     observer.observe({ type: 'paint', buffered: true });
   }

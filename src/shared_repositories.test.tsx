@@ -37,3 +37,28 @@ it('creates the app root repositories after its first build, and they hear the h
   await vi.waitFor(() => expect(lookup?.get(aiCoverRepositoryKey)._isMainStatus).toBe(true));
   render(null, root);
 });
+
+it('keeps the early host events until every eager repository listens, however far apart their frames run', async () => {
+  const { bridge } = installTestFacilities();
+  const frames: Array<() => void> = [];
+  installFacilities({ clock: { ...webClock, afterFrame: (fn) => frames.push(fn) } });
+  let lookup: SharedLookup | undefined;
+  function Probe() {
+    lookup = useSharedLookup();
+    return null;
+  }
+  const root = document.createElement('div');
+  document.body.append(root);
+  render(appBuilder(<Probe />), root);
+  await vi.waitFor(() => expect(lookup?.isCreated(accountRepositoryKey)).toBe(true), { timeout: 5000 });
+  // The AI-cover repository listens first; an event comes before the account repository's frame runs.
+  frames.shift()?.();
+  bridge.emitHostEvent({ app_name: 'Studio' });
+  for (let next = frames.shift(); next; next = frames.shift()) next();
+  expect(lookup?.get(accountRepositoryKey).appName).toBe('Studio');
+  // Once both listen, nothing more is kept: a later event reaches each repository once.
+  bridge.emitHostEvent({ app_name: 'Later' });
+  expect(lookup?.get(accountRepositoryKey).appName).toBe('Later');
+  expect(bridge.hostListenerCount).toBe(2);
+  render(null, root);
+});
