@@ -137,6 +137,8 @@ async function appendFrom(target: OpenFile, path: string[], offset: number, leng
     if (target.size < (await target.access.getSize())) await target.access.truncate(target.size);
     await target.access.flush();
   } catch (e) {
+    // The file was grown for the whole copy: what was not written must not stay behind as zeros.
+    await target.access.truncate(target.size);
     await closeSource(target);
     throw e;
   }

@@ -10,7 +10,7 @@ export function microphoneConstraints(voiceProcessing: boolean): MediaTrackConst
 }
 
 /** How long a stream opened by the permission request waits for a take before it is let go. */
-export const KEPT_STREAM_MS = 5_000;
+const KEPT_STREAM_MS = 5_000;
 
 let kept: { stream: MediaStream; voiceProcessing: boolean; timer: ReturnType<typeof setTimeout> } | null = null;
 

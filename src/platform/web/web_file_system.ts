@@ -27,6 +27,8 @@ interface ListableDirectory {
 class WebFileSystem implements FileSystem {
   private _worker: Worker | null = null;
   private _nextId = 1;
+  /** Counts the workers started after one stopped; an appender belongs to one of them. */
+  private _generation = 0;
   private readonly _pending = new Map<number, { resolve(value: number | null): void; reject(e: Error): void }>();
   private readonly _appenders = new Map<WebFileAppender, string>();
   private readonly _roots = new Map<string, Promise<FileSystemDirectoryHandle>>();
@@ -100,14 +102,27 @@ class WebFileSystem implements FileSystem {
   async openAppender(path: string): Promise<FileAppender> {
     const segments = await this._prepareWrite(path);
     const handle = await this._open(segments, path, false);
+    // The handle is a number of the worker that opened it: after that worker died, a new one would give the same
+    // number to another file, so this appender then refuses to write.
+    const generation = this._generation;
+    const alive = () => {
+      if (this._generation !== generation) throw new Error(`cannot write to ${path}: the file worker stopped`);
+    };
     const appender = new WebFileAppender(
       path,
-      (bytes) => this._request({ op: 'append', handle, bytes }, [bytes.buffer]) as Promise<number>,
+      async (bytes) => {
+        alive();
+        return (await this._request({ op: 'append', handle, bytes }, [bytes.buffer])) as number;
+      },
       async (source, range) => {
-        // Fails here, with the path, when the source is missing or a directory.
-        await this._fileHandle(source);
-        // The worker keeps the source open for the next slice until this appender closes.
-        this._sources.set(appender, source);
+        alive();
+        if (this._sources.get(appender) !== source) {
+          // Fails here, with the path, when the source is missing or a directory (checked once per source: a
+          // conversion copies slice after slice from one file).
+          await this._fileHandle(source);
+          // The worker keeps the source open for the next slice until this appender closes.
+          this._sources.set(appender, source);
+        }
         return (await this._request({
           op: 'appendFrom',
           handle,
@@ -119,7 +134,8 @@ class WebFileSystem implements FileSystem {
       async () => {
         this._appenders.delete(appender);
         this._sources.delete(appender);
-        await this._request({ op: 'close', handle });
+        // A worker that stopped has closed its files already.
+        if (this._generation === generation) await this._request({ op: 'close', handle });
       },
     );
     this._appenders.set(appender, path);
@@ -310,6 +326,8 @@ class WebFileSystem implements FileSystem {
       for (const pending of this._pending.values()) pending.reject(error);
       this._pending.clear();
       this._appenders.clear();
+      this._sources.clear();
+      this._generation++;
       this._worker = null;
       worker.terminate();
     };
