@@ -36,6 +36,8 @@ import {
 
 const BENCH = 'pages';
 const THROTTLE = 4;
+/** How long the harness keeps off a starting page before it first looks (both pages paint well within it). */
+const QUIET_MS = 2500;
 const TAKE_SECONDS = Number(process.env.BENCH_TAKE_SECONDS ?? 35);
 
 interface PageCase {
@@ -68,11 +70,21 @@ async function moduleFrame(page: Page): Promise<Frame> {
   return frame;
 }
 
-/** The frame's first contentful paint (ms from its navigation) and the scripts it had fetched by then. */
+/**
+ * The frame's first contentful paint (ms from its navigation) and the scripts it had fetched by then.
+ * Nothing of the harness runs in the page while it starts: Playwright's first call into a frame injects its
+ * own script, which costs tens of milliseconds of the page's thread at 4x and would land inside the measured
+ * interval of whichever page paints later. So the harness waits outside the page and reads the buffered paint
+ * entry afterwards.
+ */
 async function firstPaint(frame: Frame): Promise<{ fcp: number; scripts: string[] }> {
-  await frame.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, {
-    timeout: 30_000,
-  });
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, QUIET_MS));
+    const painted = await frame.evaluate(() => performance.getEntriesByName('first-contentful-paint').length > 0);
+    if (painted) break;
+    if (Date.now() > deadline) throw new Error('no first contentful paint in the frame');
+  }
   return frame.evaluate(() => {
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
     const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
@@ -126,8 +138,18 @@ async function openPage(browser: Browser, studio: Studio, c: PageCase, vanilla: 
   await session.page.goto(
     vanilla ? `${studio.url}harness/vanilla/frame.html?page=${c.name}` : studioAddress(studio, c.route, c.args),
   );
-  const frame = await moduleFrame(session.page);
-  return { ...session, frame };
+  return { ...session, frame: await childFrame(session.page) };
+}
+
+/** The page's frame, found from the outside (no call into either document). */
+async function childFrame(page: Page): Promise<Frame> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const frame = page.frames().find((f) => f !== page.mainFrame() && f.url().startsWith('http'));
+    if (frame) return frame;
+    if (Date.now() > deadline) throw new Error('no module frame');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 /** Sums the garbage collection events of a trace (ms). */

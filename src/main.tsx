@@ -136,16 +136,25 @@ function lazyRoute<M extends Record<K, PageClass>, K extends string>(
   load: () => Promise<M>,
   className: K,
   needsRepositories = true,
-): RouteBuilder {
+): LazyRouteBuilder {
   // A chunk that failed to load is imported afresh on the route's next opening. A page whose view model takes
   // a shared repository is built once the repositories exist (their code loads beside the page's).
   const loadModule = freshOnRetry(load);
-  return (settings) =>
+  const builder: RouteBuilder = (settings) =>
     pageRoute(settings, async () => {
       const [module] = await Promise.all([loadModule(), needsRepositories ? currentRepositories?.ready() : undefined]);
       return new module[className](settings);
     });
+  return Object.assign(builder, {
+    preload: () => {
+      loadModule().catch(() => {});
+      if (needsRepositories) void currentRepositories?.ready();
+    },
+  });
 }
+
+/** A route builder whose page code (and the repositories the page needs) can be fetched ahead of its opening. */
+type LazyRouteBuilder = RouteBuilder & { preload(): void };
 
 const loadSharedRepositories = freshOnRetry(() => import('./shared_repositories'));
 
@@ -275,10 +284,10 @@ export function appBuilder(content: ComponentChild): ComponentChild {
 /** The state of the app root: holds the route table. */
 export class _MyAppState {
   /** Route name -> route builder; fixed once built. */
-  readonly _routeMap: ReadonlyMap<string, RouteBuilder>;
+  readonly _routeMap: ReadonlyMap<string, LazyRouteBuilder>;
 
   constructor() {
-    this._routeMap = new Map<string, RouteBuilder>([
+    this._routeMap = new Map<string, LazyRouteBuilder>([
       [Routes.voiceRecord, lazyRoute(() => import('./module/ai_cover/record/voice_record_page'), 'VoiceRecordPage')],
       [Routes.singerGuide, lazyRoute(() => import('./module/dialog/singer_guide_dialog'), 'SingerGuideDialog', false)],
       [
@@ -309,6 +318,16 @@ export class _MyAppState {
   readonly routeFactory: RouteFactory = (settings, withContainer, uniqueId) =>
     this._routeMap.get(settings.name)?.(settings, withContainer, uniqueId);
 
+  /**
+   * Starts loading the code of the route the host said it will open first (the `preload` parameter of the
+   * module's address), so it arrives while the handshake runs. Only a hint: the handshake's route is the one
+   * shown, and a name not in the table is ignored.
+   */
+  preloadHinted(address: string): void {
+    const name = new URL(address).searchParams.get('preload');
+    if (name) this._routeMap.get(name)?.preload();
+  }
+
   build(): ComponentChild {
     return <BridgeAppRoot platform={facilities} routeFactory={this.routeFactory} appBuilder={appBuilder} />;
   }
@@ -317,6 +336,11 @@ export class _MyAppState {
 /** The application root. */
 export class MyApp extends Component {
   private readonly _state = new _MyAppState();
+
+  override componentDidMount(): void {
+    // After the first build, so the shared repositories exist for a hinted page that needs them.
+    if (typeof location !== 'undefined') this._state.preloadHinted(location.href);
+  }
 
   render(): ComponentChild {
     return this._state.build();

@@ -35,12 +35,33 @@ host.refuseUnknownRoutes = setup.refuseUnknownRoutes;
 window.devhost = createTestApi(host);
 
 render(<PhoneOverlay host={host} />, element('phone-overlay'));
-render(<ControlsPanel host={host} />, element('panel'));
-render(<EventLogView host={host} />, element('log'));
 
 host.subscribe(() => {
   frame.style.visibility = host.moduleVisible ? 'visible' : 'hidden';
 });
 frame.style.visibility = 'hidden';
 // Only now, with the host listening, may the module start (its first message is the handshake).
-frame.src = moduleAddress(setup, location.origin);
+frame.src = moduleAddress(setup, location.origin, initial.ok ? initial.route?.name : undefined);
+
+// The tools beside the phone are drawn once the module has shown its first page (or has connected with no page
+// to show, or two seconds have gone by). The module's frame shares this page's thread, and in a real app the
+// host is native: drawing and laying out the tools while the module starts would count against its start.
+let panelsDrawn = false;
+const drawPanels = () => {
+  if (panelsDrawn) return;
+  panelsDrawn = true;
+  offStart();
+  clearTimeout(fallback);
+  render(<ControlsPanel host={host} />, element('panel'));
+  render(<EventLogView host={host} />, element('log'));
+};
+// A little after the module's page is shown, when the page is idle: its first frames come first.
+const drawAfterPaint = () =>
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(drawPanels, { timeout: 700 });
+    else drawPanels();
+  }, 300);
+const offStart = host.subscribe(() => {
+  if (host.moduleVisible || (host.connected && !(initial.ok && initial.route))) drawAfterPaint();
+});
+const fallback = setTimeout(drawPanels, 2000);

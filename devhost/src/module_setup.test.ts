@@ -34,7 +34,21 @@ describe('moduleAddress', () => {
       setup: { ...DEFAULT, transport: 'ios', page: 'conformance' },
       address: '/module/conformance.html?transport=ios',
     },
-  ] satisfies Array<{ setup: ModuleSetup; address: string }>)('is $address', ({ setup, address }) => {
-    expect(moduleAddress(setup, 'http://127.0.0.1:5170')).toBe(address);
-  });
+    {
+      setup: DEFAULT,
+      firstRoute: '/voice_record',
+      address: '/module/index.html?hostOrigin=http%3A%2F%2F127.0.0.1%3A5170&preload=%2Fvoice_record',
+    },
+    // The conformance page shows no routes: nothing to preload.
+    {
+      setup: { ...DEFAULT, page: 'conformance' },
+      firstRoute: '/voice_record',
+      address: '/module/conformance.html?hostOrigin=http%3A%2F%2F127.0.0.1%3A5170',
+    },
+  ] satisfies Array<{ setup: ModuleSetup; firstRoute?: string; address: string }>)(
+    'is $address',
+    ({ setup, firstRoute, address }) => {
+      expect(moduleAddress(setup, 'http://127.0.0.1:5170', firstRoute)).toBe(address);
+    },
+  );
 });

@@ -44,12 +44,14 @@ export function readModuleSetup(search: string): ModuleSetupQuery {
 /**
  * The address the WebView loads: the iframe transport names the host's exact origin in `hostOrigin`; a native
  * one asks the server for its shim instead (`transport=android|ios`, installed before the page's first script).
+ * `preload` names the route the host will open first, so the module fetches its code during the handshake.
  */
-export function moduleAddress(setup: ModuleSetup, hostOrigin: string): string {
+export function moduleAddress(setup: ModuleSetup, hostOrigin: string, firstRoute?: string): string {
   const file = setup.page === 'conformance' ? 'conformance.html' : 'index.html';
   const query =
     setup.transport === 'iframe'
       ? `hostOrigin=${encodeURIComponent(hostOrigin)}`
       : `transport=${encodeURIComponent(setup.transport)}`;
-  return `/module/${file}?${query}`;
+  const hint = firstRoute && setup.page !== 'conformance' ? `&preload=${encodeURIComponent(firstRoute)}` : '';
+  return `/module/${file}?${query}${hint}`;
 }

@@ -1,0 +1,55 @@
+/**
+ * Start-up: the route the host names in the module's address (`preload`) has its code fetched at once, before
+ * any handshake, and the dev host names the first route it will open there.
+ */
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { devHostAddress } from './support/browser';
+import { pagePerTest } from './support/page_per_test';
+
+const session = pagePerTest();
+
+/** The module's own scripts the page has fetched, by file name without the content hash. */
+async function chunksFetched(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .map((r) => new URL(r.name).pathname)
+      .filter((p) => p.startsWith('/module/assets/') && p.endsWith('.js'))
+      .map((p) => (p.split('/').pop() ?? '').replace(/-[\w-]{8}\.js$/, '')),
+  );
+}
+
+describe('the preload hint in the module address', () => {
+  // Loaded as a page of its own: no host ever answers the handshake, so only the hint can load a page's code.
+  it.each([
+    { hint: '/voice_record', fetched: 'voice_record_page' },
+    { hint: '/singer_select', fetched: 'select_singer_page' },
+  ])('$hint: its page code is fetched with no host answering', async ({ hint, fetched }) => {
+    const origin = new URL(inject('devHostUrl')).origin;
+    await session.page.goto(`${origin}/module/index.html?preload=${encodeURIComponent(hint)}`);
+    await expect.poll(() => chunksFetched(session.page)).toContain(fetched);
+  });
+
+  it.each([
+    { name: 'no hint', query: '' },
+    { name: 'a name not in the route table', query: '?preload=%2F..%2Fvoice_record_page' },
+  ])('$name: no page code is fetched', async ({ query }) => {
+    const origin = new URL(inject('devHostUrl')).origin;
+    await session.page.goto(`${origin}/module/index.html${query}`);
+    await session.page.waitForLoadState('load');
+    await session.page.waitForTimeout(300);
+    const pages = (await chunksFetched(session.page)).filter((c) => c.endsWith('_page') || c.endsWith('_dialog'));
+    expect(pages).toEqual([]);
+  });
+});
+
+describe('the dev host', () => {
+  it.each([
+    { route: '/singer_guide', hint: '/singer_guide' },
+    { route: undefined, hint: null },
+  ])('names its first route $route as the hint', async ({ route, hint }) => {
+    await session.page.goto(devHostAddress(route ? { route, args: {} } : {}));
+    const src = await session.page.locator('#module-frame').getAttribute('src', { timeout: 10_000 });
+    expect(new URL(src ?? '', 'http://x').searchParams.get('preload')).toBe(hint);
+  });
+});
