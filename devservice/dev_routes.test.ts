@@ -101,6 +101,11 @@ describe('fault switches', () => {
     { body: { path: LIST, kind: 'code', count: 0 }, why: 'count 0' },
     { body: { path: LIST, kind: 'slow', delayMs: -1 }, why: 'a negative delay' },
     { body: { kind: 'drop' }, why: 'no path' },
+    { body: { path: LIST, kind: 'stall', afterBytes: 10 }, why: 'a stall of a service path' },
+    { body: { path: '/files/samples/effect_wave.webm', kind: 'slow' }, why: 'a media file with another kind' },
+    { body: { path: '/files/samples/effect_wave.webm', kind: 'stall' }, why: 'a stall without afterBytes' },
+    { body: { path: '/files/samples/nope.webm', kind: 'stall', afterBytes: 10 }, why: 'a stall of a missing file' },
+    { body: { path: '/files/samples/../server.ts', kind: 'stall', afterBytes: 10 }, why: 'a path outside the media' },
     { body: [], why: 'a list' },
   ] satisfies { body: unknown; why: string }[])('refuses to arm $why', async ({ body }) => {
     const res = await svc.dev<{ error: string }>('POST', '/faults', body);

@@ -1,11 +1,13 @@
 /**
  * Fault switches: a test asks that the next N calls of a path fail in a given way (a service code, malformed
- * JSON, JSON that is not an object, a slow reply, or no reply at all).
+ * JSON, JSON that is not an object, a slow reply, or no reply at all), or that the next N downloads of a media
+ * file stall: its first bytes at once, the rest only after a pause.
  */
 import { isPlainObject, ParamsReader } from './params_reader';
 
-export const faultKinds = ['code', 'malformed', 'not_object', 'slow', 'drop'] as const;
+export const faultKinds = ['code', 'malformed', 'not_object', 'slow', 'drop', 'stall'] as const;
 
+/** "stall" is the only kind for media files (GET /files/...); the others are for service paths. */
 export type FaultKind = (typeof faultKinds)[number];
 
 /** One armed fault. */
@@ -15,8 +17,10 @@ export interface Fault {
   /** For "code": the envelope's code and message. */
   code: number;
   msg: string;
-  /** For "slow": the delay before the normal answer. */
+  /** For "slow": the delay before the normal answer; for "stall": how long the rest of the file is held. */
   delayMs: number;
+  /** For "stall": the bytes of the file (from its start) sent at once; 0 for the other kinds. */
+  afterBytes: number;
   /** Calls left that this fault applies to. */
   remaining: number;
 }
@@ -31,7 +35,14 @@ const MAX_DELAY_MS = 10 * 60 * 1000;
 export class FaultRegistry {
   private _faults: Fault[] = [];
 
-  constructor(private readonly _knownPaths: ReadonlySet<string>) {}
+  /**
+   * `_knownPaths`: the service paths; `_isMediaPath`: whether a path names a media file that is served (only
+   * those may stall).
+   */
+  constructor(
+    private readonly _knownPaths: ReadonlySet<string>,
+    private readonly _isMediaPath: (path: string) => boolean = () => false,
+  ) {}
 
   /** Arms a fault from a request body; fails with `FaultRequestError` on bad input. */
   add(body: unknown): Fault {
@@ -46,9 +57,15 @@ export class FaultRegistry {
     } catch (e) {
       throw new FaultRequestError((e as Error).message);
     }
-    if (!this._knownPaths.has(path)) throw new FaultRequestError(`unknown service path: ${path}`);
+    const isMedia = !this._knownPaths.has(path) && this._isMediaPath(path);
+    if (!this._knownPaths.has(path) && !isMedia) throw new FaultRequestError(`unknown service path: ${path}`);
     if (!(faultKinds as readonly string[]).includes(kindText)) {
       throw new FaultRequestError(`kind must be one of ${faultKinds.join(', ')}`);
+    }
+    if (isMedia !== (kindText === 'stall')) {
+      throw new FaultRequestError(
+        isMedia ? `a media file only stalls (kind "stall"): ${path}` : `only a media file stalls: ${path}`,
+      );
     }
     const kind = kindText as FaultKind;
     try {
@@ -60,6 +77,7 @@ export class FaultRegistry {
         code,
         msg: p.optionalText('msg', { max: 500 }) ?? '服务繁忙，请稍后重试',
         delayMs: p.optionalInt('delayMs', 0, MAX_DELAY_MS) ?? 1000,
+        afterBytes: kind === 'stall' ? p.int('afterBytes', 0, 2_147_483_647) : 0,
         remaining: p.optionalInt('count', 1, 1_000_000) ?? 1,
       };
       this._faults.push(fault);

@@ -140,7 +140,10 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   const db = openServiceDatabase(dataDir, media);
   const settings = { trainingMs: startTrainingMs, trainFails: false };
   const ctx = new ServiceContext(db, media, settings);
-  const faults = new FaultRegistry(new Set(serviceRoutes.map((r) => r.path)));
+  const faults = new FaultRegistry(new Set(serviceRoutes.map((r) => r.path)), (path) => {
+    const m = /^\/files\/([^/]+)\/([^/]+)$/.exec(path);
+    return m !== null && media.resolve(m[1] as string, m[2] as string) !== undefined;
+  });
   const closing = new AbortController();
   const held = new Set<FastifyRequest['raw']>();
 
@@ -266,7 +269,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   for (const route of serviceRoutes) {
     app.post(route.path, (req, reply) => answer(route, req, reply));
   }
-  registerMediaRoutes(app, media);
+  registerMediaRoutes(app, media, faults, closing.signal);
   await app.register(
     async (dev) => {
       registerDevRoutes(dev, {

@@ -297,6 +297,41 @@ describe('the video effects page', () => {
     expect(await ui.getByTestId('vx-retry').count()).toBe(0);
   });
 
+  it('shows a spinner over the preview while the video waits for data, and hides it once it plays on', async () => {
+    // The service sends the first 80 % of the first effect's sample at once and the rest 4 s later: the preview
+    // starts and then stands still, waiting for the rest.
+    const sample = '/files/samples/effect_wave.webm';
+    const size = Number((await fetch(devService.url + sample, { method: 'HEAD' })).headers.get('content-length'));
+    expect(size).toBeGreaterThan(1000);
+    await devService.setFault({ path: sample, kind: 'stall', afterBytes: Math.floor(size * 0.8), delayMs: 4000 });
+    try {
+      const { frame, ui } = await openEffects({ waitForPlay: false });
+      const spinner = ui.getByTestId('vx-spinner');
+      await spinner.waitFor({ timeout: 10_000 });
+      expect(await spinner.getAttribute('aria-label')).toBe('缓冲中');
+      expect(await spinner.getAttribute('role')).toBe('progressbar');
+      // Waiting: still meant to play (no play icon), the position not moving.
+      expect(await ui.getByTestId('vx-preview').getAttribute('data-playing')).toBe('true');
+      expect(await ui.getByTestId('vx-play-icon').count()).toBe(0);
+      const [before] = await videos(frame);
+      await new Promise((r) => setTimeout(r, 300));
+      const [still] = await videos(frame);
+      expect(still?.paused).toBe(false);
+      expect(still?.time).toBe(before?.time);
+      expect(await spinner.count()).toBe(1);
+
+      // The rest arrives: the spinner goes and the video plays on from where it stood.
+      await spinner.waitFor({ state: 'detached', timeout: 10_000 });
+      await expect
+        .poll(async () => (await videos(frame))[0]?.time ?? 0, { timeout: 5000 })
+        .toBeGreaterThan((still?.time ?? 0) + 0.3);
+      expect((await videos(frame))[0]?.paused).toBe(false);
+      expect(await spinner.count()).toBe(0);
+    } finally {
+      await devService.clearFaults();
+    }
+  });
+
   it('opens from the dev host button for the demo song; the close icon returns no result, logged', async () => {
     const page = session.page;
     await openDevHost(page, { login: uniquePhone() });

@@ -4,11 +4,14 @@
  */
 
 export interface FaultSpec {
+  /** A service path, or for "stall" a media file's path ("/files/samples/effect_wave.webm"). */
   path: string;
-  kind: 'code' | 'malformed' | 'not_object' | 'slow' | 'drop';
+  kind: 'code' | 'malformed' | 'not_object' | 'slow' | 'drop' | 'stall';
   code?: number;
   msg?: string;
   delayMs?: number;
+  /** For "stall": the bytes of the file sent at once; the rest follows after `delayMs`. */
+  afterBytes?: number;
   count?: number;
 }
 

@@ -4,6 +4,10 @@
  * media. Where the browser refuses to start a video with sound by itself, playback starts muted.
  */
 import { UNINITIALIZED_VIDEO, type VideoPlayer, type VideoPlayerValue } from '../video_player';
+import { PlaybackStallWatch } from './playback_stall';
+
+/** How often a playing video's position is looked at, to tell when it stands still for want of data. */
+const STALL_CHECK_MS = 200;
 
 /** The element events that change what the player shows. */
 const EVENTS = [
@@ -39,6 +43,10 @@ export class WebVideoPlayer implements VideoPlayer {
   private _element: HTMLVideoElement | null;
   private _value: VideoPlayerValue = UNINITIALIZED_VIDEO;
   private _buffering = false;
+  /** Playing, but its position stood still (see `PlaybackStallWatch`). */
+  private _standingStill = false;
+  private readonly _stallWatch = new PlaybackStallWatch();
+  private _stallTimer: ReturnType<typeof setInterval> | undefined;
   private _error: string | undefined;
   private _initializing: Promise<void> | undefined;
   private readonly _listeners = new Set<() => void>();
@@ -159,6 +167,7 @@ export class WebVideoPlayer implements VideoPlayer {
     if (!video) return;
     this._element = null;
     this._listeners.clear();
+    this._watchStalls(false);
     for (const name of EVENTS) video.removeEventListener(name, this._onEvent);
     video.pause();
     // Emptying the source lets the browser release the decoder and the buffered media at once.
@@ -176,11 +185,16 @@ export class WebVideoPlayer implements VideoPlayer {
     if (cause === 'playing' || cause === 'seeked' || cause === 'canplay' || cause === 'pause') this._buffering = false;
     if (cause === 'error') this._error = mediaErrorText(video.error);
     const initialized = this._error === undefined && video.readyState >= HTMLMediaElement.HAVE_METADATA;
+    const playing = !video.paused && !video.ended && this._error === undefined;
+    // The browser may not say "waiting" when the download holds back what the decoder needs next: a playing
+    // video whose position stands still is waiting for data too.
+    this._watchStalls(playing && initialized);
+    this._standingStill = this._stallWatch.check(performance.now(), video.currentTime, playing && initialized);
     const next: VideoPlayerValue = {
       isInitialized: initialized,
-      isPlaying: !video.paused && !video.ended && this._error === undefined,
+      isPlaying: playing,
       isLooping: video.loop,
-      isBuffering: this._buffering && !video.paused,
+      isBuffering: (this._buffering || this._standingStill) && !video.paused,
       positionMs: wholeMs(video.currentTime),
       durationMs: wholeMs(video.duration),
       width: initialized ? video.videoWidth : 0,
@@ -190,5 +204,15 @@ export class WebVideoPlayer implements VideoPlayer {
     if (sameValue(next, this._value)) return;
     this._value = next;
     for (const listener of [...this._listeners]) listener();
+  }
+
+  /** Looks at the position every `STALL_CHECK_MS` while the video should move; stops otherwise. */
+  private _watchStalls(on: boolean): void {
+    if (on && this._stallTimer === undefined) {
+      this._stallTimer = setInterval(() => this._update('stall-check'), STALL_CHECK_MS);
+    } else if (!on && this._stallTimer !== undefined) {
+      clearInterval(this._stallTimer);
+      this._stallTimer = undefined;
+    }
   }
 }
