@@ -77,6 +77,7 @@ export function registerFacilities(): void {
     installFacilities({
       createVideoPlayer: (url) =>
         new LazyVideoPlayer(url, (u) => loadVideoPlayer().then((m) => new m.WebVideoPlayer(u))),
+      preloadVideoPlayer: () => void loadVideoPlayer().catch(() => {}),
     });
   });
   guarded('host bridge', () => {
