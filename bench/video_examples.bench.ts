@@ -6,6 +6,9 @@
  *        the page; the vanilla page builds its whole DOM with the video element from data it already holds;
  *     b. the first frame with the effect list and a video element: both ask the host for the effects the same
  *        way (one "network_native_proxy" request over postMessage), so both pay the same host and service;
+ *     Both are the page's part alone: the module has started before (the warm-up opening also loads the page's
+ *     code), and the dev host's own work from its open call until "route.open" reaches the module is printed
+ *     beside them, not counted;
  *  2. switching between effects 50 times: video elements alive afterwards (goal: at most one) and the JS heap
  *     before and after, both after a full garbage collection (goal: no growth beyond noise).
  *
@@ -139,10 +142,14 @@ interface Effect {
  * Opens the page from the host; resolves with the times from the "route.open" message reaching the module to
  * the first frame of the page and to the first frame with the effect list and its video element.
  */
-async function projectFrames(page: Page, frame: Frame, songId: string): Promise<{ page: number; loaded: number }> {
+async function projectFrames(
+  page: Page,
+  frame: Frame,
+  songId: string,
+): Promise<{ page: number; loaded: number; openedAt: number }> {
   const measured = frame.evaluate(
     () =>
-      new Promise<{ page: number; loaded: number }>((resolve) => {
+      new Promise<{ page: number; loaded: number; openedAt: number }>((resolve) => {
         let openedAt = 0;
         let pageAt = 0;
         const now = () => performance.timeOrigin + performance.now();
@@ -168,21 +175,28 @@ async function projectFrames(page: Page, frame: Frame, songId: string): Promise<
             observer.disconnect();
             requestAnimationFrame(() => {
               const loadedAt = now();
-              resolve({ page: pageAt - openedAt, loaded: loadedAt - openedAt });
+              resolve({ page: pageAt - openedAt, loaded: loadedAt - openedAt, openedAt });
             });
           }
         });
         observer.observe(document.body, { childList: true, subtree: true });
       }),
   );
-  await page.evaluate(
+  const calledAt = await page.evaluate(
     ([route, id]) => {
+      const at = performance.timeOrigin + performance.now();
       window.devhost.openRoute(route, { key_song_id: id, key_from_mine: false }).catch(() => {});
+      return at;
     },
     [ROUTE, songId] as const,
   );
-  return measured;
+  const figures = await measured;
+  hostDelivery.push(figures.openedAt - calledAt);
+  return figures;
 }
+
+/** The dev host's part of each opening: from its open call to "route.open" reaching the module. */
+const hostDelivery: number[] = [];
 
 async function closeProjectPage(page: Page, frame: Frame): Promise<void> {
   await frame.locator('[data-testid="vx-close"]').click();
@@ -296,6 +310,7 @@ try {
 
   console.log(`1. First frames, ${THROTTLE}x CPU throttling, ${RUNS} runs each`);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  hostDelivery.length = 0;
   const projectPage: number[] = [];
   const projectLoaded: number[] = [];
   const vanillaPage: number[] = [];
@@ -318,6 +333,10 @@ try {
     vanillaPage,
   );
   printFigures('b. with the effect list and a video element (both over the host)', projectLoaded, vanillaLoaded);
+  console.log(
+    `   not counted: the dev host's open call to "route.open" in the module: median ${ms(median(hostDelivery))} ` +
+      `(min ${ms(Math.min(...hostDelivery))}, max ${ms(Math.max(...hostDelivery))})`,
+  );
 
   console.log(`2. Switching between effects ${SWITCHES} times`);
   await projectFrames(page, frame, 'switching');
