@@ -77,7 +77,6 @@ export function registerFacilities(): void {
     installFacilities({
       createVideoPlayer: (url) =>
         new LazyVideoPlayer(url, (u) => loadVideoPlayer().then((m) => new m.WebVideoPlayer(u))),
-      preloadVideoPlayer: () => void loadVideoPlayer().catch(() => {}),
     });
   });
   guarded('host bridge', () => {

@@ -29,8 +29,6 @@ export interface Facilities {
   imageCompressor: ImageCompressor;
   /** A player of the network video at an http(s) URL. */
   createVideoPlayer(url: string): VideoPlayer;
-  /** Starts loading the video player's code, so the first player does not wait for it; a hint only. */
-  preloadVideoPlayer(): void;
   /** A fresh random version-4 UUID in canonical text form. */
   uuid(): string;
   /** Debug log; lines carry no meaning. */
@@ -66,7 +64,6 @@ const defaults = (): Facilities => ({
   imagePicker: unregistered<ImagePicker>('imagePicker'),
   imageCompressor: unregistered<ImageCompressor>('imageCompressor'),
   createVideoPlayer: () => missing('createVideoPlayer'),
-  preloadVideoPlayer: () => {},
   uuid: () => globalThis.crypto.randomUUID(),
   log: (...parts) => console.debug(...parts),
   quickLogin: unregistered<QuickLoginSdk>('quickLogin'),

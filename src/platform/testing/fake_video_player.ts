@@ -148,14 +148,11 @@ export class FakeVideoPlayer implements VideoPlayer {
 
 /**
  * Registers a factory of fake video players and returns the list it fills, in order of creation. With
- * `prefersReducedMotion` the players say the user asked for reduced motion; `onPreload` hears each preload.
+ * `prefersReducedMotion` the players say the user asked for reduced motion.
  */
-export function installFakeVideoPlayers(
-  options: { prefersReducedMotion?: boolean; onPreload?: () => void } = {},
-): FakeVideoPlayer[] {
+export function installFakeVideoPlayers(options: { prefersReducedMotion?: boolean } = {}): FakeVideoPlayer[] {
   const players: FakeVideoPlayer[] = [];
   installFacilities({
-    preloadVideoPlayer: () => options.onPreload?.(),
     createVideoPlayer: (url) => {
       const player = new FakeVideoPlayer(url);
       player.prefersReducedMotion = options.prefersReducedMotion ?? false;

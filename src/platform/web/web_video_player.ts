@@ -109,8 +109,8 @@ export class WebVideoPlayer implements VideoPlayer {
         },
         { signal: done.signal },
       );
-      // Setting the source starts the load; calling load() as well would start it over.
       video.src = this.url;
+      video.load();
     });
     return this._initializing;
   }

@@ -17,16 +17,10 @@ const GENERATE = VideoExamplesPaths.generate;
 
 const fakes = repositoryFakesPerTest();
 let players: FakeVideoPlayer[];
-let preloads: number;
 let context: TestPageContext;
 
 beforeEach(() => {
-  preloads = 0;
-  players = installFakeVideoPlayers({
-    onPreload: () => {
-      preloads += 1;
-    },
-  });
+  players = installFakeVideoPlayers();
   const lookup = new SharedLookup().lazy(
     videoExamplesRepositoryKey,
     () =>
@@ -86,19 +80,6 @@ const pausePlayerCount = () => fakes.bridge.mutualIds().filter((id) => id === 'p
 const livePlayers = () => players.filter((p) => !p.isDisposed);
 
 describe('loading', () => {
-  it("asks for the player's code once while the effects are still on their way", async () => {
-    const vm = new VideoExamplesViewModel(context, 'song-1', false);
-    await flush();
-    expect(fakes.service.pending(INFO)).toHaveLength(1);
-    expect(preloads).toBe(1);
-    expect(players).toHaveLength(0);
-    fakes.service.ok(INFO, { list: [{ confCode: 'video', value: [effect('video_base'), effect('mv')] }] });
-    await flush();
-    vm.onSelectVideo(vm.videoList[1] as never);
-    expect(players).toHaveLength(2);
-    expect(preloads).toBe(1);
-  });
-
   it('shows the first group only and previews its first effect, looping and playing once initialised', async () => {
     const vm = await loaded([], {
       groups: [

@@ -101,8 +101,6 @@ export class VideoExamplesViewModel extends BaseViewModel {
     this.fromMine = fromMine;
     this._videoExamplesRepository = context.lookup.get(videoExamplesRepositoryKey);
     this._fetchVideoConfig();
-    // The player's code loads while the effects are asked for, not after they came.
-    context.platform.preloadVideoPlayer();
   }
 
   /** Loads the effects; the first effect of the first group is selected. A failure closes the page. */
