@@ -4,7 +4,7 @@
  * confirm button, which closes the page with the chosen singer. A tap above the sheet leaves without a result.
  */
 import { Component, type ComponentChild } from 'preact';
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { BasePage, type RouteSettings, useViewModel } from '../../../base/base_page';
 import { RouteArgs } from '../../../base/route_args';
 import { type SingerInfoBean, TrainStatus } from '../../../data/bean/singer_info_bean';
@@ -508,14 +508,24 @@ function SystemSingerItemView({ vm, entry }: { vm: SelectSingerViewModel; entry:
     >
       <span class="select-system-avatar">
         {avatar}
-        {selected && playing && (
-          <span class="select-system-playing" data-testid="playing-anim">
-            {Assets.anim.animPlaying.view({ width: 20, height: 20 })}
-          </span>
-        )}
+        {selected && playing && <PlayingMark />}
       </span>
       <span class="select-system-name">{name}</span>
     </button>
+  );
+}
+
+/**
+ * The playing animation's place on a selected cell whose sample plays. The animation itself joins it right after
+ * the frame that shows the tap (until its file is drawn it is an empty box of the place's size anyway).
+ */
+function PlayingMark() {
+  const [withAnimation, setWithAnimation] = useState(false);
+  useEffect(() => setWithAnimation(true), []);
+  return (
+    <span class="select-system-playing" data-testid="playing-anim">
+      {withAnimation && Assets.anim.animPlaying.view({ width: 20, height: 20 })}
+    </span>
   );
 }
 
