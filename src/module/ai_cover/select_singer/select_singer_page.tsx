@@ -237,8 +237,12 @@ function watchedItem<P extends { vm: SelectSingerViewModel }>(
   return WatchedItem as unknown as (props: P) => ComponentChild;
 }
 
+/** What the screen itself draws from the model: the loading text or the lists (new arrays on every arrival). */
+const screenLook = (vm: SelectSingerViewModel) =>
+  vm.isLoading ? [true] : [false, vm.userSingerList, vm.systemSingerList];
+
 function SelectSingerScreen({ context }: { context: PageContext }) {
-  const vm = useViewModel(SelectSingerViewModel);
+  const vm = useViewModel(SelectSingerViewModel, screenLook);
   if (vm.isLoading) {
     return (
       <div class="select-singer" data-testid="select-singer">
