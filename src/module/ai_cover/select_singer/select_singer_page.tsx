@@ -4,11 +4,12 @@
  * confirm button, which closes the page with the chosen singer. A tap above the sheet leaves without a result.
  */
 import { Component, type ComponentChild } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import { BasePage, type RouteSettings, useViewModel } from '../../../base/base_page';
 import { RouteArgs } from '../../../base/route_args';
 import { type SingerInfoBean, TrainStatus } from '../../../data/bean/singer_info_bean';
 import type { HostBridge, ResultMap } from '../../../platform/bridge/host_bridge';
+import type { Clock } from '../../../platform/clock';
 import type { PageContext } from '../../../platform/page_context';
 import { u } from '../../../platform/ui/scaled_layout';
 import { Assets } from '../../../resource/assets.gen';
@@ -512,7 +513,7 @@ function SystemSingerItemView({ vm, entry }: { vm: SelectSingerViewModel; entry:
     >
       <span class="select-system-avatar">
         {avatar}
-        {selected && playing && <PlayingMark />}
+        {selected && playing && <PlayingMark clock={vm.context.platform.clock} />}
       </span>
       <span class="select-system-name">{name}</span>
     </button>
@@ -523,9 +524,17 @@ function SystemSingerItemView({ vm, entry }: { vm: SelectSingerViewModel; entry:
  * The playing animation's place on a selected cell whose sample plays. The animation itself joins it right after
  * the frame that shows the tap (until its file is drawn it is an empty box of the place's size anyway).
  */
-function PlayingMark() {
+function PlayingMark({ clock }: { clock: Clock }) {
   const [withAnimation, setWithAnimation] = useState(false);
-  useEffect(() => setWithAnimation(true), []);
+  useLayoutEffect(() => {
+    let mounted = true;
+    clock.afterFrame(() => {
+      if (mounted) setWithAnimation(true);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [clock]);
   return (
     <span class="select-system-playing" data-testid="playing-anim">
       {withAnimation && Assets.anim.animPlaying.view({ width: 20, height: 20 })}
