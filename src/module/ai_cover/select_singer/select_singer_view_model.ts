@@ -360,8 +360,9 @@ export class SelectSingerViewModel extends BaseViewModel {
   }
 
   override dispose(): void {
-    this._dropSamplePlays();
     super.dispose();
+    // After the disposal: the queued pauses are done, and no listener hears of the dropped plays.
+    this._dropSamplePlays();
     this._unregisterStatusUpdateListener();
     this.currentVoiceFile?.player
       .close()
