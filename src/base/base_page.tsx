@@ -5,7 +5,7 @@
  * `BasePlainPage` is the base of pages without a view model (the route dialogs).
  */
 import { Component, type ComponentChild, createContext } from 'preact';
-import { useContext, useLayoutEffect, useState } from 'preact/hooks';
+import { useContext, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { PageObserver } from '../platform/bridge/host_bridge';
 import type { PageContext } from '../platform/page_context';
 import type { HostedPage, RouteSettings } from '../platform/page_route';
@@ -144,17 +144,34 @@ function _PageBuild({ page, context }: PageStateProps<{ build(context: PageConte
 
 /**
  * The page's view model, looked up by its class, observed: the calling component redraws after every
- * `notifyListeners`. Throws when the page above the caller has no view model of that class.
+ * `notifyListeners`, or, given `redrawWhen`, only after those that change one of the values it reads (compared
+ * with ===). Throws when the page above the caller has no view model of that class.
  */
-// biome-ignore lint/suspicious/noExplicitAny: view-model constructors take different arguments
-export function useViewModel<VM extends BaseViewModel>(type: abstract new (...args: any[]) => VM): VM {
+export function useViewModel<VM extends BaseViewModel>(
+  // biome-ignore lint/suspicious/noExplicitAny: view-model constructors take different arguments
+  type: abstract new (...args: any[]) => VM,
+  redrawWhen?: (vm: VM) => readonly unknown[],
+): VM {
   const vm = useContext(ViewModelContext);
   if (!(vm instanceof type)) {
     throw new Error(`no view model of type ${type.name} above this component`);
   }
   const [, setVersion] = useState(vm.version);
+  // What `redrawWhen` read when the caller was last drawn, and the latest `redrawWhen`.
+  const drawn = useRef<{ read: typeof redrawWhen; values: readonly unknown[] | undefined }>({
+    read: redrawWhen,
+    values: undefined,
+  });
+  drawn.current = { read: redrawWhen, values: redrawWhen?.(vm) };
   useLayoutEffect(() => {
-    const sync = () => setVersion(vm.version);
+    const sync = () => {
+      const { read, values } = drawn.current;
+      if (read && values) {
+        const now = read(vm);
+        if (now.length === values.length && now.every((value, i) => value === values[i])) return;
+      }
+      setVersion(vm.version);
+    };
     const remove = vm.addListener(sync);
     // A notification between the render and this subscription is not missed.
     sync();

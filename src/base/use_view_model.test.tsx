@@ -48,6 +48,19 @@ function Screen({ renders }: { renders: number[] }) {
   return <span data-testid="count">{vm.count}</span>;
 }
 
+/** Shows the count rounded down to tens, redrawn only when that changes. */
+function TensScreen({ renders }: { renders: number[] }) {
+  const vm = useViewModel(CounterViewModel, (model) => [Math.floor(model.count / 10)]);
+  renders.push(vm.count);
+  return <span data-testid="tens">{Math.floor(vm.count / 10)}</span>;
+}
+
+class TensPage extends CounterPage {
+  override build(): preact.ComponentChild {
+    return <TensScreen renders={this.renders} />;
+  }
+}
+
 function WrongScreen() {
   useViewModel(OtherViewModel);
   return null;
@@ -112,6 +125,20 @@ describe('useViewModel', () => {
     await settle();
     render(null, root);
     expect(page.viewModel?.isDisposed).toBe(true);
+  });
+
+  it('with redrawWhen, redraws only after the notifications that change a value it reads', async () => {
+    const page = new TensPage();
+    mount(page);
+    await settle();
+    const vm = page.viewModel;
+    if (!vm) throw new Error('no view model');
+    for (let i = 0; i < 12; i++) {
+      vm.increment();
+      await settle();
+    }
+    expect(page.renders).toEqual([0, 10]);
+    expect(root.textContent).toBe('1');
   });
 
   it('fails clearly when the page has no view model of the asked class', () => {

@@ -6,6 +6,19 @@ import { LazyLottieView, setAnimationLog } from './lazy_lottie_view';
 // Files without key-framed values (the test DOM has no SVG animation elements to start).
 const drawable = { fr: 30, ip: 0, op: 30, w: 10, h: 10, layers: [] };
 const withImageLayer = { ...drawable, layers: [{ ty: 2 }] };
+const oneBar = {
+  ...drawable,
+  layers: [
+    {
+      ty: 4,
+      ks: { p: { a: 0, k: [5, 5] } },
+      shapes: [
+        { ty: 'rc', s: { a: 0, k: [2, 4] }, p: { a: 0, k: [0, 0] }, r: { a: 0, k: 0 } },
+        { ty: 'fl', c: { a: 0, k: [1, 0, 0] }, o: { a: 0, k: 100 } },
+      ],
+    },
+  ],
+};
 
 /** Serves `files` by address to the view's fetch. */
 function serve(files: Record<string, string>): void {
@@ -52,5 +65,18 @@ describe('LazyLottieView', () => {
     await vi.waitFor(() => expect(log).toHaveBeenCalledWith('[animation] not loaded:', expect.any(Error)));
     expect(root.querySelector('svg')).toBeNull();
     expect(root.querySelector('span')?.style.width).toBe('10px');
+  });
+
+  it('draws every view of one file alike, each its own copy of the drawing', async () => {
+    serve({ '/bar.json': JSON.stringify(oneBar) });
+    const [first, second] = [show('/bar.json'), show('/bar.json')];
+    const rects = () => [first, second].map((root) => root.querySelector('svg[data-testid="lottie"] rect'));
+    await vi.waitFor(() => expect(rects().every((rect) => rect !== null)).toBe(true));
+    const [a, b] = rects();
+    expect(a).not.toBe(b);
+    expect([a?.outerHTML, b?.parentElement?.parentElement?.parentElement?.getAttribute('transform')]).toEqual([
+      '<rect x="-1" y="-2" width="2" height="4" rx="0" fill="rgb(255,0,0)" fill-opacity="1"></rect>',
+      'translate(5 5)',
+    ]);
   });
 });

@@ -4,7 +4,8 @@
  * browser animate them (SMIL), so no frame loop runs in script. Other Lottie features are not drawn: a file
  * using them is reported once (`onUnsupported`, by default the console's warning log) and drawn without them.
  */
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { Fragment, h, render } from 'preact';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { unsupportedLottieFeatures } from './lottie_features';
 
 interface Keyframe {
@@ -59,6 +60,7 @@ function load(url: string): Promise<LottieDocument> {
       if (!r.ok) throw new Error(`animation ${url}: HTTP ${r.status}`);
       return r.json() as Promise<LottieDocument>;
     });
+
     pending.catch(() => cache.delete(url));
     cache.set(url, pending);
   }
@@ -172,6 +174,26 @@ function renderLayer(layer: LottieLayer, doc: LottieDocument, index: number) {
   );
 }
 
+/** Each loaded document drawn once (the content of its svg element): every view of it copies this drawing. */
+const drawings = new WeakMap<LottieDocument, SVGSVGElement>();
+
+function drawingOf(doc: LottieDocument): SVGSVGElement {
+  let drawing = drawings.get(doc);
+  if (!drawing) {
+    drawing = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+    render(
+      h(
+        Fragment,
+        null,
+        doc.layers.map((layer, i) => renderLayer(layer, doc, i)),
+      ),
+      drawing,
+    );
+    drawings.set(doc, drawing);
+  }
+  return drawing;
+}
+
 export interface LottieViewProps {
   /** The animation's URL. */
   src: string;
@@ -227,9 +249,14 @@ export function LottieView({
       live = false;
     };
   }, [src]);
-  useEffect(() => {
+  useLayoutEffect(() => {
+    const svg = svgRef.current;
+    if (!svg || !doc) return;
+    // A copy of the document's drawing: copying the elements costs far less than building them, and the view's
+    // own tree stays one element, cheap to take down.
+    svg.replaceChildren(...Array.from(drawingOf(doc).childNodes, (node) => node.cloneNode(true)));
     // Animation elements inserted by script do not always start on their own: start them once drawn.
-    for (const animation of svgRef.current?.querySelectorAll<SVGAnimationElement>('animate, animateTransform') ?? []) {
+    for (const animation of svg.querySelectorAll<SVGAnimationElement>('animate, animateTransform')) {
       animation.beginElement();
     }
   }, [doc]);
@@ -255,8 +282,6 @@ export function LottieView({
       viewBox={`0 0 ${doc.w} ${doc.h}`}
       data-testid="lottie"
       aria-hidden="true"
-    >
-      {doc.layers.map((layer, i) => renderLayer(layer, doc, i))}
-    </svg>
+    />
   );
 }

@@ -4,11 +4,12 @@
  * confirm button, which closes the page with the chosen singer. A tap above the sheet leaves without a result.
  */
 import { Component, type ComponentChild } from 'preact';
-import { useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import { BasePage, type RouteSettings, useViewModel } from '../../../base/base_page';
 import { RouteArgs } from '../../../base/route_args';
 import { type SingerInfoBean, TrainStatus } from '../../../data/bean/singer_info_bean';
 import type { HostBridge, ResultMap } from '../../../platform/bridge/host_bridge';
+import type { Clock } from '../../../platform/clock';
 import type { PageContext } from '../../../platform/page_context';
 import { u } from '../../../platform/ui/scaled_layout';
 import { Assets } from '../../../resource/assets.gen';
@@ -178,15 +179,16 @@ export function onConfirmTap(context: PageContext, vm: SelectSingerViewModel) {
 
 // ---- drawing ----
 
-/**
- * A list item that draws again only when one of its props changed (compared one by one): a selection tap then
- * redraws the two items whose look changed, not the whole sheet.
- */
+const sameProps = <P extends object>(a: P, b: P): boolean => {
+  const keys = Object.keys(b) as Array<keyof P>;
+  return keys.length === Object.keys(a).length && keys.every((k) => a[k] === b[k]);
+};
+
+/** A part of the sheet that draws again only when one of its props changed (compared one by one). */
 function pureItem<P extends object>(draw: (props: P) => ComponentChild): (props: P) => ComponentChild {
   class PureItem extends Component<P> {
     override shouldComponentUpdate(next: P): boolean {
-      const keys = Object.keys(next) as Array<keyof P>;
-      return keys.length !== Object.keys(this.props).length || keys.some((k) => next[k] !== this.props[k]);
+      return !sameProps(this.props, next);
     }
 
     render(): ComponentChild {
@@ -196,8 +198,52 @@ function pureItem<P extends object>(draw: (props: P) => ComponentChild): (props:
   return PureItem as unknown as (props: P) => ComponentChild;
 }
 
+/**
+ * A part of the sheet that hears the view model itself and draws again only when what `look` reads of the model
+ * changed (compared with ===), or one of its props: a selection tap then redraws the two items whose look changed
+ * and the confirm button, not the sheet.
+ */
+function watchedItem<P extends { vm: SelectSingerViewModel }>(
+  look: (props: P) => unknown,
+  draw: (props: P) => ComponentChild,
+): (props: P) => ComponentChild {
+  class WatchedItem extends Component<P> {
+    /** What `look` read when this item was last drawn. */
+    private _drawn: unknown;
+    private _remove: (() => void) | undefined;
+
+    private readonly _onChange = () => {
+      if (look(this.props) !== this._drawn) this.forceUpdate();
+    };
+
+    override componentDidMount(): void {
+      this._remove = this.props.vm.addListener(this._onChange);
+      // A notification between the drawing and this subscription is not missed.
+      this._onChange();
+    }
+
+    override componentWillUnmount(): void {
+      this._remove?.();
+    }
+
+    override shouldComponentUpdate(next: P): boolean {
+      return !sameProps(this.props, next) || look(next) !== this._drawn;
+    }
+
+    render(): ComponentChild {
+      this._drawn = look(this.props);
+      return draw(this.props);
+    }
+  }
+  return WatchedItem as unknown as (props: P) => ComponentChild;
+}
+
+/** What the screen itself draws from the model: the loading text or the lists (new arrays on every arrival). */
+const screenLook = (vm: SelectSingerViewModel) =>
+  vm.isLoading ? [true] : [false, vm.userSingerList, vm.systemSingerList];
+
 function SelectSingerScreen({ context }: { context: PageContext }) {
-  const vm = useViewModel(SelectSingerViewModel);
+  const vm = useViewModel(SelectSingerViewModel, screenLook);
   if (vm.isLoading) {
     return (
       <div class="select-singer" data-testid="select-singer">
@@ -227,12 +273,40 @@ function Sheet({ context, vm }: { context: PageContext; vm: SelectSingerViewMode
   // The cost line is read once, when the sheet is built.
   const [costLine] = useState(vm.extraCostText);
   return (
+    <SheetBody
+      context={context}
+      vm={vm}
+      userSingers={vm.userSingerList}
+      systemSingers={vm.systemSingerList}
+      costLine={costLine}
+    />
+  );
+}
+
+/**
+ * The sheet's content draws again when a list arrives (the lists are new arrays then); the looks of a selection
+ * and of a playing sample are drawn by the items themselves.
+ */
+const SheetBody = pureItem(SheetBodyView);
+
+function SheetBodyView({
+  context,
+  vm,
+  costLine,
+}: {
+  context: PageContext;
+  vm: SelectSingerViewModel;
+  userSingers: readonly SingerInfoBean[];
+  systemSingers: readonly SingerInfoBean[];
+  costLine: string;
+}) {
+  return (
     <div class="select-singer-sheet" data-testid="select-sheet">
       {buildItemText(SelectSingerPageTexts.mySingers)}
       {buildMySinger(context, vm)}
       {buildItemText(SelectSingerPageTexts.systemSingers)}
       {buildSystemSinger(vm)}
-      {buildConfirm(context, vm, costLine)}
+      <ConfirmButton context={context} vm={vm} costLine={costLine} />
     </div>
   );
 }
@@ -263,7 +337,7 @@ function _buildAddSingerItem(context: PageContext, vm: SelectSingerViewModel, en
 }
 
 function _buildUserSingerItem(context: PageContext, vm: SelectSingerViewModel, entry: SingerInfoBean, index: number) {
-  return <UserSingerItem key={`u${index}`} context={context} vm={vm} entry={entry} selected={entry.isSelected} />;
+  return <UserSingerItem key={`u${index}`} context={context} vm={vm} entry={entry} />;
 }
 
 /** The 4-column grid of system singers, 108 units high up to 4 singers and (count / 4 + 1) x 108 above. */
@@ -280,16 +354,15 @@ function buildSystemSinger(vm: SelectSingerViewModel): ComponentChild {
 }
 
 function _buildSystemSingerItem(vm: SelectSingerViewModel, entry: SingerInfoBean, index: number): ComponentChild {
-  return (
-    <SystemSingerItem
-      key={`s${index}`}
-      vm={vm}
-      entry={entry}
-      selected={entry.isSelected}
-      playing={entry.voiceFile?.isPlaying === true}
-    />
-  );
+  return <SystemSingerItem key={`s${index}`} vm={vm} entry={entry} />;
 }
+
+/** The confirm button with the cost line read when the sheet was built; it draws again when the selection does. */
+const ConfirmButton = watchedItem(
+  ({ vm }: { vm: SelectSingerViewModel }) => vm.selectedSinger,
+  ({ context, vm, costLine }: { context: PageContext; vm: SelectSingerViewModel; costLine: string }) =>
+    buildConfirm(context, vm, costLine),
+);
 
 /** The confirm button with the cost line read when the sheet was built. */
 function buildConfirm(context: PageContext, vm: SelectSingerViewModel, costLine: string): ComponentChild {
@@ -341,18 +414,17 @@ function AddSingerItemView({
   );
 }
 
-/** `selected` is the entry's mark when the row was drawn. */
+/** The card's tap acts on the entry's mark as it was when the card was drawn. */
 function UserSingerItemView({
   context,
   vm,
   entry,
-  selected: wasSelected,
 }: {
   context: PageContext;
   vm: SelectSingerViewModel;
   entry: SingerInfoBean;
-  selected: boolean;
 }) {
+  const wasSelected = entry.isSelected;
   const label = statusLabel(entry.trainStatus);
   const name = entry.nickname ?? SelectSingerPageTexts.defaultNickname;
   const state = label === undefined ? '已训练' : label;
@@ -415,17 +487,9 @@ function Avatar({ url }: { url: string | undefined }) {
   );
 }
 
-function SystemSingerItemView({
-  vm,
-  entry,
-  selected,
-  playing,
-}: {
-  vm: SelectSingerViewModel;
-  entry: SingerInfoBean;
-  selected: boolean;
-  playing: boolean;
-}) {
+function SystemSingerItemView({ vm, entry }: { vm: SelectSingerViewModel; entry: SingerInfoBean }) {
+  const selected = entry.isSelected;
+  const playing = isSamplePlaying(entry);
   const name = entry.nickname ?? '';
   const accessibleName = [name || '系统歌手', playing ? '正在播放' : '试听', selected ? '已选中' : '']
     .filter(Boolean)
@@ -449,17 +513,41 @@ function SystemSingerItemView({
     >
       <span class="select-system-avatar">
         {avatar}
-        {selected && playing && (
-          <span class="select-system-playing" data-testid="playing-anim">
-            {Assets.anim.animPlaying.view({ width: 20, height: 20 })}
-          </span>
-        )}
+        {selected && playing && <PlayingMark clock={vm.context.platform.clock} />}
       </span>
       <span class="select-system-name">{name}</span>
     </button>
   );
 }
 
+/**
+ * The playing animation's place on a selected cell whose sample plays. The animation itself joins it right after
+ * the frame that shows the tap (until its file is drawn it is an empty box of the place's size anyway).
+ */
+function PlayingMark({ clock }: { clock: Clock }) {
+  const [withAnimation, setWithAnimation] = useState(false);
+  useLayoutEffect(() => {
+    let mounted = true;
+    clock.afterFrame(() => {
+      if (mounted) setWithAnimation(true);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [clock]);
+  return (
+    <span class="select-system-playing" data-testid="playing-anim">
+      {withAnimation && Assets.anim.animPlaying.view({ width: 20, height: 20 })}
+    </span>
+  );
+}
+
+const isSamplePlaying = (entry: SingerInfoBean) => entry.voiceFile?.isPlaying === true;
+
 const AddSingerItem = pureItem(AddSingerItemView);
-const UserSingerItem = pureItem(UserSingerItemView);
-const SystemSingerItem = pureItem(SystemSingerItemView);
+const UserSingerItem = watchedItem(({ entry }: { entry: SingerInfoBean }) => entry.isSelected, UserSingerItemView);
+const SystemSingerItem = watchedItem(
+  // One number of the two marks: bit 1 selected, bit 2 playing.
+  ({ entry }: { entry: SingerInfoBean }) => (entry.isSelected ? 1 : 0) | (isSamplePlaying(entry) ? 2 : 0),
+  SystemSingerItemView,
+);

@@ -387,6 +387,57 @@ describe('samples', () => {
     expect(fakes.toast.shown).toEqual(['播放失败']);
   });
 
+  it("a tap's player work waits for the frame that shows it; the flags change at once", async () => {
+    const { vm, files, audio } = await withSamples();
+    const [a, b] = files as [VoiceFile, VoiceFile];
+    vm.onPlayAudio(a);
+    expect([a.isPlaying, audio.players[0]?.calls]).toEqual([true, []]);
+    await flush();
+    expect(audio.players[0]?.state).toBe('playing');
+    vm.setSelectSinger('s2');
+    vm.onPlayAudio(b);
+    expect([a.isPlaying, b.isPlaying, audio.players[0]?.state, audio.players[1]?.calls]).toEqual([
+      false,
+      true,
+      'playing',
+      [],
+    ]);
+    await flush();
+    expect([audio.players[0]?.state, audio.players[1]?.state]).toEqual(['paused', 'playing']);
+  });
+
+  it("a second tap before the frame first does the first tap's work, then queues its own", async () => {
+    const { vm, files, audio } = await withSamples();
+    const [a, b] = files as [VoiceFile, VoiceFile];
+    vm.onPlayAudio(a);
+    // The end of the first tap's task, not yet its frame.
+    await Promise.resolve();
+    vm.onPlayAudio(b);
+    expect([audio.players[0]?.calls, audio.players[1]?.calls]).toEqual([['open'], []]);
+    await flush();
+    expect([b.isPlaying, audio.players[1]?.state]).toEqual([true, 'playing']);
+  });
+
+  it.each([
+    { leave: 'hide', run: (vm: SelectSingerViewModel) => vm.onPageHide() },
+    { leave: 'background', run: (vm: SelectSingerViewModel) => vm.onBackground() },
+    { leave: 'dispose', run: (vm: SelectSingerViewModel) => vm.dispose() },
+  ] satisfies Array<{ leave: string; run: (vm: SelectSingerViewModel) => void }>)(
+    'leaving ($leave) before the frame: the queued play never starts, the queued pause is done',
+    async ({ run }) => {
+      const { vm, files, audio } = await withSamples();
+      const [a, b] = files as [VoiceFile, VoiceFile];
+      vm.onPlayAudio(a);
+      await flush();
+      vm.setSelectSinger('s2');
+      vm.onPlayAudio(b);
+      run(vm);
+      await flush();
+      const started = audio.players[1]?.calls.filter((call) => call !== 'close');
+      expect([audio.players[0]?.state, b.isPlaying, started, fakes.toast.shown]).toEqual(['paused', false, [], []]);
+    },
+  );
+
   it('a hidden page closes the sample; the background pauses it', async () => {
     const { vm, files, audio } = await withSamples();
     vm.onPlayAudio(files[0] as VoiceFile);

@@ -84,6 +84,15 @@ export class SelectSingerViewModel extends BaseViewModel {
   private readonly _listenedSingerId: string;
   /** The list load in flight (settled when none is). */
   private _listLoad: Promise<void> = Promise.resolve();
+  /**
+   * The sample work of the latest taps (pauses and plays, in order), done in one task right after the frame that
+   * shows the tap: the player's calls cost more than the redraw, and the flags already show the new state.
+   */
+  private _sampleWork: Array<{ file: VoiceFile; play: boolean; work: () => void }> = [];
+  private _sampleWorkScheduled = false;
+  /** How many of `_sampleWork` were queued by earlier tasks (counted at the end of the task that queued them). */
+  private _earlierSampleWork = 0;
+  private _countScheduled = false;
 
   constructor(context: PageContext, selectSingerId: string, isLogin: boolean) {
     super(context);
@@ -204,6 +213,8 @@ export class SelectSingerViewModel extends BaseViewModel {
    * the previous `selectedSinger`. `selectSingerId` is not changed.
    */
   setSelectSinger(singerId: string): void {
+    // The decisions below read the players' states: the work of an earlier tap is done first.
+    this._runEarlierSampleWork();
     if (singerId !== '') {
       for (const singer of this._userSingerList ?? []) this._mark(singer, singerId);
       for (const singer of this._systemSingerList) {
@@ -224,6 +235,7 @@ export class SelectSingerViewModel extends BaseViewModel {
 
   /** Plays or pauses a system singer's sample; only one sample sounds at a time. */
   onPlayAudio(voiceFile: VoiceFile): void {
+    this._runEarlierSampleWork();
     const current = this.currentVoiceFile;
     if (current) {
       if (current.player.isOpen) this._pause(current);
@@ -236,7 +248,9 @@ export class SelectSingerViewModel extends BaseViewModel {
       this.notifyListeners();
       return;
     }
-    this.currentVoiceFile = voiceFile.clickPlayAudio();
+    this.currentVoiceFile = voiceFile.clickPlayAudio((work) =>
+      this._afterRepaint(voiceFile, voiceFile.player.state !== 'playing', work),
+    );
     this.notifyListeners();
   }
 
@@ -329,6 +343,7 @@ export class SelectSingerViewModel extends BaseViewModel {
 
   /** The sample stops when the page is hidden. */
   override onPageHide(): void {
+    this._dropSamplePlays();
     const current = this.currentVoiceFile;
     if (!current) return;
     current.player.close().catch((error: unknown) => this.context.platform.log('sample player close failed', error));
@@ -337,14 +352,17 @@ export class SelectSingerViewModel extends BaseViewModel {
 
   /** The sample pauses when the app goes to the background. */
   override onBackground(): void {
+    this._dropSamplePlays();
     const current = this.currentVoiceFile;
     if (!current?.player.isOpen) return;
-    this._pause(current);
+    this._pause(current, true);
     this._showStopped(current);
   }
 
   override dispose(): void {
     super.dispose();
+    // After the disposal: the queued pauses are done, and no listener hears of the dropped plays.
+    this._dropSamplePlays();
     this._unregisterStatusUpdateListener();
     this.currentVoiceFile?.player
       .close()
@@ -375,8 +393,67 @@ export class SelectSingerViewModel extends BaseViewModel {
     if (singer.isSelected) this.selectedSinger = singer;
   }
 
-  private _pause(voiceFile: VoiceFile): void {
-    voiceFile.player.pause().catch((error: unknown) => this.context.platform.log('sample pause failed', error));
+  /** Pauses the sample right after the next frame (at once with `now`). */
+  private _pause(voiceFile: VoiceFile, now = false): void {
+    const work = () =>
+      void voiceFile.player.pause().catch((error: unknown) => this.context.platform.log('sample pause failed', error));
+    if (now) work();
+    else this._afterRepaint(voiceFile, false, work);
+  }
+
+  /** Queues sample work for the task right after the next frame. */
+  private _afterRepaint(file: VoiceFile, play: boolean, work: () => void): void {
+    this._sampleWork.push({ file, play, work });
+    if (!this._countScheduled) {
+      this._countScheduled = true;
+      void Promise.resolve().then(() => {
+        this._countScheduled = false;
+        this._earlierSampleWork = this._sampleWork.length;
+      });
+    }
+    if (this._sampleWorkScheduled) return;
+    this._sampleWorkScheduled = true;
+    this.context.platform.clock.afterFrame(() => {
+      this._sampleWorkScheduled = false;
+      this._runSampleWork();
+    });
+  }
+
+  /** Does the queued sample work now, in order. */
+  private _runSampleWork(): void {
+    const pending = this._sampleWork;
+    this._sampleWork = [];
+    this._earlierSampleWork = 0;
+    for (const { work } of pending) work();
+  }
+
+  /** Does the sample work that earlier tasks queued (a tap's own work waits for its frame). */
+  private _runEarlierSampleWork(): void {
+    if (this._earlierSampleWork === 0) return;
+    const earlier = this._sampleWork.splice(0, this._earlierSampleWork);
+    this._earlierSampleWork = 0;
+    for (const { work } of earlier) work();
+  }
+
+  /**
+   * Leaving the screen: the queued pauses are done now, the queued plays never start (their samples show as
+   * stopped).
+   */
+  private _dropSamplePlays(): void {
+    const pending = this._sampleWork;
+    if (pending.length === 0) return;
+    this._sampleWork = [];
+    this._earlierSampleWork = 0;
+    let stopped = false;
+    for (const { file, play, work } of pending) {
+      if (!play) {
+        work();
+      } else if (file.isPlaying) {
+        file.isPlaying = false;
+        stopped = true;
+      }
+    }
+    if (stopped && !this.isDisposed) this.notifyListeners();
   }
 
   private _showStopped(voiceFile: VoiceFile): void {

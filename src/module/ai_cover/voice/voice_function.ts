@@ -69,14 +69,18 @@ export class VoiceFile {
     return new VoiceFile(platform, onPlayComplete, { file: { path, length } });
   }
 
-  /** The play button: pauses this material when it plays, otherwise plays or resumes it. Returns this file. */
-  clickPlayAudio(): VoiceFile {
+  /**
+   * The play button: pauses this material when it plays, otherwise plays or resumes it. Returns this file. The
+   * flag changes at once; the player's work is handed to `run` (by default done at once), so an owner can let the
+   * screen show the tap before the player is touched.
+   */
+  clickPlayAudio(run: (work: () => void) => void = runNow): VoiceFile {
     EventReport.mutual(this._platform.bridge, MutualEvent.pausePlayer);
     if (this.player.state === 'playing') {
-      this.player.pause().catch((error) => this._platform.log('voice file: pause failed', error));
+      run(() => this.player.pause().catch((error) => this._platform.log('voice file: pause failed', error)));
       this.isPlaying = false;
     } else {
-      void this._playAudio();
+      run(() => void this._playAudio());
       this.isPlaying = true;
     }
     return this;
@@ -117,3 +121,5 @@ export class VoiceFile {
     this.onPlayComplete?.();
   }
 }
+
+const runNow = (work: () => void) => work();
