@@ -5,7 +5,14 @@
  * work on every engine with OPFS (writable streams are missing on older Safari and invisible until closed).
  */
 
-import { type ByteRange, type FileAppender, type FileEntry, type FileSystem, splitFilePath } from '../file_system';
+import {
+  type ByteRange,
+  type DetailedEntry,
+  type FileAppender,
+  type FileEntry,
+  type FileSystem,
+  splitFilePath,
+} from '../file_system';
 import type { AppendWorkerReply, AppendWorkerRequest } from './file_append_worker';
 
 /** The file system of the app's private storage in this browser. */
@@ -71,6 +78,21 @@ class WebFileSystem implements FileSystem {
     for await (const [name, handle] of (entry.handle as unknown as ListableDirectory).entries()) {
       entries.push({ path: `${dir}/${name}`, name, kind: handle.kind });
     }
+    return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  }
+
+  async listWithHeads(dir: string, headBytes: number): Promise<DetailedEntry[]> {
+    const entry = await this._lookup(splitFilePath(dir));
+    if (entry?.kind !== 'directory') throw new Error(`cannot list ${dir}: no such directory`);
+    // Each file is read from the handle the listing gives (no walk from the root), while the listing goes on.
+    const listed: Promise<DetailedEntry>[] = [];
+    for await (const [name, handle] of (entry.handle as unknown as ListableDirectory).entries()) {
+      const base: FileEntry = { path: `${dir}/${name}`, name, kind: handle.kind };
+      listed.push(
+        handle.kind === 'file' ? readHead(base, handle as FileSystemFileHandle, headBytes) : Promise.resolve(base),
+      );
+    }
+    const entries = await Promise.all(listed);
     return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   }
 
@@ -362,6 +384,17 @@ class WebFileAppender implements FileAppender {
   close(): Promise<void> {
     this._closing ??= this._close();
     return this._closing;
+  }
+}
+
+/** A listed file with its length and first bytes, or with the error that kept them from being read. */
+async function readHead(entry: FileEntry, handle: FileSystemFileHandle, headBytes: number): Promise<DetailedEntry> {
+  try {
+    const file = await handle.getFile();
+    const head = new Uint8Array(await file.slice(0, Math.max(0, headBytes)).arrayBuffer());
+    return { ...entry, length: file.size, head };
+  } catch (e) {
+    return { ...entry, error: fileError(`cannot read ${entry.path}`, e) };
   }
 }
 
