@@ -160,11 +160,11 @@ function lazyRoute<M extends Record<K, PageClass>, K extends string>(
 type LazyRouteBuilder = RouteBuilder & { preload(): void };
 
 /**
- * Opens the storage (its code and the cache root) while a page that scans it on opening loads, so the scan
- * does not wait for both after the page's code.
+ * Opens the storage down to the training directories (its code, the cache root, the listing above them) while
+ * a page that lists one on opening loads, so its scan does not wait for all of that after the page's code.
  */
 function warmStorage(): void {
-  facilities.fileSystem.exists('/cache').catch(() => {});
+  facilities.fileSystem.listWithHeads('/cache/ai_cover', 0).catch(() => {});
 }
 
 const loadSharedRepositories = freshOnRetry(() => import('./shared_repositories'));

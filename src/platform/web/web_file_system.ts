@@ -39,6 +39,8 @@ class WebFileSystem implements FileSystem {
   private readonly _pending = new Map<number, { resolve(value: number | null): void; reject(e: Error): void }>();
   private readonly _appenders = new Map<WebFileAppender, string>();
   private readonly _roots = new Map<string, Promise<FileSystemDirectoryHandle>>();
+  /** The handles of listed directories, by path below the storage root (forgotten on every removal). */
+  private readonly _listed = new Map<string, Promise<FileSystemDirectoryHandle>>();
   /** The file each open appender last copied from (the worker holds it open too). */
   private readonly _sources = new Map<WebFileAppender, string>();
 
@@ -82,14 +84,14 @@ class WebFileSystem implements FileSystem {
   }
 
   async listWithHeads(dir: string, headBytes: number): Promise<DetailedEntry[]> {
-    const entry = await this._lookup(splitFilePath(dir));
-    if (entry?.kind !== 'directory') throw new Error(`cannot list ${dir}: no such directory`);
+    const handle = await this._listedDir(splitFilePath(dir));
+    if (!handle) throw new Error(`cannot list ${dir}: no such directory`);
     // Each file is read from the handle the listing gives (no walk from the root), while the listing goes on.
     const listed: Promise<DetailedEntry>[] = [];
-    for await (const [name, handle] of (entry.handle as unknown as ListableDirectory).entries()) {
-      const base: FileEntry = { path: `${dir}/${name}`, name, kind: handle.kind };
+    for await (const [name, child] of (handle as unknown as ListableDirectory).entries()) {
+      const base: FileEntry = { path: `${dir}/${name}`, name, kind: child.kind };
       listed.push(
-        handle.kind === 'file' ? readHead(base, handle as FileSystemFileHandle, headBytes) : Promise.resolve(base),
+        child.kind === 'file' ? readHead(base, child as FileSystemFileHandle, headBytes) : Promise.resolve(base),
       );
     }
     const entries = await Promise.all(listed);
@@ -208,6 +210,7 @@ class WebFileSystem implements FileSystem {
     if (segments.length === 1) throw new Error(`cannot delete the root directory ${path}`);
     // A worker's open handle makes the removal fail: close the appenders of the files first.
     await this._closeAppendersUnder(path);
+    this._listed.clear();
     let parent: FileSystemDirectoryHandle;
     try {
       parent = await this._parentDir(segments, path, false);
@@ -308,6 +311,40 @@ class WebFileSystem implements FileSystem {
       }
     }
     return dir;
+  }
+
+  /**
+   * The directory at `segments` for a listing, or null when there is none. Each listed directory's handle is kept
+   * (a page lists a directory, then the directories in it), so a listing under one costs one lookup below it;
+   * a kept handle whose directory went (removed by someone else) is looked up afresh once.
+   */
+  private async _listedDir(segments: string[]): Promise<FileSystemDirectoryHandle | null> {
+    if (segments.length === 1) return this._root(segments[0] ?? '');
+    const key = segments.join('/');
+    const parentKey = segments.slice(0, -1).join('/');
+    for (let attempt = 0; ; attempt++) {
+      const parent =
+        this._listed.get(parentKey) ??
+        this._lookup(segments.slice(0, -1)).then((entry) => {
+          if (entry?.kind !== 'directory') throw new DOMException('no such directory', 'NotFoundError');
+          return entry.handle;
+        });
+      // Kept at once, so a listing below that starts meanwhile waits for this lookup instead of making its own.
+      const handle = parent.then((dir) => dir.getDirectoryHandle(lastOf(segments)));
+      this._listed.set(key, handle);
+      handle.catch(() => {
+        if (this._listed.get(key) === handle) this._listed.delete(key);
+      });
+      try {
+        return await handle;
+      } catch (e) {
+        if (errorName(e) === 'TypeMismatchError') return null;
+        if (!isMissing(e)) throw e;
+        // The parent itself may be what is gone: look it up afresh, once.
+        this._listed.delete(parentKey);
+        if (attempt > 0) return null;
+      }
+    }
   }
 
   /** The handle of a root directory ("cache", "tmp"); looked up once, as the roots are never removed. */
