@@ -110,6 +110,7 @@ export class SingerCreationViewModel extends BaseViewModel {
   private readonly _directoryWork = new Set<Promise<unknown>>();
   /** Settles when the configuration request has (either way): a record is merged only then, with its maximum. */
   private _configSettled: Promise<unknown> = Promise.resolve();
+  private _compressorPrepared = false;
 
   constructor(context: PageContext, modelId: string, isCreation: boolean) {
     super(context);
@@ -174,6 +175,7 @@ export class SingerCreationViewModel extends BaseViewModel {
     const collected = await this._scanTrainingDir(modelId);
     this.materialList = collected.reverse();
     this.materialCount = this.materialList.length;
+    this._prepareCompressor();
     if (!record) {
       this.notifyListeners();
       return;
@@ -269,6 +271,22 @@ export class SingerCreationViewModel extends BaseViewModel {
 
   private _localMaterial(path: string): Promise<VoiceFile> {
     return VoiceFile.fromFile(this._platform, path, () => this.notifyListeners());
+  }
+
+  /**
+   * Once the page shows its list: the image compressor gets ready (its code and worker), so an avatar change
+   * does not wait for them; not earlier, so they do not hold up the page's first frame.
+   */
+  private _prepareCompressor(): void {
+    if (this._compressorPrepared) return;
+    this._compressorPrepared = true;
+    const failed = (error: unknown) => this._platform.log('singer creation: the image compressor is not ready', error);
+    try {
+      // A stand-in that loads the compressor's code first answers with a promise of that.
+      Promise.resolve<unknown>(this._platform.imageCompressor.prepare()).catch(failed);
+    } catch (error) {
+      failed(error);
+    }
   }
 
   // ---- the service record ----
