@@ -238,6 +238,44 @@ describe('files, conversion, playback and clipboard', () => {
     expect(result.exists).toBe(false);
   });
 
+  it("lists with each file's length and header in one pass, also after its directory went behind its back", async () => {
+    const result = await page.evaluate(async () => {
+      const fs = window.harness.fs;
+      const dir = '/cache/ai_cover/listed';
+      await fs.createDir(`${dir}/sub`, { recursive: true });
+      await fs.writeBytes(`${dir}/b.wav`, new Uint8Array([1, 2, 3, 4, 5]));
+      await fs.writeBytes(`${dir}/a.pcm`, new Uint8Array([9]));
+      const shown = (entries: Awaited<ReturnType<typeof fs.listWithHeads>>) =>
+        entries.map((e) => [e.name, e.kind, e.length ?? null, e.head ? [...e.head] : null]);
+      const first = shown(await fs.listWithHeads(dir, 3));
+      // Removed and made again by another hand (the page's own storage, not this file system): listed afresh.
+      const root = await navigator.storage.getDirectory();
+      const cache = await root.getDirectoryHandle('cache');
+      await cache.removeEntry('ai_cover', { recursive: true });
+      const gone = await fs.listWithHeads(dir, 3).then(
+        () => 'listed',
+        (e: Error) => e.message,
+      );
+      await fs.createDir(dir, { recursive: true });
+      await fs.writeBytes(`${dir}/c.wav`, new Uint8Array([7, 7]));
+      const again = shown(await fs.listWithHeads(dir, 3));
+      const file = await fs.listWithHeads(`${dir}/c.wav`, 3).then(
+        () => 'listed',
+        (e: Error) => e.message,
+      );
+      await fs.delete('/cache/ai_cover/listed', { recursive: true });
+      return { first, gone, again, file };
+    });
+    expect(result.first).toEqual([
+      ['a.pcm', 'file', 1, [9]],
+      ['b.wav', 'file', 5, [1, 2, 3]],
+      ['sub', 'directory', null, null],
+    ]);
+    expect(result.gone).toMatch(/no such directory/);
+    expect(result.again).toEqual([['c.wav', 'file', 2, [7, 7]]]);
+    expect(result.file).toMatch(/no such directory/);
+  });
+
   it('renames a directory tree by copying it, and deletes trees recursively', async () => {
     const result = await page.evaluate(async () => {
       const fs = window.harness.fs;

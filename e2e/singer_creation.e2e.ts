@@ -11,7 +11,15 @@ import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-cor
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { LogEntry } from '../devhost/src/event_log';
 import { pictureSize } from '../src/platform/web/picture_size';
-import { launchBrowser, logMark, moduleLocator, openDevHost, readLog, waitForLog } from './support/browser';
+import {
+  launchBrowser,
+  logMark,
+  moduleFrame,
+  moduleLocator,
+  openDevHost,
+  readLog,
+  waitForLog,
+} from './support/browser';
 import { devService, type Envelope, uniquePhone } from './support/dev_service';
 import { wavFile } from './support/module_side';
 
@@ -271,6 +279,15 @@ describe.concurrent('singer creation and model training', () => {
         expect(await ui.getByTestId('singer-avatar-image').count()).toBe(before.startsWith('http') ? 1 : 0);
       }
       expect(String((await singerInfo(token, singerId)).avatar)).toBe(before);
+      // A compression that gave nothing leaves no file behind in the temporary directory.
+      const frame = await moduleFrame(page);
+      const left = await frame.evaluate(async () => {
+        const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp', { create: true });
+        const names: string[] = [];
+        for await (const name of (tmp as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+        return names;
+      });
+      expect(left.filter((name) => name.startsWith('temp_'))).toEqual([]);
       // The page still answers at once.
       await ui.getByTestId('singer-name-edit').click();
       await ui.getByTestId('dialog-edit').waitFor({ timeout: 2_000 });

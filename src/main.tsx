@@ -136,17 +136,20 @@ function lazyRoute<M extends Record<K, PageClass>, K extends string>(
   load: () => Promise<M>,
   className: K,
   needsRepositories = true,
+  warmUp?: () => void,
 ): LazyRouteBuilder {
   // A chunk that failed to load is imported afresh on the route's next opening. A page whose view model takes
   // a shared repository is built once the repositories exist (their code loads beside the page's).
   const loadModule = freshOnRetry(load);
   const builder: RouteBuilder = (settings) =>
     pageRoute(settings, async () => {
+      warmUp?.();
       const [module] = await Promise.all([loadModule(), needsRepositories ? currentRepositories?.ready() : undefined]);
       return new module[className](settings);
     });
   return Object.assign(builder, {
     preload: () => {
+      warmUp?.();
       loadModule().catch(() => {});
       if (needsRepositories) void currentRepositories?.ready();
     },
@@ -155,6 +158,14 @@ function lazyRoute<M extends Record<K, PageClass>, K extends string>(
 
 /** A route builder whose page code (and the repositories the page needs) can be fetched ahead of its opening. */
 type LazyRouteBuilder = RouteBuilder & { preload(): void };
+
+/**
+ * Opens the storage down to the training directories (its code, the cache root, the listing above them) while
+ * a page that lists one on opening loads, so its scan does not wait for all of that after the page's code.
+ */
+function warmStorage(): void {
+  facilities.fileSystem.listWithHeads('/cache/ai_cover', 0).catch(() => {});
+}
 
 const loadSharedRepositories = freshOnRetry(() => import('./shared_repositories'));
 
@@ -292,7 +303,12 @@ export class _MyAppState {
       [Routes.singerGuide, lazyRoute(() => import('./module/dialog/singer_guide_dialog'), 'SingerGuideDialog', false)],
       [
         Routes.singerCreation,
-        lazyRoute(() => import('./module/ai_cover/singer/singer_creation_page'), 'SingerCreationPage'),
+        lazyRoute(
+          () => import('./module/ai_cover/singer/singer_creation_page'),
+          'SingerCreationPage',
+          true,
+          warmStorage,
+        ),
       ],
       [
         Routes.singerSelect,

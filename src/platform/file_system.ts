@@ -11,6 +11,16 @@ export interface FileEntry {
   kind: 'file' | 'directory';
 }
 
+/** A listed entry with, for a file, its length and first bytes as read in the same pass (see `listWithHeads`). */
+export interface DetailedEntry extends FileEntry {
+  /** A file's length in bytes; absent for a directory and for a file that could not be read. */
+  length?: number;
+  /** A file's first bytes (at most the number asked for); absent like `length`. */
+  head?: Uint8Array;
+  /** Why a listed file could not be read (it vanished after the listing, say); the other entries are unaffected. */
+  error?: Error;
+}
+
 /** A file opened for appending. Appends are applied in call order and are durable once their promise settles. */
 export interface FileAppender {
   /** Appends a chunk; completes with the file's new length in bytes. */
@@ -41,6 +51,12 @@ export interface FileSystem {
   createFile(path: string, options?: { recursive?: boolean }): Promise<void>;
   /** Lists a directory's entries (files and directories). Fails when the directory does not exist. */
   list(dir: string): Promise<FileEntry[]>;
+  /**
+   * Lists a directory like `list` (same entries, same order) and reads each file's length and first `headBytes`
+   * bytes in the same pass: what `length` and `readBytes(path, { offset: 0, length: headBytes })` of each file
+   * would give, in fewer round trips. A file that cannot be read carries its `error` instead.
+   */
+  listWithHeads(dir: string, headBytes: number): Promise<DetailedEntry[]>;
   /** The file's length in bytes. */
   length(path: string): Promise<number>;
   /** The file's bytes, or with `range` only those from `offset` on, at most `length` of them. */

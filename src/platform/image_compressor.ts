@@ -6,4 +6,6 @@ export interface ImageCompressor {
    * decode safely) or the result cannot be written. Never fails.
    */
   compress(sourcePath: string, targetPath: string, quality: number): Promise<string | null>;
+  /** Gets ready for a compression that may come soon (a page that offers one has opened); never fails. */
+  prepare(): void;
 }

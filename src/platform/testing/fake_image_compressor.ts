@@ -15,8 +15,14 @@ export class FakeImageCompressor implements ImageCompressor {
   readonly calls: CompressCall[] = [];
   /** When set, the next compressions give nothing (a file that is not a picture). */
   failing = false;
+  /** How many times `prepare` was called. */
+  prepared = 0;
 
   constructor(private readonly _fileSystem: FileSystem) {}
+
+  prepare(): void {
+    this.prepared += 1;
+  }
 
   async compress(sourcePath: string, targetPath: string, quality: number): Promise<string | null> {
     this.calls.push({ sourcePath, targetPath, quality });

@@ -55,6 +55,24 @@ describe('MemoryFileSystem operations', () => {
     expect(await fs.list('/tmp')).toEqual([]);
   });
 
+  it("lists with each file's length and first bytes; a file that cannot be read carries its error", async () => {
+    const fs = new MemoryFileSystem();
+    await fs.createDir('/cache/d/sub', { recursive: true });
+    await fs.writeBytes('/cache/d/b.wav', bytes(1, 2, 3, 4, 5));
+    await fs.writeBytes('/cache/d/a.pcm', bytes(9));
+    expect(await fs.listWithHeads('/cache/d', 3)).toEqual([
+      { path: '/cache/d/a.pcm', name: 'a.pcm', kind: 'file', length: 1, head: bytes(9) },
+      { path: '/cache/d/b.wav', name: 'b.wav', kind: 'file', length: 5, head: bytes(1, 2, 3) },
+      { path: '/cache/d/sub', name: 'sub', kind: 'directory' },
+    ]);
+    fs.failNext('readBytes');
+    const [failed, read] = await fs.listWithHeads('/cache/d', 3);
+    expect(failed).toMatchObject({ name: 'a.pcm', error: new Error('readBytes failed') });
+    expect(failed?.length).toBeUndefined();
+    expect(read).toMatchObject({ name: 'b.wav', length: 5 });
+    await expect(fs.listWithHeads('/cache/none', 3)).rejects.toThrow(/no such directory/);
+  });
+
   it.each([
     { name: 'list a missing directory', run: (f: FileSystem) => f.list('/cache/none'), error: /no such directory/ },
     { name: 'list a file', run: (f: FileSystem) => f.list('/cache/d/f'), error: /no such directory/ },

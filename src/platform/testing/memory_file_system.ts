@@ -5,6 +5,7 @@
 import {
   type ByteRange,
   baseName,
+  type DetailedEntry,
   type FileAppender,
   type FileEntry,
   type FileSystem,
@@ -101,6 +102,26 @@ export class MemoryFileSystem implements FileSystem {
     for (const path of this._files.keys())
       if (isChild(dir, path)) entries.push({ path, name: baseName(path), kind: 'file' });
     return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  }
+
+  /** The listing, then each file's `length` and `readBytes` (so their injected failures strike one entry). */
+  async listWithHeads(dir: string, headBytes: number): Promise<DetailedEntry[]> {
+    this._check('listWithHeads', dir);
+    const entries = await this.list(dir);
+    return Promise.all(
+      entries.map(async (entry): Promise<DetailedEntry> => {
+        if (entry.kind !== 'file') return entry;
+        try {
+          const [length, head] = await Promise.all([
+            this.length(entry.path),
+            this.readBytes(entry.path, { offset: 0, length: headBytes }),
+          ]);
+          return { ...entry, length, head };
+        } catch (error) {
+          return { ...entry, error: error instanceof Error ? error : new Error(String(error)) };
+        }
+      }),
+    );
   }
 
   async length(path: string): Promise<number> {

@@ -4,12 +4,13 @@
  * own dialog layer above it.
  */
 import type { ComponentChild } from 'preact';
-import { useLayoutEffect, useReducer, useState } from 'preact/hooks';
+import { useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { ModuleHostBridge } from '../bridge/module_host_bridge';
 import type { StackEntry } from '../bridge/page_stack';
 import type { Facilities } from '../facilities';
 import type { PageContext } from '../page_context';
 import type { RouteFactory } from '../page_route';
+import { onDialogKeyDown, useDialogFocus } from './dialog_focus';
 import type { DialogEntry, DialogLayer } from './dialog_layer';
 import { useSharedLookup } from './lookup_context';
 
@@ -140,6 +141,8 @@ function DialogFrame({ entry }: { entry: DialogEntry }) {
   const { options, handle } = entry;
   const kind = options.kind ?? 'dialog';
   const [content] = useState(() => entry.render(handle));
+  const panel = useRef<HTMLDivElement>(null);
+  useDialogFocus(panel);
   return (
     <div class={`studio-barrier studio-barrier-${kind}`}>
       <button
@@ -152,7 +155,18 @@ function DialogFrame({ entry }: { entry: DialogEntry }) {
           if (options.barrierDismissible) handle.close();
         }}
       />
-      <div class={`studio-${kind}`} role="dialog" aria-modal="true">
+      <div
+        class={`studio-${kind}`}
+        role="dialog"
+        aria-modal="true"
+        tabIndex={-1}
+        ref={panel}
+        onKeyDown={(event) => {
+          // Escape is the back action: it closes what the back action closes.
+          const dialog = panel.current;
+          if (dialog) onDialogKeyDown(event, dialog, () => options.dismissOnBack !== false && handle.close());
+        }}
+      >
         {content}
       </div>
     </div>

@@ -34,8 +34,17 @@ interface SyncAccessHandle {
   close(): void | Promise<void>;
 }
 
+/** The storage root, looked up once per worker. */
+let storageRoot: Promise<FileSystemDirectoryHandle> | undefined;
+
 async function directory(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory();
+  if (!storageRoot) {
+    storageRoot = navigator.storage.getDirectory();
+    storageRoot.catch(() => {
+      storageRoot = undefined;
+    });
+  }
+  let dir = await storageRoot;
   for (const name of segments) dir = await dir.getDirectoryHandle(name, { create });
   return dir;
 }
@@ -45,14 +54,33 @@ async function readSource(segments: string[]): Promise<File> {
   return (await dir.getFileHandle(segments[segments.length - 1] ?? '')).getFile();
 }
 
-/** Writes `data` as the whole content of the target file; a failed write leaves no file. */
-async function writeTarget(segments: string[], data: Uint8Array): Promise<void> {
+/** The target file opened for writing; `remove` takes it away again (a compression that gives nothing). */
+interface OpenTarget {
+  access: SyncAccessHandle;
+  remove(): Promise<void>;
+}
+
+/** Creates (or empties) the target file and opens it; runs while the picture is decoded. */
+async function openTarget(segments: string[]): Promise<OpenTarget> {
   const dir = await directory(segments.slice(0, -1), true);
   const name = segments[segments.length - 1] ?? '';
   const handle = await dir.getFileHandle(name, { create: true });
-  const access = await (
-    handle as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> }
-  ).createSyncAccessHandle();
+  const remove = () => dir.removeEntry(name).catch(() => {});
+  let access: SyncAccessHandle;
+  try {
+    access = await (
+      handle as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> }
+    ).createSyncAccessHandle();
+  } catch (error) {
+    await remove();
+    throw error;
+  }
+  return { access, remove };
+}
+
+/** Writes `data` as the whole content of the opened target and closes it; a failed write leaves no file. */
+async function writeTarget(target: OpenTarget, data: Uint8Array): Promise<void> {
+  const { access } = target;
   try {
     await access.truncate(0);
     let at = 0;
@@ -60,13 +88,26 @@ async function writeTarget(segments: string[], data: Uint8Array): Promise<void> 
     await access.flush();
   } catch (error) {
     await access.close();
-    await dir.removeEntry(name).catch(() => {});
+    await target.remove();
     throw error;
   }
   await access.close();
 }
 
-async function compress(request: CompressRequest): Promise<CompressReply> {
+/** Closes and removes a target that was opened for a compression that gave nothing. */
+async function discardTarget(opening: Promise<OpenTarget>): Promise<void> {
+  const target = await opening.catch(() => undefined);
+  if (!target) return;
+  await Promise.resolve(target.access.close()).catch(() => {});
+  await target.remove();
+}
+
+type Encoded =
+  | { ok: true; data: Uint8Array; width: number; height: number; decodeMs: number; encodeMs: number }
+  | Extract<CompressReply, { ok: false }>;
+
+/** Reads, checks, decodes, scales and encodes the picture. */
+async function encode(request: CompressRequest): Promise<Encoded> {
   const { id, quality, maxSide, maxPixels, maxBytes } = request;
   let file: File;
   try {
@@ -87,14 +128,12 @@ async function compress(request: CompressRequest): Promise<CompressReply> {
   } catch (error) {
     return { id, ok: false, error: `not a decodable picture: ${(error as Error).message ?? error}` };
   }
-  let data: Uint8Array;
-  let size: { width: number; height: number };
   const decodeMs = performance.now() - t0;
   try {
     if (bitmap.width * bitmap.height > maxPixels) {
       return { id, ok: false, error: `picture of ${bitmap.width} x ${bitmap.height} px is too large` };
     }
-    size = targetSize(bitmap.width, bitmap.height, maxSide);
+    const size = targetSize(bitmap.width, bitmap.height, maxSide);
     const canvas = new OffscreenCanvas(size.width, size.height);
     const g = canvas.getContext('2d');
     if (!g) return { id, ok: false, error: 'no 2d context' };
@@ -103,17 +142,38 @@ async function compress(request: CompressRequest): Promise<CompressReply> {
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
     // An encoder without JPEG silently gives PNG.
     if (blob.type !== 'image/jpeg') return { id, ok: false, error: `encoder gave ${blob.type}, not JPEG` };
-    data = new Uint8Array(await blob.arrayBuffer());
+    const data = new Uint8Array(await blob.arrayBuffer());
+    return { ok: true, data, ...size, decodeMs, encodeMs: performance.now() - t0 - decodeMs };
   } finally {
     bitmap.close();
   }
-  const encodeMs = performance.now() - t0 - decodeMs;
+}
+
+async function compress(request: CompressRequest): Promise<CompressReply> {
+  const { id } = request;
+  // The target is opened while the picture is read and encoded, so only the bytes are left to write at the end.
+  const opening = openTarget(request.target);
+  opening.catch(() => {});
+  let encoded: Encoded;
   try {
-    await writeTarget(request.target, data);
+    encoded = await encode(request);
   } catch (error) {
+    await discardTarget(opening);
+    throw error;
+  }
+  if (!encoded.ok) {
+    await discardTarget(opening);
+    return encoded;
+  }
+  const t1 = performance.now();
+  try {
+    await writeTarget(await opening, encoded.data);
+  } catch (error) {
+    await discardTarget(opening);
     return { id, ok: false, error: `cannot write the result: ${(error as Error).message ?? error}` };
   }
-  return { id, ok: true, ...size, decodeMs, encodeMs, writeMs: performance.now() - t0 - decodeMs - encodeMs };
+  const { width, height, decodeMs, encodeMs } = encoded;
+  return { id, ok: true, width, height, decodeMs, encodeMs, writeMs: performance.now() - t1 };
 }
 
 const scope = self as unknown as {

@@ -5,7 +5,14 @@
  * work on every engine with OPFS (writable streams are missing on older Safari and invisible until closed).
  */
 
-import { type ByteRange, type FileAppender, type FileEntry, type FileSystem, splitFilePath } from '../file_system';
+import {
+  type ByteRange,
+  type DetailedEntry,
+  type FileAppender,
+  type FileEntry,
+  type FileSystem,
+  splitFilePath,
+} from '../file_system';
 import type { AppendWorkerReply, AppendWorkerRequest } from './file_append_worker';
 
 /** The file system of the app's private storage in this browser. */
@@ -32,6 +39,8 @@ class WebFileSystem implements FileSystem {
   private readonly _pending = new Map<number, { resolve(value: number | null): void; reject(e: Error): void }>();
   private readonly _appenders = new Map<WebFileAppender, string>();
   private readonly _roots = new Map<string, Promise<FileSystemDirectoryHandle>>();
+  /** The handles of listed directories, by path below the storage root (forgotten on every removal). */
+  private readonly _listed = new Map<string, Promise<FileSystemDirectoryHandle>>();
   /** The file each open appender last copied from (the worker holds it open too). */
   private readonly _sources = new Map<WebFileAppender, string>();
 
@@ -71,6 +80,21 @@ class WebFileSystem implements FileSystem {
     for await (const [name, handle] of (entry.handle as unknown as ListableDirectory).entries()) {
       entries.push({ path: `${dir}/${name}`, name, kind: handle.kind });
     }
+    return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  }
+
+  async listWithHeads(dir: string, headBytes: number): Promise<DetailedEntry[]> {
+    const handle = await this._listedDir(splitFilePath(dir));
+    if (!handle) throw new Error(`cannot list ${dir}: no such directory`);
+    // Each file is read from the handle the listing gives (no walk from the root), while the listing goes on.
+    const listed: Promise<DetailedEntry>[] = [];
+    for await (const [name, child] of (handle as unknown as ListableDirectory).entries()) {
+      const base: FileEntry = { path: `${dir}/${name}`, name, kind: child.kind };
+      listed.push(
+        child.kind === 'file' ? readHead(base, child as FileSystemFileHandle, headBytes) : Promise.resolve(base),
+      );
+    }
+    const entries = await Promise.all(listed);
     return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   }
 
@@ -186,6 +210,7 @@ class WebFileSystem implements FileSystem {
     if (segments.length === 1) throw new Error(`cannot delete the root directory ${path}`);
     // A worker's open handle makes the removal fail: close the appenders of the files first.
     await this._closeAppendersUnder(path);
+    this._listed.clear();
     let parent: FileSystemDirectoryHandle;
     try {
       parent = await this._parentDir(segments, path, false);
@@ -288,6 +313,40 @@ class WebFileSystem implements FileSystem {
     return dir;
   }
 
+  /**
+   * The directory at `segments` for a listing, or null when there is none. Each listed directory's handle is kept
+   * (a page lists a directory, then the directories in it), so a listing under one costs one lookup below it;
+   * a kept handle whose directory went (removed by someone else) is looked up afresh once.
+   */
+  private async _listedDir(segments: string[]): Promise<FileSystemDirectoryHandle | null> {
+    if (segments.length === 1) return this._root(segments[0] ?? '');
+    const key = segments.join('/');
+    const parentKey = segments.slice(0, -1).join('/');
+    for (let attempt = 0; ; attempt++) {
+      const parent =
+        this._listed.get(parentKey) ??
+        this._lookup(segments.slice(0, -1)).then((entry) => {
+          if (entry?.kind !== 'directory') throw new DOMException('no such directory', 'NotFoundError');
+          return entry.handle;
+        });
+      // Kept at once, so a listing below that starts meanwhile waits for this lookup instead of making its own.
+      const handle = parent.then((dir) => dir.getDirectoryHandle(lastOf(segments)));
+      this._listed.set(key, handle);
+      handle.catch(() => {
+        if (this._listed.get(key) === handle) this._listed.delete(key);
+      });
+      try {
+        return await handle;
+      } catch (e) {
+        if (errorName(e) === 'TypeMismatchError') return null;
+        if (!isMissing(e)) throw e;
+        // The parent itself may be what is gone: look it up afresh, once.
+        this._listed.delete(parentKey);
+        if (attempt > 0) return null;
+      }
+    }
+  }
+
   /** The handle of a root directory ("cache", "tmp"); looked up once, as the roots are never removed. */
   private _root(name: string): Promise<FileSystemDirectoryHandle> {
     let root = this._roots.get(name);
@@ -362,6 +421,17 @@ class WebFileAppender implements FileAppender {
   close(): Promise<void> {
     this._closing ??= this._close();
     return this._closing;
+  }
+}
+
+/** A listed file with its length and first bytes, or with the error that kept them from being read. */
+async function readHead(entry: FileEntry, handle: FileSystemFileHandle, headBytes: number): Promise<DetailedEntry> {
+  try {
+    const file = await handle.getFile();
+    const head = new Uint8Array(await file.slice(0, Math.max(0, headBytes)).arrayBuffer());
+    return { ...entry, length: file.size, head };
+  } catch (e) {
+    return { ...entry, error: fileError(`cannot read ${entry.path}`, e) };
   }
 }
 

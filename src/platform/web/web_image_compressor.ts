@@ -66,6 +66,15 @@ export class WebImageCompressor implements ImageCompressor {
     return targetPath;
   }
 
+  /** Starts the worker ahead of the first compression (its start is then off the compression's path). */
+  prepare(): void {
+    try {
+      this._startWorker();
+    } catch (error) {
+      this._log('[image compressor] no worker:', error);
+    }
+  }
+
   private _run(request: CompressRequest): Promise<CompressReply> {
     let worker: Worker;
     try {

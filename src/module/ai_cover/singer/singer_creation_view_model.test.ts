@@ -141,6 +141,18 @@ describe('material scan', () => {
     expect(vm.materialCount).toBe(2);
   });
 
+  it('gets the image compressor ready once the list is known, not before, and only once', async () => {
+    const env = await setUp();
+    env.fs.putFile(`${DIR}/a.wav`, wav(31));
+    const vm = new SingerCreationViewModel(env.context, 'm1', false);
+    expect(env.compressor.prepared).toBe(0);
+    await flush();
+    expect(vm.materialList.map((f) => f.name)).toEqual(['a']);
+    expect(env.compressor.prepared).toBe(1);
+    await vm.fetchMaterialList();
+    expect(env.compressor.prepared).toBe(1);
+  });
+
   it('a failing entry is skipped and the rest is shown', async () => {
     const env = await setUp();
     env.fs.putFile(`${DIR}/a.wav`, wav(31));

@@ -12,6 +12,7 @@ import type { TaskBean } from '../../../data/bean/task_bean';
 import { type AICoverRepository, aiCoverRepositoryKey } from '../../../data/repositories/ai_cover_repository';
 import { MaterialRequest } from '../../../data/request/material_request';
 import type { MaterialResponse } from '../../../data/response/material_response';
+import type { DetailedEntry } from '../../../platform/file_system';
 import type { PageContext } from '../../../platform/page_context';
 import { openModelTraining, openStoreForCredits, openVoiceRecord, StoreForms } from '../../../routes';
 import { EventReport, MutualEvent, ReportId } from '../../../utils/event_report';
@@ -49,6 +50,15 @@ export const MAX_SINGER_NAME_LENGTH = 10;
 
 /** The three ways of leaving the page: the system back action, a brisk right swipe, the top bar's back button. */
 export type BackGesture = 'system' | 'swipe' | 'topBar';
+
+/** The bytes of a file's start that tell a WAV file (the RIFF and WAVE tags). */
+const WAV_HEAD_BYTES = 12;
+
+/** A listed file's length; fails with the reason when the listing could not read the file. */
+function readLength(entry: DetailedEntry): number {
+  if (entry.length === undefined) throw entry.error ?? new Error(`${entry.path} could not be read`);
+  return entry.length;
+}
 
 /** A take of at least this many whole seconds becomes a material; a shorter one is deleted. */
 const MIN_TAKE_SECONDS = 30;
@@ -100,6 +110,7 @@ export class SingerCreationViewModel extends BaseViewModel {
   private readonly _directoryWork = new Set<Promise<unknown>>();
   /** Settles when the configuration request has (either way): a record is merged only then, with its maximum. */
   private _configSettled: Promise<unknown> = Promise.resolve();
+  private _compressorPrepared = false;
 
   constructor(context: PageContext, modelId: string, isCreation: boolean) {
     super(context);
@@ -164,6 +175,7 @@ export class SingerCreationViewModel extends BaseViewModel {
     const collected = await this._scanTrainingDir(modelId);
     this.materialList = collected.reverse();
     this.materialCount = this.materialList.length;
+    this._prepareCompressor();
     if (!record) {
       this.notifyListeners();
       return;
@@ -175,24 +187,23 @@ export class SingerCreationViewModel extends BaseViewModel {
   private async _scanTrainingDir(modelId: string): Promise<VoiceFile[]> {
     const fs = this._platform.fileSystem;
     let dir: string;
-    let entries: { path: string; kind: string }[];
+    let entries: DetailedEntry[];
     try {
       dir = await VoiceRecordViewModel.getTrainingDir(modelId, fs);
-      await fs.createDir(dir, { recursive: true });
-      entries = await fs.list(dir);
+      entries = await this._listTrainingDir(dir);
     } catch (error) {
       // A model id that is no usable directory name, or storage that fails: no local materials.
       this._platform.log('singer creation: the training directory cannot be listed', error);
       return [];
     }
-    // Takes are converted one after another, in listing order; WAV materials only need their header read, and
-    // those reads run side by side. The materials are collected in listing order either way.
+    // Takes are converted one after another, in listing order; WAV materials only need the length and header
+    // the listing read. The materials are collected in listing order either way.
     let conversions: Promise<unknown> = Promise.resolve();
     const handled = entries
       .filter((entry) => entry.kind === 'file')
       .map((entry) => {
         const handle = () =>
-          this._scanEntry(dir, entry.path).catch((error: unknown) => {
+          this._scanEntry(dir, entry).catch((error: unknown) => {
             // This entry only: the rest of the scan goes on.
             this._platform.log('singer creation: skipped', entry.path, error);
             return undefined;
@@ -207,10 +218,25 @@ export class SingerCreationViewModel extends BaseViewModel {
     return collected;
   }
 
-  private async _scanEntry(dir: string, path: string): Promise<VoiceFile | undefined> {
+  /**
+   * The training directory's entries with each file's length and header, the directory (and its parents)
+   * created when missing. An existing directory is listed at once; only a listing that fails creates it first.
+   */
+  private async _listTrainingDir(dir: string): Promise<DetailedEntry[]> {
     const fs = this._platform.fileSystem;
+    try {
+      return await fs.listWithHeads(dir, WAV_HEAD_BYTES);
+    } catch {
+      await fs.createDir(dir, { recursive: true });
+      return fs.listWithHeads(dir, WAV_HEAD_BYTES);
+    }
+  }
+
+  private async _scanEntry(dir: string, entry: DetailedEntry): Promise<VoiceFile | undefined> {
+    const fs = this._platform.fileSystem;
+    const path = entry.path;
     if (isTake(path)) {
-      const seconds = PcmWavConverter.getPcmDuration(await fs.length(path));
+      const seconds = PcmWavConverter.getPcmDuration(readLength(entry));
       if (seconds < MIN_TAKE_SECONDS) {
         fs.delete(path).catch((error) => this._platform.log('singer creation: take delete failed', error));
         return undefined;
@@ -222,8 +248,8 @@ export class SingerCreationViewModel extends BaseViewModel {
       return this._localMaterial(wavPath);
     }
     if (isMaterial(path)) {
-      const [length, head] = await Promise.all([fs.length(path), fs.readBytes(path, { offset: 0, length: 12 })]);
-      if (!looksLikeWav(head, length)) {
+      const length = readLength(entry);
+      if (!looksLikeWav(entry.head ?? new Uint8Array(0), length)) {
         this._platform.log('singer creation: not a WAV file, skipped', path);
         return undefined;
       }
@@ -247,6 +273,22 @@ export class SingerCreationViewModel extends BaseViewModel {
     return VoiceFile.fromFile(this._platform, path, () => this.notifyListeners());
   }
 
+  /**
+   * Once the page shows its list: the image compressor gets ready (its code and worker), so an avatar change
+   * does not wait for them; not earlier, so they do not hold up the page's first frame.
+   */
+  private _prepareCompressor(): void {
+    if (this._compressorPrepared) return;
+    this._compressorPrepared = true;
+    const failed = (error: unknown) => this._platform.log('singer creation: the image compressor is not ready', error);
+    try {
+      // A stand-in that loads the compressor's code first answers with a promise of that.
+      Promise.resolve<unknown>(this._platform.imageCompressor.prepare()).catch(failed);
+    } catch (error) {
+      failed(error);
+    }
+  }
+
   // ---- the service record ----
 
   /** Asks for the singer's record and merges its materials into the list. */
@@ -254,10 +296,14 @@ export class SingerCreationViewModel extends BaseViewModel {
     this._applySingerTrainInfo(this._aiCoverRepository.fetchSingerTrainInfo(singerId));
   }
 
-  /** Merges the record when it arrives and notifies; a failure leaves everything as it was. */
+  /**
+   * Merges the record when it arrives and notifies; a failure leaves everything as it was. A record with service
+   * materials is merged once the configuration has settled (the room left depends on its maximum); one without
+   * them does not depend on the maximum and is merged at once.
+   */
   private _applySingerTrainInfo(pending: Promise<SingerInfoBean | undefined>): void {
-    this._configSettled
-      .then(() => pending)
+    pending
+      .then((record) => (record?.coverMaterials?.length ? this._configSettled.then(() => record) : record))
       .then(
         (record) => {
           if (record) this._mergeRecord(record);
