@@ -4,8 +4,14 @@
  * test play the microphone and the sound card: `emitChunk`, `emitProgress`, `finish`.
  */
 import type { AudioPlayer, PlayerProgress, PlayerStartOptions, PlayerState } from '../audio_player';
-import type { AudioRecorder, RecorderProgress, RecorderStartOptions } from '../audio_recorder';
+import {
+  type AudioRecorder,
+  type RecorderProgress,
+  type RecorderStartOptions,
+  recorderDestination,
+} from '../audio_recorder';
 import { installFacilities } from '../facilities';
+import { FileTargetWriter } from '../file_target_writer';
 
 type RecorderMethod = 'open' | 'start' | 'pause' | 'resume' | 'stop' | 'close';
 type PlayerMethod = 'open' | 'start' | 'pause' | 'resume' | 'stop' | 'close';
@@ -64,6 +70,9 @@ export class FakeAudioRecorder implements AudioRecorder {
   progressIntervalMs = 0;
   /** Bytes delivered to the sink in the current (or last) take. */
   deliveredBytes = 0;
+  /** Where the running take's chunks go (a `toFile` target through the writer the browser recorder falls back to). */
+  private _deliver: ((chunk: Uint8Array) => void) | undefined;
+  private _writer: FileTargetWriter | undefined;
 
   /** The methods called, in order (including failed ones). */
   get calls(): readonly RecorderMethod[] {
@@ -101,8 +110,16 @@ export class FakeAudioRecorder implements AudioRecorder {
     await this._control.enter('start');
     if (!this._isOpen) throw new Error('the recorder is not open');
     if (this._state !== 'stopped') throw new Error('the recorder is already recording');
+    const destination = recorderDestination(options);
     this.startOptions = options;
     this.deliveredBytes = 0;
+    this._writer = destination.toFile
+      ? new FileTargetWriter(destination.toFile, (_what, error) => {
+          // A listener's failure is the test's failure.
+          throw error;
+        })
+      : undefined;
+    this._deliver = this._writer?.write ?? destination.toStream;
     this._state = 'recording';
   }
 
@@ -118,13 +135,22 @@ export class FakeAudioRecorder implements AudioRecorder {
 
   async stop(): Promise<void> {
     await this._control.enter('stop');
-    this._state = 'stopped';
+    await this._endTake();
   }
 
   async close(): Promise<void> {
     await this._control.enter('close');
-    this._state = 'stopped';
+    await this._endTake();
     this._isOpen = false;
+  }
+
+  /** A file target has every chunk appended and hears its final length before the stop completes. */
+  private async _endTake(): Promise<void> {
+    this._state = 'stopped';
+    const writer = this._writer;
+    this._writer = undefined;
+    this._deliver = undefined;
+    await writer?.end();
   }
 
   setProgressInterval(ms: number): void {
@@ -138,11 +164,11 @@ export class FakeAudioRecorder implements AudioRecorder {
 
   /** Test side: the microphone delivers `chunk` to the sink of the running take. */
   emitChunk(chunk: Uint8Array): void {
-    if (this._state !== 'recording' || !this.startOptions) {
+    if (this._state !== 'recording' || !this._deliver) {
       throw new Error(`a chunk can only be delivered while recording (the recorder is ${this._state})`);
     }
     this.deliveredBytes += chunk.length;
-    this.startOptions.toStream(chunk);
+    this._deliver(chunk);
   }
 
   /** Test side: delivers `count` bytes of silence, in chunks of at most `chunkBytes` (8192 by default). */

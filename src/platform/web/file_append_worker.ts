@@ -8,6 +8,14 @@
  * file's new length (that part of the other file copied here through one reused buffer, fewer bytes when the
  * other file ends sooner); {id, op: 'close', handle} -> null. Replies: {id, ok: true, value} or
  * {id, ok: false, name, message}.
+ *
+ * A pipe takes a take's chunks straight from the recorder's audio worklet, so no byte passes through the page:
+ * {id, op: 'pipe', handle, port, maxBytes, lengthStepBytes} -> null makes every ArrayBuffer arriving on `port`
+ * an append to that file (none once the pipe has appended `maxBytes`, none after a failed one), reported to the
+ * page as {pipe: handle, length} after the first append and whenever the length reaches a further multiple of
+ * `lengthStepBytes`, and as {pipe: handle, failed: true, name, message} when an append fails.
+ * {id, op: 'endPipe', handle, bytes} -> the file's length (null when the pipe appended nothing), once `bytes`
+ * bytes have arrived on the port (at once when absent). Closing the file ends its pipe.
  */
 
 /** What the worker needs of a sync access handle. Safari before 16.4 returns promises from these, so await them. */
@@ -24,10 +32,31 @@ export type AppendWorkerRequest =
   | { id: number; op: 'open'; path: string[]; truncate: boolean }
   | { id: number; op: 'append'; handle: number; bytes: Uint8Array }
   | { id: number; op: 'appendFrom'; handle: number; path: string[]; offset: number; length: number }
-  | { id: number; op: 'close'; handle: number };
+  | { id: number; op: 'close'; handle: number }
+  | { id: number; op: 'pipe'; handle: number; port: MessagePort; maxBytes: number; lengthStepBytes: number }
+  | { id: number; op: 'endPipe'; handle: number; bytes?: number };
 
 export type AppendWorkerReply =
-  { id: number; ok: true; value: number | null } | { id: number; ok: false; name: string; message: string };
+  | { id: number; ok: true; value: number | null }
+  | { id: number; ok: false; name: string; message: string }
+  | { pipe: number; length: number }
+  | { pipe: number; failed: true; name: string; message: string };
+
+interface Pipe {
+  port: MessagePort;
+  maxBytes: number;
+  lengthStepBytes: number;
+  /** Bytes that arrived on the port, appended or not. */
+  received: number;
+  /** Bytes appended through the pipe. */
+  appended: number;
+  reportedStep: number;
+  failed: boolean;
+  /** Appends whose flush is still under way (engines whose flush is asynchronous). */
+  flushing: Promise<void>;
+  /** An `endPipe` waiting for bytes still on their way. */
+  ending?: { bytes: number; done: () => void };
+}
 
 interface OpenFile {
   access: SyncAccessHandle;
@@ -36,6 +65,7 @@ interface OpenFile {
   key: string;
   /** The last file copied into this one, kept open for the next slice until this file is closed. */
   source?: { key: string; access: SyncAccessHandle };
+  pipe?: Pipe;
 }
 
 /** Copies between files go through this buffer, so a copy holds no more than one slice of its bytes. */
@@ -46,6 +76,9 @@ const scope = globalThis as unknown as {
   onmessage: ((event: MessageEvent<AppendWorkerRequest>) => void) | null;
   postMessage(message: AppendWorkerReply): void;
 };
+
+/** How long an `endPipe` waits for the bytes it was told of. */
+const PIPE_END_WAIT_MS = 2000;
 
 const files = new Map<number, OpenFile>();
 let nextHandle = 1;
@@ -93,12 +126,111 @@ async function apply(request: AppendWorkerRequest): Promise<number | null> {
       const open = files.get(request.handle);
       files.delete(request.handle);
       if (open) {
+        closePipe(open);
         await closeSource(open);
         await open.access.close();
       }
       return null;
     }
+    case 'pipe': {
+      const open = openFile(request.handle);
+      closePipe(open);
+      const pipe: Pipe = {
+        port: request.port,
+        maxBytes: request.maxBytes,
+        lengthStepBytes: Math.max(1, request.lengthStepBytes),
+        received: 0,
+        appended: 0,
+        reportedStep: -1,
+        failed: false,
+        flushing: Promise.resolve(),
+      };
+      open.pipe = pipe;
+      pipe.port.onmessage = (event: MessageEvent<ArrayBuffer>) => pipeChunk(request.handle, open, pipe, event.data);
+      return null;
+    }
+    case 'endPipe': {
+      const open = openFile(request.handle);
+      const pipe = open.pipe;
+      if (!pipe) return open.size;
+      const bytes = request.bytes;
+      if (bytes !== undefined && pipe.received < bytes) {
+        // The bytes were posted before the recorder asked for the end; should some never come, the end goes on.
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(done, PIPE_END_WAIT_MS);
+          function done() {
+            clearTimeout(timer);
+            resolve();
+          }
+          pipe.ending = { bytes, done };
+        });
+      }
+      closePipe(open);
+      await pipe.flushing;
+      return pipe.appended > 0 ? open.size : null;
+    }
   }
+}
+
+/** One chunk from a pipe: appended (and flushed) at once, outside the request queue, so nothing waits on it. */
+function pipeChunk(handle: number, file: OpenFile, pipe: Pipe, buffer: ArrayBuffer): void {
+  if (file.pipe !== pipe) return;
+  const bytes = new Uint8Array(buffer);
+  pipe.received += bytes.length;
+  if (!pipe.failed && pipe.appended < pipe.maxBytes && bytes.length > 0) {
+    try {
+      const written = file.access.write(bytes, { at: file.size });
+      file.size += written;
+      pipe.appended += written;
+      if (written !== bytes.length) {
+        throw new Error(`short write: ${written} of ${bytes.length} bytes (is the storage full?)`);
+      }
+      const flushed = file.access.flush();
+      const length = file.size;
+      if (flushed) {
+        pipe.flushing = pipe.flushing
+          .then(() => flushed)
+          .then(
+            () => reportLength(handle, pipe, length),
+            (e) => pipeFailed(handle, pipe, e),
+          );
+      } else {
+        reportLength(handle, pipe, length);
+      }
+    } catch (e) {
+      pipeFailed(handle, pipe, e);
+    }
+  }
+  const ending = pipe.ending;
+  if (ending && pipe.received >= ending.bytes) {
+    pipe.ending = undefined;
+    ending.done();
+  }
+}
+
+function reportLength(handle: number, pipe: Pipe, length: number): void {
+  const step = Math.floor(length / pipe.lengthStepBytes);
+  if (pipe.failed || step === pipe.reportedStep) return;
+  pipe.reportedStep = step;
+  scope.postMessage({ pipe: handle, length });
+}
+
+function pipeFailed(handle: number, pipe: Pipe, e: unknown): void {
+  if (pipe.failed) return;
+  pipe.failed = true;
+  const error = e instanceof Error ? e : new Error(String(e));
+  scope.postMessage({ pipe: handle, failed: true, name: error.name, message: error.message });
+}
+
+/** Detaches the file's pipe: nothing more arrives through it, and an `endPipe` waiting for bytes goes on. */
+function closePipe(file: OpenFile): void {
+  const pipe = file.pipe;
+  if (!pipe) return;
+  file.pipe = undefined;
+  pipe.port.onmessage = null;
+  pipe.port.close();
+  pipe.ending?.done();
+  pipe.ending = undefined;
 }
 
 /** Appends `length` bytes of the file at `path` from `offset` to `target`, slice by slice; its new length. */

@@ -5,6 +5,10 @@
  * Commands from the recorder: {type: 'pause' | 'resume' | 'stop'} (each answered with 'paused', 'resumed',
  * 'stopped' after the chunks posted before it) and {type: 'interval', frames} (0 = no level messages).
  * Messages to the recorder: {type: 'chunk', buffer}, {type: 'level', elapsedMs, peak} and the answers.
+ *
+ * Piped (processorOptions.piped): the chunks' buffers go to the port of a file pipe instead, sent by
+ * {type: 'pipe', port} (chunks captured before it arrives wait for it), and 'stopped' carries `sentBytes`, the
+ * bytes posted to the pipe in the whole take.
  */
 
 declare const sampleRate: number;
@@ -14,19 +18,21 @@ declare class AudioWorkletProcessor {
 declare function registerProcessor(name: string, processor: new (options: WorkletOptions) => unknown): void;
 
 interface WorkletOptions {
-  processorOptions: { chunkBytes: number; levelFrames: number };
+  processorOptions: { chunkBytes: number; levelFrames: number; piped?: boolean };
 }
 
-export type CaptureCommand = { type: 'pause' | 'resume' | 'stop' } | { type: 'interval'; frames: number };
+export type CaptureCommand =
+  { type: 'pause' | 'resume' | 'stop' } | { type: 'interval'; frames: number } | { type: 'pipe'; port: MessagePort };
 
 export type CaptureMessage =
   | { type: 'chunk'; buffer: ArrayBuffer }
   | { type: 'level'; elapsedMs: number; peak: number }
-  | { type: 'paused' | 'resumed' | 'stopped' };
+  | { type: 'paused' | 'resumed' }
+  | { type: 'stopped'; sentBytes?: number };
 
 class PcmCaptureProcessor extends AudioWorkletProcessor {
   private readonly _samplesPerChunk: number;
-  private _chunk: Int16Array;
+  private _chunk: Int16Array<ArrayBuffer>;
   private _filled = 0;
   private _paused = false;
   private _stopped = false;
@@ -35,9 +41,15 @@ class PcmCaptureProcessor extends AudioWorkletProcessor {
   private _levelFrames: number;
   private _levelCount = 0;
   private _peak = 0;
+  private readonly _piped: boolean;
+  private _pipe: MessagePort | null = null;
+  /** Chunks captured while piped before the pipe's port arrived. */
+  private _waiting: ArrayBuffer[] = [];
+  private _sentBytes = 0;
 
   constructor(options: WorkletOptions) {
     super();
+    this._piped = options.processorOptions.piped === true;
     this._samplesPerChunk = Math.max(1, Math.floor(options.processorOptions.chunkBytes / 2));
     this._chunk = new Int16Array(this._samplesPerChunk);
     this._levelFrames = options.processorOptions.levelFrames;
@@ -82,7 +94,13 @@ class PcmCaptureProcessor extends AudioWorkletProcessor {
       case 'stop':
         if (this._filled > 0) this._postChunk();
         this._stopped = true;
-        this.port.postMessage({ type: 'stopped' });
+        this.port.postMessage(this._piped ? { type: 'stopped', sentBytes: this._sentBytes } : { type: 'stopped' });
+        // The file worker closes the pipe once these bytes have arrived.
+        break;
+      case 'pipe':
+        this._pipe = command.port;
+        for (const buffer of this._waiting) this._send(buffer);
+        this._waiting = [];
         break;
       case 'interval':
         this._levelFrames = command.frames;
@@ -94,9 +112,16 @@ class PcmCaptureProcessor extends AudioWorkletProcessor {
 
   private _postChunk(): void {
     const full = this._filled === this._samplesPerChunk ? this._chunk : this._chunk.slice(0, this._filled);
-    this.port.postMessage({ type: 'chunk', buffer: full.buffer }, [full.buffer]);
+    if (!this._piped) this.port.postMessage({ type: 'chunk', buffer: full.buffer }, [full.buffer]);
+    else if (this._pipe) this._send(full.buffer);
+    else this._waiting.push(full.buffer);
     if (full === this._chunk) this._chunk = new Int16Array(this._samplesPerChunk);
     this._filled = 0;
+  }
+
+  private _send(buffer: ArrayBuffer): void {
+    this._sentBytes += buffer.byteLength;
+    this._pipe?.postMessage(buffer, [buffer]);
   }
 }
 

@@ -1,9 +1,18 @@
 /**
  * The browser's audio recorder: the microphone through an AudioContext at 44100 Hz into an audio worklet
  * (`pcm_capture_worklet`) that produces 16-bit PCM chunks and interval levels. The page's side only forwards
- * messages, so a progress update costs next to nothing on the UI event loop.
+ * messages, so a progress update costs next to nothing on the UI event loop. A take into a file of the web file
+ * system goes from the worklet straight to the file worker through a pipe: the page hears only of the lengths.
  */
-import type { AudioRecorder, RecorderProgress, RecorderStartOptions } from '../audio_recorder';
+import {
+  type AudioRecorder,
+  type RecorderFileTarget,
+  type RecorderProgress,
+  type RecorderStartOptions,
+  recorderDestination,
+} from '../audio_recorder';
+import { FileTargetWriter } from '../file_target_writer';
+import { type FilePipe, isPipeable } from './file_pipe';
 import { openMicrophone } from './microphone';
 import type { CaptureCommand, CaptureMessage } from './pcm_capture_worklet';
 import workletUrl from './pcm_capture_worklet.ts?worker&url';
@@ -16,8 +25,14 @@ interface Take {
   stream: MediaStream;
   source: MediaStreamAudioSourceNode;
   node: AudioWorkletNode;
-  toStream: (chunk: Uint8Array) => void;
+  /** Where the chunks the worklet posts to the page go (none when they go through a pipe). */
+  toStream: ((chunk: Uint8Array) => void) | undefined;
+  /** The file target's pipe, or its writer where the appender takes no pipe. */
+  pipe: FilePipe | undefined;
+  writer: FileTargetWriter | undefined;
 }
+
+const log = (...parts: unknown[]) => console.debug(...parts);
 
 export class WebAudioRecorder implements AudioRecorder {
   private _context: AudioContext | null = null;
@@ -25,7 +40,7 @@ export class WebAudioRecorder implements AudioRecorder {
   private _state: 'stopped' | 'recording' | 'paused' = 'stopped';
   private _intervalMs = 0;
   private readonly _listeners = new Set<(progress: RecorderProgress) => void>();
-  private readonly _waiting: Array<{ answer: string; done: () => void }> = [];
+  private readonly _waiting: Array<{ answer: string; done: (message?: CaptureMessage) => void }> = [];
   private _stopping: Promise<void> | null = null;
   private _opening: Promise<void> | null = null;
   /** The start in progress; stop() waits for it, so a take never begins after the stop that should end it. */
@@ -61,6 +76,7 @@ export class WebAudioRecorder implements AudioRecorder {
   async start(options: RecorderStartOptions): Promise<void> {
     const context = this._context;
     if (!context) throw new Error('the recorder is not open');
+    recorderDestination(options);
     if (this._state !== 'stopped' || this._starting) throw new Error('the recorder is already recording');
     if (options.codec !== 'pcm16' || options.numChannels !== 1 || options.sampleRate !== SAMPLE_RATE) {
       throw new Error(`the recorder captures 16-bit mono PCM at ${SAMPLE_RATE} Hz only`);
@@ -73,24 +89,31 @@ export class WebAudioRecorder implements AudioRecorder {
 
   private async _start(context: AudioContext, options: RecorderStartOptions): Promise<void> {
     const chunkBytes = options.bufferSize > 0 && options.bufferSize % 2 === 0 ? options.bufferSize : 8192;
+    const destination = recorderDestination(options);
     const stream = await openMicrophone(options.voiceProcessing);
+    let pipe: FilePipe | undefined;
     try {
       await context.resume();
+      const target = destination.toFile;
+      if (target && isPipeable(target.appender)) pipe = await target.appender.openPipe(pipeOptions(target));
+      const writer = target && !pipe ? new FileTargetWriter(target, log) : undefined;
       const source = context.createMediaStreamSource(stream);
       const node = new AudioWorkletNode(context, 'pcm-capture', {
         numberOfInputs: 1,
         numberOfOutputs: 0,
         channelCount: 1,
         channelCountMode: 'explicit',
-        processorOptions: { chunkBytes, levelFrames: this._levelFrames() },
+        processorOptions: { chunkBytes, levelFrames: this._levelFrames(), piped: pipe !== undefined },
       });
-      const take: Take = { stream, source, node, toStream: options.toStream };
+      const take: Take = { stream, source, node, toStream: writer?.write ?? destination.toStream, pipe, writer };
       node.port.onmessage = (event: MessageEvent<CaptureMessage>) => this._onMessage(take, event.data);
+      if (pipe) node.port.postMessage({ type: 'pipe', port: pipe.port } satisfies CaptureCommand, [pipe.port]);
       source.connect(node);
       this._take = take;
       this._state = 'recording';
     } catch (e) {
       for (const track of stream.getTracks()) track.stop();
+      await pipe?.end().catch((error) => log('recorder: ending the pipe of a failed start', error));
       throw e;
     }
   }
@@ -116,7 +139,11 @@ export class WebAudioRecorder implements AudioRecorder {
     if (!take) return;
     this._stopping ??= (async () => {
       // The worklet answers after posting the last partial chunk, so every byte is delivered before this ends.
-      await this._command(take, { type: 'stop' }, 'stopped');
+      const answer = await this._command(take, { type: 'stop' }, 'stopped');
+      // A file target has every byte appended, and hears the final length, before the stop completes.
+      const sentBytes = answer?.type === 'stopped' ? answer.sentBytes : undefined;
+      await take.pipe?.end(sentBytes).catch((error) => log('recorder: ending the take pipe failed', error));
+      await take.writer?.end();
       this._take = null;
       this._stopping = null;
       this._state = 'stopped';
@@ -154,7 +181,7 @@ export class WebAudioRecorder implements AudioRecorder {
   private _onMessage(take: Take, message: CaptureMessage): void {
     switch (message.type) {
       case 'chunk':
-        take.toStream(new Uint8Array(message.buffer));
+        take.toStream?.(new Uint8Array(message.buffer));
         break;
       case 'level': {
         const progress: RecorderProgress = {
@@ -166,27 +193,40 @@ export class WebAudioRecorder implements AudioRecorder {
       }
       default: {
         const i = this._waiting.findIndex((w) => w.answer === message.type);
-        if (i >= 0) this._waiting[i]?.done();
+        if (i >= 0) this._waiting[i]?.done(message);
       }
     }
   }
 
-  /** Sends a command to the worklet and waits for its answer, which comes after every chunk posted before it. */
-  private _command(take: Take, command: CaptureCommand, answer: string): Promise<void> {
+  /**
+   * Sends a command to the worklet and waits for its answer, which comes after every chunk posted before it;
+   * completes with the answer, or with nothing when none came in time.
+   */
+  private _command(take: Take, command: CaptureCommand, answer: string): Promise<CaptureMessage | undefined> {
     return new Promise((resolve) => {
       const waiting = this._waiting;
       const entry = {
         answer,
-        done: () => {
+        done: (message?: CaptureMessage) => {
           clearTimeout(timer);
           const i = waiting.indexOf(entry);
           if (i >= 0) waiting.splice(i, 1);
-          resolve();
+          resolve(message);
         },
       };
-      const timer = setTimeout(entry.done, ANSWER_TIMEOUT_MS);
+      const timer = setTimeout(() => entry.done(), ANSWER_TIMEOUT_MS);
       waiting.push(entry);
       take.node.port.postMessage(command);
     });
   }
+}
+
+/** The pipe options of a file target (its callbacks called as its methods). */
+function pipeOptions(target: RecorderFileTarget) {
+  return {
+    maxBytes: target.maxBytes,
+    lengthStepBytes: target.lengthStepBytes,
+    onLength: (length: number) => target.onLength(length),
+    onError: (error: unknown) => target.onError(error),
+  };
 }

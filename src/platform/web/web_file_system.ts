@@ -14,6 +14,7 @@ import {
   splitFilePath,
 } from '../file_system';
 import type { AppendWorkerReply, AppendWorkerRequest } from './file_append_worker';
+import type { FilePipe, FilePipeOptions, PipeableAppender } from './file_pipe';
 
 /** The file system of the app's private storage in this browser. */
 export function createWebFileSystem(): FileSystem {
@@ -43,6 +44,8 @@ class WebFileSystem implements FileSystem {
   private readonly _listed = new Map<string, Promise<FileSystemDirectoryHandle>>();
   /** The file each open appender last copied from (the worker holds it open too). */
   private readonly _sources = new Map<WebFileAppender, string>();
+  /** The pipes open in the worker, by the handle of their file. */
+  private readonly _pipes = new Map<number, { options: FilePipeOptions; failed: boolean }>();
 
   async cacheDir(): Promise<string> {
     return '/cache';
@@ -159,11 +162,49 @@ class WebFileSystem implements FileSystem {
         this._appenders.delete(appender);
         this._sources.delete(appender);
         // A worker that stopped has closed its files already.
-        if (this._generation === generation) await this._request({ op: 'close', handle });
+        if (this._generation !== generation) return;
+        this._pipes.delete(handle);
+        await this._request({ op: 'close', handle });
+      },
+      (options) => {
+        alive();
+        return this._openPipe(handle, options, alive);
       },
     );
     this._appenders.set(appender, path);
     return appender;
+  }
+
+  /** A pipe into the open file `handle`: the worker appends what arrives on the port; see `FilePipe`. */
+  private async _openPipe(handle: number, options: FilePipeOptions, alive: () => void): Promise<FilePipe> {
+    const channel = new MessageChannel();
+    const entry = { options, failed: false };
+    this._pipes.set(handle, entry);
+    try {
+      const { maxBytes, lengthStepBytes } = options;
+      await this._request({ op: 'pipe', handle, port: channel.port2, maxBytes, lengthStepBytes }, [channel.port2]);
+    } catch (e) {
+      if (this._pipes.get(handle) === entry) this._pipes.delete(handle);
+      channel.port1.close();
+      throw e;
+    }
+    let ending: Promise<void> | undefined;
+    const end = async (bytes?: number) => {
+      try {
+        alive();
+        const length = await this._request({ op: 'endPipe', handle, bytes });
+        if (length !== null && !entry.failed && this._pipes.get(handle) === entry) options.onLength(length);
+      } finally {
+        if (this._pipes.get(handle) === entry) this._pipes.delete(handle);
+      }
+    };
+    return {
+      port: channel.port1,
+      end: (bytes) => {
+        ending ??= end(bytes);
+        return ending;
+      },
+    };
   }
 
   async renameDir(from: string, to: string): Promise<void> {
@@ -367,11 +408,26 @@ class WebFileSystem implements FileSystem {
     });
   }
 
+  private _onPipeReport(report: Extract<AppendWorkerReply, { pipe: number }>): void {
+    const entry = this._pipes.get(report.pipe);
+    if (!entry || entry.failed) return;
+    if ('failed' in report) {
+      entry.failed = true;
+      entry.options.onError(Object.assign(new Error(report.message), { name: report.name }));
+    } else {
+      entry.options.onLength(report.length);
+    }
+  }
+
   private _startWorker(): Worker {
     if (this._worker) return this._worker;
     const worker = new Worker(new URL('./file_append_worker.ts', import.meta.url), { type: 'module' });
     worker.onmessage = (event: MessageEvent<AppendWorkerReply>) => {
       const reply = event.data;
+      if ('pipe' in reply) {
+        this._onPipeReport(reply);
+        return;
+      }
       const pending = this._pending.get(reply.id);
       if (!pending) return;
       this._pending.delete(reply.id);
@@ -384,6 +440,9 @@ class WebFileSystem implements FileSystem {
       const error = new Error(`the file worker failed: ${event.message || 'unknown error'}`);
       for (const pending of this._pending.values()) pending.reject(error);
       this._pending.clear();
+      const pipes = [...this._pipes.values()];
+      this._pipes.clear();
+      for (const pipe of pipes) if (!pipe.failed) pipe.options.onError(error);
       this._appenders.clear();
       this._sources.clear();
       this._generation++;
@@ -396,7 +455,7 @@ class WebFileSystem implements FileSystem {
 }
 
 /** One file held open by the worker; appends are applied in call order and flushed one by one. */
-class WebFileAppender implements FileAppender {
+class WebFileAppender implements FileAppender, PipeableAppender {
   private _closing: Promise<void> | null = null;
 
   constructor(
@@ -404,7 +463,14 @@ class WebFileAppender implements FileAppender {
     private readonly _send: (bytes: Uint8Array) => Promise<number>,
     private readonly _sendFrom: (source: string, range: ByteRange) => Promise<number>,
     private readonly _close: () => Promise<void>,
+    private readonly _pipe: (options: FilePipeOptions) => Promise<FilePipe>,
   ) {}
+
+  /** A pipe whose chunks the worker appends to this file without them passing through the page. */
+  openPipe(options: FilePipeOptions): Promise<FilePipe> {
+    if (this._closing) return Promise.reject(new Error(`cannot append to ${this._path}: the appender is closed`));
+    return this._pipe(options);
+  }
 
   append(chunk: Uint8Array): Promise<number> {
     if (this._closing) return Promise.reject(new Error(`cannot append to ${this._path}: the appender is closed`));

@@ -2,7 +2,7 @@
 import type { RecorderStartOptions } from '../../../platform/audio_recorder';
 
 /** How a take is captured: 16-bit linear PCM, mono, 44100 Hz, in 8192-byte chunks, with voice processing. */
-export const TAKE_RECORDER_OPTIONS: Omit<RecorderStartOptions, 'toStream'> = {
+export const TAKE_RECORDER_OPTIONS: Omit<RecorderStartOptions, 'toStream' | 'toFile'> = {
   codec: 'pcm16',
   numChannels: 1,
   sampleRate: 44100,

@@ -308,8 +308,9 @@ describe('main button', () => {
     expect(env.fs.filePaths()).toEqual(['/cache/ai_cover/m1/uuid-1.pcm']);
     expect(vm.dirEntryCount).toBe(1);
     expect(vm.existingNames).toEqual(['uuid-1']);
-    const { toStream, ...options } = recorder().startOptions ?? {};
-    expect(typeof toStream).toBe('function');
+    const { toFile, ...options } = recorder().startOptions ?? {};
+    // The take goes to its file, at most 120 s of it, with its length heard once per second of sound.
+    expect(toFile).toMatchObject({ maxBytes: 120 * SECOND, lengthStepBytes: SECOND });
     expect(options).toEqual({
       codec: 'pcm16',
       numChannels: 1,

@@ -11,7 +11,7 @@ import type { AudioRecorder } from '../../../platform/audio_recorder';
 import { baseName, type FileEntry, type FileSystem } from '../../../platform/file_system';
 import type { PageContext } from '../../../platform/page_context';
 import { EventReport, MutualEvent, ReportId } from '../../../utils/event_report';
-import { isPartialMaterial, PcmWavConverter } from '../../../utils/pcm_wav_converter';
+import { isPartialMaterial, PCM_BYTES_PER_SECOND, PcmWavConverter } from '../../../utils/pcm_wav_converter';
 import { showCommonConfirmDialog } from '../../dialog/common_confirm_dialog';
 import { showEditCommonDialog } from '../../dialog/edit_common_dialog';
 import { showVoiceRecordTipsDialog } from '../../dialog/voice_record_tips_dialog';
@@ -289,8 +289,12 @@ export class VoiceRecordViewModel extends BaseViewModel {
   override dispose(): void {
     this._removeVoiceChecker?.();
     super.dispose();
-    void this._sink?.close();
-    this.recorder.close().catch((error) => this.context.platform.log('voice record: recorder close failed', error));
+    const sink = this._sink;
+    // The recorder appends what it captured until its stop completes; the file closes after that.
+    this.recorder
+      .close()
+      .catch((error) => this.context.platform.log('voice record: recorder close failed', error))
+      .finally(() => void sink?.close());
     this._playback.close();
   }
 
@@ -330,7 +334,7 @@ export class VoiceRecordViewModel extends BaseViewModel {
       let sink: TakeSink | undefined;
       try {
         sink = await this._toRecordStream();
-        await this.recorder.start({ ...TAKE_RECORDER_OPTIONS, toStream: sink.write });
+        await this.recorder.start({ ...TAKE_RECORDER_OPTIONS, toFile: sink.target });
       } catch (error) {
         this.context.platform.log('voice record: recorder start failed', error);
         await this._abandonFailedStart(sink);
@@ -360,13 +364,14 @@ export class VoiceRecordViewModel extends BaseViewModel {
     }
   }
 
-  /** Creates the take file and returns the sink that appends each captured chunk to it. */
+  /** Creates the take file and returns the sink the recorder appends each captured chunk to. */
   private async _toRecordStream(): Promise<TakeSink> {
     const path = await this._getRecordFile();
     const appender = await this.context.platform.fileSystem.openAppender(path);
     const sink = new TakeSink(
       path,
       appender,
+      { maxBytes: MAX_RECORD_SECONDS * PCM_BYTES_PER_SECOND, bytesPerSecond: PCM_BYTES_PER_SECOND },
       (s, length) => this._onTakeLength(s, length),
       (s, error) => this._onTakeWriteError(s, error),
       this.context.platform.log,
@@ -402,8 +407,8 @@ export class VoiceRecordViewModel extends BaseViewModel {
   private _onTakeLength(sink: TakeSink, length: number): void {
     if (sink !== this._sink || this.isDisposed) return;
     const seconds = PcmWavConverter.getPcmDuration(length);
-    // A chunk arrives about 11 times a second; what the page shows (time, ring, near-limit note) changes with the
-    // whole seconds only, so listeners hear only of a new second.
+    // The length comes once per new second of sound (not per chunk); what the page shows (time, ring, near-limit
+    // note) changes with the whole seconds only, so listeners hear only of a new second.
     if (seconds !== this.recordSeconds) {
       this.recordSeconds = seconds;
       this.isNearLimit = seconds >= NEAR_LIMIT_FIRST_SECOND && seconds <= NEAR_LIMIT_LAST_SECOND;
@@ -412,8 +417,7 @@ export class VoiceRecordViewModel extends BaseViewModel {
     }
     if (seconds >= MAX_RECORD_SECONDS && !sink.limitReached) {
       sink.limitReached = true;
-      // The take is complete: whatever the recorder still delivers belongs to no take.
-      sink.stopAccepting();
+      // The take is complete: the recorder appends nothing beyond its maximum bytes.
       void this._finishTake(sink, RecordTexts.limitReached);
     }
   }
@@ -421,8 +425,8 @@ export class VoiceRecordViewModel extends BaseViewModel {
   private _onTakeWriteError(sink: TakeSink, error: unknown): void {
     this.context.platform.log('voice record: append failed', error);
     if (sink !== this._sink || sink.failed || sink.limitReached || this.isDisposed) return;
+    // The recorder appends nothing more after a failed append.
     sink.failed = true;
-    sink.stopAccepting();
     void this._finishTake(sink, RecordTexts.captureFailed);
   }
 
@@ -439,16 +443,28 @@ export class VoiceRecordViewModel extends BaseViewModel {
   private _set5SecVoiceChecker(): void {
     this._removeVoiceChecker?.();
     let heardVoice = false;
-    let warned = false;
     this.recorder.setProgressInterval(PROGRESS_INTERVAL_MS);
-    this._removeVoiceChecker = this.recorder.onProgress((progress) => {
+    const remove = this.recorder.onProgress((progress) => {
       if (!heardVoice) heardVoice = (progress.decibels ?? 0) > VOICE_LEVEL_THRESHOLD;
-      if (this.recordSeconds === VOICE_CHECK_SECOND && !heardVoice && !warned) {
-        warned = true;
+      const seconds = this.recordSeconds ?? 0;
+      if (seconds === VOICE_CHECK_SECOND && !heardVoice) {
         this.context.platform.toast.show(RecordTexts.noVoice);
         EventReport.report(this.context.platform.bridge, ReportId.recordNoVoiceWarned);
       }
+      // Once voice was heard, the warning given or its second passed, no level can change anything: the
+      // recorder stops sending them.
+      if (heardVoice || seconds >= VOICE_CHECK_SECOND) this._endVoiceCheck();
     });
+    this._removeVoiceChecker = () => {
+      remove();
+      this._removeVoiceChecker = undefined;
+    };
+  }
+
+  private _endVoiceCheck(): void {
+    if (!this._removeVoiceChecker) return;
+    this._removeVoiceChecker();
+    this.recorder.setProgressInterval(0);
   }
 
   private async _pauseRecord(): Promise<void> {
