@@ -37,7 +37,8 @@ afterAll(() => {
   server?.close();
 });
 
-const mark = (report: RecordReport, what: string) => report.marks.find((m) => m.what === what)?.t ?? Number.NaN;
+const mark = (report: Pick<RecordReport, 'marks'>, what: string) =>
+  report.marks.find((m) => m.what === what)?.t ?? Number.NaN;
 
 describe('recording from a microphone playing a tone', () => {
   let browser: Browser;
@@ -87,6 +88,58 @@ describe('recording from a microphone playing a tone', () => {
     expect(report.deliveredBytes / activeSeconds).toBeLessThan(BYTES_PER_SECOND * 1.05);
     expect([report.fileLength, report.fileMatches]).toEqual([report.deliveredBytes, true]);
   });
+
+  it.each([{ piped: true }, { piped: false }])(
+    'appends a take with a pause to a file target, its length heard per step and at the stop (piped: $piped)',
+    async ({ piped }) => {
+      const report = await page.evaluate(
+        (p) =>
+          window.harness.recordToFile({
+            voiceProcessing: false,
+            piped: p,
+            maxBytes: 10_000_000,
+            lengthStepBytes: 88200,
+            steps: [{ wait: 2200 }, { pause: true }, { wait: 1000 }, { resume: true }, { wait: 1200 }],
+          }),
+        piped,
+      );
+      expect(report.errors).toEqual([]);
+      const activeSeconds =
+        (mark(report, 'paused') - mark(report, 'started') + mark(report, 'stopped') - mark(report, 'resumed')) / 1000;
+      expect(report.fileLength / activeSeconds).toBeGreaterThan(BYTES_PER_SECOND * 0.95);
+      expect(report.fileLength / activeSeconds).toBeLessThan(BYTES_PER_SECOND * 1.05);
+      expect(report.fileLength % 2).toBe(0);
+      expect(report.samplePeak).toBe(TONE_PEAK);
+      const lengths = report.lengths.map((l) => l.length);
+      // The first append, one report per further second of sound, and the final length once stop completed.
+      expect(lengths[0]).toBe(8192);
+      expect(lengths.at(-1)).toBe(report.fileLength);
+      expect(report.lengthsWhenStopped).toBe(lengths.length);
+      const steps = lengths.slice(0, -1).map((l) => Math.floor(l / 88200));
+      expect(steps).toEqual(Array.from({ length: steps.length }, (_, i) => i));
+      expect(steps.length).toBe(Math.floor(report.fileLength / 88200) + 1);
+    },
+  );
+
+  it.each([{ piped: true }, { piped: false }])(
+    'appends the chunk that reaches the maximum and nothing after it (piped: $piped)',
+    async ({ piped }) => {
+      const report = await page.evaluate(
+        (p) =>
+          window.harness.recordToFile({
+            voiceProcessing: false,
+            piped: p,
+            maxBytes: 3 * 8192 + 100,
+            lengthStepBytes: 88200,
+            steps: [{ wait: 1500 }],
+          }),
+        piped,
+      );
+      expect(report.errors).toEqual([]);
+      expect(report.fileLength).toBe(4 * 8192);
+      expect(report.lengths.map((l) => l.length)).toEqual([8192, 4 * 8192]);
+    },
+  );
 
   it('reports the level of the tone at the interval, from the captured time', async () => {
     const report = await page.evaluate(() =>

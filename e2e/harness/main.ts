@@ -171,6 +171,92 @@ async function record(options: {
   return report;
 }
 
+export interface FileTakeReport {
+  /** The lengths the file target heard, in order. */
+  lengths: Array<{ t: number; length: number }>;
+  errors: string[];
+  marks: Array<{ t: number; what: string }>;
+  /** Lengths heard when `stop()` resolved (none may come after). */
+  lengthsWhenStopped: number;
+  fileLength: number;
+  /** The largest absolute sample of the take. */
+  samplePeak: number;
+}
+
+/**
+ * Starts a take into a file target (as the recording page does), runs the steps, stops. `piped: false` hands the
+ * recorder an appender that takes no pipe, so its chunks go through the page.
+ */
+async function recordToFile(options: {
+  voiceProcessing: boolean;
+  steps: RecordStep[];
+  maxBytes: number;
+  lengthStepBytes: number;
+  piped: boolean;
+}): Promise<FileTakeReport> {
+  const path = '/cache/harness/file_take.pcm';
+  await fs.delete(path);
+  await fs.createFile(path, { recursive: true });
+  const opened = await fs.openAppender(path);
+  const appender = options.piped
+    ? opened
+    : {
+        append: (chunk: Uint8Array) => opened.append(chunk),
+        appendFile: (source: string, range: ByteRange) => opened.appendFile(source, range),
+        close: () => opened.close(),
+      };
+  const recorder = new WebAudioRecorder();
+  const report: FileTakeReport = {
+    lengths: [],
+    errors: [],
+    marks: [],
+    lengthsWhenStopped: 0,
+    fileLength: 0,
+    samplePeak: 0,
+  };
+  await recorder.open();
+  const t0 = performance.now();
+  const t = () => Math.round((performance.now() - t0) * 10) / 10;
+  const mark = (what: string) => report.marks.push({ t: t(), what });
+  await recorder.start({
+    ...TAKE_RECORDER_OPTIONS,
+    voiceProcessing: options.voiceProcessing,
+    toFile: {
+      appender,
+      maxBytes: options.maxBytes,
+      lengthStepBytes: options.lengthStepBytes,
+      onLength: (length) => report.lengths.push({ t: t(), length }),
+      onError: (error) => report.errors.push(String(error)),
+    },
+  });
+  mark('started');
+  for (const step of options.steps) {
+    if ('wait' in step) {
+      await sleep(step.wait);
+    } else if ('pause' in step) {
+      mark('pause');
+      await recorder.pause();
+      mark('paused');
+    } else {
+      mark('resume');
+      await recorder.resume();
+      mark('resumed');
+    }
+  }
+  mark('stop');
+  await recorder.stop();
+  mark('stopped');
+  report.lengthsWhenStopped = report.lengths.length;
+  await sleep(300);
+  await recorder.close();
+  await appender.close();
+  const bytes = await fs.readBytes(path);
+  report.fileLength = bytes.length;
+  const samples = new Int16Array(bytes.buffer, 0, bytes.length >> 1);
+  for (const s of samples) report.samplePeak = Math.max(report.samplePeak, Math.abs(s));
+  return report;
+}
+
 /** Writes `seconds` of a 440 Hz tone of the given peak as 16-bit mono PCM at 44100 Hz. */
 async function writeTone(path: string, seconds: number, amplitude = 16000): Promise<number> {
   const samples = new Int16Array(Math.round(seconds * 44100));
@@ -762,6 +848,7 @@ const harness = {
   fs: fs as FileSystem,
   clear,
   record,
+  recordToFile,
   writeTone,
   play,
   appendSpeed,

@@ -595,6 +595,24 @@ describe('silence check', () => {
     },
   );
 
+  it.each([
+    { name: 'a loud reading', before: 1, seconds: 2, level: 60 },
+    { name: 'the warning', before: 4, seconds: 5, level: 0 },
+    { name: 'a reading after second 5', before: 4, seconds: 6, level: 0 },
+  ] satisfies Array<{ name: string; before: number; seconds: number; level: number }>)(
+    'stops the level readings after $name',
+    async ({ before, seconds, level }) => {
+      const vm = create();
+      await tap(vm);
+      await captureUntil(vm, before);
+      recorder().emitProgress({ elapsedMs: before * 1000, decibels: 0 });
+      expect([recorder().listenerCount, recorder().progressIntervalMs]).toEqual([1, 200]);
+      await captureUntil(vm, seconds);
+      recorder().emitProgress({ elapsedMs: seconds * 1000 + 100, decibels: level });
+      expect([recorder().listenerCount, recorder().progressIntervalMs]).toEqual([0, 0]);
+    },
+  );
+
   it('re-arms for a new take and drops the old take check', async () => {
     const vm = create();
     await tap(vm);
