@@ -3,7 +3,7 @@
  * and the record area with its main button flanked by "重录" and "完成". All behaviour is the view model's.
  */
 import type { ComponentChild } from 'preact';
-import { useRef } from 'preact/hooks';
+import { useMemo, useRef } from 'preact/hooks';
 import { BasePage, type RouteSettings, useViewModel } from '../../../base/base_page';
 import { RouteArgs } from '../../../base/route_args';
 import type { HostBridge, ResultMap } from '../../../platform/bridge/host_bridge';
@@ -73,6 +73,17 @@ function VoiceRecordScreen({ context }: { context: PageContext }) {
   const bodyRef = useRef<HTMLDivElement>(null);
   const swipe = useRef(new SwipeBackTracker()).current;
   useMaxHeight(bodyRef, (height) => vm.onBodyLayout(height));
+  // What no state of the view model changes is built once, so the redraws of a take (a new second, the ring)
+  // leave it alone; the lyrics field follows its controller by itself.
+  const fixed = useMemo(
+    () => ({
+      back: <BackButton onBack={() => vm.onBackClick(context)} />,
+      title: <TitleRow onHelp={() => vm.onHelpClick(context)} />,
+      tips: <RecordTips />,
+      lyrics: <LyricsBox vm={vm} />,
+    }),
+    [vm, context],
+  );
 
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: a tap on empty space only closes the keyboard; every control is a button
@@ -89,31 +100,41 @@ function VoiceRecordScreen({ context }: { context: PageContext }) {
       onPointerCancel={(e) => swipe.up(e.pointerId)}
       onClick={() => vm.lyricsFocusNode.unfocus()}
     >
-      <div class="vr-top-bar">
-        <button
-          type="button"
-          data-testid="record-back"
-          aria-label="返回"
-          class="vr-back"
-          onClick={(e) => {
-            e.stopPropagation();
-            vm.onBackClick(context);
-          }}
-        >
-          <BackArrow />
-        </button>
-      </div>
+      <div class="vr-top-bar">{fixed.back}</div>
       <div ref={bodyRef} class="vr-body">
         {/* The largest body height seen, so the keyboard never squeezes the content. */}
         <div class="vr-column" style={{ height: `${vm.bodyMaxHeight ?? 0}px` }}>
-          <TitleRow onHelp={() => vm.onHelpClick(context)} />
-          <div data-testid="record-tips" class="vr-tips">
-            {DEFAULT_RECORD_TIP}
-          </div>
-          <LyricsBox vm={vm} />
+          {fixed.title}
+          {fixed.tips}
+          {fixed.lyrics}
           <RecordArea vm={vm} context={context} />
         </div>
       </div>
+    </div>
+  );
+}
+
+function BackButton({ onBack }: { onBack: () => void }) {
+  return (
+    <button
+      type="button"
+      data-testid="record-back"
+      aria-label="返回"
+      class="vr-back"
+      onClick={(e) => {
+        e.stopPropagation();
+        onBack();
+      }}
+    >
+      <BackArrow />
+    </button>
+  );
+}
+
+function RecordTips() {
+  return (
+    <div data-testid="record-tips" class="vr-tips">
+      {DEFAULT_RECORD_TIP}
     </div>
   );
 }
