@@ -13,7 +13,7 @@ import { Assets } from '../../../resource/assets.gen';
 import { openVoiceRecord, RouteKeys } from '../../../routes';
 import { DEFAULT_RECORD_TIP } from '../../dialog/voice_record_tips_dialog';
 import { LyricsTextField } from './lyrics_text_field';
-import { recordAreaState } from './record_area_state';
+import { type RecordStatusIcon, recordAreaState } from './record_area_state';
 import { SwipeBackTracker } from './swipe_back';
 import { VoiceRecordViewModel } from './voice_record_view_model';
 import './voice_record_page.css';
@@ -206,46 +206,37 @@ function LyricsBox({ vm }: { vm: VoiceRecordViewModel }) {
 
 function RecordArea({ vm, context }: { vm: VoiceRecordViewModel; context: PageContext }) {
   const state = recordAreaState(vm);
-  const sideButton = (
-    side: 'left' | 'right',
-    testId: string,
-    text: string,
-    icon: ComponentChild,
-    onTap: () => void,
-  ) => (
-    <button
-      type="button"
-      data-testid={testId}
-      class={`vr-side-button vr-side-${side}`}
-      onClick={(e) => {
-        e.stopPropagation();
-        onTap();
-      }}
-    >
-      {icon}
-      <span>{text}</span>
-    </button>
+  // Built once (the side buttons) or per picture (the centre), not with every new second of a take.
+  const fixed = useMemo(
+    () => ({
+      bottom: <RecordBottom />,
+      retry: (
+        <SideButton
+          side="left"
+          testId="record-retry"
+          text="重录"
+          icon={Assets.images.iconVoiceRecordRetry.image({ width: 24, height: 24 })}
+          onTap={() => vm.onRetryActionClick(context)}
+        />
+      ),
+      complete: (
+        <SideButton
+          side="right"
+          testId="record-complete"
+          text="完成"
+          icon={Assets.images.iconVoiceRecordComplete.image({ width: 24, height: 24 })}
+          onTap={() => void vm.onCompleteActionClick(context)}
+        />
+      ),
+    }),
+    [vm, context],
   );
+  const icon = useMemo(() => <StatusIcon icon={state.icon} />, [state.icon]);
   return (
     <div data-testid="record-area" class="vr-record-area">
-      <div class="vr-record-bottom">{Assets.images.bgVoiceRecordBottom.image({ width: 326.33 })}</div>
-      {state.showSideButtons &&
-        sideButton(
-          'left',
-          'record-retry',
-          '重录',
-          Assets.images.iconVoiceRecordRetry.image({ width: 24, height: 24 }),
-          () => vm.onRetryActionClick(context),
-        )}
-      <div data-testid="record-status-icon" data-icon={state.icon} class="vr-centred">
-        {state.icon === 'playing_animation' ? (
-          <div class="vr-playing-anim">{Assets.anim.animVoiceRecordPlaying.view({ width: 80, height: 80 })}</div>
-        ) : state.icon === 'pause' ? (
-          Assets.images.iconVoiceRecordPause.image({ width: 210, height: 210 })
-        ) : (
-          Assets.images.iconVoiceRecordStart.image({ width: 210, height: 210 })
-        )}
-      </div>
+      {fixed.bottom}
+      {state.showSideButtons && fixed.retry}
+      {icon}
       {state.ringProgress !== undefined && <ProgressRing value={state.ringProgress} />}
       <button
         type="button"
@@ -273,14 +264,49 @@ function RecordArea({ vm, context }: { vm: VoiceRecordViewModel; context: PageCo
           10 s后结束录制
         </div>
       )}
-      {state.showSideButtons &&
-        sideButton(
-          'right',
-          'record-complete',
-          '完成',
-          Assets.images.iconVoiceRecordComplete.image({ width: 24, height: 24 }),
-          () => void vm.onCompleteActionClick(context),
-        )}
+      {state.showSideButtons && fixed.complete}
+    </div>
+  );
+}
+
+function RecordBottom() {
+  return <div class="vr-record-bottom">{Assets.images.bgVoiceRecordBottom.image({ width: 326.33 })}</div>;
+}
+
+function SideButton(props: {
+  side: 'left' | 'right';
+  testId: string;
+  text: string;
+  icon: ComponentChild;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      data-testid={props.testId}
+      class={`vr-side-button vr-side-${props.side}`}
+      onClick={(e) => {
+        e.stopPropagation();
+        props.onTap();
+      }}
+    >
+      {props.icon}
+      <span>{props.text}</span>
+    </button>
+  );
+}
+
+/** The picture in the centre of the record area. */
+function StatusIcon({ icon }: { icon: RecordStatusIcon }) {
+  return (
+    <div data-testid="record-status-icon" data-icon={icon} class="vr-centred">
+      {icon === 'playing_animation' ? (
+        <div class="vr-playing-anim">{Assets.anim.animVoiceRecordPlaying.view({ width: 80, height: 80 })}</div>
+      ) : icon === 'pause' ? (
+        Assets.images.iconVoiceRecordPause.image({ width: 210, height: 210 })
+      ) : (
+        Assets.images.iconVoiceRecordStart.image({ width: 210, height: 210 })
+      )}
     </div>
   );
 }
