@@ -240,7 +240,11 @@ describe.concurrent.each(TRANSPORTS)('over the $transport transport', ({ transpo
       const origin = await session.page.evaluate(() => location.origin);
       expect(ignored.data).toEqual({ origin: sandboxed ? 'null' : origin });
       expect(await stackOf(session.page)).toEqual([]);
-      expect((await readLog(session.page, mark)).filter((e) => e.kind === 'req' || e.kind === 'res')).toEqual([]);
+      // The module's own start-up traffic may land after the mark; nothing of the foreign request may.
+      const handled = (await readLog(session.page, mark)).filter(
+        (e) => e.id === 'f-1' || e.method === 'route.open' || e.name === 'storePage',
+      );
+      expect(handled).toEqual([]);
     });
 
     it('the module ignores a request posted to it from a foreign frame', async () => {
