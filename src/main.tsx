@@ -299,7 +299,11 @@ export class _MyAppState {
 
   constructor() {
     this._routeMap = new Map<string, LazyRouteBuilder>([
-      [Routes.voiceRecord, lazyRoute(() => import('./module/ai_cover/record/voice_record_page'), 'VoiceRecordPage')],
+      // The recording page asks for its repository when it exists (after its first paint); it does not wait for it.
+      [
+        Routes.voiceRecord,
+        lazyRoute(() => import('./module/ai_cover/record/voice_record_page'), 'VoiceRecordPage', false),
+      ],
       [Routes.singerGuide, lazyRoute(() => import('./module/dialog/singer_guide_dialog'), 'SingerGuideDialog', false)],
       [
         Routes.singerCreation,

@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
 import { render } from 'preact';
 import { afterEach, expect, it, vi } from 'vitest';
-import { accountRepositoryKey } from './data/repositories/account_repository';
-import { aiCoverRepositoryKey } from './data/repositories/ai_cover_repository';
-import { videoExamplesRepositoryKey } from './data/repositories/video_examples_repository';
+import {
+  accountRepositoryKey,
+  aiCoverRepositoryKey,
+  videoExamplesRepositoryKey,
+} from './data/repositories/repository_keys';
 import { appBuilder } from './main';
 import { installFacilities, resetFacilities } from './platform/facilities';
 import type { SharedLookup } from './platform/lookup';

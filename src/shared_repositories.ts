@@ -2,9 +2,14 @@
  * The shared repositories of the app root, in their own chunk: loaded right after the first page is drawn, or
  * with the first page whose view model needs one (see `main.tsx`), not with the entry.
  */
-import { AccountRepository, accountRepositoryKey } from './data/repositories/account_repository';
-import { AICoverRepository, aiCoverRepositoryKey } from './data/repositories/ai_cover_repository';
-import { VideoExamplesRepository, videoExamplesRepositoryKey } from './data/repositories/video_examples_repository';
+import { AccountRepository } from './data/repositories/account_repository';
+import { AICoverRepository } from './data/repositories/ai_cover_repository';
+import {
+  accountRepositoryKey,
+  aiCoverRepositoryKey,
+  videoExamplesRepositoryKey,
+} from './data/repositories/repository_keys';
+import { VideoExamplesRepository } from './data/repositories/video_examples_repository';
 import { startSingerStatusDialog } from './module/dialog/singer_training_status_start';
 import { ChannelNetworkNativeProxy } from './network/network_native_proxy_method_channel';
 import { NetworkNativeProxyPlatform } from './network/network_native_proxy_platform_interface';

@@ -4,7 +4,7 @@
  * `window.bench`: when the first frame with the lists in was drawn, and a tap's script cost.
  */
 import { options, render } from 'preact';
-import { AICoverRepository, aiCoverRepositoryKey } from '../../src/data/repositories/ai_cover_repository';
+import { AICoverRepository } from '../../src/data/repositories/ai_cover_repository';
 import { SelectSingerPage } from '../../src/module/ai_cover/select_singer/select_singer_page';
 import { ChannelNetworkNativeProxy } from '../../src/network/network_native_proxy_method_channel';
 import { NetworkNativeProxyPlatform } from '../../src/network/network_native_proxy_platform_interface';
@@ -12,6 +12,7 @@ import { facilities, installFacilities } from '../../src/platform/facilities';
 import { SharedLookup } from '../../src/platform/lookup';
 import { createTestPageContext, FakeHostBridge } from '../../src/platform/testing/fakes';
 import '../../src/platform/ui/app_root.css';
+import { aiCoverRepositoryKey } from '../../src/data/repositories/repository_keys';
 import { ScaledLayout } from '../../src/platform/ui/scaled_layout';
 import { WebAudioPlayer } from '../../src/platform/web/web_audio_player';
 import { webClock } from '../../src/platform/web/web_clock';

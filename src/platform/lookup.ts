@@ -16,22 +16,51 @@ export function lookupKey<T>(name: string): LookupKey<T> {
 export class SharedLookup {
   private readonly _values = new Map<LookupKey<unknown>, unknown>();
   private readonly _factories = new Map<LookupKey<unknown>, () => unknown>();
+  private readonly _waiting = new Map<LookupKey<unknown>, Array<() => void>>();
 
   /** Creates the object now and keeps it. */
   eager<T>(key: LookupKey<T>, create: () => T): this {
     this._values.set(key, create());
+    this._registered(key);
     return this;
   }
 
   /** Keeps the factory; the object is created on its first `get`. */
   lazy<T>(key: LookupKey<T>, create: () => T): this {
     this._factories.set(key, create);
+    this._registered(key);
     return this;
+  }
+
+  /** True when an object or a factory is registered for `key`. */
+  isRegistered<T>(key: LookupKey<T>): boolean {
+    return this._values.has(key) || this._factories.has(key);
+  }
+
+  /**
+   * The object for `key` once it is registered: at once (one microtask) when it is, otherwise when the code
+   * that registers it has loaded (the app's repositories are registered after the first paint). A lazy entry
+   * is created when this resolves; creating it may throw, which rejects.
+   */
+  whenRegistered<T>(key: LookupKey<T>): Promise<T> {
+    if (this.isRegistered(key)) return Promise.resolve().then(() => this.get(key));
+    return new Promise<void>((resolve) => {
+      const waiting = this._waiting.get(key) ?? [];
+      waiting.push(resolve);
+      this._waiting.set(key, waiting);
+    }).then(() => this.get(key));
   }
 
   /** True when the object for `key` exists already (a lazy one that was never looked up does not). */
   isCreated<T>(key: LookupKey<T>): boolean {
     return this._values.has(key);
+  }
+
+  private _registered(key: LookupKey<unknown>): void {
+    const waiting = this._waiting.get(key);
+    if (!waiting) return;
+    this._waiting.delete(key);
+    for (const resolve of waiting) resolve();
   }
 
   get<T>(key: LookupKey<T>): T {

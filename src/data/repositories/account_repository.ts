@@ -9,7 +9,6 @@ import type { NetworkNativeProxyPlatform } from '../../network/network_native_pr
 import type { HostBridge } from '../../platform/bridge/host_bridge';
 import type { JsonObject } from '../../platform/bridge/protocol';
 import type { Clock } from '../../platform/clock';
-import { lookupKey } from '../../platform/lookup';
 import type { Toast } from '../../platform/toast';
 import { HttpHandlerUtil } from '../../utils/http_handler_util';
 import { TokenBean } from '../bean/token_bean';
@@ -118,6 +117,3 @@ export class AccountRepository extends ChangeNotifier {
     return HttpHandlerUtil.handle(response, this._toast);
   }
 }
-
-/** The lookup key of the app's one `AccountRepository`. */
-export const accountRepositoryKey = lookupKey<AccountRepository>('AccountRepository');

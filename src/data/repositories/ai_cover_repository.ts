@@ -12,7 +12,6 @@ import type {
 import type { HostBridge } from '../../platform/bridge/host_bridge';
 import type { JsonObject } from '../../platform/bridge/protocol';
 import type { Clock } from '../../platform/clock';
-import { lookupKey } from '../../platform/lookup';
 import type { Toast } from '../../platform/toast';
 import { EventReport, MutualEvent, ReportId } from '../../utils/event_report';
 import { type HandleOptions, HttpHandlerUtil } from '../../utils/http_handler_util';
@@ -278,6 +277,3 @@ export class AICoverRepository extends ChangeNotifier implements TrainingTaskRep
     return HttpHandlerUtil.handle(response, this._toast, options);
   }
 }
-
-/** The lookup key of the app's one `AICoverRepository`. */
-export const aiCoverRepositoryKey = lookupKey<AICoverRepository>('AICoverRepository');

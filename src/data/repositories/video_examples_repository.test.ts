@@ -5,9 +5,9 @@ import { facilities } from '../../platform/facilities';
 import { createSharedLookup } from '../../shared_repositories';
 import { TaskBean } from '../bean/task_bean';
 import { VideoExamplesRequest } from '../request/video_examples_request';
-import { aiCoverRepositoryKey } from './ai_cover_repository';
+import { aiCoverRepositoryKey, videoExamplesRepositoryKey } from './repository_keys';
 import { flush, repositoryFakesPerTest } from './testing/repository_test_fakes';
-import { VideoExamplesPaths, VideoExamplesRepository, videoExamplesRepositoryKey } from './video_examples_repository';
+import { VideoExamplesPaths, VideoExamplesRepository } from './video_examples_repository';
 
 const fakes = repositoryFakesPerTest();
 

@@ -9,7 +9,6 @@ import type { NetworkNativeProxyPlatform } from '../../network/network_native_pr
 import type { HostBridge } from '../../platform/bridge/host_bridge';
 import type { JsonObject } from '../../platform/bridge/protocol';
 import type { Clock } from '../../platform/clock';
-import { lookupKey } from '../../platform/lookup';
 import type { Toast } from '../../platform/toast';
 import { HttpHandlerUtil } from '../../utils/http_handler_util';
 import { TaskBean } from '../bean/task_bean';
@@ -62,6 +61,3 @@ export class VideoExamplesRepository extends ChangeNotifier {
     return HttpHandlerUtil.handle(BaseResponse.fromJson(json, decode), this._toast);
   }
 }
-
-/** The lookup key of the app's one `VideoExamplesRepository`. */
-export const videoExamplesRepositoryKey = lookupKey<VideoExamplesRepository>('VideoExamplesRepository');

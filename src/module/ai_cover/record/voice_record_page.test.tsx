@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AICoverRepository, aiCoverRepositoryKey } from '../../../data/repositories/ai_cover_repository';
+import { AICoverRepository } from '../../../data/repositories/ai_cover_repository';
+import { aiCoverRepositoryKey } from '../../../data/repositories/repository_keys';
 import { ChannelNetworkNativeProxy } from '../../../network/network_native_proxy_method_channel';
 import { SharedLookup } from '../../../platform/lookup';
 import { createFakeAudio } from '../../../platform/testing/fake_audio';

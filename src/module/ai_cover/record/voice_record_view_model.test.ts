@@ -1,6 +1,7 @@
 import type { VNode } from 'preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AICoverPaths, AICoverRepository, aiCoverRepositoryKey } from '../../../data/repositories/ai_cover_repository';
+import { AICoverPaths, AICoverRepository } from '../../../data/repositories/ai_cover_repository';
+import { aiCoverRepositoryKey } from '../../../data/repositories/repository_keys';
 import { FakeServiceChannel } from '../../../data/repositories/testing/fake_service_channel';
 import { ChannelNetworkNativeProxy } from '../../../network/network_native_proxy_method_channel';
 import type { DialogHandle } from '../../../platform/dialogs';
@@ -37,6 +38,7 @@ interface Env {
   permission: { granted: boolean };
   clipboard: { text: string | null };
   config: ConfigAnswer;
+  repository: AICoverRepository;
 }
 
 let env: Env;
@@ -88,6 +90,7 @@ beforeEach(() => {
     permission,
     clipboard,
     config: { data: { lyrics: '歌词', transcribeTip: '技巧', mostMaterial: 5 } },
+    repository,
   };
 });
 
@@ -248,6 +251,29 @@ describe('construction and configuration', () => {
     vm.transcribeTip = '新技巧';
     expect(shownTips()).toEqual(['新技巧']);
     expect(env.bridge.reportIds()).toEqual(['9013036', '9013035']);
+  });
+
+  it('asks for the configuration once the repository exists, when the page was built before it', async () => {
+    // The app's first page is built before the shared repositories' code has loaded.
+    const lookup = new SharedLookup();
+    const vm = new VoiceRecordViewModel(createTestPageContext(lookup, '/voice_record', env.context.platform), 'm1');
+    await flush();
+    expect(env.service.requests(AICoverPaths.config)).toEqual([]);
+    lookup.eager(aiCoverRepositoryKey, () => env.repository);
+    await flush();
+    env.service.ok(AICoverPaths.config, { lyrics: '歌词', transcribeTip: '技巧', mostMaterial: 5 });
+    await flush();
+    expect(vm.lyricsController.text).toBe('歌词');
+    expect(vm.transcribeTip).toBe('技巧');
+  });
+
+  it('sends no configuration request when it was disposed before the repository came', async () => {
+    const lookup = new SharedLookup();
+    const vm = new VoiceRecordViewModel(createTestPageContext(lookup, '/voice_record', env.context.platform), 'm1');
+    vm.dispose();
+    lookup.eager(aiCoverRepositoryKey, () => env.repository);
+    await flush();
+    expect(env.service.requests(AICoverPaths.config)).toEqual([]);
   });
 
   it('makes a UUID model id for a new singer', () => {

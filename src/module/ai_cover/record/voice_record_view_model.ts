@@ -5,7 +5,7 @@
  */
 import { BaseViewModel } from '../../../base/base_view_model';
 import type { AICoverRepository } from '../../../data/repositories/ai_cover_repository';
-import { aiCoverRepositoryKey } from '../../../data/repositories/ai_cover_repository';
+import { aiCoverRepositoryKey } from '../../../data/repositories/repository_keys';
 import type { AudioPlayer } from '../../../platform/audio_player';
 import type { AudioRecorder } from '../../../platform/audio_recorder';
 import { baseName, type FileEntry, type FileSystem } from '../../../platform/file_system';
@@ -64,7 +64,6 @@ export class VoiceRecordViewModel extends BaseViewModel {
   private readonly _alreadyRecordCount: number | undefined;
   /** True when the page was opened without a model id (a new singer). */
   private _isCreate = false;
-  private readonly _aiCoverRepository: AICoverRepository;
 
   /** Captures the takes; opened at the first start and kept open across takes. */
   readonly recorder: AudioRecorder;
@@ -101,7 +100,6 @@ export class VoiceRecordViewModel extends BaseViewModel {
 
   constructor(context: PageContext, modelId: string, alreadyRecordCount?: number) {
     super(context);
-    this._aiCoverRepository = context.lookup.get(aiCoverRepositoryKey);
     this.recorder = this.context.platform.createAudioRecorder();
     this.player = this.context.platform.createAudioPlayer();
     this._playback = new TakePlayback(this.player, {
@@ -149,8 +147,26 @@ export class VoiceRecordViewModel extends BaseViewModel {
     this._modelId = modelId === '' ? this.context.platform.uuid() : modelId;
   }
 
+  /**
+   * The configuration request goes out at once when the repository exists; on the app's first page it is created
+   * after the page's first paint (the page does not wait for its code), and the request goes out then.
+   */
   private _fetchAICoverConfig(): void {
-    this._aiCoverRepository.fetchAICoverConfig().then(
+    const lookup = this.context.lookup;
+    if (lookup.isRegistered(aiCoverRepositoryKey)) {
+      this._requestAICoverConfig(lookup.get(aiCoverRepositoryKey));
+      return;
+    }
+    lookup.whenRegistered(aiCoverRepositoryKey).then(
+      (repository) => {
+        if (!this.isDisposed) this._requestAICoverConfig(repository);
+      },
+      (error) => this.context.platform.log('voice record: no repository for the configuration', error),
+    );
+  }
+
+  private _requestAICoverConfig(repository: AICoverRepository): void {
+    repository.fetchAICoverConfig().then(
       (config) => {
         if (this.isDisposed) return;
         this.transcribeTip = config?.transcribeTip;

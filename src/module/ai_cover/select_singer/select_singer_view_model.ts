@@ -8,11 +8,8 @@ import { INSUFFICIENT_CREDITS_CODE, ServerException } from '../../../base/base_r
 import { BaseViewModel } from '../../../base/base_view_model';
 import { CoverMaterials } from '../../../data/bean/cover_materials';
 import { SingerInfoBean, TrainStatus } from '../../../data/bean/singer_info_bean';
-import {
-  type AICoverRepository,
-  aiCoverRepositoryKey,
-  TrainingTaskUpdateListener,
-} from '../../../data/repositories/ai_cover_repository';
+import { type AICoverRepository, TrainingTaskUpdateListener } from '../../../data/repositories/ai_cover_repository';
+import { aiCoverRepositoryKey } from '../../../data/repositories/repository_keys';
 import type { PageContext } from '../../../platform/page_context';
 import { openSingerCreation, openStoreForCredits, openVoiceRecord, StoreForms } from '../../../routes';
 import { EventReport, MutualEvent, ReportId } from '../../../utils/event_report';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AICoverPaths, aiCoverRepositoryKey } from '../../../data/repositories/ai_cover_repository';
+import { AICoverPaths } from '../../../data/repositories/ai_cover_repository';
+import { aiCoverRepositoryKey } from '../../../data/repositories/repository_keys';
 import {
   flush,
   newTestRepository,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SingerInfoBean } from '../../../data/bean/singer_info_bean';
-import { AICoverPaths, aiCoverRepositoryKey } from '../../../data/repositories/ai_cover_repository';
+import { AICoverPaths } from '../../../data/repositories/ai_cover_repository';
+import { aiCoverRepositoryKey } from '../../../data/repositories/repository_keys';
 import {
   flush,
   newTestRepository,

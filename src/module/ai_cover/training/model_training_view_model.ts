@@ -5,11 +5,8 @@
 import { ServerException } from '../../../base/base_response';
 import { BaseViewModel } from '../../../base/base_view_model';
 import { SingerInfoBean, TrainStatus } from '../../../data/bean/singer_info_bean';
-import {
-  type AICoverRepository,
-  aiCoverRepositoryKey,
-  TrainingTaskUpdateListener,
-} from '../../../data/repositories/ai_cover_repository';
+import { type AICoverRepository, TrainingTaskUpdateListener } from '../../../data/repositories/ai_cover_repository';
+import { aiCoverRepositoryKey } from '../../../data/repositories/repository_keys';
 import { MaterialRequest } from '../../../data/request/material_request';
 import type { PageContext } from '../../../platform/page_context';
 import { openSingerCreation } from '../../../routes';

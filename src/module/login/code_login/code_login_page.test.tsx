@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { accountRepositoryKey } from '../../../data/repositories/account_repository';
-import { aiCoverRepositoryKey } from '../../../data/repositories/ai_cover_repository';
+import { accountRepositoryKey, aiCoverRepositoryKey } from '../../../data/repositories/repository_keys';
 import { _MyAppState } from '../../../main';
 import { facilities } from '../../../platform/facilities';
 import { installTestFacilities } from '../../../platform/testing/fakes';

@@ -1,6 +1,7 @@
 import type { VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AccountPaths, AccountRepository, accountRepositoryKey } from '../../../data/repositories/account_repository';
+import { AccountPaths, AccountRepository } from '../../../data/repositories/account_repository';
+import { accountRepositoryKey } from '../../../data/repositories/repository_keys';
 import { FakeServiceChannel } from '../../../data/repositories/testing/fake_service_channel';
 import { ChannelNetworkNativeProxy } from '../../../network/network_native_proxy_method_channel';
 import { BridgeError } from '../../../platform/bridge/host_bridge';

@@ -6,7 +6,8 @@
 import { ServerException } from '../../../base/base_response';
 import { BaseViewModel } from '../../../base/base_view_model';
 import type { TokenBean } from '../../../data/bean/token_bean';
-import { type AccountRepository, accountRepositoryKey } from '../../../data/repositories/account_repository';
+import type { AccountRepository } from '../../../data/repositories/account_repository';
+import { accountRepositoryKey } from '../../../data/repositories/repository_keys';
 import { InstantLoginRequest } from '../../../data/request/instant_login_request';
 import { PhoneLoginRequest } from '../../../data/request/phone_login_request';
 import { isJsonObject, type JsonObject } from '../../../platform/bridge/protocol';

@@ -1,10 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { videoExamplesRepositoryKey } from '../../../data/repositories/repository_keys';
 import { flush, repositoryFakesPerTest } from '../../../data/repositories/testing/repository_test_fakes';
-import {
-  VideoExamplesPaths,
-  VideoExamplesRepository,
-  videoExamplesRepositoryKey,
-} from '../../../data/repositories/video_examples_repository';
+import { VideoExamplesPaths, VideoExamplesRepository } from '../../../data/repositories/video_examples_repository';
 import { realClock } from '../../../platform/clock';
 import { SharedLookup } from '../../../platform/lookup';
 import { type FakeVideoPlayer, installFakeVideoPlayers } from '../../../platform/testing/fake_video_player';

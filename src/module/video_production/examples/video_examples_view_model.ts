@@ -6,10 +6,8 @@
 import { INSUFFICIENT_CREDITS_CODE, ServerException } from '../../../base/base_response';
 import { BaseViewModel } from '../../../base/base_view_model';
 import type { VideoBean } from '../../../data/bean/video_bean';
-import {
-  type VideoExamplesRepository,
-  videoExamplesRepositoryKey,
-} from '../../../data/repositories/video_examples_repository';
+import { videoExamplesRepositoryKey } from '../../../data/repositories/repository_keys';
+import type { VideoExamplesRepository } from '../../../data/repositories/video_examples_repository';
 import { VideoExamplesRequest } from '../../../data/request/video_examples_request';
 import type { ResultMap } from '../../../platform/bridge/host_bridge';
 import type { TimerHandle } from '../../../platform/clock';
