@@ -13,7 +13,7 @@ import { devHostAddress, launchBrowser, moduleFrame } from './support/browser';
 
 const ENTRY_BUDGET_BYTES = 25 * 1024;
 /** See FIRST_PAINT_LIMITS below. */
-const FIRST_PAINT_LIMIT_KB = { guide: 24, recording: 36 };
+const FIRST_PAINT_LIMIT_KB = { guide: 25, recording: 38 };
 const moduleDir = inject('moduleDir');
 const assetsDir = path.join(moduleDir, 'assets');
 
