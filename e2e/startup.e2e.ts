@@ -1,10 +1,11 @@
 /**
  * Start-up: the route the host names in the module's address (`preload`) has its code fetched at once, before
- * any handshake, and the dev host names the first route it will open there.
+ * any handshake, and the dev host names the first route it will open there; a host that shows no page at start
+ * gets a module whose shared repositories are ready before it opens one.
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { devHostAddress } from './support/browser';
+import { devHostAddress, openDevHost } from './support/browser';
 import { pagePerTest } from './support/page_per_test';
 
 const session = pagePerTest();
@@ -51,5 +52,22 @@ describe('the dev host', () => {
     await session.page.goto(devHostAddress(route ? { route, args: {} } : {}));
     const src = await session.page.locator('#module-frame').getAttribute('src', { timeout: 10_000 });
     expect(new URL(src ?? '', 'http://x').searchParams.get('preload')).toBe(hint);
+  });
+});
+
+describe('a host that shows no page at start', () => {
+  it('gets the shared repositories loaded right after the handshake, not only after the fallback second', async () => {
+    const frame = await openDevHost(session.page, {});
+    const started = () =>
+      frame.evaluate(() => {
+        const entry = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((r) =>
+          new URL(r.name).pathname.includes('/shared_repositories-'),
+        );
+        const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+        return entry && nav ? entry.startTime - nav.domContentLoadedEventEnd : null;
+      });
+    await expect.poll(started, { timeout: 5000 }).not.toBeNull();
+    // The fallback would start it a second after the first build, which comes before the load event's end.
+    expect(await started()).toBeLessThan(600);
   });
 });

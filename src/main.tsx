@@ -8,7 +8,7 @@ import { pageRoute, type RouteBuilder, type RouteSettings } from './base/base_pa
 import { BridgeEndpoint } from './platform/bridge/bridge_endpoint';
 import type { HostBridge } from './platform/bridge/host_bridge';
 import { ModuleHostBridge } from './platform/bridge/module_host_bridge';
-import type { JsonObject } from './platform/bridge/protocol';
+import type { HelloResult, JsonObject } from './platform/bridge/protocol';
 import { BridgeQuickLoginSdk } from './platform/bridge/quick_login_channel';
 import { selectTransport } from './platform/bridge/transport';
 import type { ImagePicker } from './platform/device';
@@ -87,7 +87,8 @@ export function registerFacilities(): void {
       log: facilities.log,
     });
     installFacilities({ bridge });
-    bridge.start().catch((e: unknown) => facilities.log('[start-up] the host did not answer hello:', e));
+    hostHello = bridge.start();
+    hostHello.catch((e: unknown) => facilities.log('[start-up] the host did not answer hello:', e));
   });
   guarded('toast', () => installFacilities({ toast: createWebToast() }));
   guarded('clock', () => installFacilities({ clock: webClock }));
@@ -127,6 +128,9 @@ export function registerFacilities(): void {
     });
   });
 }
+
+/** The host's answer to the handshake (undefined without a host bridge). */
+let hostHello: Promise<HelloResult> | undefined;
 
 /** A page class of the route table: built from its route settings. */
 type PageClass = new (settings: RouteSettings) => HostedPage;
@@ -172,7 +176,8 @@ const loadSharedRepositories = freshOnRetry(() => import('./shared_repositories'
 /**
  * The shared repositories of one app root: the lookup exists from the first build; the repositories are created
  * into it (in their order, the eager ones at once) when their code has loaded. That load starts right after the
- * module's first paint, or earlier with the first page whose view model needs a repository (that page waits).
+ * module's first paint, right after the handshake when the host shows no page at start, or earlier with the first
+ * page whose view model needs a repository (that page waits).
  */
 class SharedRepositoriesLoader {
   readonly lookup = new SharedLookup();
@@ -251,6 +256,13 @@ function SharedRepositories({ children }: { children: ComponentChildren }) {
     currentRepositories = loader;
     loader.keepEarlyHostEvents();
     afterFirstPaint(() => void loader.ready());
+    // A host that shows no page at start opens one later: the idle module gets its repositories ready now.
+    hostHello?.then(
+      (hello) => {
+        if (!hello.initialRoute) setTimeout(() => void loader.ready(), 0);
+      },
+      () => {},
+    );
     return loader.lookup;
   });
   return <SharedLookupContext.Provider value={lookup}>{children}</SharedLookupContext.Provider>;
@@ -258,8 +270,7 @@ function SharedRepositories({ children }: { children: ComponentChildren }) {
 
 /**
  * Runs `then` once, after the module's first contentful paint (the host shows the module's frame once its first
- * page is pushed), and at the latest a second after the first build (a host that opens no page at once, a browser
- * that does not report paints).
+ * page is pushed), and at the latest a second after the first build (a browser that does not report paints).
  */
 function afterFirstPaint(then: () => void): void {
   let done = false;
