@@ -135,23 +135,7 @@ async function record(options: {
       appends = appender.append(chunk);
     },
   });
-  mark('started');
-  for (const step of options.steps) {
-    if ('wait' in step) {
-      await sleep(step.wait);
-    } else if ('pause' in step) {
-      mark('pause');
-      await recorder.pause();
-      mark('paused');
-    } else {
-      mark('resume');
-      await recorder.resume();
-      mark('resumed');
-    }
-  }
-  mark('stop');
-  await recorder.stop();
-  mark('stopped');
+  await runSteps(recorder, options.steps, mark);
   report.chunksWhenStopped = report.chunks.length;
   await sleep(300);
   await recorder.close();
@@ -169,6 +153,27 @@ async function record(options: {
   const samples = new Int16Array(bytes.buffer, 0, bytes.length >> 1);
   for (const s of samples) report.samplePeak = Math.max(report.samplePeak, Math.abs(s));
   return report;
+}
+
+/** Runs a started take's steps (waits, pauses, resumes), then stops it, marking each step. */
+async function runSteps(recorder: WebAudioRecorder, steps: RecordStep[], mark: (what: string) => void): Promise<void> {
+  mark('started');
+  for (const step of steps) {
+    if ('wait' in step) {
+      await sleep(step.wait);
+    } else if ('pause' in step) {
+      mark('pause');
+      await recorder.pause();
+      mark('paused');
+    } else {
+      mark('resume');
+      await recorder.resume();
+      mark('resumed');
+    }
+  }
+  mark('stop');
+  await recorder.stop();
+  mark('stopped');
 }
 
 export interface FileTakeReport {
@@ -229,23 +234,7 @@ async function recordToFile(options: {
       onError: (error) => report.errors.push(String(error)),
     },
   });
-  mark('started');
-  for (const step of options.steps) {
-    if ('wait' in step) {
-      await sleep(step.wait);
-    } else if ('pause' in step) {
-      mark('pause');
-      await recorder.pause();
-      mark('paused');
-    } else {
-      mark('resume');
-      await recorder.resume();
-      mark('resumed');
-    }
-  }
-  mark('stop');
-  await recorder.stop();
-  mark('stopped');
+  await runSteps(recorder, options.steps, mark);
   report.lengthsWhenStopped = report.lengths.length;
   await sleep(300);
   await recorder.close();
