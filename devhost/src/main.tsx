@@ -55,13 +55,14 @@ const drawPanels = () => {
   render(<ControlsPanel host={host} />, element('panel'));
   render(<EventLogView host={host} />, element('log'));
 };
-// A little after the module's page is shown, when the page is idle: its first frames come first.
-const drawAfterPaint = () =>
+// A little after the module's page is shown, when the page is idle: its first frames come first. Scheduled once:
+// the host's later changes before the drawing add nothing to wait for.
+const offStart = host.subscribe(() => {
+  if (!host.moduleVisible && !(host.connected && !(initial.ok && initial.route))) return;
+  offStart();
   setTimeout(() => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(drawPanels, { timeout: 700 });
     else drawPanels();
   }, 300);
-const offStart = host.subscribe(() => {
-  if (host.moduleVisible || (host.connected && !(initial.ok && initial.route))) drawAfterPaint();
 });
 const fallback = setTimeout(drawPanels, 2000);
