@@ -19,7 +19,8 @@ import { startDevService } from '../devservice/server';
 import { launchChromium } from '../e2e/support/chromium';
 import { wavFile, writeModuleFile } from '../e2e/support/module_side';
 
-const RUNS = 9;
+// At least 9 runs: single pairs spread widely. BENCH_RUNS asks for more.
+const RUNS = Math.max(9, Number(process.env.BENCH_RUNS) || 9);
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 

@@ -329,6 +329,52 @@ describe('files, conversion, playback and clipboard', () => {
     expect(result.file).toMatch(/no such directory/);
   });
 
+  it('hands a listing made early to the next listing of that directory, once, and lists afresh after a change', async () => {
+    const result = await page.evaluate(async () => {
+      const fs = window.harness.fs;
+      const dir = '/cache/ai_cover/early';
+      await fs.createDir(dir, { recursive: true });
+      await fs.writeBytes(`${dir}/a.wav`, new Uint8Array([1, 2, 3, 4]));
+      const names = async () => (await fs.listWithHeads(dir, 3)).map((e) => e.name);
+      const settle = () => new Promise((resolve) => setTimeout(resolve, 200));
+      // A file added behind the file system's back after the early listing shows whose listing was handed out.
+      const raw = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('cache'))
+        .getDirectoryHandle('ai_cover')
+        .then((d) => d.getDirectoryHandle('early'));
+      const addBehindItsBack = async (name: string) => {
+        const writable = await (await raw.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(new Uint8Array([5]));
+        await writable.close();
+      };
+      fs.prefetchListWithHeads?.(dir, 3);
+      await settle();
+      await addBehindItsBack('b.wav');
+      const early = await names();
+      const afterwards = await names();
+      fs.prefetchListWithHeads?.(dir, 3);
+      await settle();
+      await fs.writeBytes(`${dir}/c.wav`, new Uint8Array([6]));
+      const afterChange = await names();
+      const appender = await fs.openAppender(`${dir}/d.pcm`);
+      fs.prefetchListWithHeads?.(dir, 3);
+      await settle();
+      await addBehindItsBack('e.wav');
+      const whileAppending = await names();
+      await appender.close();
+      fs.prefetchListWithHeads?.(dir, 4);
+      await settle();
+      await addBehindItsBack('f.wav');
+      const otherHeadSize = await names();
+      await fs.delete(dir, { recursive: true });
+      return { early, afterwards, afterChange, whileAppending, otherHeadSize };
+    });
+    expect(result.early).toEqual(['a.wav']);
+    expect(result.afterwards).toEqual(['a.wav', 'b.wav']);
+    expect(result.afterChange).toEqual(['a.wav', 'b.wav', 'c.wav']);
+    expect(result.whileAppending).toEqual(['a.wav', 'b.wav', 'c.wav', 'd.pcm', 'e.wav']);
+    expect(result.otherHeadSize).toEqual(['a.wav', 'b.wav', 'c.wav', 'd.pcm', 'e.wav', 'f.wav']);
+  });
+
   it('renames a directory tree by copying it, and deletes trees recursively', async () => {
     const result = await page.evaluate(async () => {
       const fs = window.harness.fs;

@@ -21,7 +21,7 @@ import {
   waitForLog,
 } from './support/browser';
 import { devService, type Envelope, uniquePhone } from './support/dev_service';
-import { wavFile } from './support/module_side';
+import { wavFile, writeModuleFile } from './support/module_side';
 
 const COVER = '/project/song/v1/cover';
 const BYTES_PER_SECOND = 88200;
@@ -168,6 +168,45 @@ describe.concurrent('singer creation and model training', () => {
       await context.close();
     }
   }, 120_000);
+
+  it('opened by the host to edit a singer, shows its stored materials and asks the service once for each reply', async ({
+    expect,
+  }) => {
+    const phone = uniquePhone();
+    const token = await devService.phoneLogin(phone);
+    const singerId = String(payload(await devService.call(`${COVER}/singer/create`, {}, token), 'create').id);
+    const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    const page = await context.newPage();
+    try {
+      const frame = await openDevHost(page, { login: phone });
+      for (const name of ['素材1', '素材2']) {
+        await writeModuleFile(frame, `/cache/ai_cover/${singerId}/${name}.wav`, wavFile(31));
+      }
+      const mark = await logMark(page);
+      await page.evaluate(
+        (id) => void window.devhost.openRoute('/singer_creation', { model_id: id, is_creation: false }).catch(() => {}),
+        singerId,
+      );
+      const ui = moduleLocator(page);
+      // Listed in reverse order of the scan.
+      await expect.poll(() => ui.getByTestId('material-name').allTextContents()).toEqual(['素材2', '素材1']);
+      await expect.poll(() => ui.getByTestId('singer-name').textContent()).not.toBe('');
+      const log = await readLog(page, mark);
+      const posts = log.filter((e) => e.dir === 'in' && e.kind === 'req').map((e) => e.text);
+      const info = (text: string) => text.startsWith(`← post ${COVER}/singer/info `);
+      const config = (text: string) => text === `← post ${COVER}/config`;
+      expect(posts.filter(info)).toHaveLength(1);
+      expect(posts.filter(config)).toHaveLength(1);
+      // Both were asked for while the page's code loaded: before the page was pushed.
+      const at = (found: (e: LogEntry) => boolean) => log.findIndex(found);
+      const pushed = at((e) => e.name === 'page.pushed' && dataOf(e).name === '/singer_creation');
+      expect(pushed).toBeGreaterThan(0);
+      expect(at((e) => e.dir === 'in' && info(e.text))).toBeLessThan(pushed);
+      expect(at((e) => e.dir === 'in' && config(e.text))).toBeLessThan(pushed);
+    } finally {
+      await context.close();
+    }
+  }, 60_000);
 
   it('opens the store page on too few credits, and the top-up there lets the training go through', async ({
     expect,

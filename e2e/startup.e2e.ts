@@ -1,6 +1,6 @@
 /**
  * Start-up: the route the host names in the module's address (`preload`) has its code fetched at once, before
- * any handshake, and the dev host names the first route it will open there; a host that shows no page at start
+ * any handshake (and the guide its pictures), and the dev host names the first route it will open there; a host that shows no page at start
  * gets a module whose shared repositories are ready before it opens one.
  */
 import type { Page } from 'playwright-core';
@@ -29,6 +29,20 @@ describe('the preload hint in the module address', () => {
     const origin = new URL(inject('devHostUrl')).origin;
     await session.page.goto(`${origin}/module/index.html?preload=${encodeURIComponent(hint)}`);
     await expect.poll(() => chunksFetched(session.page)).toContain(fetched);
+  });
+
+  it("/singer_guide: the guide's pictures are fetched too, with no host answering", async () => {
+    const origin = new URL(inject('devHostUrl')).origin;
+    await session.page.goto(`${origin}/module/index.html?preload=%2Fsinger_guide`);
+    const pictures = () =>
+      session.page.evaluate(() =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .map((r) => (new URL(r.name).pathname.split('/').pop() ?? '').replace(/-[\w-]{8}\.webp$/, ''))
+          .filter((name) => !/\.(js|css|ico)$/.test(name))
+          .sort(),
+      );
+    await expect.poll(pictures).toEqual(['bg_creation_singer_guide', 'bg_creation_singer_into', 'icon_close']);
+    expect(await session.page.locator('[data-testid="singer-guide"]').count()).toBe(0);
   });
 
   it.each([

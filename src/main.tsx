@@ -5,6 +5,9 @@
 import { Component, type ComponentChild, type ComponentChildren, render } from 'preact';
 import { useState } from 'preact/hooks';
 import { pageRoute, type RouteBuilder, type RouteSettings } from './base/base_page';
+import { RouteArgs } from './base/route_args';
+import { aiCoverRepositoryKey } from './data/repositories/repository_keys';
+import { isUsableModelId, MATERIAL_HEAD_BYTES, trainingDirPath } from './module/ai_cover/record/training_dir';
 import { BridgeEndpoint } from './platform/bridge/bridge_endpoint';
 import type { HostBridge } from './platform/bridge/host_bridge';
 import { ModuleHostBridge } from './platform/bridge/module_host_bridge';
@@ -26,13 +29,14 @@ import { ScaledLayout } from './platform/ui/scaled_layout';
 import { freshOnRetry } from './platform/web/fresh_import';
 import { LazyAudioPlayer, LazyAudioRecorder, lazyAsync } from './platform/web/lazy_facility';
 import { LazyVideoPlayer } from './platform/web/lazy_video_player';
+import { warmPictures } from './platform/web/warm_pictures';
 import { createWebAssetLoader } from './platform/web/web_asset_loader';
 import { webClock } from './platform/web/web_clock';
 import { webClipboard, webPermissions } from './platform/web/web_device';
 import { webPlatformLifecycle } from './platform/web/web_lifecycle';
 import { createWebToast } from './platform/web/web_toast';
 import { webUuid } from './platform/web/web_uuid';
-import { Routes } from './routes';
+import { RouteKeys, Routes } from './routes';
 
 /** The module's version, sent to the host in the handshake. */
 export const MODULE_VERSION = '0.1.0';
@@ -135,26 +139,68 @@ let hostHello: Promise<HelloResult> | undefined;
 /** A page class of the route table: built from its route settings. */
 type PageClass = new (settings: RouteSettings) => HostedPage;
 
+/** How a lazily loaded route gets its page ready. */
+interface LazyRouteOptions {
+  /** The page's view model takes a shared repository: the page is built once the repositories exist. */
+  needsRepositories?: boolean;
+  /**
+   * Starts work the page does first (opening storage, say) while its code loads; with the route's settings when
+   * the route opens, without when its code is only fetched ahead.
+   */
+  warmUp?: (settings?: RouteSettings) => void;
+  /**
+   * Sends the page's first service requests while its code loads, once the repositories exist (their replies
+   * are kept for the page's own calls: see `EarlyReplies`).
+   */
+  prefetch?: (lookup: SharedLookup, settings: RouteSettings) => void;
+}
+
+/** How a lazily loaded route whose code is `M` gets ready when its code is fetched ahead of its opening. */
+interface PreloadOptions<M> {
+  /** Runs once the code fetched ahead has loaded (fetching the page's pictures, say). */
+  whenPreloaded?: (module: M) => void;
+}
+
 /** A route-table entry whose page class `className` comes from a module loaded on the route's first opening. */
 function lazyRoute<M extends Record<K, PageClass>, K extends string>(
   load: () => Promise<M>,
   className: K,
-  needsRepositories = true,
-  warmUp?: () => void,
+  { needsRepositories = true, warmUp, prefetch, whenPreloaded }: LazyRouteOptions & PreloadOptions<M> = {},
 ): LazyRouteBuilder {
   // A chunk that failed to load is imported afresh on the route's next opening. A page whose view model takes
   // a shared repository is built once the repositories exist (their code loads beside the page's).
   const loadModule = freshOnRetry(load);
+  const repositoriesFor = (settings: RouteSettings) => {
+    const repositories = currentRepositories;
+    if (!needsRepositories || !repositories) return undefined;
+    return repositories.ready().then(() => {
+      if (!prefetch) return;
+      try {
+        prefetch(repositories.lookup, settings);
+      } catch (error) {
+        facilities.log(`[route] asking early for what ${settings.name} shows failed:`, error);
+      }
+    });
+  };
   const builder: RouteBuilder = (settings) =>
     pageRoute(settings, async () => {
-      warmUp?.();
-      const [module] = await Promise.all([loadModule(), needsRepositories ? currentRepositories?.ready() : undefined]);
+      warmUp?.(settings);
+      const [module] = await Promise.all([loadModule(), repositoriesFor(settings)]);
       return new module[className](settings);
     });
   return Object.assign(builder, {
     preload: () => {
       warmUp?.();
-      loadModule().catch(() => {});
+      loadModule().then(
+        (module) => {
+          try {
+            whenPreloaded?.(module);
+          } catch (error) {
+            facilities.log('[route] getting a page ready ahead failed:', error);
+          }
+        },
+        () => {},
+      );
       if (needsRepositories) void currentRepositories?.ready();
     },
   });
@@ -164,11 +210,34 @@ function lazyRoute<M extends Record<K, PageClass>, K extends string>(
 type LazyRouteBuilder = RouteBuilder & { preload(): void };
 
 /**
- * Opens the storage down to the training directories (its code, the cache root, the listing above them) while
- * a page that lists one on opening loads, so its scan does not wait for all of that after the page's code.
+ * Opens the storage while the creation page's code loads, so its scan does not wait for all of that after the
+ * code. Opened to edit a singer (its directory named by the arguments), the directory's listing is made then,
+ * for the scan to take; otherwise (a new singer, a fetch ahead) the storage is opened down to the training
+ * directories.
  */
-function warmStorage(): void {
-  facilities.fileSystem.listWithHeads('/cache/ai_cover', 0).catch(() => {});
+function warmSingerCreation(settings?: RouteSettings): void {
+  const fs = facilities.fileSystem;
+  const args = RouteArgs.of(settings?.arguments);
+  const modelId = args.text(RouteKeys.singerCreation.modelId);
+  if (settings && !args.boolean(RouteKeys.singerCreation.isCreation) && isUsableModelId(modelId)) {
+    void fs.cacheDir().then(
+      (cache) => fs.prefetchListWithHeads?.(trainingDirPath(cache, modelId), MATERIAL_HEAD_BYTES),
+      () => {},
+    );
+    return;
+  }
+  fs.listWithHeads('/cache/ai_cover', 0).catch(() => {});
+}
+
+/** The creation page shows a singer's record merged with its files, and the configuration: both asked for early. */
+function prefetchSingerCreation(lookup: SharedLookup, settings: RouteSettings): void {
+  const args = RouteArgs.of(settings.arguments);
+  // A new singer is created first (the record comes from that), and an empty id stands for a new local one.
+  if (args.boolean(RouteKeys.singerCreation.isCreation)) return;
+  const repository = lookup.get(aiCoverRepositoryKey);
+  repository.prefetchAICoverConfig();
+  const modelId = args.text(RouteKeys.singerCreation.modelId);
+  if (modelId !== '') repository.prefetchSingerTrainInfo(modelId);
 }
 
 const loadSharedRepositories = freshOnRetry(() => import('./shared_repositories'));
@@ -313,17 +382,24 @@ export class _MyAppState {
       // The recording page asks for its repository when it exists (after its first paint); it does not wait for it.
       [
         Routes.voiceRecord,
-        lazyRoute(() => import('./module/ai_cover/record/voice_record_page'), 'VoiceRecordPage', false),
+        lazyRoute(() => import('./module/ai_cover/record/voice_record_page'), 'VoiceRecordPage', {
+          needsRepositories: false,
+        }),
       ],
-      [Routes.singerGuide, lazyRoute(() => import('./module/dialog/singer_guide_dialog'), 'SingerGuideDialog', false)],
+      [
+        Routes.singerGuide,
+        lazyRoute(() => import('./module/dialog/singer_guide_dialog'), 'SingerGuideDialog', {
+          needsRepositories: false,
+          // The guide is its pictures: fetched while the handshake runs, its first frame can show them.
+          whenPreloaded: (m) => warmPictures(m.SingerGuideDialog.pictures().map((picture) => picture.url)),
+        }),
+      ],
       [
         Routes.singerCreation,
-        lazyRoute(
-          () => import('./module/ai_cover/singer/singer_creation_page'),
-          'SingerCreationPage',
-          true,
-          warmStorage,
-        ),
+        lazyRoute(() => import('./module/ai_cover/singer/singer_creation_page'), 'SingerCreationPage', {
+          warmUp: warmSingerCreation,
+          prefetch: prefetchSingerCreation,
+        }),
       ],
       [
         Routes.singerSelect,
@@ -335,7 +411,9 @@ export class _MyAppState {
       ],
       [
         Routes.singerTrainingStatus,
-        lazyRoute(() => import('./module/dialog/singer_training_status_dialog'), 'SingerStatusDialog', false),
+        lazyRoute(() => import('./module/dialog/singer_training_status_dialog'), 'SingerStatusDialog', {
+          needsRepositories: false,
+        }),
       ],
       [
         Routes.videoExamples,

@@ -57,6 +57,11 @@ export interface FileSystem {
    * would give, in fewer round trips. A file that cannot be read carries its `error` instead.
    */
   listWithHeads(dir: string, headBytes: number): Promise<DetailedEntry[]>;
+  /**
+   * Optional: lists `dir` with heads now, for a `listWithHeads` of the same directory and head size that comes
+   * soon after (that call then gets this listing, as a listing at its own time would give it). A hint only.
+   */
+  prefetchListWithHeads?(dir: string, headBytes: number): void;
   /** The file's length in bytes. */
   length(path: string): Promise<number>;
   /** The file's bytes, or with `range` only those from `offset` on, at most `length` of them. */

@@ -293,6 +293,85 @@ describe('service operations', () => {
   });
 });
 
+describe('replies asked for early', () => {
+  const INFO = AICoverPaths.singerInfo;
+  const CONFIG = AICoverPaths.config;
+
+  it("a page's call takes the reply its route asked for, with no second request", async () => {
+    const repo = await idleRepository();
+    repo.prefetchSingerTrainInfo('s1');
+    repo.prefetchAICoverConfig();
+    fakes.service.ok(INFO, singerData);
+    fakes.service.ok(CONFIG, configData);
+    await flush();
+    await expect(repo.fetchSingerTrainInfo('s1')).resolves.toEqual(SingerInfoBean.fromJson(singerData));
+    await expect(repo.fetchAICoverConfig()).resolves.toEqual(AICoverConfigResponse.fromJson(configData));
+    expect(fakes.service.requests(INFO)).toHaveLength(1);
+    expect(fakes.service.requests(CONFIG)).toHaveLength(1);
+  });
+
+  it('a call made while the early request is under way waits for its reply', async () => {
+    const repo = await idleRepository();
+    repo.prefetchSingerTrainInfo('s1');
+    const result = repo.fetchSingerTrainInfo('s1');
+    expect(fakes.service.pending(INFO)).toHaveLength(1);
+    fakes.service.ok(INFO, singerData);
+    await expect(result).resolves.toEqual(SingerInfoBean.fromJson(singerData));
+  });
+
+  it('a second call, or a call for another singer, asks the service', async () => {
+    const repo = await idleRepository();
+    repo.prefetchSingerTrainInfo('s1');
+    fakes.service.ok(INFO, singerData);
+    await flush();
+    void repo.fetchSingerTrainInfo('s1');
+    void repo.fetchSingerTrainInfo('s1');
+    void repo.fetchSingerTrainInfo('s2');
+    expect(fakes.service.pending(INFO).map((r) => r.params)).toEqual([{ id: 's1' }, { id: 's2' }]);
+  });
+
+  it.each([
+    ['a change on the service', (repo: AICoverRepository) => void repo.createSinger().catch(() => {})],
+    ['a form upload', (repo: AICoverRepository) => void repo.updateSingerName('s1', 'x').catch(() => {})],
+  ])('%s forgets the early reply', async (_what, change) => {
+    const repo = await idleRepository();
+    repo.prefetchSingerTrainInfo('s1');
+    fakes.service.ok(INFO, singerData);
+    await flush();
+    change(repo);
+    void repo.fetchSingerTrainInfo('s1');
+    expect(fakes.service.requests(INFO)).toHaveLength(2);
+  });
+
+  it("reads in between (the poller's) keep it", async () => {
+    const repo = await idleRepository();
+    repo.prefetchSingerTrainInfo('s1');
+    void repo.queryTrainingStatus(['t1']);
+    void repo.fetchSingerList();
+    void repo.fetchSingerTrainInfo('s1');
+    expect(fakes.service.requests(INFO)).toHaveLength(1);
+  });
+
+  it('an early reply older than five seconds is not handed out', async () => {
+    const repo = await idleRepository();
+    repo.prefetchSingerTrainInfo('s1');
+    fakes.service.ok(INFO, singerData);
+    await vi.advanceTimersByTimeAsync(5001);
+    void repo.fetchSingerTrainInfo('s1');
+    expect(fakes.service.requests(INFO)).toHaveLength(2);
+  });
+
+  it('a refused early request shows its toast only when a call takes it', async () => {
+    const repo = await idleRepository();
+    repo.prefetchSingerTrainInfo('s1');
+    fakes.service.error(INFO, 10001, '歌手不存在');
+    await flush();
+    expect(fakes.toast.shown).toEqual([]);
+    await expect(repo.fetchSingerTrainInfo('s1')).rejects.toEqual(new ServerException(10001, '歌手不存在'));
+    expect(fakes.toast.shown).toEqual(['歌手不存在']);
+  });
+});
+
 describe('host events', () => {
   it('are listened to only after the first drawn frame', async () => {
     newTestRepository();

@@ -12,6 +12,7 @@ import type {
 import type { HostBridge } from '../../platform/bridge/host_bridge';
 import type { JsonObject } from '../../platform/bridge/protocol';
 import type { Clock } from '../../platform/clock';
+import { EarlyResults } from '../../platform/early_results';
 import type { Toast } from '../../platform/toast';
 import { EventReport, MutualEvent, ReportId } from '../../utils/event_report';
 import { type HandleOptions, HttpHandlerUtil } from '../../utils/http_handler_util';
@@ -51,6 +52,24 @@ export const AICoverPaths = {
   editSinger: `${BASE_PATH}/singer/edit`,
 } as const;
 
+/** The requests that only read: any other request forgets the replies asked for early. */
+const READ_ONLY_PATHS: ReadonlySet<string> = new Set([
+  AICoverPaths.runningTasks,
+  AICoverPaths.queryTrainingStatus,
+  AICoverPaths.singerList,
+  AICoverPaths.config,
+  AICoverPaths.singerInfo,
+  AICoverPaths.unlockCheck,
+]);
+
+/** How long a reply asked for early is handed out. */
+const EARLY_REPLY_MAX_AGE_MS = 5000;
+
+/** The key of a reply asked for early: its path and parameters. */
+function replyKey(path: string, params: JsonObject | undefined): string {
+  return `${path}\n${params === undefined ? '' : JSON.stringify(params)}`;
+}
+
 /** The host-events entry that tells whether the host's main screen is showing. */
 const MAIN_STATUS_KEY = 'main_status';
 
@@ -88,10 +107,13 @@ export class AICoverRepository extends ChangeNotifier implements TrainingTaskRep
   private readonly _toast: Toast;
   private readonly _showTrainingResult: (singerJson: JsonObject) => Promise<void>;
   private readonly _log: (...parts: unknown[]) => void;
+  /** Raw replies asked for ahead of a page's own calls, by path and parameters (see `EarlyResults`). */
+  private readonly _early: EarlyResults<JsonObject>;
 
   constructor(options: AICoverRepositoryOptions) {
     super();
     const { bridge, clock } = options;
+    this._early = new EarlyResults(() => clock.now(), EARLY_REPLY_MAX_AGE_MS);
     this._bridge = bridge;
     this._gateway = options.gateway;
     this._toast = options.toast;
@@ -143,6 +165,27 @@ export class AICoverRepository extends ChangeNotifier implements TrainingTaskRep
   /** One singer with its training state and materials. */
   fetchSingerTrainInfo(id: string): Promise<SingerInfoBean | undefined> {
     return this._request('post', AICoverPaths.singerInfo, { id }, (d) => SingerInfoBean.fromJson(d));
+  }
+
+  /**
+   * Asks for the studio configuration ahead of a page that will (see `EarlyReplies`): the page's own
+   * `fetchAICoverConfig` within a few seconds takes this reply instead of sending another request.
+   */
+  prefetchAICoverConfig(): void {
+    this._prefetch(AICoverPaths.config, undefined);
+  }
+
+  /** Asks for one singer's record ahead of a page that will, as `prefetchAICoverConfig` does. */
+  prefetchSingerTrainInfo(id: string): void {
+    this._prefetch(AICoverPaths.singerInfo, { id });
+  }
+
+  /**
+   * Sends a read now and keeps its raw reply for the next identical `_request`, which decodes it and handles its
+   * errors (toasts included) as for a reply it asked for itself; a reply nobody takes shows nothing.
+   */
+  private _prefetch(path: string, params: JsonObject | undefined): void {
+    this._early.keep(replyKey(path, params), () => NetworkNativeProxy.post(path, params, this._gateway));
   }
 
   /**
@@ -269,9 +312,10 @@ export class AICoverRepository extends ChangeNotifier implements TrainingTaskRep
     options?: HandleOptions,
     formOptions?: PostFormOptions,
   ): Promise<T | undefined> {
+    if (gateway !== 'post' || !READ_ONLY_PATHS.has(path)) this._early.forget();
     const json =
       gateway === 'post'
-        ? await NetworkNativeProxy.post(path, params, this._gateway)
+        ? await (this._early.take(replyKey(path, params)) ?? NetworkNativeProxy.post(path, params, this._gateway))
         : await NetworkNativeProxy.postForm(path, params ?? {}, this._gateway, formOptions);
     const response = BaseResponse.fromJson(json, decode);
     return HttpHandlerUtil.handle(response, this._toast, options);

@@ -2,7 +2,7 @@ import { BasePlainPage, type RouteSettings } from '../../base/base_page';
 import { RouteArgs } from '../../base/route_args';
 import type { PageContext } from '../../platform/page_context';
 import { u } from '../../platform/ui/scaled_layout';
-import { Assets } from '../../resource/assets.gen';
+import { type AssetGenImage, Assets } from '../../resource/assets.gen';
 import { openCodeLogin, openVoiceRecord, RouteKeys } from '../../routes';
 import './route_dialog.css';
 import './singer_guide_dialog.css';
@@ -26,6 +26,11 @@ export class SingerGuideDialog extends BasePlainPage {
   constructor(settings: RouteSettings) {
     super(settings);
     this.isLogin = RouteArgs.of(settings.arguments).boolean(RouteKeys.singerGuide.isLogin, false);
+  }
+
+  /** The pictures the guide draws (the card, the close button, the start picture): the page is only these. */
+  static pictures(): readonly AssetGenImage[] {
+    return [Assets.images.bgCreationSingerGuide, Assets.images.iconClose, Assets.images.bgCreationSingerInto];
   }
 
   /** Opens the recording page for a new singer (not waited for), then closes the guide without a result. */

@@ -5,6 +5,7 @@
  * work on every engine with OPFS (writable streams are missing on older Safari and invisible until closed).
  */
 
+import { EarlyResults } from '../early_results';
 import {
   type ByteRange,
   type DetailedEntry,
@@ -20,6 +21,9 @@ import type { FilePipe, FilePipeOptions, PipeableAppender } from './file_pipe';
 export function createWebFileSystem(): FileSystem {
   return new WebFileSystem();
 }
+
+/** How long a listing made ahead of its call is handed out (see `prefetchListWithHeads`). */
+const EARLY_LISTING_MAX_AGE_MS = 2000;
 
 /** Large writes reach the worker in slices of this size, so a write holds at most one extra slice in memory. */
 const WRITE_SLICE_BYTES = 1 << 20;
@@ -46,6 +50,11 @@ class WebFileSystem implements FileSystem {
   private readonly _sources = new Map<WebFileAppender, string>();
   /** The pipes open in the worker, by the handle of their file. */
   private readonly _pipes = new Map<number, { options: FilePipeOptions; failed: boolean }>();
+  /** Listings made ahead of the call that needs them (see `prefetchListWithHeads`), by directory and head size. */
+  private readonly _earlyListings = new EarlyResults<DetailedEntry[]>(
+    () => performance.now(),
+    EARLY_LISTING_MAX_AGE_MS,
+  );
 
   async cacheDir(): Promise<string> {
     return '/cache';
@@ -60,6 +69,7 @@ class WebFileSystem implements FileSystem {
   }
 
   async createDir(path: string, options?: { recursive?: boolean }): Promise<void> {
+    this._earlyListings.forget();
     const segments = splitFilePath(path);
     if (segments.length === 1) return;
     const parent = await this._parentDir(segments, path, options?.recursive === true);
@@ -69,6 +79,7 @@ class WebFileSystem implements FileSystem {
   }
 
   async createFile(path: string, options?: { recursive?: boolean }): Promise<void> {
+    this._earlyListings.forget();
     const segments = this._fileSegments(path);
     const parent = await this._parentDir(segments, path, options?.recursive === true);
     await parent.getFileHandle(lastOf(segments), { create: true }).catch((e) => {
@@ -87,6 +98,21 @@ class WebFileSystem implements FileSystem {
   }
 
   async listWithHeads(dir: string, headBytes: number): Promise<DetailedEntry[]> {
+    return this._earlyListings.take(`${headBytes}:${dir}`) ?? this._listWithHeads(dir, headBytes);
+  }
+
+  /**
+   * Lists `dir` with heads now, for a `listWithHeads` of the same directory and head size that comes within two
+   * seconds (a page that lists a directory on opening, while its code still loads). That call gets this listing,
+   * once. Any change made through this file system forgets it, and nothing is listed early while a file is open
+   * for appending, so the listing handed out is what a listing at the time of the call would give.
+   */
+  prefetchListWithHeads(dir: string, headBytes: number): void {
+    if (this._appenders.size > 0) return;
+    this._earlyListings.keep(`${headBytes}:${dir}`, () => this._listWithHeads(dir, headBytes));
+  }
+
+  private async _listWithHeads(dir: string, headBytes: number): Promise<DetailedEntry[]> {
     const handle = await this._listedDir(splitFilePath(dir));
     if (!handle) throw new Error(`cannot list ${dir}: no such directory`);
     // Each file is read from the handle the listing gives (no walk from the root), while the listing goes on.
@@ -114,6 +140,7 @@ class WebFileSystem implements FileSystem {
   }
 
   async writeBytes(path: string, data: Uint8Array, options?: { append?: boolean }): Promise<void> {
+    this._earlyListings.forget();
     const segments = await this._prepareWrite(path);
     const handle = await this._open(segments, path, options?.append !== true);
     try {
@@ -127,6 +154,7 @@ class WebFileSystem implements FileSystem {
   }
 
   async openAppender(path: string): Promise<FileAppender> {
+    this._earlyListings.forget();
     const segments = await this._prepareWrite(path);
     const handle = await this._open(segments, path, false);
     // The handle is a number of the worker that opened it: after that worker died, a new one would give the same
@@ -208,6 +236,7 @@ class WebFileSystem implements FileSystem {
   }
 
   async renameDir(from: string, to: string): Promise<void> {
+    this._earlyListings.forget();
     const fromSegments = splitFilePath(from);
     const toSegments = splitFilePath(to);
     if (fromSegments.length === 1) throw new Error(`cannot rename the root directory ${from}`);
@@ -223,6 +252,7 @@ class WebFileSystem implements FileSystem {
   }
 
   async renameFile(from: string, to: string): Promise<void> {
+    this._earlyListings.forget();
     const fromSegments = this._fileSegments(from);
     const toSegments = this._fileSegments(to);
     const source = await this._lookup(fromSegments);
@@ -247,6 +277,7 @@ class WebFileSystem implements FileSystem {
   }
 
   async delete(path: string, options?: { recursive?: boolean }): Promise<void> {
+    this._earlyListings.forget();
     const segments = splitFilePath(path);
     if (segments.length === 1) throw new Error(`cannot delete the root directory ${path}`);
     // A worker's open handle makes the removal fail: close the appenders of the files first.

@@ -3,6 +3,7 @@
  * directory while the user sings along to lyrics, can be paused, resumed and (once it reached its maximum
  * length) played back, and a take of at least 30 seconds is saved as a named WAV material.
  */
+
 import { BaseViewModel } from '../../../base/base_view_model';
 import type { AICoverRepository } from '../../../data/repositories/ai_cover_repository';
 import { aiCoverRepositoryKey } from '../../../data/repositories/repository_keys';
@@ -21,6 +22,7 @@ import { type RecordEvent, RecordStatus, recordTransition } from './record_statu
 import { TakePlayback } from './take_playback';
 import { TakeSink } from './take_sink';
 import { FocusHandle, TextEditingController } from './text_field_state';
+import { assertUsableModelId, trainingDirPath } from './training_dir';
 import { TAKE_RECORDER_OPTIONS } from './voice_record_format';
 
 export { type RecordEvent, RecordStatus, recordTransition } from './record_status';
@@ -134,12 +136,8 @@ export class VoiceRecordViewModel extends BaseViewModel {
    * could leave the "ai_cover" directory (a path separator, a control character, only dots) is refused.
    */
   static async getTrainingDir(modelId: string, fileSystem: FileSystem): Promise<string> {
-    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are refused in ids
-    if (modelId === '' || /[/\\\u0000-\u001f\u007f]/.test(modelId) || /^\.+$/.test(modelId)) {
-      throw new Error(`not a usable model id for a directory name: ${JSON.stringify(modelId)}`);
-    }
-    const cache = await fileSystem.cacheDir();
-    return `${cache}/ai_cover/${modelId}`;
+    assertUsableModelId(modelId);
+    return trainingDirPath(await fileSystem.cacheDir(), modelId);
   }
 
   private _initModelId(modelId: string): void {

@@ -4,6 +4,7 @@
  * action of the page: create the singer, add, delete and play materials, upload and submit training (with the
  * store page on insufficient credits), rename the singer and change its avatar.
  */
+
 import { INSUFFICIENT_CREDITS_CODE, ServerException } from '../../../base/base_response';
 import { BaseViewModel } from '../../../base/base_view_model';
 import { CoverMaterials } from '../../../data/bean/cover_materials';
@@ -20,6 +21,7 @@ import { EventReport, MutualEvent, ReportId } from '../../../utils/event_report'
 import { ImageCompressUtil } from '../../../utils/image_compress_util';
 import { PcmWavConverter } from '../../../utils/pcm_wav_converter';
 import { showCommonConfirmDialog } from '../../dialog/common_confirm_dialog';
+import { MATERIAL_HEAD_BYTES } from '../record/training_dir';
 import { VoiceRecordViewModel } from '../record/voice_record_view_model';
 import { VoiceFile } from '../voice/voice_function';
 import { isMaterial, isPartialLeftover, isTake, looksLikeWav, takeMaterialName } from './material_scan';
@@ -53,7 +55,7 @@ export const MAX_SINGER_NAME_LENGTH = 10;
 export type BackGesture = 'system' | 'swipe' | 'topBar';
 
 /** The bytes of a file's start that tell a WAV file (the RIFF and WAVE tags). */
-const WAV_HEAD_BYTES = 12;
+const WAV_HEAD_BYTES = MATERIAL_HEAD_BYTES;
 
 /** A listed file's length; fails with the reason when the listing could not read the file. */
 function readLength(entry: DetailedEntry): number {
