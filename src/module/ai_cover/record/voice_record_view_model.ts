@@ -3,7 +3,6 @@
  * directory while the user sings along to lyrics, can be paused, resumed and (once it reached its maximum
  * length) played back, and a take of at least 30 seconds is saved as a named WAV material.
  */
-
 import { BaseViewModel } from '../../../base/base_view_model';
 import type { AICoverRepository } from '../../../data/repositories/ai_cover_repository';
 import { aiCoverRepositoryKey } from '../../../data/repositories/repository_keys';
@@ -136,6 +135,7 @@ export class VoiceRecordViewModel extends BaseViewModel {
    * could leave the "ai_cover" directory (a path separator, a control character, only dots) is refused.
    */
   static async getTrainingDir(modelId: string, fileSystem: FileSystem): Promise<string> {
+    // Refused before the storage is asked for anything.
     assertUsableModelId(modelId);
     return trainingDirPath(await fileSystem.cacheDir(), modelId);
   }

@@ -4,7 +4,6 @@
  * action of the page: create the singer, add, delete and play materials, upload and submit training (with the
  * store page on insufficient credits), rename the singer and change its avatar.
  */
-
 import { INSUFFICIENT_CREDITS_CODE, ServerException } from '../../../base/base_response';
 import { BaseViewModel } from '../../../base/base_view_model';
 import { CoverMaterials } from '../../../data/bean/cover_materials';
@@ -53,9 +52,6 @@ export const MAX_SINGER_NAME_LENGTH = 10;
 
 /** The three ways of leaving the page: the system back action, a brisk right swipe, the top bar's back button. */
 export type BackGesture = 'system' | 'swipe' | 'topBar';
-
-/** The bytes of a file's start that tell a WAV file (the RIFF and WAVE tags). */
-const WAV_HEAD_BYTES = MATERIAL_HEAD_BYTES;
 
 /** A listed file's length; fails with the reason when the listing could not read the file. */
 function readLength(entry: DetailedEntry): number {
@@ -228,10 +224,10 @@ export class SingerCreationViewModel extends BaseViewModel {
   private async _listTrainingDir(dir: string): Promise<DetailedEntry[]> {
     const fs = this._platform.fileSystem;
     try {
-      return await fs.listWithHeads(dir, WAV_HEAD_BYTES);
+      return await fs.listWithHeads(dir, MATERIAL_HEAD_BYTES);
     } catch {
       await fs.createDir(dir, { recursive: true });
-      return fs.listWithHeads(dir, WAV_HEAD_BYTES);
+      return fs.listWithHeads(dir, MATERIAL_HEAD_BYTES);
     }
   }
 
