@@ -14,7 +14,7 @@ import {
   wavBytes,
   writeTempFile,
 } from './harness/harness_server';
-import type { RecordReport } from './harness/main';
+import type { RecordReport, RecordStep } from './harness/main';
 import { launchChromium } from './support/chromium';
 
 const BYTES_PER_SECOND = 88200;
@@ -54,6 +54,20 @@ describe('recording from a microphone playing a tone', () => {
     await browser?.close();
   });
 
+  /** A take written to a file target (length heard every second of sound), through the pipe or not. */
+  const recordToFile = (piped: boolean, maxBytes: number, steps: RecordStep[]) =>
+    page.evaluate(
+      ([p, max, s]) =>
+        window.harness.recordToFile({
+          voiceProcessing: false,
+          piped: p,
+          maxBytes: max,
+          lengthStepBytes: 88200,
+          steps: s,
+        }),
+      [piped, maxBytes, steps] as const,
+    );
+
   it('captures 88200 bytes a second in 8192-byte chunks, the last partial chunk delivered by stop', async () => {
     const report = await page.evaluate(() =>
       window.harness.record({ voiceProcessing: false, intervalMs: 200, steps: [{ wait: 4000 }] }),
@@ -92,17 +106,13 @@ describe('recording from a microphone playing a tone', () => {
   it.each([{ piped: true }, { piped: false }])(
     'appends a take with a pause to a file target, its length heard per step and at the stop (piped: $piped)',
     async ({ piped }) => {
-      const report = await page.evaluate(
-        (p) =>
-          window.harness.recordToFile({
-            voiceProcessing: false,
-            piped: p,
-            maxBytes: 10_000_000,
-            lengthStepBytes: 88200,
-            steps: [{ wait: 2200 }, { pause: true }, { wait: 1000 }, { resume: true }, { wait: 1200 }],
-          }),
-        piped,
-      );
+      const report = await recordToFile(piped, 10_000_000, [
+        { wait: 2200 },
+        { pause: true },
+        { wait: 1000 },
+        { resume: true },
+        { wait: 1200 },
+      ]);
       expect(report.errors).toEqual([]);
       const activeSeconds =
         (mark(report, 'paused') - mark(report, 'started') + mark(report, 'stopped') - mark(report, 'resumed')) / 1000;
@@ -124,17 +134,7 @@ describe('recording from a microphone playing a tone', () => {
   it.each([{ piped: true }, { piped: false }])(
     'appends the chunk that reaches the maximum and nothing after it (piped: $piped)',
     async ({ piped }) => {
-      const report = await page.evaluate(
-        (p) =>
-          window.harness.recordToFile({
-            voiceProcessing: false,
-            piped: p,
-            maxBytes: 3 * 8192 + 100,
-            lengthStepBytes: 88200,
-            steps: [{ wait: 1500 }],
-          }),
-        piped,
-      );
+      const report = await recordToFile(piped, 3 * 8192 + 100, [{ wait: 1500 }]);
       expect(report.errors).toEqual([]);
       expect(report.fileLength).toBe(4 * 8192);
       expect(report.lengths.map((l) => l.length)).toEqual([8192, 4 * 8192]);

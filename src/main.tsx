@@ -5,7 +5,6 @@
 import { Component, type ComponentChild, type ComponentChildren, render } from 'preact';
 import { useState } from 'preact/hooks';
 import { pageRoute, type RouteBuilder, type RouteSettings } from './base/base_page';
-import { RouteArgs } from './base/route_args';
 import { aiCoverRepositoryKey } from './data/repositories/repository_keys';
 import { isUsableModelId, MATERIAL_HEAD_BYTES, trainingDirPath } from './module/ai_cover/record/training_dir';
 import { BridgeEndpoint } from './platform/bridge/bridge_endpoint';
@@ -36,7 +35,7 @@ import { webClipboard, webPermissions } from './platform/web/web_device';
 import { webPlatformLifecycle } from './platform/web/web_lifecycle';
 import { createWebToast } from './platform/web/web_toast';
 import { webUuid } from './platform/web/web_uuid';
-import { RouteKeys, Routes } from './routes';
+import { Routes, readSingerCreationArguments } from './routes';
 
 /** The module's version, sent to the host in the handshake. */
 export const MODULE_VERSION = '0.1.0';
@@ -217,9 +216,8 @@ type LazyRouteBuilder = RouteBuilder & { preload(): void };
  */
 function warmSingerCreation(settings?: RouteSettings): void {
   const fs = facilities.fileSystem;
-  const args = RouteArgs.of(settings?.arguments);
-  const modelId = args.text(RouteKeys.singerCreation.modelId);
-  if (settings && !args.boolean(RouteKeys.singerCreation.isCreation) && isUsableModelId(modelId)) {
+  const { modelId, isCreation } = readSingerCreationArguments(settings?.arguments);
+  if (settings && !isCreation && isUsableModelId(modelId)) {
     void fs.cacheDir().then(
       (cache) => fs.prefetchListWithHeads?.(trainingDirPath(cache, modelId), MATERIAL_HEAD_BYTES),
       () => {},
@@ -231,12 +229,11 @@ function warmSingerCreation(settings?: RouteSettings): void {
 
 /** The creation page shows a singer's record merged with its files, and the configuration: both asked for early. */
 function prefetchSingerCreation(lookup: SharedLookup, settings: RouteSettings): void {
-  const args = RouteArgs.of(settings.arguments);
+  const { modelId, isCreation } = readSingerCreationArguments(settings.arguments);
   // A new singer is created first (the record comes from that), and an empty id stands for a new local one.
-  if (args.boolean(RouteKeys.singerCreation.isCreation)) return;
+  if (isCreation) return;
   const repository = lookup.get(aiCoverRepositoryKey);
   repository.prefetchAICoverConfig();
-  const modelId = args.text(RouteKeys.singerCreation.modelId);
   if (modelId !== '') repository.prefetchSingerTrainInfo(modelId);
 }
 

@@ -3,6 +3,8 @@
  * opener per route. Pages' `start` operations delegate here. This file imports no page code, so every page stays
  * in its own chunk until its route first opens.
  */
+
+import { RouteArgs } from './base/route_args';
 import type { HostBridge, ResultMap } from './platform/bridge/host_bridge';
 import type { JsonObject } from './platform/bridge/protocol';
 
@@ -77,6 +79,18 @@ export function openSingerCreation(
     { [keys.modelId]: modelId, [keys.isCreation]: isCreation },
     { newContainer: isCreation },
   );
+}
+
+/**
+ * The singer creation page's arguments as the page reads them: "model_id" ("" unless a text) and "is_creation"
+ * (false unless a boolean). The start-up code reads them the same way to get the page's first reads going.
+ */
+export function readSingerCreationArguments(args: unknown): { modelId: string; isCreation: boolean } {
+  const read = RouteArgs.of(args);
+  return {
+    modelId: read.text(RouteKeys.singerCreation.modelId),
+    isCreation: read.boolean(RouteKeys.singerCreation.isCreation),
+  };
 }
 
 /** Opens the singer selection sheet (the host's entry). */

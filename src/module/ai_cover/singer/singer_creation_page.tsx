@@ -6,11 +6,10 @@
 import type { ComponentChild } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import { BasePage, type RouteSettings, useViewModel } from '../../../base/base_page';
-import { RouteArgs } from '../../../base/route_args';
 import type { HostBridge } from '../../../platform/bridge/host_bridge';
 import type { PageContext } from '../../../platform/page_context';
 import { Assets } from '../../../resource/assets.gen';
-import { openSingerCreation, RouteKeys } from '../../../routes';
+import { openSingerCreation, readSingerCreationArguments } from '../../../routes';
 import { DurationFormatting } from '../../../utils/expand';
 import { showEditCommonDialog } from '../../dialog/edit_common_dialog';
 import { showImageDialog } from '../../dialog/image_dialog';
@@ -42,9 +41,9 @@ export class SingerCreationPage extends BasePage<SingerCreationViewModel> {
 
   constructor(settings: RouteSettings) {
     super(settings);
-    const args = RouteArgs.of(settings.arguments);
-    this.modelId = args.text(RouteKeys.singerCreation.modelId);
-    this.isCreation = args.boolean(RouteKeys.singerCreation.isCreation);
+    const { modelId, isCreation } = readSingerCreationArguments(settings.arguments);
+    this.modelId = modelId;
+    this.isCreation = isCreation;
   }
 
   /**
