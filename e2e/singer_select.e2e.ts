@@ -239,6 +239,25 @@ describe('the singer selection sheet', () => {
     expect((await readLog(page, mark)).some(isReport('9013017'))).toBe(false);
   });
 
+  it('a refresh that fails on the return to the sheet closes it with no result, after the service message', async () => {
+    const { page } = session;
+    const mark = await openSheet(page, SINGER_DEMO_PHONE);
+    // From now on the list request is refused by the service.
+    await page.route(`**/service${COVER}/singer/list`, (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 500, msg: '歌手列表繁忙', data: null }),
+      }),
+    );
+    const store = page.evaluate(() => window.devhost.openHostPage('storePage', { form: 'store_from_ai_cover' }));
+    await page.getByTestId('host-page-storePage').waitFor();
+    await page.getByTestId('host-close').click();
+    await store;
+    expect(await resultOf(page, mark)).toBeNull();
+    await expect.poll(() => toastsShown(page)).toEqual(['歌手列表繁忙', '歌手列表繁忙']);
+    expect((await readLog(page, mark)).some(isReport('9013017'))).toBe(false);
+  });
+
   it('draws odd replies safely: markup as text, foreign addresses never loaded, a hundred singers', async () => {
     const { page } = session;
     const odd = (i: number) => ({

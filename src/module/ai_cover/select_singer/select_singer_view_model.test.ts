@@ -282,13 +282,26 @@ describe('list loading', () => {
     expect(vm.isFetching).toBe(false);
   });
 
-  it('a failed refresh keeps the lists on screen and the page open', async () => {
+  it.each([
+    {
+      why: 'a plain network error closes without a toast',
+      fail: () => fakes.service.fail(AICoverPaths.singerList, new Error('offline')),
+      toasts: [],
+    },
+    {
+      why: 'a service error closes after its message',
+      fail: () => fakes.service.error(AICoverPaths.singerList, 500, '服务繁忙'),
+      toasts: ['服务繁忙', '服务繁忙'],
+    },
+  ])('a refresh that fails closes the page too: $why', async ({ fail, toasts }) => {
     const { vm, context } = open();
     await answerList(listData({ user: [{ id: 'u1', trainStatus: 2 }] }));
     vm.onPageShow();
-    fakes.service.fail(AICoverPaths.singerList, new Error('offline'));
+    fail();
     await flush();
-    expect(context.closes).toEqual([]);
+    expect(context.closes).toEqual([undefined]);
+    expect(fakes.toast.shown).toEqual(toasts);
+    // The sheet stays drawn until the host takes the page away.
     expect([vm.isLoading, vm.isFetching, vm.userSingerList.length]).toEqual([false, false, 3]);
   });
 

@@ -366,16 +366,12 @@ export class SelectSingerViewModel extends BaseViewModel {
       .catch((error: unknown) => this.context.platform.log('sample player close failed', error));
   }
 
+  /** Any list load that fails (the first one or a refresh) leaves the page: there is no retry and no error view. */
   private _onFetchFailed(error: unknown): void {
     this.isFetching = false;
     if (this.isDisposed) return;
     if (error instanceof ServerException) this.context.platform.toast.show(error.message);
-    if (!this._userSingerList) {
-      this.context.close();
-      return;
-    }
-    // A refresh that fails keeps the lists on screen.
-    this.context.platform.log('singer list refresh failed', error);
+    if (this.context.isMounted) this.context.close();
   }
 
   /** Drops `selectSingerId` when it names an entry of `singers` that is not trained. */
