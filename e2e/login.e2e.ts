@@ -121,10 +121,7 @@ describe('the form', () => {
     await field.waitFor();
     expect(await field.getAttribute('aria-label')).toBe('手机号');
     expect(await field.getAttribute('inputmode')).toBe('tel');
-    const notReady = async () => {
-      const id = await ui.getByTestId('login-button').getAttribute('aria-describedby');
-      return id === null ? null : ui.locator(`#${id}`).textContent();
-    };
+    const notReady = () => ui.getByTestId('login-button').getAttribute('aria-description');
     expect(await notReady()).toBe('请输入手机号');
     await field.evaluate((el) => {
       const data = new DataTransfer();
@@ -138,6 +135,26 @@ describe('the form', () => {
     await field.pressSequentially('1380013800099');
     expect(await field.inputValue()).toBe('13800138000');
     await p.screenshot({ path: '/tmp/login_form.png' });
+  });
+
+  it('with a number and no code the button is grey; a tap shows "请输入验证码" once, as the only such text', async () => {
+    const p = session.page;
+    await openDevHost(p);
+    await setCarrier(p, 'off');
+    await hostOpenRoute(p, '/code_login', { from_id: 1009 });
+    const ui = moduleLocator(p);
+    await ui.getByTestId('login-phone').fill(uniquePhone());
+    const button = ui.getByTestId('login-button');
+    expect(await button.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(167, 167, 167)');
+    // Before the tap no text of the page reads like the toast (the field's hint is a placeholder).
+    expect(await ui.getByText('请输入验证码', { exact: true }).count()).toBe(0);
+    const mark = await logMark(p);
+    await button.click();
+    await ui.getByTestId('toast').filter({ hasText: '请输入验证码' }).waitFor();
+    expect(await ui.getByText('请输入验证码', { exact: true }).count()).toBe(1);
+    await waitForLog(p, report('9021003'), { since: mark });
+    // The checks stop it: no login request goes out.
+    expect(JSON.stringify(await readLog(p, mark))).not.toContain('/project/song/v1/user/login');
   });
 });
 

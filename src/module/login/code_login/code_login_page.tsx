@@ -146,7 +146,9 @@ function LoginForm({ vm, context }: { vm: CodeLoginViewModel; context: PageConte
             type="button"
             class={`login-button${notReady ? '' : ' login-button-ready'}`}
             data-testid="login-button"
-            aria-describedby={notReady ? 'login-not-ready' : undefined}
+            // The reason of the grey fill for screen readers, as an attribute: no text of the page repeats a
+            // toast's text.
+            aria-description={notReady}
             onClick={(e) => {
               e.stopPropagation();
               vm.onLoginClick();
@@ -154,11 +156,6 @@ function LoginForm({ vm, context }: { vm: CodeLoginViewModel; context: PageConte
           >
             {LoginTexts.login}
           </button>
-          {notReady && (
-            <span id="login-not-ready" class="login-sr-only">
-              {notReady}
-            </span>
-          )}
           {vm.preFetchSuccess === true && (
             <button
               type="button"
