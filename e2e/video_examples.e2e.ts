@@ -332,6 +332,49 @@ describe('the video effects page', () => {
     }
   });
 
+  it.each([
+    { name: 'an empty first group', effects: [] },
+    {
+      name: 'an effect whose sample is not an http(s) address',
+      effects: [
+        {
+          videoResources: 'ftp://cdn.example/a.webm',
+          panel: '',
+          mvType: 'video_base',
+          effectName: '基础视频',
+          costCredit: 0,
+          mvId: '',
+          mvStatus: 2,
+        },
+      ],
+    },
+  ] satisfies { name: string; effects: unknown[] }[])(
+    'without a player the preview is empty, with no position row: $name',
+    async ({ effects }) => {
+      const page = session.page;
+      await page.route('**/service/project/song/v1/mv/video/info', (route) =>
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({ code: 0, msg: 'ok', data: { list: [{ confCode: 'video', value: effects }] } }),
+        }),
+      );
+      await openDevHost(page, { login: uniquePhone() });
+      const mark = await logMark(page);
+      await hostOpenRoute(page, ROUTE, { key_song_id: 'song-empty' });
+      const ui = moduleLocator(page);
+      await ui.getByTestId('video-examples-page').waitFor();
+      await waitForLog(page, (e) => e.kind === 'res' && e.text.includes('/mv/video/info'), { since: mark });
+      await expect.poll(() => ui.getByTestId('vx-item').count()).toBe(effects.length);
+      expect({
+        preview: await ui.getByTestId('vx-preview').count(),
+        row: await ui.getByTestId('vx-progress').count(),
+        slider: await ui.getByTestId('vx-slider').count(),
+        videos: (await videos(await moduleFrame(page))).length,
+        cost: await ui.getByTestId('vx-cost').count(),
+      }).toEqual({ preview: 0, row: 0, slider: 0, videos: 0, cost: 0 });
+    },
+  );
+
   it('opens from the dev host button for the demo song; the close icon returns no result, logged', async () => {
     const page = session.page;
     await openDevHost(page, { login: uniquePhone() });

@@ -61,7 +61,8 @@ function VideoExamplesScreen() {
         <h1 class="vx-title">{VideoExamplesTexts.title}</h1>
       </header>
       <div class="vx-preview-area">{vm.videoController && <Preview vm={vm} player={vm.videoController} />}</div>
-      <PositionRow vm={vm} player={vm.videoController} />
+      {/* The position row belongs to the preview: without a player the preview area is empty. */}
+      {vm.videoController && <PositionRow vm={vm} player={vm.videoController} />}
       <EffectPanel vm={vm} />
     </div>
   );
@@ -119,9 +120,9 @@ function Preview({ vm, player }: { vm: VideoExamplesViewModel; player: VideoPlay
   );
 }
 
-function PositionRow({ vm, player }: { vm: VideoExamplesViewModel; player: VideoPlayer | undefined }) {
-  const value = player?.value;
-  const ready = value?.isInitialized === true;
+function PositionRow({ vm, player }: { vm: VideoExamplesViewModel; player: VideoPlayer }) {
+  const { value } = player;
+  const ready = value.isInitialized;
   const position = ready ? value.positionMs : 0;
   const duration = ready ? value.durationMs : 0;
   const positionText = DurationFormatting.toFormattedString(position);
