@@ -97,7 +97,7 @@ describe('the video effects page', () => {
     expect(await videos(frame)).toHaveLength(1);
   });
 
-  it('lays out the design sizes: 80 x 106 covers in a 132 row, the green frame over the selected cover', async () => {
+  it('lays out the design sizes: 80 x 106 covers in a 132 row, the green frame over the selected cover, a full-width confirm button', async () => {
     const { frame } = await openEffects({ waitForPlay: false });
     const layout = await frame.evaluate(() => {
       const unit = innerWidth / 360;
@@ -120,7 +120,7 @@ describe('the video effects page', () => {
         otherFrame: frameOf(other),
         list: box(document.querySelector('[data-testid="vx-list"]'))?.h,
         row: box(document.querySelector('[data-testid="vx-progress"]'))?.h,
-        confirm: box(document.querySelector('[data-testid="vx-confirm"]'))?.h,
+        confirm: box(document.querySelector('[data-testid="vx-confirm"]')),
         preview: Math.round(
           ((document.querySelector('.vx-preview-area')?.getBoundingClientRect().width ?? 0) / innerWidth) * 100,
         ),
@@ -133,7 +133,7 @@ describe('the video effects page', () => {
       otherFrame: null,
       list: 132,
       row: 50,
-      confirm: 44,
+      confirm: { w: 360, h: 44 },
       preview: 66,
     });
   });
