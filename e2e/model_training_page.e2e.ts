@@ -2,11 +2,21 @@
  * The model training page of a failed singer in the dev host with the real module and the dev service:
  * "重新生成" sends the singer's own materials back unchanged, shows "提交成功" and reloads the record, which now
  * shows the training running. The service's record is shown as failed on its first answer (the dev service's
- * trainings succeed), so the global training settings of the service stay untouched.
+ * trainings succeed), so the global training settings of the service stay untouched. Opened without a usable
+ * "model_id", the page leaves right after its first frame, with no result and no request.
  */
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { launchBrowser, logMark, moduleFrame, moduleLocator, openDevHost, readLog } from './support/browser';
+import {
+  hostOpenRoute,
+  launchBrowser,
+  logMark,
+  moduleFrame,
+  moduleLocator,
+  openDevHost,
+  readLog,
+  waitForLog,
+} from './support/browser';
 import { devService, type Envelope, uniquePhone } from './support/dev_service';
 import { wavFile } from './support/module_side';
 
@@ -110,4 +120,29 @@ describe('the model training page', () => {
       await context.close();
     }
   }, 90_000);
+
+  it.for([{ args: { model_id: '' } }, { args: { model_id: 7 } }] satisfies { args: Record<string, unknown> }[])(
+    'opened with $args, leaves at once without a result',
+    async ({ args }, { expect }) => {
+      const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+      const page = await context.newPage();
+      try {
+        await openDevHost(page, { login: true });
+        const mark = await logMark(page);
+        const named = (name: string) => (e: { kind: string; name?: string; data?: unknown }) =>
+          e.kind === 'event' &&
+          e.name === name &&
+          (e.data as { name?: unknown } | undefined)?.name === '/model_training';
+        await hostOpenRoute(page, '/model_training', args);
+        const popped = await waitForLog(page, named('page.popped'), { since: mark, timeout: 10_000 });
+        expect((popped.data as { result?: unknown }).result ?? null).toBeNull();
+        const log = await readLog(page, mark);
+        expect(log.findIndex(named('page.pushed'))).toBeGreaterThanOrEqual(0);
+        expect(log.filter((e) => e.dir === 'in' && e.kind === 'req' && e.text.includes('/singer/info'))).toEqual([]);
+        expect(await moduleLocator(page).getByTestId('model-training-page').count()).toBe(0);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 });
