@@ -1,0 +1,148 @@
+/**
+ * The model training page of a failed singer in the dev host with the real module and the dev service:
+ * "重新生成" sends the singer's own materials back unchanged, shows "提交成功" and reloads the record, which now
+ * shows the training running. The service's record is shown as failed on its first answer (the dev service's
+ * trainings succeed), so the global training settings of the service stay untouched. Opened without a usable
+ * "model_id", the page leaves right after its first frame, with no result and no request.
+ */
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import {
+  hostOpenRoute,
+  launchBrowser,
+  logMark,
+  moduleFrame,
+  moduleLocator,
+  openDevHost,
+  readLog,
+  waitForLog,
+} from './support/browser';
+import { devService, type Envelope, uniquePhone } from './support/dev_service';
+import { wavFile } from './support/module_side';
+
+const COVER = '/project/song/v1/cover';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+function payload(envelope: Envelope, what: string): Record<string, unknown> {
+  if (envelope.code !== 0 || typeof envelope.data !== 'object' || envelope.data === null) {
+    throw new Error(`${what}: code ${envelope.code} "${envelope.msg}"`);
+  }
+  return envelope.data as Record<string, unknown>;
+}
+
+/** A new account's singer with one material whose first training has finished; its record. */
+async function trainedSinger(phone: string): Promise<Record<string, unknown>> {
+  const token = await devService.phoneLogin(phone);
+  const singerId = String(payload(await devService.call(`${COVER}/singer/create`, {}, token), 'create').id);
+  const form = new FormData();
+  form.set('singerId', singerId);
+  form.append('files', new Blob([new Uint8Array(wavFile(31))], { type: 'audio/wav' }), '素材1.wav');
+  const upload = await fetch(`${devService.url}${COVER}/material/upload`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  });
+  const [materialUrl] = payload((await upload.json()) as Envelope, 'upload').materialUrls as string[];
+  const materials = [{ name: '素材1', materialUrl, duration: 31 }];
+  payload(await devService.call(`${COVER}/train`, { singerId, materials }, token), 'train');
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const record = payload(await devService.call(`${COVER}/singer/info`, { id: singerId }, token), 'info');
+    if (record.trainStatus === 2) return record;
+    if (Date.now() > deadline) throw new Error('the first training did not finish');
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+describe('the model training page', () => {
+  it('"重新生成" on a failed singer sends its own materials back, shows "提交成功" and reloads', async ({ expect }) => {
+    const phone = uniquePhone();
+    const record = await trainedSinger(phone);
+    const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    const page = await context.newPage();
+    try {
+      // The first answer of the record says the training failed; later ones are the service's own.
+      let answered = 0;
+      await page.route(`**/service${COVER}/singer/info`, async (route) => {
+        answered += 1;
+        if (answered > 1) return route.fallback();
+        const response = await route.fetch();
+        const envelope = (await response.json()) as Envelope;
+        const data = { ...payload(envelope, 'info'), trainStatus: 3 };
+        return route.fulfill({ response, json: { ...envelope, data } });
+      });
+      const trains: unknown[] = [];
+      page.on('request', (request) => {
+        if (request.url().endsWith(`${COVER}/train`)) trains.push(request.postDataJSON());
+      });
+      await openDevHost(page, { route: '/model_training', args: { model_id: record.id }, login: phone });
+      const frame = await moduleFrame(page);
+      await frame.evaluate(() => {
+        const seen: string[] = [];
+        (window as unknown as { __toasts: string[] }).__toasts = seen;
+        new MutationObserver((records) => {
+          for (const r of records) {
+            for (const n of r.addedNodes) {
+              if (n instanceof HTMLElement && n.dataset.testid === 'toast') seen.push(n.textContent ?? '');
+            }
+          }
+        }).observe(document, { childList: true, subtree: true });
+      });
+      const toasts = () => frame.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+      const ui = moduleLocator(page);
+      await expect.poll(() => ui.getByTestId('training-title').textContent()).toBe('歌手训练失败');
+      expect(await ui.getByTestId('training-buttons').locator('button').allTextContents()).toEqual([
+        '重新修改',
+        '重新生成',
+      ]);
+
+      const mark = await logMark(page);
+      await ui.getByTestId('training-regenerate').click();
+      await expect.poll(toasts).toContain('提交成功');
+      expect(trains).toEqual([{ singerId: record.id, materials: record.coverMaterials }]);
+      // Reloaded: the record is asked for again and shows the training that now runs.
+      await expect.poll(() => ui.getByTestId('training-title').textContent()).toBe('歌手训练中...');
+      expect(await ui.getByTestId('training-buttons').locator('button').allTextContents()).toEqual(['创作歌曲']);
+      const infos = (await readLog(page, mark)).filter(
+        (e) => e.dir === 'in' && e.kind === 'req' && e.text.startsWith(`← post ${COVER}/singer/info`),
+      );
+      expect(infos).toHaveLength(1);
+    } finally {
+      await context.close();
+    }
+  }, 90_000);
+
+  it.for([{ args: { model_id: '' } }, { args: { model_id: 7 } }] satisfies { args: Record<string, unknown> }[])(
+    'opened with $args, leaves at once without a result',
+    async ({ args }, { expect }) => {
+      const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+      const page = await context.newPage();
+      try {
+        await openDevHost(page, { login: true });
+        const mark = await logMark(page);
+        const named = (name: string) => (e: { kind: string; name?: string; data?: unknown }) =>
+          e.kind === 'event' &&
+          e.name === name &&
+          (e.data as { name?: unknown } | undefined)?.name === '/model_training';
+        await hostOpenRoute(page, '/model_training', args);
+        const popped = await waitForLog(page, named('page.popped'), { since: mark, timeout: 10_000 });
+        expect((popped.data as { result?: unknown }).result ?? null).toBeNull();
+        const log = await readLog(page, mark);
+        expect(log.findIndex(named('page.pushed'))).toBeGreaterThanOrEqual(0);
+        expect(log.filter((e) => e.dir === 'in' && e.kind === 'req' && e.text.includes('/singer/info'))).toEqual([]);
+        expect(await moduleLocator(page).getByTestId('model-training-page').count()).toBe(0);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+});
