@@ -249,6 +249,34 @@ describe('the video effects page', () => {
     await ui.getByTestId('video-examples-page').waitFor({ state: 'detached' });
   });
 
+  it('shows "提交中..." under a white ring of stroke 4 while the submission is under way', async () => {
+    const { page, ui } = await openEffects();
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/service/project/song/v1/mv/video/generate', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await ui.getByTestId('vx-confirm').click();
+    await ui.getByTestId('dialog-loading').waitFor();
+    const spinner = await ui.getByTestId('dialog-loading').evaluate((dialog) => {
+      const unit = innerWidth / 360;
+      const ring = getComputedStyle(dialog.firstElementChild as Element);
+      return {
+        stroke: Math.round(Number.parseFloat(ring.borderTopWidth) / unit),
+        arc: ring.borderTopColor,
+        track: ring.borderBottomColor,
+      };
+    });
+    expect(spinner).toEqual({ stroke: 4, arc: 'rgb(255, 255, 255)', track: 'rgba(0, 0, 0, 0)' });
+    expect(await ui.getByTestId('dialog-loading-content').textContent()).toBe('提交中...');
+    release();
+    await ui.getByTestId('toast').filter({ hasText: '提交成功' }).waitFor();
+    expect(await ui.getByTestId('dialog-loading').count()).toBe(0);
+  });
+
   it('after 10004 opens the store, and a top-up there submits once more and returns {"task_id"}', async () => {
     // Spend the new account's credits below one effect's price on other songs.
     const phone = uniquePhone();
