@@ -93,9 +93,9 @@ const VANILLA_BUILDER = `window.buildVanillaPage = function (effects) {
   const root = el('div', 'studio-page studio-page-opaque', document.body);
   root.id = 'vanilla-page';
   const page = el('div', 'vx-page', root);
-  const bar = el('header', 'vx-bar', page);
-  el('button', 'vx-close', bar, '×');
-  el('h1', 'vx-title', bar, '选择视频效果');
+  const bar = el('header', 'studio-top-bar', page);
+  el('button', 'studio-top-bar-button', bar, '×');
+  el('h1', 'studio-top-bar-title vx-title', bar, '选择视频效果');
   const area = el('div', 'vx-preview-area', page);
   const preview = el('button', 'vx-preview', area);
   const frame = el('div', 'vx-frame', preview);

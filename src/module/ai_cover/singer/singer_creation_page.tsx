@@ -8,6 +8,7 @@ import { useRef, useState } from 'preact/hooks';
 import { BasePage, type RouteSettings, useViewModel } from '../../../base/base_page';
 import type { HostBridge } from '../../../platform/bridge/host_bridge';
 import type { PageContext } from '../../../platform/page_context';
+import { TopBar } from '../../../platform/ui/top_bar';
 import { Assets } from '../../../resource/assets.gen';
 import { openSingerCreation, readSingerCreationArguments } from '../../../routes';
 import { DurationFormatting } from '../../../utils/expand';
@@ -85,18 +86,13 @@ function SingerCreationScreen({ context }: { context: PageContext }) {
       onPointerUp={(e) => swipe.up(e.pointerId)}
       onPointerCancel={(e) => swipe.up(e.pointerId)}
     >
-      <div class="sc-top-bar">
-        <button
-          type="button"
-          class="sc-back"
-          data-testid="creation-back"
-          aria-label="返回"
-          onClick={() => vm.onBack('topBar')}
-        >
-          <BackArrow />
-        </button>
-        <h1 class="sc-title">我的歌手</h1>
-      </div>
+      <TopBar
+        label="返回"
+        testId="creation-back"
+        onClick={() => vm.onBack('topBar')}
+        title="我的歌手"
+        titleClass="sc-title"
+      />
       <SingerHeader vm={vm} context={context} />
       <TrainProgress vm={vm} />
       <button type="button" class="sc-add" data-testid="material-add" onClick={() => vm.onAddMaterialClick()}>
@@ -106,14 +102,6 @@ function SingerCreationScreen({ context }: { context: PageContext }) {
       <MaterialList vm={vm} />
       <TrainButton vm={vm} />
     </div>
-  );
-}
-
-function BackArrow() {
-  return (
-    <svg class="sc-back-arrow" viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M15.5 4 7.5 12l8 8" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" />
-    </svg>
   );
 }
 

@@ -8,6 +8,7 @@ import { BasePage, type RouteSettings, useViewModel } from '../../../base/base_p
 import { RouteArgs } from '../../../base/route_args';
 import type { HostBridge } from '../../../platform/bridge/host_bridge';
 import type { PageContext } from '../../../platform/page_context';
+import { TopBar } from '../../../platform/ui/top_bar';
 import { Assets } from '../../../resource/assets.gen';
 import { openModelTraining, RouteKeys } from '../../../routes';
 import { formatDuration } from '../record/voice_record_format';
@@ -58,19 +59,7 @@ function ModelTrainingScreen({ context }: { context: PageContext }) {
   return (
     <div class="model-training" data-testid="model-training-page" data-train-status={record?.trainStatus ?? ''}>
       <img class="mt-background" src={Assets.images.bgModelTrainingPage.url} alt="" draggable={false} />
-      <div class="mt-top-bar">
-        <button
-          type="button"
-          class="mt-back"
-          data-testid="training-back"
-          aria-label="返回"
-          onClick={() => context.close()}
-        >
-          <svg class="mt-back-arrow" viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M15.5 4 7.5 12l8 8" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" />
-          </svg>
-        </button>
-      </div>
+      <TopBar label="返回" testId="training-back" onClick={() => context.close()} />
       <div class="mt-scroll">
         <div class="mt-status" data-testid="training-status">
           {view.icon !== undefined &&

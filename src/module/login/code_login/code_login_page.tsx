@@ -10,7 +10,7 @@ import { RouteArgs } from '../../../base/route_args';
 import type { HostBridge, ResultMap } from '../../../platform/bridge/host_bridge';
 import type { PageContext } from '../../../platform/page_context';
 import { useMaxHeight } from '../../../platform/ui/measure';
-import { u } from '../../../platform/ui/scaled_layout';
+import { TopBar } from '../../../platform/ui/top_bar';
 import { Assets } from '../../../resource/assets.gen';
 import { HostPages, openCodeLogin, openHostPage, RouteKeys } from '../../../routes';
 import type { FocusHandle, TextEditingController } from '../../ai_cover/record/text_field_state';
@@ -68,20 +68,14 @@ function LoginForm({ vm, context }: { vm: CodeLoginViewModel; context: PageConte
     // biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: a tap on empty space only closes the keyboard; every control is a button or a field
     <div class="login-page" data-testid="login-form" onClick={() => unfocusAll(vm)}>
       <div class="login-top-picture">{Assets.images.bgLoginTop.image({ width: 257 })}</div>
-      <div class="login-bar">
-        <button
-          type="button"
-          class="login-back"
-          data-testid="login-back"
-          aria-label="返回"
-          onClick={(e) => {
-            e.stopPropagation();
-            context.close();
-          }}
-        >
-          <BackArrow />
-        </button>
-      </div>
+      <TopBar
+        label="返回"
+        testId="login-back"
+        onClick={(e) => {
+          e.stopPropagation();
+          context.close();
+        }}
+      />
       <div class="login-body" ref={bodyRef}>
         <div class="login-logo">{Assets.images.iconLogo.image({ width: 248, height: 185 })}</div>
         <div class="login-sheet" data-testid="login-sheet" style={{ height: `${vm.maxBodyHeight ?? 0}px` }}>
@@ -292,20 +286,5 @@ function LoginTextField(props: LoginTextFieldProps) {
       onBlur={() => focus.setFocused(false)}
       onClick={(e) => e.stopPropagation()}
     />
-  );
-}
-
-function BackArrow() {
-  return (
-    <svg width={u(20)} height={u(20)} viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d="M15.5 4 7.5 12l8 8"
-        fill="none"
-        stroke="#fff"
-        stroke-width="2.4"
-        stroke-linecap="round"
-        stroke-linejoin="round"
-      />
-    </svg>
   );
 }

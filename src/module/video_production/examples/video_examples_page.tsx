@@ -8,6 +8,7 @@ import { BasePage, type RouteSettings, useViewModel } from '../../../base/base_p
 import { RouteArgs } from '../../../base/route_args';
 import type { VideoBean } from '../../../data/bean/video_bean';
 import type { PageContext } from '../../../platform/page_context';
+import { TopBar } from '../../../platform/ui/top_bar';
 import { VideoView } from '../../../platform/ui/video_view';
 import { parseHttpUrl, type VideoPlayer } from '../../../platform/video_player';
 import { Assets } from '../../../resource/assets.gen';
@@ -48,18 +49,14 @@ function VideoExamplesScreen() {
   const vm = useViewModel(VideoExamplesViewModel);
   return (
     <div class="vx-page" data-testid="video-examples-page">
-      <header class="vx-bar">
-        <button
-          type="button"
-          class="vx-close"
-          data-testid="vx-close"
-          aria-label="关闭"
-          onClick={() => vm.onCloseClick()}
-        >
-          <CloseIcon />
-        </button>
-        <h1 class="vx-title">{VideoExamplesTexts.title}</h1>
-      </header>
+      <TopBar
+        label="关闭"
+        testId="vx-close"
+        onClick={() => vm.onCloseClick()}
+        icon={<CloseIcon />}
+        title={VideoExamplesTexts.title}
+        titleClass="vx-title"
+      />
       <div class="vx-preview-area">{vm.videoController && <Preview vm={vm} player={vm.videoController} />}</div>
       {/* The position row belongs to the preview: without a player the preview area is empty. */}
       {vm.videoController && <PositionRow vm={vm} player={vm.videoController} />}
