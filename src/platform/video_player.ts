@@ -57,14 +57,3 @@ export interface VideoPlayer {
 
 /** Creates a player for an http(s) URL. */
 export type VideoPlayerFactory = (url: string) => VideoPlayer;
-
-/** The text as an http(s) URL in canonical form, or undefined when it is not one. */
-export function parseHttpUrl(text: string): string | undefined {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return undefined;
-  }
-  return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
-}

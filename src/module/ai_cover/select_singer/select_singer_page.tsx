@@ -3,6 +3,7 @@
  * singers in a scrolling row, the system singers in a grid (a tap selects one and plays its sample), and the
  * confirm button, which closes the page with the chosen singer. A tap above the sheet leaves without a result.
  */
+
 import { Component, type ComponentChild } from 'preact';
 import { useLayoutEffect, useState } from 'preact/hooks';
 import { BasePage, type RouteSettings, useViewModel } from '../../../base/base_page';
@@ -10,13 +11,14 @@ import { RouteArgs } from '../../../base/route_args';
 import { type SingerInfoBean, TrainStatus } from '../../../data/bean/singer_info_bean';
 import type { HostBridge, ResultMap } from '../../../platform/bridge/host_bridge';
 import type { Clock } from '../../../platform/clock';
+import { isHttpUrl } from '../../../platform/http_url';
 import type { PageContext } from '../../../platform/page_context';
 import { u } from '../../../platform/ui/scaled_layout';
 import { Assets } from '../../../resource/assets.gen';
 import { openCodeLogin, openModelTraining, openSingerSelect, openVoiceRecord, RouteKeys } from '../../../routes';
 import { EventReport, ReportId } from '../../../utils/event_report';
 import { VoiceFile } from '../voice/voice_function';
-import { isWebAddress, SelectSingerViewModel, SingerItemType } from './select_singer_view_model';
+import { SelectSingerViewModel, SingerItemType } from './select_singer_view_model';
 import './select_singer_page.css';
 
 /** The texts of the selection screen. */
@@ -479,7 +481,7 @@ function UserSingerItemView({
 /** A 30-unit round avatar: the network picture over the placeholder, or the placeholder alone. */
 function Avatar({ url }: { url: string | undefined }) {
   const [failed, setFailed] = useState<string | null>(null);
-  const usable = isWebAddress(url) && failed !== url;
+  const usable = isHttpUrl(url) && failed !== url;
   return (
     <span class="select-singer-avatar" style={{ backgroundImage: Assets.images.iconSingerAvatarUp.provider() }}>
       {usable && <img src={url} alt="" draggable={false} decoding="async" onError={() => setFailed(url)} />}
@@ -494,7 +496,7 @@ function SystemSingerItemView({ vm, entry }: { vm: SelectSingerViewModel; entry:
   const accessibleName = [name || '系统歌手', playing ? '正在播放' : '试听', selected ? '已选中' : '']
     .filter(Boolean)
     .join('，');
-  const avatar = isWebAddress(entry.avatar) ? (
+  const avatar = isHttpUrl(entry.avatar) ? (
     <img class="select-system-image" src={entry.avatar} alt="" draggable={false} decoding="async" />
   ) : (
     <span class="select-system-image" />

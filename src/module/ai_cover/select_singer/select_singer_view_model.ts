@@ -4,12 +4,14 @@
  * sounding at a time, unlocking a further slot for credits, and a refresh whenever the training of the singer
  * the page was opened with changes state.
  */
+
 import { INSUFFICIENT_CREDITS_CODE, ServerException } from '../../../base/base_response';
 import { BaseViewModel } from '../../../base/base_view_model';
 import { CoverMaterials } from '../../../data/bean/cover_materials';
 import { SingerInfoBean, TrainStatus } from '../../../data/bean/singer_info_bean';
 import { type AICoverRepository, TrainingTaskUpdateListener } from '../../../data/repositories/ai_cover_repository';
 import { aiCoverRepositoryKey } from '../../../data/repositories/repository_keys';
+import { isHttpUrl } from '../../../platform/http_url';
 import type { PageContext } from '../../../platform/page_context';
 import { openSingerCreation, openStoreForCredits, openVoiceRecord, StoreForms } from '../../../routes';
 import { EventReport, MutualEvent, ReportId } from '../../../utils/event_report';
@@ -35,11 +37,6 @@ export const SelectSingerTexts = {
   extraCost: (credit: number) => `额外消耗${credit}积分`,
   unlockConfirm: (credit: number) => `本次解锁新歌手位置需要消耗${credit}积分，是否解锁？`,
 } as const;
-
-/** True for an http(s) address: the only sources of samples and avatars that are ever loaded. */
-export function isWebAddress(url: string | undefined): url is string {
-  return typeof url === 'string' && /^https?:\/\/[^\s]+$/i.test(url);
-}
 
 /** Re-fetches the singer list whenever the training state of the selected singer changes. */
 class _TrainingTaskUpdateListener extends TrainingTaskUpdateListener {
@@ -238,7 +235,7 @@ export class SelectSingerViewModel extends BaseViewModel {
       if (current.player.isOpen) this._pause(current);
       current.isPlaying = false;
     }
-    if (!isWebAddress(voiceFile.coverMaterial?.materialUrl)) {
+    if (!isHttpUrl(voiceFile.coverMaterial?.materialUrl)) {
       // Only service addresses are played: anything else is never loaded.
       this.currentVoiceFile = voiceFile;
       this.context.platform.toast.show(SelectSingerTexts.playFailed);

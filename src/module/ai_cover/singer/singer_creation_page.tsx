@@ -3,10 +3,12 @@
  * counter, the add button, the material list with play and delete buttons, and the train button. All behaviour
  * is the view model's.
  */
+
 import type { ComponentChild } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import { BasePage, type RouteSettings, useViewModel } from '../../../base/base_page';
 import type { HostBridge } from '../../../platform/bridge/host_bridge';
+import { isHttpUrl } from '../../../platform/http_url';
 import type { PageContext } from '../../../platform/page_context';
 import { TopBar } from '../../../platform/ui/top_bar';
 import { Assets } from '../../../resource/assets.gen';
@@ -21,11 +23,6 @@ import './singer_creation_page.css';
 
 /** The name shown for a singer without one. */
 const DEFAULT_SINGER_NAME = '歌手达人';
-
-/** True for an http(s) address; anything else is never loaded as a picture. */
-export function isHttpUrl(url: string | undefined): url is string {
-  return url !== undefined && /^https?:\/\//i.test(url);
-}
 
 /** The total length of the materials, "共 3:42" (minutes are not padded). */
 export function formatTotalDuration(seconds: number): string {

@@ -2,11 +2,13 @@
  * The model training page ("/model_training"): one singer's training state (title, icon and tip), its avatar,
  * name and training materials, and the buttons of that state. All behaviour is the view model's.
  */
+
 import type { ComponentChild } from 'preact';
 import { useState } from 'preact/hooks';
 import { BasePage, type RouteSettings, useViewModel } from '../../../base/base_page';
 import { RouteArgs } from '../../../base/route_args';
 import type { HostBridge } from '../../../platform/bridge/host_bridge';
+import { isHttpUrl } from '../../../platform/http_url';
 import type { PageContext } from '../../../platform/page_context';
 import { TopBar } from '../../../platform/ui/top_bar';
 import { Assets } from '../../../resource/assets.gen';
@@ -14,11 +16,6 @@ import { openModelTraining, RouteKeys } from '../../../routes';
 import { formatDuration } from '../record/voice_record_format';
 import { ModelTrainingTexts, ModelTrainingViewModel, type TrainingButton } from './model_training_view_model';
 import './model_training_page.css';
-
-/** True for an http(s) address; anything else is never loaded as a picture. */
-function isHttpUrl(url: string | undefined): url is string {
-  return url !== undefined && /^https?:\/\//i.test(url);
-}
 
 export class ModelTrainingPage extends BasePage<ModelTrainingViewModel> {
   /** "model_id" of the route arguments ("" unless text). */

@@ -11,8 +11,9 @@ import type { VideoExamplesRepository } from '../../../data/repositories/video_e
 import { VideoExamplesRequest } from '../../../data/request/video_examples_request';
 import type { ResultMap } from '../../../platform/bridge/host_bridge';
 import type { TimerHandle } from '../../../platform/clock';
+import { parseHttpUrl } from '../../../platform/http_url';
 import type { PageContext } from '../../../platform/page_context';
-import { parseHttpUrl, type VideoPlayer } from '../../../platform/video_player';
+import type { VideoPlayer } from '../../../platform/video_player';
 import { openStoreForCredits, StoreForms } from '../../../routes';
 import { EventReport, MutualEvent, ReportId } from '../../../utils/event_report';
 import { dismissLoadingDialog, showLoadingDialog } from '../../dialog/loading_dialog';
