@@ -3,7 +3,6 @@
  * singers in a scrolling row, the system singers in a grid (a tap selects one and plays its sample), and the
  * confirm button, which closes the page with the chosen singer. A tap above the sheet leaves without a result.
  */
-
 import { Component, type ComponentChild } from 'preact';
 import { useLayoutEffect, useState } from 'preact/hooks';
 import { BasePage, type RouteSettings, useViewModel } from '../../../base/base_page';

@@ -4,7 +4,6 @@
  * sounding at a time, unlocking a further slot for credits, and a refresh whenever the training of the singer
  * the page was opened with changes state.
  */
-
 import { INSUFFICIENT_CREDITS_CODE, ServerException } from '../../../base/base_response';
 import { BaseViewModel } from '../../../base/base_view_model';
 import { CoverMaterials } from '../../../data/bean/cover_materials';

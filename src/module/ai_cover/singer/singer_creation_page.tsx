@@ -3,7 +3,6 @@
  * counter, the add button, the material list with play and delete buttons, and the train button. All behaviour
  * is the view model's.
  */
-
 import type { ComponentChild } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import { BasePage, type RouteSettings, useViewModel } from '../../../base/base_page';

@@ -2,7 +2,6 @@
  * The model training page ("/model_training"): one singer's training state (title, icon and tip), its avatar,
  * name and training materials, and the buttons of that state. All behaviour is the view model's.
  */
-
 import type { ComponentChild } from 'preact';
 import { useState } from 'preact/hooks';
 import { BasePage, type RouteSettings, useViewModel } from '../../../base/base_page';
