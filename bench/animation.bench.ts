@@ -23,7 +23,7 @@ import {
   serveHarness,
   writeTempFile,
 } from '../e2e/harness/harness_server';
-import { alternate, median, RUNS, report, reportPair, scriptMs } from './support';
+import { alternate, median, RUNS, report, scriptMs, spread } from './support';
 
 const BENCH = 'animation';
 const THROTTLE = 4;
@@ -73,16 +73,27 @@ try {
     () => play('library'),
     () => play('subset'),
   );
-  const figure = reportPair(
-    BENCH,
-    `lottie-web light vs own player: script per second playing, ${THROTTLE}x`,
-    'ms',
-    pair,
-    2,
+  // The module ships its own player (lottie-web is a dev dependency, loaded only by the harness): the goal is met
+  // while the library costs more than 2x, and the figure says when the rule asks for the library instead.
+  const library = median(pair.project);
+  const own = median(pair.baseline);
+  const libraryWithinRule = library <= 2 * own;
+  report({
+    bench: BENCH,
+    measure: `lottie-web light vs own player: script per second playing, ${THROTTLE}x`,
+    unit: 'ms',
+    project: library,
+    baseline: own,
+    spread: spread(pair.project),
+    goal: 'library if <= 2x, else own',
+    met: !libraryWithinRule,
+  });
+  console.log(
+    `      runs: library ${pair.project.map((v) => v.toFixed(2)).join(' ')}; own ${pair.baseline.map((v) => v.toFixed(2)).join(' ')}`,
   );
   console.log(
-    `   decision: ${figure.met ? 'the library costs at most 2x: take it' : 'the library costs more than 2x: keep the own player'}` +
-      ` (library ${median(pair.project).toFixed(2)} ms/s, own ${median(pair.baseline).toFixed(2)} ms/s)`,
+    `   decision: ${libraryWithinRule ? 'the library costs at most 2x: take it (the module still ships its own player)' : 'the library costs more than 2x: keep the own player (as the module does)'}` +
+      ` (library ${library.toFixed(2)} ms/s, own ${own.toFixed(2)} ms/s)`,
   );
   const require = createRequire(import.meta.url);
   const libraryKb = gzipKb(require.resolve('lottie-web/build/player/lottie_light.min.js'));
