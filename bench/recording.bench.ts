@@ -80,7 +80,7 @@ try {
   );
   report({
     bench: BENCH,
-    measure: 'longest task of a take, open included',
+    measure: 'longest task over 50 ms of a take, open included (0: none)',
     unit: 'ms',
     project: max(take.longTasks.map((t) => t.ms)),
     baseline: Number.NaN,
