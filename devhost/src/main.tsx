@@ -40,8 +40,18 @@ host.subscribe(() => {
   frame.style.visibility = host.moduleVisible ? 'visible' : 'hidden';
 });
 frame.style.visibility = 'hidden';
-// Only now, with the host listening, may the module start (its first message is the handshake).
-frame.src = moduleAddress(setup, location.origin, initial.ok ? initial.route?.name : undefined);
+// Only now, with the host listening, may the module start (its first message is the handshake). It starts once
+// this page has been laid out and drawn: the module's frame shares this page's thread, and a native host lays
+// out its own screens on a thread of its own, so the host's first layout must not fall within the module's start.
+// (A tab in the background draws no frames: the timer starts the module there.)
+let moduleStarted = false;
+const startModule = () => {
+  if (moduleStarted) return;
+  moduleStarted = true;
+  frame.src = moduleAddress(setup, location.origin, initial.ok ? initial.route?.name : undefined);
+};
+requestAnimationFrame(() => setTimeout(startModule, 0));
+setTimeout(startModule, 200);
 
 // The tools beside the phone are drawn once the module has shown its first page (or has connected with no page
 // to show, or two seconds have gone by). The module's frame shares this page's thread, and in a real app the
