@@ -19,6 +19,7 @@ import {
 } from './support/browser';
 import { devService, type Envelope, uniquePhone } from './support/dev_service';
 import { wavFile } from './support/module_side';
+import { toastsShown, trackToasts } from './support/toasts';
 
 const COVER = '/project/song/v1/cover';
 
@@ -86,18 +87,8 @@ describe('the model training page', () => {
       });
       await openDevHost(page, { route: '/model_training', args: { model_id: record.id }, login: phone });
       const frame = await moduleFrame(page);
-      await frame.evaluate(() => {
-        const seen: string[] = [];
-        (window as unknown as { __toasts: string[] }).__toasts = seen;
-        new MutationObserver((records) => {
-          for (const r of records) {
-            for (const n of r.addedNodes) {
-              if (n instanceof HTMLElement && n.dataset.testid === 'toast') seen.push(n.textContent ?? '');
-            }
-          }
-        }).observe(document, { childList: true, subtree: true });
-      });
-      const toasts = () => frame.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+      await trackToasts(frame);
+      const toasts = () => toastsShown(frame);
       const ui = moduleLocator(page);
       await expect.poll(() => ui.getByTestId('training-title').textContent()).toBe('歌手训练失败');
       expect(await ui.getByTestId('training-buttons').locator('button').allTextContents()).toEqual([

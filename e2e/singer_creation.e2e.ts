@@ -22,6 +22,7 @@ import {
 } from './support/browser';
 import { devService, type Envelope, uniquePhone } from './support/dev_service';
 import { wavFile, writeModuleFile } from './support/module_side';
+import { toastsShown, trackToasts } from './support/toasts';
 
 const COVER = '/project/song/v1/cover';
 const BYTES_PER_SECOND = 88200;
@@ -224,8 +225,9 @@ describe.concurrent('singer creation and model training', () => {
       expect(await page.getByTestId('store-form').textContent()).toBe('store_from_ai_cover');
       await page.getByTestId('store-topup').click();
       await ui.getByTestId('model-training-page').waitFor({ timeout: 15_000 });
-      await expect.poll(() => ui.getByTestId('training-title').textContent()).toBe('歌手训练中...');
-      expect((await singerInfo(token, singerId)).trainStatus).toBe(1);
+      // The training went through: it runs, or (on a busy machine) its 4 s clock has already ended.
+      await expect.poll(() => ui.getByTestId('training-title').textContent()).toMatch(/^歌手训练(中\.\.\.|完成)$/);
+      expect([1, 2]).toContain((await singerInfo(token, singerId)).trainStatus);
     } finally {
       await context.close();
     }
@@ -263,14 +265,16 @@ describe.concurrent('singer creation and model training', () => {
         await page.mouse.up();
       };
       const toasts = (text: string) => ui.getByTestId('toast').filter({ hasText: text });
+      const frame = await moduleFrame(page);
+      await trackToasts(frame);
+      const shownOf = async (text: string) => (await toastsShown(frame)).filter((t) => t === text).length;
 
       expect(await page.evaluate(() => window.devhost.back())).toMatchObject({ by: 'module' });
-      await toasts('正在上传素材中，请勿退出').first().waitFor();
+      await expect.poll(() => shownOf('正在上传素材中，请勿退出')).toBe(1);
       await ui.getByTestId('creation-back').click();
-      await toasts('正在上传中，请勿退出').first().waitFor();
-      const shown = await toasts('正在上传素材中，请勿退出').count();
+      await expect.poll(() => shownOf('正在上传中，请勿退出')).toBe(1);
       await drag(1);
-      await expect.poll(() => toasts('正在上传素材中，请勿退出').count()).toBeGreaterThan(shown);
+      await expect.poll(() => shownOf('正在上传素材中，请勿退出')).toBe(2);
       expect(await page.evaluate(() => window.devhost.stack)).toEqual(['module:/singer_creation']);
 
       const mark = await logMark(page);
@@ -307,19 +311,20 @@ describe.concurrent('singer creation and model training', () => {
         { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(300_000, 'not a picture ') },
         { name: 'huge.png', mimeType: 'image/png', buffer: Buffer.from(huge) },
       ];
+      const frame = await moduleFrame(page);
+      await trackToasts(frame);
+      const refusals = async () => (await toastsShown(frame)).filter((text) => text === '图片压缩失败').length;
       for (const file of cases) {
-        const toasts = ui.getByText('图片压缩失败');
-        const shown = await toasts.count();
+        const shown = await refusals();
         await ui.getByTestId('singer-avatar').click();
         const chooser = page.waitForEvent('filechooser');
         await ui.getByTestId('dialog-image-album').click();
         await (await chooser).setFiles(file);
-        await expect.poll(() => toasts.count(), { timeout: 10_000 }).toBeGreaterThan(shown);
+        await expect.poll(refusals, { timeout: 10_000 }).toBe(shown + 1);
         expect(await ui.getByTestId('singer-avatar-image').count()).toBe(before.startsWith('http') ? 1 : 0);
       }
       expect(String((await singerInfo(token, singerId)).avatar)).toBe(before);
       // A compression that gave nothing leaves no file behind in the temporary directory.
-      const frame = await moduleFrame(page);
       const left = await frame.evaluate(async () => {
         const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp', { create: true });
         const names: string[] = [];

@@ -18,6 +18,7 @@ import {
 } from './support/browser';
 import { devService, type Envelope, uniquePhone } from './support/dev_service';
 import { wavFile, writeModuleFile } from './support/module_side';
+import { TRACK_TOASTS, toastsShown } from './support/toasts';
 
 const COVER = '/project/song/v1/cover';
 const WHITE = 'rgb(255, 255, 255)';
@@ -69,18 +70,8 @@ async function openCreation(files: string[]): Promise<{ page: Page; ui: FrameLoc
 }
 
 /** Every toast shown in the module, in order (a toast leaves the screen after two seconds). */
-const TRACK_TOASTS = `(() => {
-  window.__toasts = [];
-  new MutationObserver((records) => {
-    for (const r of records) for (const n of r.addedNodes) {
-      if (n.dataset && n.dataset.testid === 'toast') window.__toasts.push(n.textContent);
-    }
-  }).observe(document, { childList: true, subtree: true });
-})();`;
-
-async function toastsShown(page: Page): Promise<string[]> {
-  const frame = await moduleFrame(page);
-  return frame.evaluate(() => (window as unknown as { __toasts?: string[] }).__toasts ?? []);
+async function toastsOf(page: Page): Promise<string[]> {
+  return toastsShown(await moduleFrame(page));
 }
 
 const colorOf = (ui: FrameLocator, testId: string) =>
@@ -100,7 +91,7 @@ describe.concurrent('the singer creation screen', () => {
       // At the limit: both events in order, the toast, and no recording page.
       let mark = await logMark(page);
       await ui.getByTestId('material-add').click();
-      await expect.poll(() => toastsShown(page)).toContain('已达最大上传素材数量！');
+      await expect.poll(() => toastsOf(page)).toContain('已达最大上传素材数量！');
       expect(reports(await readLog(page, mark))).toEqual(['9013030', '9013033']);
       expect(await page.evaluate(() => window.devhost.stack)).toEqual(['module:/singer_creation']);
 
@@ -131,7 +122,7 @@ describe.concurrent('the singer creation screen', () => {
 
       let mark = await logMark(page);
       await ui.getByTestId('train-button').click();
-      await expect.poll(() => toastsShown(page)).toContain('请添加素材');
+      await expect.poll(() => toastsOf(page)).toContain('请添加素材');
       expect(reports(await readLog(page, mark))).toEqual(['9013032']);
 
       // The name dialog: its title, an empty field hinting the current name; ten spaces are refused.
@@ -145,7 +136,7 @@ describe.concurrent('the singer creation screen', () => {
       mark = await logMark(page);
       await field.fill(' '.repeat(10));
       await dialog.getByTestId('dialog-edit-confirm').click();
-      await expect.poll(() => toastsShown(page)).toContain('昵称不能为空');
+      await expect.poll(() => toastsOf(page)).toContain('昵称不能为空');
       await dialog.waitFor({ state: 'detached' });
       const edits = (await readLog(page, mark)).filter(
         (e) => e.dir === 'in' && e.kind === 'req' && JSON.stringify(e.data ?? {}).includes(`${COVER}/singer/edit`),
