@@ -261,7 +261,8 @@ describe('list loading', () => {
     },
   );
 
-  it.each([
+  /** The ways a list load fails: each closes the page, a service error after its message. */
+  const failures = [
     {
       why: 'a plain network error closes without a toast',
       fail: () => fakes.service.fail(AICoverPaths.singerList, new Error('offline')),
@@ -272,6 +273,10 @@ describe('list loading', () => {
       fail: () => fakes.service.error(AICoverPaths.singerList, 500, '服务繁忙'),
       toasts: ['服务繁忙', '服务繁忙'],
     },
+  ];
+
+  it.each([
+    ...failures,
     { why: 'a reply without a list closes', fail: () => fakes.service.ok(AICoverPaths.singerList, null), toasts: [] },
   ])('first load: $why', async ({ fail, toasts }) => {
     const { vm, context } = open();
@@ -282,18 +287,7 @@ describe('list loading', () => {
     expect(vm.isFetching).toBe(false);
   });
 
-  it.each([
-    {
-      why: 'a plain network error closes without a toast',
-      fail: () => fakes.service.fail(AICoverPaths.singerList, new Error('offline')),
-      toasts: [],
-    },
-    {
-      why: 'a service error closes after its message',
-      fail: () => fakes.service.error(AICoverPaths.singerList, 500, '服务繁忙'),
-      toasts: ['服务繁忙', '服务繁忙'],
-    },
-  ])('a refresh that fails closes the page too: $why', async ({ fail, toasts }) => {
+  it.each(failures)('a refresh that fails closes the page too: $why', async ({ fail, toasts }) => {
     const { vm, context } = open();
     await answerList(listData({ user: [{ id: 'u1', trainStatus: 2 }] }));
     vm.onPageShow();
