@@ -3,7 +3,6 @@
  * opener per route. Pages' `start` operations delegate here. This file imports no page code, so every page stays
  * in its own chunk until its route first opens.
  */
-
 import { RouteArgs } from './base/route_args';
 import type { HostBridge, ResultMap } from './platform/bridge/host_bridge';
 import type { JsonObject } from './platform/bridge/protocol';

@@ -25,6 +25,9 @@ export function createWebFileSystem(): FileSystem {
 /** How long a listing made ahead of its call is handed out (see `prefetchListWithHeads`). */
 const EARLY_LISTING_MAX_AGE_MS = 2000;
 
+/** The key of a listing made ahead: the directory and the head size. */
+const listingKey = (dir: string, headBytes: number) => `${headBytes}:${dir}`;
+
 /** Large writes reach the worker in slices of this size, so a write holds at most one extra slice in memory. */
 const WRITE_SLICE_BYTES = 1 << 20;
 
@@ -98,7 +101,7 @@ class WebFileSystem implements FileSystem {
   }
 
   async listWithHeads(dir: string, headBytes: number): Promise<DetailedEntry[]> {
-    return this._earlyListings.take(`${headBytes}:${dir}`) ?? this._listWithHeads(dir, headBytes);
+    return this._earlyListings.take(listingKey(dir, headBytes)) ?? this._listWithHeads(dir, headBytes);
   }
 
   /**
@@ -109,7 +112,7 @@ class WebFileSystem implements FileSystem {
    */
   prefetchListWithHeads(dir: string, headBytes: number): void {
     if (this._appenders.size > 0) return;
-    this._earlyListings.keep(`${headBytes}:${dir}`, () => this._listWithHeads(dir, headBytes));
+    this._earlyListings.keep(listingKey(dir, headBytes), () => this._listWithHeads(dir, headBytes));
   }
 
   private async _listWithHeads(dir: string, headBytes: number): Promise<DetailedEntry[]> {

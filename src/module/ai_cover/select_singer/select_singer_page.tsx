@@ -10,8 +10,8 @@ import { RouteArgs } from '../../../base/route_args';
 import { type SingerInfoBean, TrainStatus } from '../../../data/bean/singer_info_bean';
 import type { HostBridge, ResultMap } from '../../../platform/bridge/host_bridge';
 import type { Clock } from '../../../platform/clock';
-import { isHttpUrl } from '../../../platform/http_url';
 import type { PageContext } from '../../../platform/page_context';
+import { NetworkImage } from '../../../platform/ui/network_image';
 import { u } from '../../../platform/ui/scaled_layout';
 import { Assets } from '../../../resource/assets.gen';
 import { openCodeLogin, openModelTraining, openSingerSelect, openVoiceRecord, RouteKeys } from '../../../routes';
@@ -479,11 +479,9 @@ function UserSingerItemView({
 
 /** A 30-unit round avatar: the network picture over the placeholder, or the placeholder alone. */
 function Avatar({ url }: { url: string | undefined }) {
-  const [failed, setFailed] = useState<string | null>(null);
-  const usable = isHttpUrl(url) && failed !== url;
   return (
     <span class="select-singer-avatar" style={{ backgroundImage: Assets.images.iconSingerAvatarUp.provider() }}>
-      {usable && <img src={url} alt="" draggable={false} decoding="async" onError={() => setFailed(url)} />}
+      <NetworkImage url={url} class="select-singer-avatar-image" />
     </span>
   );
 }
@@ -495,10 +493,8 @@ function SystemSingerItemView({ vm, entry }: { vm: SelectSingerViewModel; entry:
   const accessibleName = [name || '系统歌手', playing ? '正在播放' : '试听', selected ? '已选中' : '']
     .filter(Boolean)
     .join('，');
-  const avatar = isHttpUrl(entry.avatar) ? (
-    <img class="select-system-image" src={entry.avatar} alt="" draggable={false} decoding="async" />
-  ) : (
-    <span class="select-system-image" />
+  const avatar = (
+    <NetworkImage url={entry.avatar} class="select-system-image" fallback={<span class="select-system-image" />} />
   );
   return (
     <button

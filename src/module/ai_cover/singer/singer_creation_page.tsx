@@ -4,11 +4,11 @@
  * is the view model's.
  */
 import type { ComponentChild } from 'preact';
-import { useRef, useState } from 'preact/hooks';
+import { useRef } from 'preact/hooks';
 import { BasePage, type RouteSettings, useViewModel } from '../../../base/base_page';
 import type { HostBridge } from '../../../platform/bridge/host_bridge';
-import { isHttpUrl } from '../../../platform/http_url';
 import type { PageContext } from '../../../platform/page_context';
+import { NetworkImage } from '../../../platform/ui/network_image';
 import { TopBar } from '../../../platform/ui/top_bar';
 import { Assets } from '../../../resource/assets.gen';
 import { openSingerCreation, readSingerCreationArguments } from '../../../routes';
@@ -132,22 +132,10 @@ function SingerHeader({ vm, context }: { vm: SingerCreationViewModel; context: P
 
 /** The avatar at `url` over the placeholder; the placeholder alone for no address, a non-http one or a failure. */
 function Avatar({ url }: { url: string | undefined }) {
-  const [failed, setFailed] = useState<string | undefined>(undefined);
-  const usable = isHttpUrl(url) && failed !== url;
   return (
     <span class="sc-avatar-picture">
       {Assets.images.iconSingerAvatarUp.image({ width: 60, height: 60, class: 'sc-avatar-placeholder' })}
-      {usable && (
-        <img
-          class="sc-avatar-image"
-          data-testid="singer-avatar-image"
-          src={url}
-          alt=""
-          draggable={false}
-          referrerpolicy="no-referrer"
-          onError={() => setFailed(url)}
-        />
-      )}
+      <NetworkImage url={url} class="sc-avatar-image" testId="singer-avatar-image" />
     </span>
   );
 }

@@ -3,12 +3,11 @@
  * name and training materials, and the buttons of that state. All behaviour is the view model's.
  */
 import type { ComponentChild } from 'preact';
-import { useState } from 'preact/hooks';
 import { BasePage, type RouteSettings, useViewModel } from '../../../base/base_page';
 import { RouteArgs } from '../../../base/route_args';
 import type { HostBridge } from '../../../platform/bridge/host_bridge';
-import { isHttpUrl } from '../../../platform/http_url';
 import type { PageContext } from '../../../platform/page_context';
+import { NetworkImage } from '../../../platform/ui/network_image';
 import { TopBar } from '../../../platform/ui/top_bar';
 import { Assets } from '../../../resource/assets.gen';
 import { openModelTraining, RouteKeys } from '../../../routes';
@@ -73,7 +72,7 @@ function ModelTrainingScreen({ context }: { context: PageContext }) {
         <div class="mt-data" style={{ backgroundImage: Assets.images.bgModelTrainingDataList.provider() }}>
           <div class="mt-singer">
             <span class="mt-avatar">
-              <TrainingAvatar url={record?.avatar} />
+              <NetworkImage url={record?.avatar} class="mt-avatar-image" testId="training-avatar" />
             </span>
             <span class="mt-nickname" data-testid="training-nickname">
               {record?.nickname ?? ''}
@@ -115,21 +114,5 @@ function BottomButton({ button, vm }: { button: TrainingButton; vm: ModelTrainin
     >
       {text}
     </button>
-  );
-}
-
-function TrainingAvatar({ url }: { url: string | undefined }) {
-  const [failed, setFailed] = useState<string | undefined>(undefined);
-  if (!isHttpUrl(url) || failed === url) return null;
-  return (
-    <img
-      class="mt-avatar-image"
-      data-testid="training-avatar"
-      src={url}
-      alt=""
-      draggable={false}
-      referrerpolicy="no-referrer"
-      onError={() => setFailed(url)}
-    />
   );
 }

@@ -7,8 +7,8 @@ import type { ComponentChild } from 'preact';
 import { BasePage, type RouteSettings, useViewModel } from '../../../base/base_page';
 import { RouteArgs } from '../../../base/route_args';
 import type { VideoBean } from '../../../data/bean/video_bean';
-import { parseHttpUrl } from '../../../platform/http_url';
 import type { PageContext } from '../../../platform/page_context';
+import { NetworkImage } from '../../../platform/ui/network_image';
 import { TopBar } from '../../../platform/ui/top_bar';
 import { VideoView } from '../../../platform/ui/video_view';
 import type { VideoPlayer } from '../../../platform/video_player';
@@ -74,13 +74,6 @@ function CloseIcon() {
   );
 }
 
-/** A network picture of an http(s) address; nothing for any other text. */
-function NetworkPicture({ url, class: className, testId }: { url: string; class: string; testId?: string }) {
-  const src = parseHttpUrl(url);
-  if (src === undefined) return null;
-  return <img class={className} src={src} alt="" draggable={false} decoding="async" data-testid={testId} />;
-}
-
 function Preview({ vm, player }: { vm: VideoExamplesViewModel; player: VideoPlayer }) {
   const { value } = player;
   const failed = value.errorDescription !== undefined;
@@ -98,7 +91,7 @@ function Preview({ vm, player }: { vm: VideoExamplesViewModel; player: VideoPlay
       <div class="vx-frame">
         <VideoView player={player} class="vx-video" />
         {(!value.isInitialized || failed) && panel !== '' && (
-          <NetworkPicture url={panel} class="vx-cover" testId="vx-cover" />
+          <NetworkImage url={panel} class="vx-cover" testId="vx-cover" />
         )}
       </div>
       {value.isInitialized && !value.isPlaying && !failed && (
@@ -199,7 +192,7 @@ function EffectItem({ video, onSelect }: { video: VideoBean; onSelect: () => voi
       onClick={onSelect}
     >
       <span class="vx-item-cover">
-        <NetworkPicture url={video.panel} class="vx-item-picture" />
+        <NetworkImage url={video.panel} class="vx-item-picture" />
       </span>
       <span class="vx-item-name">{video.effectName}</span>
     </button>
