@@ -7,9 +7,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { devHostAddress, launchBrowser, moduleFrame } from './support/browser';
+import { describe, expect, inject, it } from 'vitest';
+import { browserPerFile, devHostAddress, moduleFrame } from './support/browser';
 
 const ENTRY_BUDGET_BYTES = 25 * 1024;
 /** See FIRST_PAINT_LIMITS below. */
@@ -100,16 +99,10 @@ const FIRST_PAINT_LIMITS = [
 ] as const;
 
 describe('JS fetched before a page first paints', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const chromium = browserPerFile();
 
   it.each(FIRST_PAINT_LIMITS)('the $name page needs at most $limitKb KB gzip, every chunk counted', async (c) => {
-    const context = await browser.newContext();
+    const context = await chromium.browser.newContext();
     try {
       const page = await context.newPage();
       await page.goto(devHostAddress({ route: c.route, args: c.args, login: true }));

@@ -3,32 +3,15 @@
  * confirm dialog close on a tap outside them (the confirm dialog without its action); the name dialog, which a
  * tap outside does not close, is covered by the saving case in recording.e2e.ts.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, moduleLocator, openDevHost, tapOutsideDialog } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import { browserPerFile, moduleLocator, openDevHost, tapOutsideDialog } from './support/browser';
 import { wavFile } from './support/module_side';
 
-let dir: string;
-let browser: Browser;
-
-beforeAll(async () => {
-  dir = mkdtempSync(path.join(tmpdir(), 'dialogs-e2e-'));
-  const tone = path.join(dir, 'tone.wav');
-  writeFileSync(tone, wavFile(20));
-  browser = await launchBrowser({ fakeAudioFile: tone });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
+const chromium = browserPerFile({ microphone: wavFile(20) });
 
 describe('dialogs and outside taps', () => {
   it('closes the tips and confirm dialogs on an outside tap, without the confirm action', async () => {
-    const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    const context = await chromium.browser.newContext({ viewport: { width: 420, height: 860 } });
     try {
       const page = await context.newPage();
       await openDevHost(page, { route: '/voice_record', args: { model_id: 'e2e-dialogs' }, login: true });

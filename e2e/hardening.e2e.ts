@@ -2,15 +2,12 @@
  * Faults of a flaky network and a hurried user in the real module inside the dev host: code that fails to load
  * once loads on the next use; "open a page, then close this one" reaches the host in that order.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { LogEntry } from '../devhost/src/event_log';
 import {
+  browserPerFile,
   hostOpenRoute,
-  launchBrowser,
   logMark,
   moduleLocator,
   openDevHost,
@@ -19,26 +16,13 @@ import {
 } from './support/browser';
 import { wavFile } from './support/module_side';
 
-let dir: string;
-let browser: Browser;
-
-beforeAll(async () => {
-  dir = mkdtempSync(path.join(tmpdir(), 'hardening-e2e-'));
-  const tone = path.join(dir, 'tone.wav');
-  writeFileSync(tone, wavFile(20, 12000));
-  browser = await launchBrowser({ fakeAudioFile: tone });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
+const chromium = browserPerFile({ microphone: wavFile(20, 12000) });
 
 async function withPage(
   run: (page: Page, context: BrowserContext) => Promise<void>,
   viewport = { width: 420, height: 860 },
 ): Promise<void> {
-  const context = await browser.newContext({ viewport });
+  const context = await chromium.browser.newContext({ viewport });
   try {
     await run(await context.newPage(), context);
   } finally {

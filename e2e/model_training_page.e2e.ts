@@ -5,11 +5,10 @@
  * trainings succeed), so the global training settings of the service stay untouched. Opened without a usable
  * "model_id", the page leaves right after its first frame, with no result and no request.
  */
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { describe, it } from 'vitest';
 import {
+  browserPerFile,
   hostOpenRoute,
-  launchBrowser,
   logMark,
   moduleFrame,
   moduleLocator,
@@ -17,58 +16,16 @@ import {
   readLog,
   waitForLog,
 } from './support/browser';
-import { devService, type Envelope, uniquePhone } from './support/dev_service';
-import { wavFile } from './support/module_side';
+import { COVER, devService, type Envelope, payload, uniquePhone } from './support/dev_service';
 import { toastsShown, trackToasts } from './support/toasts';
 
-const COVER = '/project/song/v1/cover';
-
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-function payload(envelope: Envelope, what: string): Record<string, unknown> {
-  if (envelope.code !== 0 || typeof envelope.data !== 'object' || envelope.data === null) {
-    throw new Error(`${what}: code ${envelope.code} "${envelope.msg}"`);
-  }
-  return envelope.data as Record<string, unknown>;
-}
-
-/** A new account's singer with one material whose first training has finished; its record. */
-async function trainedSinger(phone: string): Promise<Record<string, unknown>> {
-  const token = await devService.phoneLogin(phone);
-  const singerId = String(payload(await devService.call(`${COVER}/singer/create`, {}, token), 'create').id);
-  const form = new FormData();
-  form.set('singerId', singerId);
-  form.append('files', new Blob([new Uint8Array(wavFile(31))], { type: 'audio/wav' }), '素材1.wav');
-  const upload = await fetch(`${devService.url}${COVER}/material/upload`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}` },
-    body: form,
-  });
-  const [materialUrl] = payload((await upload.json()) as Envelope, 'upload').materialUrls as string[];
-  const materials = [{ name: '素材1', materialUrl, duration: 31 }];
-  payload(await devService.call(`${COVER}/train`, { singerId, materials }, token), 'train');
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    const record = payload(await devService.call(`${COVER}/singer/info`, { id: singerId }, token), 'info');
-    if (record.trainStatus === 2) return record;
-    if (Date.now() > deadline) throw new Error('the first training did not finish');
-    await new Promise((r) => setTimeout(r, 250));
-  }
-}
+const chromium = browserPerFile();
 
 describe('the model training page', () => {
   it('"重新生成" on a failed singer sends its own materials back, shows "提交成功" and reloads', async ({ expect }) => {
     const phone = uniquePhone();
-    const record = await trainedSinger(phone);
-    const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    const { record } = await devService.trainedSinger(phone);
+    const context = await chromium.browser.newContext({ viewport: { width: 420, height: 860 } });
     const page = await context.newPage();
     try {
       // The first answer of the record says the training failed; later ones are the service's own.
@@ -115,7 +72,7 @@ describe('the model training page', () => {
   it.for([{ args: { model_id: '' } }, { args: { model_id: 7 } }] satisfies { args: Record<string, unknown> }[])(
     'opened with $args, leaves at once without a result',
     async ({ args }, { expect }) => {
-      const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+      const context = await chromium.browser.newContext({ viewport: { width: 420, height: 860 } });
       const page = await context.newPage();
       try {
         await openDevHost(page, { login: true });

@@ -4,15 +4,12 @@
  * request and trained while the training page watches; the store page when credits run out; an avatar
  * compressed in the browser. The cases run side by side, each in its own browser context and account.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
+import { describe, it } from 'vitest';
 import type { LogEntry } from '../devhost/src/event_log';
 import { pictureSize } from '../src/platform/web/picture_size';
 import {
-  launchBrowser,
+  browserPerFile,
   logMark,
   moduleFrame,
   moduleLocator,
@@ -20,36 +17,15 @@ import {
   readLog,
   waitForLog,
 } from './support/browser';
-import { devService, type Envelope, uniquePhone } from './support/dev_service';
+import { COVER, devService, payload, uniquePhone } from './support/dev_service';
 import { wavFile, writeModuleFile } from './support/module_side';
 import { toastsShown, trackToasts } from './support/toasts';
 
-const COVER = '/project/song/v1/cover';
 const BYTES_PER_SECOND = 88200;
 
-let dir: string;
-let browser: Browser;
-
-beforeAll(async () => {
-  dir = mkdtempSync(path.join(tmpdir(), 'singer-creation-e2e-'));
-  const tone = path.join(dir, 'tone.wav');
-  writeFileSync(tone, wavFile(40, 12000));
-  browser = await launchBrowser({ fakeAudioFile: tone });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
+const chromium = browserPerFile({ microphone: wavFile(40, 12000) });
 
 const dataOf = (entry: LogEntry) => (entry.data ?? {}) as Record<string, unknown>;
-
-function payload(envelope: Envelope, what: string): Record<string, unknown> {
-  if (envelope.code !== 0 || typeof envelope.data !== 'object' || envelope.data === null) {
-    throw new Error(`${what}: code ${envelope.code} "${envelope.msg}"`);
-  }
-  return envelope.data as Record<string, unknown>;
-}
 
 interface Session {
   context: BrowserContext;
@@ -58,45 +34,13 @@ interface Session {
 }
 
 async function open(route: string, args: unknown, phone: string): Promise<Session> {
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  const context = await chromium.browser.newContext({ viewport: { width: 420, height: 860 } });
   const page = await context.newPage();
   await openDevHost(page, { route, args, login: phone });
   return { context, page, ui: moduleLocator(page) };
 }
 
-/** The singer's record as the service holds it. */
-async function singerInfo(token: string, id: string): Promise<Record<string, unknown>> {
-  return payload(await devService.call(`${COVER}/singer/info`, { id }, token), 'singer info');
-}
-
-/** A new account's singer with one material whose first (free) training has finished. */
-async function trainedSinger(phone: string): Promise<{ token: string; singerId: string }> {
-  const token = await devService.phoneLogin(phone);
-  const singerId = String(payload(await devService.call(`${COVER}/singer/create`, {}, token), 'create').id);
-  const form = new FormData();
-  form.set('singerId', singerId);
-  form.append('files', new Blob([new Uint8Array(wavFile(31))], { type: 'audio/wav' }), '素材1.wav');
-  const upload = await fetch(`${devService.url}${COVER}/material/upload`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}` },
-    body: form,
-  });
-  const [materialUrl] = payload((await upload.json()) as Envelope, 'upload').materialUrls as string[];
-  payload(
-    await devService.call(
-      `${COVER}/train`,
-      { singerId, materials: [{ name: '素材1', materialUrl, duration: 31 }] },
-      token,
-    ),
-    'train',
-  );
-  const deadline = Date.now() + 30_000;
-  while ((await singerInfo(token, singerId)).trainStatus !== 2) {
-    if (Date.now() > deadline) throw new Error('the first training did not finish');
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  return { token, singerId };
-}
+const singerInfo = (token: string, id: string) => devService.singerInfo(token, id);
 
 describe.concurrent('singer creation and model training', () => {
   it('records a take from the guide, uploads it as a multipart form and watches the training finish', async ({
@@ -175,8 +119,8 @@ describe.concurrent('singer creation and model training', () => {
   }) => {
     const phone = uniquePhone();
     const token = await devService.phoneLogin(phone);
-    const singerId = String(payload(await devService.call(`${COVER}/singer/create`, {}, token), 'create').id);
-    const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    const singerId = await devService.createSinger(token);
+    const context = await chromium.browser.newContext({ viewport: { width: 420, height: 860 } });
     const page = await context.newPage();
     try {
       const frame = await openDevHost(page, { login: phone });
@@ -213,7 +157,7 @@ describe.concurrent('singer creation and model training', () => {
     expect,
   }) => {
     const phone = uniquePhone();
-    const { token, singerId } = await trainedSinger(phone);
+    const { token, singerId } = await devService.trainedSinger(phone);
     await devService.setBalance(token, 0);
     const { context, page, ui } = await open('/singer_creation', { model_id: singerId, is_creation: false }, phone);
     try {
@@ -237,7 +181,7 @@ describe.concurrent('singer creation and model training', () => {
     expect,
   }) => {
     const phone = uniquePhone();
-    const { singerId } = await trainedSinger(phone);
+    const { singerId } = await devService.trainedSinger(phone);
     const { context, page, ui } = await open('/singer_creation', { model_id: singerId, is_creation: false }, phone);
     try {
       await expect.poll(() => ui.getByTestId('material-name').allTextContents()).toEqual(['素材1']);
@@ -297,7 +241,7 @@ describe.concurrent('singer creation and model training', () => {
   it('refuses a picked file that is not a picture, and a 50 MP one, with the compression toast', async ({ expect }) => {
     const phone = uniquePhone();
     const token = await devService.phoneLogin(phone);
-    const singerId = String(payload(await devService.call(`${COVER}/singer/create`, {}, token), 'create').id);
+    const singerId = await devService.createSinger(token);
     const { context, page, ui } = await open('/singer_creation', { model_id: singerId, is_creation: false }, phone);
     try {
       await expect.poll(() => ui.getByTestId('singer-name').textContent()).not.toBe('歌手达人');
@@ -343,7 +287,7 @@ describe.concurrent('singer creation and model training', () => {
   it('compresses a 4000 x 3000 photo in the browser to a JPEG of at most 1080 px and shows it', async ({ expect }) => {
     const phone = uniquePhone();
     const token = await devService.phoneLogin(phone);
-    const singerId = String(payload(await devService.call(`${COVER}/singer/create`, {}, token), 'create').id);
+    const singerId = await devService.createSinger(token);
     const { context, page, ui } = await open('/singer_creation', { model_id: singerId, is_creation: false }, phone);
     try {
       const photo = Buffer.from(

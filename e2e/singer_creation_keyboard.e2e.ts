@@ -5,28 +5,13 @@
  * act on Enter, and hand the focus back to the control that opened them (or to the next one when that control
  * went with its row).
  */
-import type { Browser, Frame, FrameLocator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, it } from 'vitest';
-import { hostOpenRoute, launchBrowser, moduleFrame, moduleLocator, openDevHost } from './support/browser';
-import { devService, type Envelope, uniquePhone } from './support/dev_service';
+import type { Frame, FrameLocator, Page } from 'playwright-core';
+import { describe, it } from 'vitest';
+import { browserPerFile, hostOpenRoute, moduleFrame, moduleLocator, openDevHost } from './support/browser';
+import { devService, uniquePhone } from './support/dev_service';
 import { wavFile, writeModuleFile } from './support/module_side';
 
-const COVER = '/project/song/v1/cover';
-
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-function idOf(envelope: Envelope): string {
-  if (envelope.code !== 0) throw new Error(`create: code ${envelope.code} "${envelope.msg}"`);
-  return String((envelope.data as { id: unknown }).id);
-}
+const chromium = browserPerFile();
 
 /** The focused control of the module's page: its test id and, for the row buttons, its row's material name. */
 function focused(frame: Frame): Promise<{ testId: string; row: string; inDialog: string }> {
@@ -80,8 +65,8 @@ async function openWithMaterials(
 ): Promise<{ page: Page; frame: Frame; ui: FrameLocator }> {
   const phone = uniquePhone();
   const token = await devService.phoneLogin(phone);
-  const singerId = idOf(await devService.call(`${COVER}/singer/create`, {}, token));
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  const singerId = await devService.createSinger(token);
+  const context = await chromium.browser.newContext({ viewport: { width: 420, height: 860 } });
   const page = await context.newPage();
   await openDevHost(page, { login: phone });
   const frame = await moduleFrame(page);

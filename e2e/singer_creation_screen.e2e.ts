@@ -4,35 +4,26 @@
  * button with its two events, the delete question without a title, the name dialog with its hint and the refusal
  * of a blank name, and the train button on an empty list. The service's maximum is set to 3 for these cases.
  */
-import type { Browser, FrameLocator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import type { FrameLocator, Page } from 'playwright-core';
+import { describe, it } from 'vitest';
 import type { LogEntry } from '../devhost/src/event_log';
 import {
+  browserPerFile,
   hostOpenRoute,
-  launchBrowser,
   logMark,
   moduleFrame,
   moduleLocator,
   openDevHost,
   readLog,
 } from './support/browser';
-import { devService, type Envelope, uniquePhone } from './support/dev_service';
+import { COVER, devService, uniquePhone } from './support/dev_service';
 import { wavFile, writeModuleFile } from './support/module_side';
 import { TRACK_TOASTS, toastsShown } from './support/toasts';
 
-const COVER = '/project/song/v1/cover';
 const WHITE = 'rgb(255, 255, 255)';
 const DIMMED = 'rgba(255, 255, 255, 0.4)';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const chromium = browserPerFile();
 
 const reports = (log: LogEntry[]) =>
   log
@@ -46,10 +37,8 @@ const reports = (log: LogEntry[]) =>
 async function openCreation(files: string[]): Promise<{ page: Page; ui: FrameLocator }> {
   const phone = uniquePhone();
   const token = await devService.phoneLogin(phone);
-  const created: Envelope = await devService.call(`${COVER}/singer/create`, {}, token);
-  if (created.code !== 0) throw new Error(`create: code ${created.code} "${created.msg}"`);
-  const singerId = String((created.data as { id: unknown }).id);
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  const singerId = await devService.createSinger(token);
+  const context = await chromium.browser.newContext({ viewport: { width: 420, height: 860 } });
   const page = await context.newPage();
   await page.addInitScript(TRACK_TOASTS);
   await page.route(`**/service${COVER}/config`, (route) =>
@@ -70,10 +59,6 @@ async function openCreation(files: string[]): Promise<{ page: Page; ui: FrameLoc
 }
 
 /** Every toast shown in the module, in order (a toast leaves the screen after two seconds). */
-async function toastsOf(page: Page): Promise<string[]> {
-  return toastsShown(await moduleFrame(page));
-}
-
 const colorOf = (ui: FrameLocator, testId: string) =>
   ui.getByTestId(testId).evaluate((element) => getComputedStyle(element).color);
 
@@ -91,7 +76,7 @@ describe.concurrent('the singer creation screen', () => {
       // At the limit: both events in order, the toast, and no recording page.
       let mark = await logMark(page);
       await ui.getByTestId('material-add').click();
-      await expect.poll(() => toastsOf(page)).toContain('已达最大上传素材数量！');
+      await expect.poll(() => toastsShown(page)).toContain('已达最大上传素材数量！');
       expect(reports(await readLog(page, mark))).toEqual(['9013030', '9013033']);
       expect(await page.evaluate(() => window.devhost.stack)).toEqual(['module:/singer_creation']);
 
@@ -122,7 +107,7 @@ describe.concurrent('the singer creation screen', () => {
 
       let mark = await logMark(page);
       await ui.getByTestId('train-button').click();
-      await expect.poll(() => toastsOf(page)).toContain('请添加素材');
+      await expect.poll(() => toastsShown(page)).toContain('请添加素材');
       expect(reports(await readLog(page, mark))).toEqual(['9013032']);
 
       // The name dialog: its title, an empty field hinting the current name; ten spaces are refused.
@@ -136,7 +121,7 @@ describe.concurrent('the singer creation screen', () => {
       mark = await logMark(page);
       await field.fill(' '.repeat(10));
       await dialog.getByTestId('dialog-edit-confirm').click();
-      await expect.poll(() => toastsOf(page)).toContain('昵称不能为空');
+      await expect.poll(() => toastsShown(page)).toContain('昵称不能为空');
       await dialog.waitFor({ state: 'detached' });
       const edits = (await readLog(page, mark)).filter(
         (e) => e.dir === 'in' && e.kind === 'req' && JSON.stringify(e.data ?? {}).includes(`${COVER}/singer/edit`),

@@ -18,6 +18,7 @@ import {
 } from './support/browser';
 import { devService, uniquePhone } from './support/dev_service';
 import { pagePerTest } from './support/page_per_test';
+import { TRACK_TOASTS, toastsShown } from './support/toasts';
 
 const COVER = '/project/song/v1/cover';
 const ROUTE = '/singer_select';
@@ -32,19 +33,7 @@ const TRACK_AUDIO = `(() => {
     if (!window.__playedAudio.includes(this)) window.__playedAudio.push(this);
     return play.call(this);
   };
-  // Every toast shown, in order (toasts leave the screen after two seconds).
-  window.__toasts = [];
-  new MutationObserver((records) => {
-    for (const r of records) for (const n of r.addedNodes) {
-      if (n.dataset && n.dataset.testid === 'toast') window.__toasts.push(n.textContent);
-    }
-  }).observe(document, { childList: true, subtree: true });
 })();`;
-
-async function toastsShown(page: Page): Promise<string[]> {
-  const frame = await moduleFrame(page);
-  return frame.evaluate(() => (window as unknown as { __toasts?: string[] }).__toasts ?? []);
-}
 
 interface AudioState {
   src: string;
@@ -78,6 +67,7 @@ const isReport = (id: string) => (e: LogEntry) =>
 /** Opens the sheet from the host (logged in as `login`, or with no login) and waits until its lists are in. */
 async function openSheet(page: Page, login: string | false, args: Record<string, unknown> = {}): Promise<number> {
   await page.addInitScript(TRACK_AUDIO);
+  await page.addInitScript(TRACK_TOASTS);
   await openDevHost(page, { login });
   const mark = await logMark(page);
   await hostOpenRoute(page, ROUTE, { key_singer_id: '', key_is_login: true, ...args });

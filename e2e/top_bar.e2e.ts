@@ -3,25 +3,20 @@
  * 32 x 32 at 12 units from the left and centred in the bar's height, the title (where there is one) centred over
  * the bar's whole width; a tap on the button leaves the page without a result.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hostOpenRoute, launchBrowser, logMark, moduleFrame, openDevHost, waitForLog } from './support/browser';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { browserPerFile, hostOpenRoute, logMark, moduleFrame, openDevHost, waitForLog } from './support/browser';
 
-let browser: Browser;
+const chromium = browserPerFile();
 let page: Page;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 420, height: 860 } });
+  page = await chromium.browser.newPage({ viewport: { width: 420, height: 860 } });
   await openDevHost(page, { login: true });
   // No one-click login: the login page shows its form at once.
   await page.evaluate(() => {
     (window.devhost as unknown as { carrierMode: string }).carrierMode = 'off';
   });
-});
-
-afterAll(async () => {
-  await browser?.close();
 });
 
 describe('the top bar of the full pages', () => {

@@ -6,37 +6,11 @@
 import { describe, expect, it } from 'vitest';
 import type { LogEntry } from '../devhost/src/event_log';
 import { moduleLocator, openDevHost, readLog, waitForLog } from './support/browser';
-import { devService, type Envelope, uniquePhone } from './support/dev_service';
-import { wavFile } from './support/module_side';
+import { COVER, devService, uniquePhone } from './support/dev_service';
 import { pagePerTest } from './support/page_per_test';
 
-const COVER = '/project/song/v1/cover';
 /** Long enough for the module to start and see the task running; short enough to wait for. */
 const TRAINING_MS = 8000;
-
-function dataOf(envelope: Envelope, what: string): Record<string, unknown> {
-  const data = envelope.data;
-  if (envelope.code !== 0 || typeof data !== 'object' || data === null) {
-    throw new Error(`${what}: code ${envelope.code} "${envelope.msg}"`);
-  }
-  return data as Record<string, unknown>;
-}
-
-/** Uploads one 31-second WAV material for the singer; returns its address. */
-async function uploadMaterial(token: string, singerId: string): Promise<string> {
-  const form = new FormData();
-  form.set('singerId', singerId);
-  form.append('files', new Blob([new Uint8Array(wavFile(31))], { type: 'audio/wav' }), '素材1.wav');
-  const response = await fetch(`${devService.url}${COVER}/material/upload`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}` },
-    body: form,
-  });
-  const urls = dataOf((await response.json()) as Envelope, 'upload').materialUrls as string[];
-  const url = urls[0];
-  if (!url) throw new Error('upload answered no address');
-  return url;
-}
 
 /**
  * A new account with one singer whose training was just submitted (failing when `fails`); returns its phone
@@ -45,21 +19,15 @@ async function uploadMaterial(token: string, singerId: string): Promise<string> 
 async function accountWithRunningTraining(fails: boolean): Promise<{ phone: string; singerId: string }> {
   const phone = uniquePhone();
   const token = await devService.phoneLogin(phone);
-  const singer = dataOf(await devService.call(`${COVER}/singer/create`, {}, token), 'create singer');
-  const singerId = String(singer.id);
-  const materialUrl = await uploadMaterial(token, singerId);
+  const singerId = await devService.createSinger(token);
+  const materialUrl = await devService.uploadMaterial(token, singerId);
   const before = (await (await fetch(`${devService.url}/__dev/settings`)).json()) as {
     trainingMs: number;
     trainFails: boolean;
   };
   await devService.setTraining({ trainingMs: TRAINING_MS, trainFails: fails });
   try {
-    const submission = await devService.call(
-      `${COVER}/train`,
-      { singerId, materials: [{ name: '素材1', materialUrl, duration: 31 }] },
-      token,
-    );
-    dataOf(submission, 'train');
+    await devService.train(token, singerId, materialUrl);
   } finally {
     await devService.setTraining(before);
   }

@@ -2,8 +2,11 @@
  * Browser-test helpers: launching Chromium, opening the dev host with the module inside, and reading the
  * dev host's event log and the page's console.
  */
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { Browser, ConsoleMessage, Frame, FrameLocator, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import type { LogEntry } from '../../devhost/src/event_log';
 import type { HostFault } from '../../devhost/src/host_faults';
 import { MODULE_TRANSPORTS, type ModuleTransport } from '../../devhost/src/module_wire';
@@ -16,6 +19,35 @@ import { fakeMicrophoneFlags, launchChromium } from './chromium';
 export function launchBrowser(options: { fakeAudioFile?: string; args?: string[] } = {}): Promise<Browser> {
   const microphone = options.fakeAudioFile ? fakeMicrophoneFlags(options.fakeAudioFile, true) : [];
   return launchChromium({ args: [...microphone, ...(options.args ?? [])] });
+}
+
+/**
+ * One Chromium for the whole test file: launched before its first test and closed after its last. With
+ * `microphone` (WAV bytes) the fake microphone plays that sound; the file lives in a temporary folder for as long
+ * as the browser does. `browser` may be read only inside tests and the hooks registered after this call.
+ */
+export function browserPerFile(options: { microphone?: Uint8Array } = {}): { readonly browser: Browser } {
+  let browser: Browser | undefined;
+  let dir: string | undefined;
+  beforeAll(async () => {
+    let fakeAudioFile: string | undefined;
+    if (options.microphone) {
+      dir = mkdtempSync(path.join(tmpdir(), 'studio-e2e-'));
+      fakeAudioFile = path.join(dir, 'microphone.wav');
+      writeFileSync(fakeAudioFile, options.microphone);
+    }
+    browser = await launchBrowser({ fakeAudioFile });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+  return {
+    get browser(): Browser {
+      if (!browser) throw new Error("the file's browser is read before its first test");
+      return browser;
+    },
+  };
 }
 
 export interface OpenOptions {

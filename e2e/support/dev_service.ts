@@ -4,6 +4,10 @@
  */
 import { inject } from 'vitest';
 import { DevServiceClient } from '../../devhost/src/dev_service_client';
+import { wavFile } from './module_side';
+
+/** The AI-cover part of the service's paths. */
+export const COVER = '/project/song/v1/cover';
 
 export interface Envelope {
   code: number;
@@ -25,6 +29,51 @@ class TestDevService extends DevServiceClient {
     return (await response.json()) as Envelope;
   }
 
+  /** A new singer of the account; its id. */
+  async createSinger(token: string): Promise<string> {
+    return String(payload(await this.call(`${COVER}/singer/create`, {}, token), 'create singer').id);
+  }
+
+  /** The singer's record as the service holds it. */
+  async singerInfo(token: string, id: string): Promise<Record<string, unknown>> {
+    return payload(await this.call(`${COVER}/singer/info`, { id }, token), 'singer info');
+  }
+
+  /** Uploads one 31-second WAV material "素材1" for the singer, as the host's form upload does; its address. */
+  async uploadMaterial(token: string, singerId: string): Promise<string> {
+    const form = new FormData();
+    form.set('singerId', singerId);
+    form.append('files', new Blob([new Uint8Array(wavFile(31))], { type: 'audio/wav' }), '素材1.wav');
+    const response = await fetch(`${this.url}${COVER}/material/upload`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+      body: form,
+    });
+    const [url] = payload((await response.json()) as Envelope, 'upload').materialUrls as string[];
+    if (!url) throw new Error('upload answered no address');
+    return url;
+  }
+
+  /** Submits the training of one uploaded material "素材1" (31 s). */
+  async train(token: string, singerId: string, materialUrl: string): Promise<void> {
+    const materials = [{ name: '素材1', materialUrl, duration: 31 }];
+    payload(await this.call(`${COVER}/train`, { singerId, materials }, token), 'train');
+  }
+
+  /** A new account's singer with one material whose first (free) training has finished; its record. */
+  async trainedSinger(phone: string): Promise<{ token: string; singerId: string; record: Record<string, unknown> }> {
+    const token = await this.phoneLogin(phone);
+    const singerId = await this.createSinger(token);
+    await this.train(token, singerId, await this.uploadMaterial(token, singerId));
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      const record = await this.singerInfo(token, singerId);
+      if (record.trainStatus === 2) return { token, singerId, record };
+      if (Date.now() > deadline) throw new Error('the first training did not finish');
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }
+
   /** The service's summary of users, singers, tasks and videos. */
   async state(): Promise<unknown> {
     const response = await fetch(`${this.url}/__dev/state`);
@@ -35,6 +84,14 @@ class TestDevService extends DevServiceClient {
   async reset(): Promise<void> {
     await fetch(`${this.url}/__dev/reset`, { method: 'POST' });
   }
+}
+
+/** The data of an accepted reply; a refused one (or one without a data map) fails with `what` and its code. */
+export function payload(envelope: Envelope, what: string): Record<string, unknown> {
+  if (envelope.code !== 0 || typeof envelope.data !== 'object' || envelope.data === null) {
+    throw new Error(`${what}: code ${envelope.code} "${envelope.msg}"`);
+  }
+  return envelope.data as Record<string, unknown>;
 }
 
 /** The dev service of this test run. */

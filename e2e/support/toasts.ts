@@ -2,7 +2,8 @@
  * Every toast the module shows, as a list of texts in the order shown. A toast stays on screen for two seconds,
  * so counting the toasts on screen misses one that came after an earlier one had gone.
  */
-import type { Frame } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
+import { moduleFrame } from './browser';
 
 /** The recorder as a script of its own: for `page.addInitScript` (every document from its start) or `evaluate`. */
 export const TRACK_TOASTS = `(() => {
@@ -20,7 +21,8 @@ export async function trackToasts(frame: Frame): Promise<void> {
   await frame.evaluate(TRACK_TOASTS);
 }
 
-/** The texts of the toasts shown since the recording started. */
-export function toastsShown(frame: Frame): Promise<string[]> {
+/** The texts of the toasts the module's frame (of a dev host page, or the frame itself) showed since recording. */
+export async function toastsShown(where: Page | Frame): Promise<string[]> {
+  const frame = 'mainFrame' in where ? await moduleFrame(where) : where;
   return frame.evaluate(() => (window as unknown as { __toasts?: string[] }).__toasts ?? []);
 }
