@@ -417,6 +417,9 @@ describe('the video effects page', () => {
     expect((opened.data as { arguments?: { params?: unknown } }).arguments?.params).toEqual({
       songId: 'song_demo_001',
     });
+    // Asked for as the route opens, ahead of the page: the page takes that reply and asks nothing more.
+    const asked = (await readLog(page, mark)).filter((e) => e.kind === 'req' && e.text.includes('/mv/video/info'));
+    expect(asked).toHaveLength(1);
     await ui.getByTestId('vx-close').click();
     expect(await closedWith(page, mark)).toBeNull();
     await waitForLog(page, (e) => e.kind === 'route' && e.text.includes('result: null'), { since: mark });

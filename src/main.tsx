@@ -5,7 +5,8 @@
 import { Component, type ComponentChild, type ComponentChildren, render } from 'preact';
 import { useState } from 'preact/hooks';
 import { pageRoute, type RouteBuilder, type RouteSettings } from './base/base_page';
-import { aiCoverRepositoryKey } from './data/repositories/repository_keys';
+import { RouteArgs } from './base/route_args';
+import { aiCoverRepositoryKey, videoExamplesRepositoryKey } from './data/repositories/repository_keys';
 import { isUsableModelId, MATERIAL_HEAD_BYTES, trainingDirPath } from './module/ai_cover/record/training_dir';
 import { BridgeEndpoint } from './platform/bridge/bridge_endpoint';
 import type { HostBridge } from './platform/bridge/host_bridge';
@@ -35,7 +36,7 @@ import { webClipboard, webPermissions } from './platform/web/web_device';
 import { webPlatformLifecycle } from './platform/web/web_lifecycle';
 import { createWebToast } from './platform/web/web_toast';
 import { webUuid } from './platform/web/web_uuid';
-import { Routes, readSingerCreationArguments } from './routes';
+import { RouteKeys, Routes, readSingerCreationArguments } from './routes';
 
 /** The module's version, sent to the host in the handshake. */
 export const MODULE_VERSION = '0.1.0';
@@ -237,6 +238,12 @@ function prefetchSingerCreation(lookup: SharedLookup, settings: RouteSettings): 
   if (modelId !== '') repository.prefetchSingerTrainInfo(modelId);
 }
 
+/** The video-effects page shows the effects offered for its song: asked for early. */
+function prefetchVideoExamples(lookup: SharedLookup, settings: RouteSettings): void {
+  const songId = RouteArgs.of(settings.arguments).text(RouteKeys.videoExamples.songId);
+  lookup.get(videoExamplesRepositoryKey).prefetchVideoExamplesConfig(songId);
+}
+
 const loadSharedRepositories = freshOnRetry(() => import('./shared_repositories'));
 
 /**
@@ -414,7 +421,9 @@ export class _MyAppState {
       ],
       [
         Routes.videoExamples,
-        lazyRoute(() => import('./module/video_production/examples/video_examples_page'), 'VideoExamplesPage'),
+        lazyRoute(() => import('./module/video_production/examples/video_examples_page'), 'VideoExamplesPage', {
+          prefetch: prefetchVideoExamples,
+        }),
       ],
       [Routes.codeLogin, lazyRoute(() => import('./module/login/code_login/code_login_page'), 'CodeLoginPage')],
     ]);

@@ -12,7 +12,7 @@ import type {
 import type { HostBridge } from '../../platform/bridge/host_bridge';
 import type { JsonObject } from '../../platform/bridge/protocol';
 import type { Clock } from '../../platform/clock';
-import { EarlyResults } from '../../platform/early_results';
+import { EARLY_REPLY_MAX_AGE_MS, EarlyResults, replyKey } from '../../platform/early_results';
 import type { Toast } from '../../platform/toast';
 import { EventReport, MutualEvent, ReportId } from '../../utils/event_report';
 import { type HandleOptions, HttpHandlerUtil } from '../../utils/http_handler_util';
@@ -61,14 +61,6 @@ const READ_ONLY_PATHS: ReadonlySet<string> = new Set([
   AICoverPaths.singerInfo,
   AICoverPaths.unlockCheck,
 ]);
-
-/** How long a reply asked for early is handed out. */
-const EARLY_REPLY_MAX_AGE_MS = 5000;
-
-/** The key of a reply asked for early: its path and parameters. */
-function replyKey(path: string, params: JsonObject | undefined): string {
-  return `${path}\n${params === undefined ? '' : JSON.stringify(params)}`;
-}
 
 /** The host-events entry that tells whether the host's main screen is showing. */
 const MAIN_STATUS_KEY = 'main_status';

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ServerException } from '../../base/base_response';
 import { realClock } from '../../platform/clock';
 import { facilities } from '../../platform/facilities';
@@ -82,5 +82,72 @@ describe('VideoExamplesRepository', () => {
     const repository = lookup.get(videoExamplesRepositoryKey);
     expect(repository).toBeInstanceOf(VideoExamplesRepository);
     expect(lookup.get(videoExamplesRepositoryKey)).toBe(repository);
+  });
+});
+
+describe('the effect list asked for ahead of the page', () => {
+  const INFO = VideoExamplesPaths.info;
+  const groups = { list: [{ confCode: 'a', value: [effect] }] };
+
+  it("the page's call for the same song takes the reply, with no second request", async () => {
+    const repository = newRepository();
+    repository.prefetchVideoExamplesConfig('song-1');
+    await flush();
+    fakes.service.ok(INFO, groups);
+    await flush();
+    const response = await repository.fetchVideoExamplesConfig('song-1');
+    expect(response?.list[0]?.value[0]?.effectName).toBe('基础视频');
+    expect(fakes.service.requests(INFO)).toHaveLength(1);
+  });
+
+  it('a call while the early request is under way waits for it; the next call asks again', async () => {
+    const repository = newRepository();
+    repository.prefetchVideoExamplesConfig('song-1');
+    const first = repository.fetchVideoExamplesConfig('song-1');
+    await flush();
+    expect(fakes.service.pending(INFO)).toHaveLength(1);
+    fakes.service.ok(INFO, groups);
+    await expect(first).resolves.toBeDefined();
+    void repository.fetchVideoExamplesConfig('song-1').catch(() => {});
+    await flush();
+    expect(fakes.service.requests(INFO)).toHaveLength(2);
+  });
+
+  it.each([
+    ['another song', (r: VideoExamplesRepository) => void r.fetchVideoExamplesConfig('song-2').catch(() => {})],
+    [
+      'the same song after an order',
+      (r: VideoExamplesRepository) => {
+        void r.submitVideoExamples(new VideoExamplesRequest({ songId: 'song-1', mvType: 'mv' })).catch(() => {});
+        void r.fetchVideoExamplesConfig('song-1').catch(() => {});
+      },
+    ],
+    [
+      'the same song after five seconds',
+      async (r: VideoExamplesRepository) => {
+        await vi.advanceTimersByTimeAsync(5001);
+        void r.fetchVideoExamplesConfig('song-1').catch(() => {});
+      },
+    ],
+  ])('%s is asked of the service', async (_what, call) => {
+    const repository = newRepository();
+    repository.prefetchVideoExamplesConfig('song-1');
+    await flush();
+    fakes.service.ok(INFO, groups);
+    await flush();
+    await call(repository);
+    await flush();
+    expect(fakes.service.requests(INFO)).toHaveLength(2);
+  });
+
+  it('a refused early request toasts only when the page takes it', async () => {
+    const repository = newRepository();
+    repository.prefetchVideoExamplesConfig('s');
+    await flush();
+    fakes.service.error(INFO, 10001, '歌曲不存在');
+    await flush();
+    expect(fakes.toast.shown).toEqual([]);
+    await expect(repository.fetchVideoExamplesConfig('s')).rejects.toEqual(new ServerException(10001, '歌曲不存在'));
+    expect(fakes.toast.shown).toEqual(['歌曲不存在']);
   });
 });

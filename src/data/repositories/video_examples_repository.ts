@@ -1,6 +1,6 @@
 /**
  * The video-effect calls: the effects offered for one song, and submitting the generation of a video with one
- * effect. Holds no state of its own.
+ * effect. Holds no state of its own but the effect list asked for ahead of the page that shows it.
  */
 import { BaseResponse } from '../../base/base_response';
 import { ChangeNotifier } from '../../base/change_notifier';
@@ -9,6 +9,7 @@ import type { NetworkNativeProxyPlatform } from '../../network/network_native_pr
 import type { HostBridge } from '../../platform/bridge/host_bridge';
 import type { JsonObject } from '../../platform/bridge/protocol';
 import type { Clock } from '../../platform/clock';
+import { EARLY_REPLY_MAX_AGE_MS, EarlyResults, replyKey } from '../../platform/early_results';
 import type { Toast } from '../../platform/toast';
 import { HttpHandlerUtil } from '../../utils/http_handler_util';
 import { TaskBean } from '../bean/task_bean';
@@ -35,15 +36,18 @@ export interface VideoExamplesRepositoryOptions {
   log?(...parts: unknown[]): void;
 }
 
-/** Holds no state: every call goes to the service. */
+/** Every call goes to the service; only an effect list asked for ahead is kept, for the call it was asked for. */
 export class VideoExamplesRepository extends ChangeNotifier {
   private readonly _gateway: NetworkNativeProxyPlatform;
   private readonly _toast: Toast;
+  /** Raw effect-list replies asked for ahead of the page's own call (see `EarlyResults`). */
+  private readonly _early: EarlyResults<JsonObject>;
 
   constructor(options: VideoExamplesRepositoryOptions) {
     super();
     this._gateway = options.gateway;
     this._toast = options.toast;
+    this._early = new EarlyResults(() => options.clock.now(), EARLY_REPLY_MAX_AGE_MS);
   }
 
   /** The effect groups offered for `songId`, each effect with the state of that song's video. */
@@ -51,13 +55,30 @@ export class VideoExamplesRepository extends ChangeNotifier {
     return this._post(VideoExamplesPaths.info, { songId }, (d) => VideoExamplesResponse.fromJson(d));
   }
 
-  /** Orders a video of the request's song with its effect type; completes with the generation task. */
+  /**
+   * Asks for the effects of `songId` ahead of the page that shows them: the next `fetchVideoExamplesConfig` of
+   * that song takes the reply (decoded, its errors toasted, as for a reply it asked for itself); a reply nobody
+   * takes shows nothing.
+   */
+  prefetchVideoExamplesConfig(songId: string): void {
+    const params = { songId };
+    this._early.keep(replyKey(VideoExamplesPaths.info, params), () =>
+      NetworkNativeProxy.post(VideoExamplesPaths.info, params, this._gateway),
+    );
+  }
+
+  /**
+   * Orders a video of the request's song with its effect type; completes with the generation task. An effect
+   * list kept from before is dropped: the order changes the song's video states.
+   */
   submitVideoExamples(request: VideoExamplesRequest): Promise<TaskBean | undefined> {
+    this._early.forget();
     return this._post(VideoExamplesPaths.generate, request.toJson(), (d) => TaskBean.fromJson(d));
   }
 
   private async _post<T>(path: string, params: JsonObject, decode: (json: JsonObject) => T): Promise<T | undefined> {
-    const json = await NetworkNativeProxy.post(path, params, this._gateway);
+    const json = await (this._early.take(replyKey(path, params)) ??
+      NetworkNativeProxy.post(path, params, this._gateway));
     return HttpHandlerUtil.handle(BaseResponse.fromJson(json, decode), this._toast);
   }
 }
