@@ -1,9 +1,10 @@
 /**
  * Start-up: the route the host names in the module's address (`preload`) has its code fetched at once, before
  * any handshake (and the guide its pictures), and the dev host names the first route it will open there; a host that shows no page at start
- * gets a module whose shared repositories are ready before it opens one.
+ * gets a module whose shared repositories are ready before it opens one; the storage's code is loaded once the
+ * module has started, never before its first page is drawn.
  */
-import type { Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { devHostAddress, openDevHost } from './support/browser';
 import { pagePerTest } from './support/page_per_test';
@@ -83,5 +84,36 @@ describe('a host that shows no page at start', () => {
     await expect.poll(started, { timeout: 5000 }).not.toBeNull();
     // The fallback would start it a second after the first build, which comes before the load event's end.
     expect(await started()).toBeLessThan(600);
+  });
+});
+
+describe("the storage's code", () => {
+  /** When the storage's chunk was fetched and when the frame first drew, in ms after its DOM was loaded. */
+  const storageTiming = (frame: Frame) =>
+    frame.evaluate(() => {
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      const since = (at: number | undefined) => (at === undefined ? null : at - nav.domContentLoadedEventEnd);
+      const entry = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((r) =>
+        new URL(r.name).pathname.includes('/web_file_system-'),
+      );
+      return {
+        fetchedAt: since(entry?.startTime),
+        paintedAt: since(performance.getEntriesByName('first-contentful-paint')[0]?.startTime),
+      };
+    });
+
+  it('is loaded right after the handshake when the host shows no page at start', async () => {
+    const frame = await openDevHost(session.page, {});
+    await expect.poll(async () => (await storageTiming(frame)).fetchedAt, { timeout: 5000 }).not.toBeNull();
+    // Not the fallback a second after the first build: nothing is drawn, so no paint starts it.
+    expect((await storageTiming(frame)).fetchedAt).toBeLessThan(600);
+  });
+
+  it('is loaded only after the first page has been drawn', async () => {
+    const frame = await openDevHost(session.page, { route: '/singer_guide', args: {} });
+    await expect.poll(async () => (await storageTiming(frame)).fetchedAt, { timeout: 5000 }).not.toBeNull();
+    const { fetchedAt, paintedAt } = await storageTiming(frame);
+    expect(paintedAt).not.toBeNull();
+    expect(fetchedAt).toBeGreaterThan(paintedAt ?? Number.POSITIVE_INFINITY);
   });
 });

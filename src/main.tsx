@@ -328,17 +328,29 @@ function SharedRepositories({ children }: { children: ComponentChildren }) {
     }
     currentRepositories = loader;
     loader.keepEarlyHostEvents();
-    afterFirstPaint(() => void loader.ready());
+    const afterStart = () => {
+      void loader.ready();
+      warmStorage();
+    };
+    afterFirstPaint(afterStart);
     // A host that shows no page at start opens one later: the idle module gets its repositories ready now.
     hostHello?.then(
       (hello) => {
-        if (!hello.initialRoute) setTimeout(() => void loader.ready(), 0);
+        if (!hello.initialRoute) setTimeout(afterStart, 0);
       },
       () => {},
     );
     return loader.lookup;
   });
   return <SharedLookupContext.Provider value={lookup}>{children}</SharedLookupContext.Provider>;
+}
+
+/**
+ * Loads the storage's code once the module has started, as the repositories' is: the first page that reads
+ * files (a singer's materials, say) then lists them while its own code loads, instead of after the storage's.
+ */
+function warmStorage(): void {
+  facilities.fileSystem.cacheDir().catch((error: unknown) => facilities.log('[start-up] storage not ready:', error));
 }
 
 /**

@@ -119,6 +119,8 @@ describe('NetworkProxy', () => {
     expect(init?.method).toBe('POST');
     expect(init?.headers).toEqual({ Authorization: 'Bearer t0k-secret', 'Content-Type': 'application/json' });
     expect(init?.body).toBe('{"phone":"138"}');
+    // Without cookies: connections apart from the module's own loads.
+    expect(init?.credentials).toBe('omit');
   });
 
   it('sends no Authorization without a token, and {} for null params', async () => {

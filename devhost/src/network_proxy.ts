@@ -170,6 +170,10 @@ export class NetworkProxy {
         headers,
         body,
         signal: AbortSignal.timeout(this._deps.timeoutMs ?? 30_000),
+        // The service needs no cookies (the login travels in the Authorization header), and a request without
+        // them gets connections of its own: an app's network stack does not wait for the WebView's own loads, so
+        // the host's requests must not queue behind the module's page code on the browser's six connections.
+        credentials: 'omit',
       });
     } catch (error) {
       const timedOut = (error as Error).name === 'TimeoutError';
