@@ -186,9 +186,6 @@ function lazyRoute<M extends Record<K, PageClass>, K extends string>(
     pageRoute(settings, async () => {
       warmUp?.(settings);
       const [module] = await Promise.all([loadModule(), repositoriesFor(settings)]);
-      // The page is built in a task of its own once its first requests are sent: a host on this thread (a browser
-      // host) then takes them at once, and they are under way while the page builds and draws, not after.
-      if (prefetch) await new Promise((resolve) => setTimeout(resolve, 0));
       return new module[className](settings);
     });
   return Object.assign(builder, {
