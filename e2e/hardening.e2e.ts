@@ -68,35 +68,50 @@ describe.concurrent('code that failed to load once', () => {
     });
   });
 
-  it.each([
-    { facility: 'recorder', chunk: /\/module\/assets\/web_audio_recorder-[^/?]+\.js/ },
-    { facility: 'file system', chunk: /\/module\/assets\/web_file_system-[^/?]+\.js/ },
-  ] satisfies Array<{ facility: string; chunk: RegExp }>)(
-    'records on the second tap after the $facility code failed to load on the first',
-    async ({ chunk }) => {
-      await withPage(async (page) => {
-        const requested = await failChunkAddress(page, chunk);
-        await openDevHost(page, { route: '/voice_record', args: { model_id: 'e2e-retry-facility' }, login: true });
-        const ui = moduleLocator(page);
-        await ui.getByTestId('tips-dialog').waitFor();
-        await ui.getByTestId('tips-ok').click();
-        await ui.getByTestId('tips-dialog').waitFor({ state: 'detached' });
-        const failure = ui.getByTestId('toast').filter({ hasText: '录音启动失败' });
+  it('records on the second tap after the recorder code failed to load on the first', async () => {
+    await withPage(async (page) => {
+      const requested = await failChunkAddress(page, /\/module\/assets\/web_audio_recorder-[^/?]+\.js/);
+      await openDevHost(page, { route: '/voice_record', args: { model_id: 'e2e-retry-facility' }, login: true });
+      const ui = moduleLocator(page);
+      await ui.getByTestId('tips-dialog').waitFor();
+      await ui.getByTestId('tips-ok').click();
+      await ui.getByTestId('tips-dialog').waitFor({ state: 'detached' });
+      const failure = ui.getByTestId('toast').filter({ hasText: '录音启动失败' });
 
-        await ui.getByTestId('record-main').click();
-        await failure.waitFor();
-        expect(requested.length).toBeGreaterThan(0);
-        expect(requested.every((r) => !r.includes('?'))).toBe(true);
-        await failure.waitFor({ state: 'detached', timeout: 10_000 });
+      await ui.getByTestId('record-main').click();
+      await failure.waitFor();
+      expect(requested.length).toBeGreaterThan(0);
+      expect(requested.every((r) => !r.includes('?'))).toBe(true);
+      await failure.waitFor({ state: 'detached', timeout: 10_000 });
 
-        await ui.getByTestId('record-main').click();
-        await ui.locator('[data-testid="record-main"][data-status="recording"]').waitFor({ timeout: 10_000 });
-        await ui.getByTestId('record-time').filter({ hasText: '00:01/02:00' }).waitFor({ timeout: 10_000 });
-        expect(await failure.count()).toBe(0);
-        expect(requested.at(-1)).toMatch(/\?retry=1$/);
-      });
-    },
-  );
+      await ui.getByTestId('record-main').click();
+      await ui.locator('[data-testid="record-main"][data-status="recording"]').waitFor({ timeout: 10_000 });
+      await ui.getByTestId('record-time').filter({ hasText: '00:01/02:00' }).waitFor({ timeout: 10_000 });
+      expect(await failure.count()).toBe(0);
+      expect(requested.at(-1)).toMatch(/\?retry=1$/);
+    });
+  });
+
+  it('records on the first tap after the storage code failed to load once the page was drawn', async () => {
+    await withPage(async (page) => {
+      const requested = await failChunkAddress(page, /\/module\/assets\/web_file_system-[^/?]+\.js/);
+      await openDevHost(page, { route: '/voice_record', args: { model_id: 'e2e-retry-facility' }, login: true });
+      const ui = moduleLocator(page);
+      await ui.getByTestId('tips-dialog').waitFor();
+      // The storage's code is loaded after the first frame, before any tap: that load is the one that fails.
+      await expect.poll(() => requested.length, { timeout: 10_000 }).toBeGreaterThan(0);
+      expect(requested.every((r) => !r.includes('?'))).toBe(true);
+      await ui.getByTestId('tips-ok').click();
+      await ui.getByTestId('tips-dialog').waitFor({ state: 'detached' });
+      const failure = ui.getByTestId('toast').filter({ hasText: '录音启动失败' });
+
+      await ui.getByTestId('record-main').click();
+      await ui.locator('[data-testid="record-main"][data-status="recording"]').waitFor({ timeout: 10_000 });
+      await ui.getByTestId('record-time').filter({ hasText: '00:01/02:00' }).waitFor({ timeout: 10_000 });
+      expect(await failure.count()).toBe(0);
+      expect(requested.at(-1)).toMatch(/\?retry=1$/);
+    });
+  });
 });
 
 const dataOf = (entry: LogEntry) => (entry.data ?? {}) as Record<string, unknown>;
