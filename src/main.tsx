@@ -350,7 +350,13 @@ function SharedRepositories({ children }: { children: ComponentChildren }) {
  * files (a singer's materials, say) then lists them while its own code loads, instead of after the storage's.
  */
 function warmStorage(): void {
-  facilities.fileSystem.cacheDir().catch((error: unknown) => facilities.log('[start-up] storage not ready:', error));
+  const notReady = (error: unknown) => facilities.log('[start-up] storage not ready:', error);
+  try {
+    facilities.fileSystem.cacheDir().catch(notReady);
+  } catch (error) {
+    // No storage registered: the pages that need it say so themselves.
+    notReady(error);
+  }
 }
 
 /**
