@@ -39,12 +39,16 @@ describe('routeFactory', () => {
 });
 
 describe('the video effects route', () => {
-  it('builds the video effects page from its arguments', async () => {
+  it.each([
+    { args: { key_song_id: 's1', key_from_mine: true }, songId: 's1', fromMine: true },
+    { args: { key_song_id: 7, key_from_mine: 'true' }, songId: '', fromMine: false },
+    { args: null, songId: '', fromMine: false },
+  ])('builds the video effects page from $args', async ({ args, songId, fromMine }) => {
     installTestFacilities();
-    const settings = { name: '/video_examples', arguments: { key_song_id: 's1', key_from_mine: true } };
+    const settings = { name: '/video_examples', arguments: args };
     const page = await new _MyAppState().routeFactory(settings, true)?.loadPage();
     expect(page).toBeInstanceOf(VideoExamplesPage);
     const { _songId, _fromMine } = page as VideoExamplesPage;
-    expect([_songId, _fromMine]).toEqual(['s1', true]);
+    expect([_songId, _fromMine]).toEqual([songId, fromMine]);
   });
 });

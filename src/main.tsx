@@ -5,7 +5,6 @@
 import { Component, type ComponentChild, type ComponentChildren, render } from 'preact';
 import { useState } from 'preact/hooks';
 import { pageRoute, type RouteBuilder, type RouteSettings } from './base/base_page';
-import { RouteArgs } from './base/route_args';
 import { aiCoverRepositoryKey, videoExamplesRepositoryKey } from './data/repositories/repository_keys';
 import { isUsableModelId, MATERIAL_HEAD_BYTES, trainingDirPath } from './module/ai_cover/record/training_dir';
 import { BridgeEndpoint } from './platform/bridge/bridge_endpoint';
@@ -36,7 +35,7 @@ import { webClipboard, webPermissions } from './platform/web/web_device';
 import { webPlatformLifecycle } from './platform/web/web_lifecycle';
 import { createWebToast } from './platform/web/web_toast';
 import { webUuid } from './platform/web/web_uuid';
-import { RouteKeys, Routes, readSingerCreationArguments } from './routes';
+import { Routes, readSingerCreationArguments, readVideoExamplesArguments } from './routes';
 
 /** The module's version, sent to the host in the handshake. */
 export const MODULE_VERSION = '0.1.0';
@@ -240,7 +239,7 @@ function prefetchSingerCreation(lookup: SharedLookup, settings: RouteSettings): 
 
 /** The video-effects page shows the effects offered for its song: asked for early. */
 function prefetchVideoExamples(lookup: SharedLookup, settings: RouteSettings): void {
-  const songId = RouteArgs.of(settings.arguments).text(RouteKeys.videoExamples.songId);
+  const { songId } = readVideoExamplesArguments(settings.arguments);
   lookup.get(videoExamplesRepositoryKey).prefetchVideoExamplesConfig(songId);
 }
 

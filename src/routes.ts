@@ -92,6 +92,18 @@ export function readSingerCreationArguments(args: unknown): { modelId: string; i
   };
 }
 
+/**
+ * The video-effects page's arguments as the page reads them: "key_song_id" ("" unless a text) and
+ * "key_from_mine" (false unless a boolean). The start-up code reads them the same way to ask for the effects early.
+ */
+export function readVideoExamplesArguments(args: unknown): { songId: string; fromMine: boolean } {
+  const read = RouteArgs.of(args);
+  return {
+    songId: read.text(RouteKeys.videoExamples.songId),
+    fromMine: read.boolean(RouteKeys.videoExamples.fromMine),
+  };
+}
+
 /** Opens the singer selection sheet (the host's entry). */
 export function openSingerSelect(
   bridge: HostBridge,

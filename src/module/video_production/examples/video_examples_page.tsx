@@ -5,7 +5,6 @@
  */
 import type { ComponentChild } from 'preact';
 import { BasePage, type RouteSettings, useViewModel } from '../../../base/base_page';
-import { RouteArgs } from '../../../base/route_args';
 import type { VideoBean } from '../../../data/bean/video_bean';
 import type { PageContext } from '../../../platform/page_context';
 import { NetworkImage } from '../../../platform/ui/network_image';
@@ -13,7 +12,7 @@ import { TopBar } from '../../../platform/ui/top_bar';
 import { VideoView } from '../../../platform/ui/video_view';
 import type { VideoPlayer } from '../../../platform/video_player';
 import { Assets } from '../../../resource/assets.gen';
-import { RouteKeys } from '../../../routes';
+import { readVideoExamplesArguments } from '../../../routes';
 import { DurationFormatting } from '../../../utils/expand';
 import {
   confirmLabel,
@@ -32,9 +31,9 @@ export class VideoExamplesPage extends BasePage<VideoExamplesViewModel> {
 
   constructor(settings: RouteSettings) {
     super(settings);
-    const args = RouteArgs.of(settings.arguments);
-    this._songId = args.text(RouteKeys.videoExamples.songId);
-    this._fromMine = args.boolean(RouteKeys.videoExamples.fromMine);
+    const { songId, fromMine } = readVideoExamplesArguments(settings.arguments);
+    this._songId = songId;
+    this._fromMine = fromMine;
   }
 
   createViewModel(context: PageContext): VideoExamplesViewModel {
