@@ -1,7 +1,8 @@
 /**
  * The bar at the top of the full pages, as drawn in the dev host: 44 units high, the back or close button
  * 32 x 32 at 12 units from the left and centred in the bar's height, the title (where there is one) centred over
- * the bar's whole width; a tap on the button leaves the page without a result.
+ * the bar's whole width; the button focused from the keyboard shows a ring; a tap on it leaves the page without a
+ * result.
  */
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -31,7 +32,7 @@ describe('the top bar of the full pages', () => {
     { route: '/video_examples', args: { key_song_id: 'demo-song' }, button: 'vx-close', title: '选择视频效果' },
     { route: '/code_login', args: {}, button: 'login-back', title: null },
   ] satisfies { route: string; args: unknown; button: string; title: string | null }[])(
-    '$route: the bar, its button and title in design units; the button leaves without a result',
+    '$route: the bar, its button and title in design units; the button shows a focus ring and leaves without a result',
     async ({ route, args, button, title }) => {
       await hostOpenRoute(page, route, args);
       const frame = await moduleFrame(page);
@@ -66,6 +67,17 @@ describe('the top bar of the full pages', () => {
         title,
         titleCentreOffset: title === null ? null : 0,
       });
+      await frame.locator(selector).focus();
+      const ring = await frame.evaluate((sel) => {
+        const element = document.querySelector(sel) as HTMLElement;
+        const style = getComputedStyle(element);
+        return {
+          focusVisible: element.matches(':focus-visible'),
+          outline: style.outlineStyle,
+          width: style.outlineWidth,
+        };
+      }, selector);
+      expect(ring).toEqual({ focusVisible: true, outline: 'solid', width: '2px' });
       const mark = await logMark(page);
       await frame.locator(selector).click();
       const popped = await waitForLog(
