@@ -6,14 +6,6 @@
  *
  * A failure is handed to the call that takes it; a result nobody takes is dropped without a word.
  */
-/** How long a service reply asked for early is handed out. */
-export const EARLY_REPLY_MAX_AGE_MS = 5000;
-
-/** The key of a service reply asked for early: its path and parameters. */
-export function replyKey(path: string, params: object | undefined): string {
-  return `${path}\n${params === undefined ? '' : JSON.stringify(params)}`;
-}
-
 interface Kept<T> {
   readonly result: Promise<T>;
   readonly at: number;

@@ -4,6 +4,7 @@
  */
 import { BaseResponse } from '../../base/base_response';
 import { ChangeNotifier } from '../../base/change_notifier';
+import { EarlyPosts } from '../../network/early_posts';
 import { NetworkNativeProxy } from '../../network/network_native_proxy';
 import type {
   NetworkNativeProxyPlatform,
@@ -12,7 +13,6 @@ import type {
 import type { HostBridge } from '../../platform/bridge/host_bridge';
 import type { JsonObject } from '../../platform/bridge/protocol';
 import type { Clock } from '../../platform/clock';
-import { EARLY_REPLY_MAX_AGE_MS, EarlyResults, replyKey } from '../../platform/early_results';
 import type { Toast } from '../../platform/toast';
 import { EventReport, MutualEvent, ReportId } from '../../utils/event_report';
 import { type HandleOptions, HttpHandlerUtil } from '../../utils/http_handler_util';
@@ -99,15 +99,15 @@ export class AICoverRepository extends ChangeNotifier implements TrainingTaskRep
   private readonly _toast: Toast;
   private readonly _showTrainingResult: (singerJson: JsonObject) => Promise<void>;
   private readonly _log: (...parts: unknown[]) => void;
-  /** Raw replies asked for ahead of a page's own calls, by path and parameters (see `EarlyResults`). */
-  private readonly _early: EarlyResults<JsonObject>;
+  /** Raw replies asked for ahead of a page's own calls (see `EarlyPosts`). */
+  private readonly _early: EarlyPosts;
 
   constructor(options: AICoverRepositoryOptions) {
     super();
     const { bridge, clock } = options;
-    this._early = new EarlyResults(() => clock.now(), EARLY_REPLY_MAX_AGE_MS);
     this._bridge = bridge;
     this._gateway = options.gateway;
+    this._early = new EarlyPosts(this._gateway, () => clock.now());
     this._toast = options.toast;
     this._showTrainingResult = options.showTrainingResult;
     this._log = options.log ?? (() => {});
@@ -177,7 +177,7 @@ export class AICoverRepository extends ChangeNotifier implements TrainingTaskRep
    * errors (toasts included) as for a reply it asked for itself; a reply nobody takes shows nothing.
    */
   private _prefetch(path: string, params: JsonObject | undefined): void {
-    this._early.keep(replyKey(path, params), () => NetworkNativeProxy.post(path, params, this._gateway));
+    this._early.prefetch(path, params);
   }
 
   /**
@@ -307,7 +307,7 @@ export class AICoverRepository extends ChangeNotifier implements TrainingTaskRep
     if (gateway !== 'post' || !READ_ONLY_PATHS.has(path)) this._early.forget();
     const json =
       gateway === 'post'
-        ? await (this._early.take(replyKey(path, params)) ?? NetworkNativeProxy.post(path, params, this._gateway))
+        ? await this._early.post(path, params)
         : await NetworkNativeProxy.postForm(path, params ?? {}, this._gateway, formOptions);
     const response = BaseResponse.fromJson(json, decode);
     return HttpHandlerUtil.handle(response, this._toast, options);

@@ -4,12 +4,11 @@
  */
 import { BaseResponse } from '../../base/base_response';
 import { ChangeNotifier } from '../../base/change_notifier';
-import { NetworkNativeProxy } from '../../network/network_native_proxy';
+import { EarlyPosts } from '../../network/early_posts';
 import type { NetworkNativeProxyPlatform } from '../../network/network_native_proxy_platform_interface';
 import type { HostBridge } from '../../platform/bridge/host_bridge';
 import type { JsonObject } from '../../platform/bridge/protocol';
 import type { Clock } from '../../platform/clock';
-import { EARLY_REPLY_MAX_AGE_MS, EarlyResults, replyKey } from '../../platform/early_results';
 import type { Toast } from '../../platform/toast';
 import { HttpHandlerUtil } from '../../utils/http_handler_util';
 import { TaskBean } from '../bean/task_bean';
@@ -40,14 +39,14 @@ export interface VideoExamplesRepositoryOptions {
 export class VideoExamplesRepository extends ChangeNotifier {
   private readonly _gateway: NetworkNativeProxyPlatform;
   private readonly _toast: Toast;
-  /** Raw effect-list replies asked for ahead of the page's own call (see `EarlyResults`). */
-  private readonly _early: EarlyResults<JsonObject>;
+  /** Raw effect-list replies asked for ahead of the page's own call (see `EarlyPosts`). */
+  private readonly _early: EarlyPosts;
 
   constructor(options: VideoExamplesRepositoryOptions) {
     super();
     this._gateway = options.gateway;
     this._toast = options.toast;
-    this._early = new EarlyResults(() => options.clock.now(), EARLY_REPLY_MAX_AGE_MS);
+    this._early = new EarlyPosts(this._gateway, () => options.clock.now());
   }
 
   /** The effect groups offered for `songId`, each effect with the state of that song's video. */
@@ -61,10 +60,7 @@ export class VideoExamplesRepository extends ChangeNotifier {
    * takes shows nothing.
    */
   prefetchVideoExamplesConfig(songId: string): void {
-    const params = { songId };
-    this._early.keep(replyKey(VideoExamplesPaths.info, params), () =>
-      NetworkNativeProxy.post(VideoExamplesPaths.info, params, this._gateway),
-    );
+    this._early.prefetch(VideoExamplesPaths.info, { songId });
   }
 
   /**
@@ -77,8 +73,7 @@ export class VideoExamplesRepository extends ChangeNotifier {
   }
 
   private async _post<T>(path: string, params: JsonObject, decode: (json: JsonObject) => T): Promise<T | undefined> {
-    const json = await (this._early.take(replyKey(path, params)) ??
-      NetworkNativeProxy.post(path, params, this._gateway));
+    const json = await this._early.post(path, params);
     return HttpHandlerUtil.handle(BaseResponse.fromJson(json, decode), this._toast);
   }
 }
