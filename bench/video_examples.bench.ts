@@ -1,7 +1,9 @@
 /**
  * The video-effects page in headless Chromium, with the real module, the dev host and the dev service:
  *  1. first frames under 4x CPU throttling, against a vanilla page drawn in the same frame in the same run with
- *     the same DOM (the page's classes and stylesheet) and a video element, built by hand (goal: <= 1.2x):
+ *     the same DOM and a video element, built by hand (goal: <= 1.2x). The vanilla page makes the module page's
+ *     elements with their classes and attributes and the video element as the module's player sets it up; the
+ *     run checks that and prints it first:
  *     a. the page's first frame: from the host's "route.open" reaching the module to the first drawn frame of
  *        the page; the vanilla page builds its whole DOM with the video element from data it already holds;
  *     b. the first frame with the effect list and a video element: both ask the host for the effects the same
@@ -22,8 +24,9 @@ import { buildBundles } from '../devhost/build_bundles';
 import { startDevHost } from '../devhost/server';
 import { startDevService } from '../devservice/server';
 import { launchChromium } from '../e2e/support/chromium';
+import { report, reportPair } from './support';
 
-const RUNS = 12;
+const RUNS = 20;
 const SWITCHES = 50;
 const THROTTLE = 4;
 const ROUTE = '/video_examples';
@@ -81,46 +84,77 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
 }
 
-/** Builds the vanilla page in the module frame: `window.buildVanillaPage(effects)` (plain DOM calls). */
+/**
+ * Builds the vanilla page in the module frame: `window.buildVanillaPage(effects)`, plain DOM calls making the
+ * module page's DOM at its first frame with the list (the same elements, classes and attributes, the video
+ * element set up as the module's player sets it up), so the two differ only in how they get there.
+ */
 const VANILLA_BUILDER = `window.buildVanillaPage = function (effects) {
-  const el = function (tag, cls, parent, text) {
+  const el = function (tag, attributes, parent, text) {
     const e = document.createElement(tag);
-    e.className = cls;
+    for (const name in attributes) e.setAttribute(name, attributes[name]);
     if (text !== undefined) e.textContent = text;
     parent.appendChild(e);
     return e;
   };
-  const root = el('div', 'studio-page studio-page-opaque', document.body);
+  const picture = function (cls, url, parent, testId) {
+    const img = el('img', { class: cls }, parent);
+    if (testId) img.setAttribute('data-testid', testId);
+    img.src = url;
+    img.alt = '';
+    img.draggable = false;
+    img.decoding = 'async';
+    img.referrerPolicy = 'no-referrer';
+    return img;
+  };
+  const first = effects[0];
+  const root = el('div', { class: 'studio-page studio-page-opaque', 'data-testid': 'page-vanilla', 'data-page-id': 'v1', 'aria-hidden': 'false' }, document.body);
   root.id = 'vanilla-page';
-  const page = el('div', 'vx-page', root);
-  const bar = el('header', 'studio-top-bar', page);
-  el('button', 'studio-top-bar-button', bar, '×');
-  el('h1', 'studio-top-bar-title vx-title', bar, '选择视频效果');
-  const area = el('div', 'vx-preview-area', page);
-  const preview = el('button', 'vx-preview', area);
-  const frame = el('div', 'vx-frame', preview);
-  const surface = el('div', 'vx-video', frame);
+  const page = el('div', { class: 'vx-page', 'data-testid': 'vanilla-page' }, root);
+  const bar = el('header', { class: 'studio-top-bar' }, page);
+  const close = el('button', { type: 'button', class: 'studio-top-bar-button', 'data-testid': 'vx-close', 'aria-label': '关闭' }, bar);
+  const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+  svg.setAttribute('class', 'vx-close-icon');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('aria-hidden', 'true');
+  const path = document.createElementNS('http://www.w3.org/2000/svg', 'path');
+  const pathAttributes = { d: 'M6 6 L18 18 M18 6 L6 18', stroke: 'currentColor', 'stroke-width': '2.2', 'stroke-linecap': 'round', fill: 'none' };
+  for (const name in pathAttributes) path.setAttribute(name, pathAttributes[name]);
+  svg.appendChild(path);
+  close.appendChild(svg);
+  el('h1', { class: 'studio-top-bar-title vx-title' }, bar, '选择视频效果');
+  const area = el('div', { class: 'vx-preview-area' }, page);
+  const preview = el('button', { type: 'button', class: 'vx-preview', 'data-testid': 'vx-preview', 'data-playing': 'false', 'aria-label': '播放预览' }, area);
+  const frame = el('div', { class: 'vx-frame' }, preview);
+  const surface = el('div', { class: 'vx-video', 'data-testid': 'video-surface' }, frame);
   const video = document.createElement('video');
   video.playsInline = true;
-  video.loop = true;
-  video.src = effects[0] ? effects[0].videoResources : '';
+  video.preload = 'metadata';
+  video.disablePictureInPicture = true;
+  video.setAttribute('playsinline', '');
+  video.setAttribute('webkit-playsinline', '');
+  video.style.display = 'block';
+  video.style.width = '100%';
+  video.style.height = 'auto';
+  video.src = first ? first.videoResources : '';
   surface.appendChild(video);
-  el('img', 'vx-cover', frame).src = effects[0] ? effects[0].panel : '';
-  const row = el('div', 'vx-progress', page);
-  el('span', 'vx-time', row, '00:00');
-  el('input', 'vx-slider', row).type = 'range';
-  el('span', 'vx-time', row, '00:00');
-  const panel = el('div', 'vx-panel', page);
-  el('div', 'vx-panel-header', panel, '选择效果');
-  const list = el('div', 'vx-list', panel);
+  picture('vx-cover', first ? first.panel : '', frame, 'vx-cover');
+  const row = el('div', { class: 'vx-progress', 'data-testid': 'vx-progress' }, page);
+  el('span', { class: 'vx-time', 'data-testid': 'vx-position' }, row, '00:00');
+  const slider = el('input', { type: 'range', class: 'vx-slider', 'data-testid': 'vx-slider', min: '0', max: '0', step: '1', disabled: '', 'aria-label': '播放进度', 'aria-valuetext': '00:00 / 00:00' }, row);
+  slider.style.setProperty('--played', '0%');
+  el('span', { class: 'vx-time', 'data-testid': 'vx-duration' }, row, '00:00');
+  const panel = el('div', { class: 'vx-panel' }, page);
+  el('div', { class: 'vx-panel-header' }, panel, '选择效果');
+  const list = el('div', { class: 'vx-list', 'data-testid': 'vx-list', role: 'listbox', 'aria-label': '选择效果' }, panel);
   effects.forEach(function (effect, i) {
-    const item = el('button', i === 0 ? 'vx-item vx-item-selected' : 'vx-item', list);
-    el('img', 'vx-item-picture', el('span', 'vx-item-cover', item)).src = effect.panel;
-    el('span', 'vx-item-name', item, effect.effectName);
+    const item = el('button', { type: 'button', class: i === 0 ? 'vx-item vx-item-selected' : 'vx-item', 'data-testid': 'vx-item', 'data-mv-type': effect.mvType, role: 'option', 'aria-selected': String(i === 0) }, list);
+    picture('vx-item-picture', effect.panel, el('span', { class: 'vx-item-cover' }, item));
+    el('span', { class: 'vx-item-name' }, item, effect.effectName);
   });
-  const confirm = el('button', 'vx-confirm', panel);
-  el('span', '', confirm, '去制作');
-  el('span', 'vx-cost', confirm, '(10积分)');
+  const confirm = el('button', { type: 'button', class: 'vx-confirm', 'data-testid': 'vx-confirm', 'aria-busy': 'false' }, panel);
+  el('span', { 'data-testid': 'vx-confirm-label' }, confirm, '去制作');
+  el('span', { class: 'vx-cost', 'data-testid': 'vx-cost' }, confirm, '(10积分)');
 };
 window.removeVanillaPage = function () {
   const video = document.querySelector('#vanilla-page video');
@@ -130,12 +164,23 @@ window.removeVanillaPage = function () {
   }
   const page = document.getElementById('vanilla-page');
   if (page) page.remove();
+};
+window.domShape = function (root) {
+  const shape = [];
+  const walk = function (e, depth) {
+    const names = Array.from(e.attributes, function (a) { return a.name; }).filter(function (n) { return n !== 'id'; });
+    shape.push(depth + ' ' + e.tagName.toLowerCase() + '.' + (e.getAttribute('class') || '') + ' [' + names.sort().join(' ') + ']');
+    for (const child of e.children) walk(child, depth + 1);
+  };
+  if (root) walk(root, 0);
+  return shape;
 };`;
 
 interface Effect {
   videoResources: string;
   panel: string;
   effectName: string;
+  mvType: string;
 }
 
 /**
@@ -176,6 +221,10 @@ async function projectFrames(
             requestAnimationFrame(() => {
               const loadedAt = now();
               resolve({ page: pageAt - openedAt, loaded: loadedAt - openedAt, openedAt });
+              const w = window as unknown as { domShape(e: Element | null): string[]; moduleShape: string[] };
+              w.moduleShape = w.domShape(
+                document.querySelector('[data-testid="video-examples-page"]')?.parentElement ?? null,
+              );
             });
           }
         });
@@ -258,17 +307,40 @@ function vanillaLoadedFrame(frame: Frame, songId: string): Promise<number> {
   );
 }
 
+/** Prints whether the vanilla page has the module page's DOM at its first frame with the list (tags, classes, attributes). */
+async function checkVanillaDom(page: Page, frame: Frame, effects: Effect[]): Promise<void> {
+  await vanillaPageFrame(frame, effects);
+  const [vanilla, project] = await frame.evaluate(() => {
+    const w = window as unknown as { domShape(e: Element | null): string[]; moduleShape: string[] };
+    return [w.domShape(document.getElementById('vanilla-page')), w.moduleShape];
+  });
+  await removeVanilla(page, frame);
+  const length = Math.max(vanilla.length, project.length);
+  const at = Array.from({ length }, (_, i) => i).find((i) => vanilla[i] !== project[i]) ?? -1;
+  if (at === -1) {
+    console.log(
+      `   vanilla page: the module page's DOM (${project.length} elements with the same classes and attributes)`,
+    );
+  } else {
+    console.log(`   vanilla page DIFFERS from the module page's DOM at element ${at}:`);
+    console.log(`      module:  ${project[at] ?? '(none)'}`);
+    console.log(`      vanilla: ${vanilla[at] ?? '(none)'}`);
+  }
+}
+
 async function removeVanilla(page: Page, frame: Frame): Promise<void> {
   await frame.evaluate(() => (window as unknown as { removeVanillaPage(): void }).removeVanillaPage());
   await page.waitForTimeout(200);
 }
 
-function printFigures(what: string, project: number[], vanilla: number[]): void {
+const BENCH = 'video effects';
+
+function printFigures(what: string, measure: string, project: number[], vanilla: number[]): void {
   const range = (v: number[]) => `median ${ms(median(v))} (min ${ms(Math.min(...v))}, max ${ms(Math.max(...v))})`;
   console.log(`   ${what}`);
   console.log(`      project: ${range(project)}`);
   console.log(`      vanilla: ${range(vanilla)}`);
-  console.log(`      ratio project / vanilla: ${(median(project) / median(vanilla)).toFixed(2)}x (goal <= 1.2x)`);
+  reportPair(BENCH, measure, 'ms', { project, baseline: vanilla }, 1.2);
 }
 
 try {
@@ -300,6 +372,7 @@ try {
       videoResources: '',
       panel: item.querySelector('img')?.getAttribute('src') ?? '',
       effectName: item.textContent ?? '',
+      mvType: item.getAttribute('data-mv-type') ?? '',
     })),
   );
   effects[0] = {
@@ -307,6 +380,7 @@ try {
     videoResources: await frame.evaluate(() => document.querySelector('video')?.src ?? ''),
   };
   await closeProjectPage(page, frame);
+  await checkVanillaDom(page, frame, effects);
 
   console.log(`1. First frames, ${THROTTLE}x CPU throttling, ${RUNS} runs each`);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
@@ -329,10 +403,16 @@ try {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   printFigures(
     'a. the page (project: from route.open reaching the module; vanilla: from the call)',
+    `page's first frame, ${THROTTLE}x`,
     projectPage,
     vanillaPage,
   );
-  printFigures('b. with the effect list and a video element (both over the host)', projectLoaded, vanillaLoaded);
+  printFigures(
+    'b. with the effect list and a video element (both over the host)',
+    `first frame with the list and the video, ${THROTTLE}x`,
+    projectLoaded,
+    vanillaLoaded,
+  );
   console.log(
     `   not counted: the dev host's open call to "route.open" in the module: median ${ms(median(hostDelivery))} ` +
       `(min ${ms(Math.min(...hostDelivery))}, max ${ms(Math.max(...hostDelivery))})`,
@@ -366,6 +446,16 @@ try {
     `   JS heap after GC: before ${kb(heapBefore)}, after ${kb(heapAfter)}, change ${kb(heapAfter - heapBefore)} ` +
       `(${(((heapAfter - heapBefore) / heapBefore) * 100).toFixed(1)} %)`,
   );
+  report({
+    bench: BENCH,
+    measure: `video elements alive after ${SWITCHES} switches`,
+    unit: '',
+    project: videosAfter,
+    baseline: Number.NaN,
+    spread: 0,
+    goal: '<= 1',
+    met: videosAfter <= 1,
+  });
   await context.close();
 } finally {
   await browser.close();
