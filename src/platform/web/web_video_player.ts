@@ -26,6 +26,15 @@ const EVENTS = [
   'error',
 ] as const;
 
+/** The user's reduced-motion choice, asked once for the module and read live (the query follows the setting). */
+let reducedMotionQuery: MediaQueryList | null | undefined;
+
+function prefersReducedMotion(): boolean {
+  if (reducedMotionQuery === undefined)
+    reducedMotionQuery = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)') ?? null;
+  return reducedMotionQuery?.matches ?? false;
+}
+
 const wholeMs = (seconds: number) => (Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds * 1000) : 0);
 
 function sameValue(a: VideoPlayerValue, b: VideoPlayerValue): boolean {
@@ -53,7 +62,7 @@ export class WebVideoPlayer implements VideoPlayer {
   private readonly _onEvent = (event: Event) => this._update(event.type);
 
   constructor(readonly url: string) {
-    this.prefersReducedMotion = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+    this.prefersReducedMotion = prefersReducedMotion();
     const video = document.createElement('video');
     video.playsInline = true;
     video.preload = 'metadata';
@@ -109,8 +118,8 @@ export class WebVideoPlayer implements VideoPlayer {
         },
         { signal: done.signal },
       );
+      // Setting the source starts the browser's load; a load() after it would only start it over.
       video.src = this.url;
-      video.load();
     });
     return this._initializing;
   }
