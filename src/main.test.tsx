@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { _MyAppState } from './main';
 import { SelectSingerPage } from './module/ai_cover/select_singer/select_singer_page';
 import { SingerGuideDialog } from './module/dialog/singer_guide_dialog';
@@ -50,5 +50,28 @@ describe('the video effects route', () => {
     expect(page).toBeInstanceOf(VideoExamplesPage);
     const { _songId, _fromMine } = page as VideoExamplesPage;
     expect([_songId, _fromMine]).toEqual([songId, fromMine]);
+  });
+
+  it.each([
+    { name: '/video_examples', arguments: { key_song_id: 's1' }, waitsForATask: true },
+    { name: '/singer_guide', arguments: {}, waitsForATask: false },
+  ])('$name waits for a task before its page is built: $waitsForATask', async ({ waitsForATask, ...settings }) => {
+    installTestFacilities();
+    vi.useFakeTimers();
+    try {
+      let page: unknown;
+      void new _MyAppState()
+        .routeFactory(settings, true)
+        ?.loadPage()
+        .then((p) => {
+          page = p;
+        });
+      await vi.dynamicImportSettled();
+      expect(page === undefined).toBe(waitsForATask);
+      await vi.runAllTimersAsync();
+      expect(page).toBeDefined();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
