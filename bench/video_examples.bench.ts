@@ -24,7 +24,7 @@ import { buildBundles } from '../devhost/build_bundles';
 import { startDevHost } from '../devhost/server';
 import { startDevService } from '../devservice/server';
 import { launchChromium } from '../e2e/support/chromium';
-import { report, reportPair } from './support';
+import { median, report, reportPair } from './support';
 
 const RUNS = 20;
 const SWITCHES = 50;
@@ -33,7 +33,6 @@ const ROUTE = '/video_examples';
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 
 const runDir = await mkdtemp(path.join(tmpdir(), 'bench-video-'));
 const distDir = path.join(runDir, 'dist');

@@ -149,7 +149,7 @@ interface LazyRouteOptions {
   warmUp?: (settings?: RouteSettings) => void;
   /**
    * Sends the page's first service requests while its code loads, once the repositories exist (their replies
-   * are kept for the page's own calls: see `EarlyResults`).
+   * are kept for the page's own calls: see `EarlyPosts`).
    */
   prefetch?: (lookup: SharedLookup, settings: RouteSettings) => void;
   /**

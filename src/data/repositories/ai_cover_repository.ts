@@ -160,7 +160,7 @@ export class AICoverRepository extends ChangeNotifier implements TrainingTaskRep
   }
 
   /**
-   * Asks for the studio configuration ahead of a page that will (see `EarlyResults`): the page's own
+   * Asks for the studio configuration ahead of a page that will (see `EarlyPosts`): the page's own
    * `fetchAICoverConfig` within a few seconds takes this reply instead of sending another request.
    */
   prefetchAICoverConfig(): void {
