@@ -2,7 +2,7 @@
  * Faults of a flaky network and a hurried user in the real module inside the dev host: code that fails to load
  * once loads on the next use; "open a page, then close this one" reaches the host in that order.
  */
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, FrameLocator, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { LogEntry } from '../devhost/src/event_log';
 import {
@@ -74,9 +74,7 @@ describe.concurrent('code that failed to load once', () => {
       await openDevHost(page, { route: '/voice_record', args: { model_id: 'e2e-retry-facility' }, login: true });
       const ui = moduleLocator(page);
       await ui.getByTestId('tips-dialog').waitFor();
-      await ui.getByTestId('tips-ok').click();
-      await ui.getByTestId('tips-dialog').waitFor({ state: 'detached' });
-      const failure = ui.getByTestId('toast').filter({ hasText: '录音启动失败' });
+      const failure = await dismissTips(ui);
 
       await ui.getByTestId('record-main').click();
       await failure.waitFor();
@@ -84,11 +82,7 @@ describe.concurrent('code that failed to load once', () => {
       expect(requested.every((r) => !r.includes('?'))).toBe(true);
       await failure.waitFor({ state: 'detached', timeout: 10_000 });
 
-      await ui.getByTestId('record-main').click();
-      await ui.locator('[data-testid="record-main"][data-status="recording"]').waitFor({ timeout: 10_000 });
-      await ui.getByTestId('record-time').filter({ hasText: '00:01/02:00' }).waitFor({ timeout: 10_000 });
-      expect(await failure.count()).toBe(0);
-      expect(requested.at(-1)).toMatch(/\?retry=1$/);
+      await expectTapRecords(ui, failure, requested);
     });
   });
 
@@ -101,18 +95,28 @@ describe.concurrent('code that failed to load once', () => {
       // The storage's code is loaded after the first frame, before any tap: that load is the one that fails.
       await expect.poll(() => requested.length, { timeout: 10_000 }).toBeGreaterThan(0);
       expect(requested.every((r) => !r.includes('?'))).toBe(true);
-      await ui.getByTestId('tips-ok').click();
-      await ui.getByTestId('tips-dialog').waitFor({ state: 'detached' });
-      const failure = ui.getByTestId('toast').filter({ hasText: '录音启动失败' });
+      const failure = await dismissTips(ui);
 
-      await ui.getByTestId('record-main').click();
-      await ui.locator('[data-testid="record-main"][data-status="recording"]').waitFor({ timeout: 10_000 });
-      await ui.getByTestId('record-time').filter({ hasText: '00:01/02:00' }).waitFor({ timeout: 10_000 });
-      expect(await failure.count()).toBe(0);
-      expect(requested.at(-1)).toMatch(/\?retry=1$/);
+      await expectTapRecords(ui, failure, requested);
     });
   });
 });
+
+/** Closes the recording page's tips; the locator of the toast a failed recorder start shows. */
+async function dismissTips(ui: FrameLocator): Promise<Locator> {
+  await ui.getByTestId('tips-ok').click();
+  await ui.getByTestId('tips-dialog').waitFor({ state: 'detached' });
+  return ui.getByTestId('toast').filter({ hasText: '录音启动失败' });
+}
+
+/** A record tap records (the time reaches a second), with no failure toast, from code fetched afresh. */
+async function expectTapRecords(ui: FrameLocator, failure: Locator, requested: string[]): Promise<void> {
+  await ui.getByTestId('record-main').click();
+  await ui.locator('[data-testid="record-main"][data-status="recording"]').waitFor({ timeout: 10_000 });
+  await ui.getByTestId('record-time').filter({ hasText: '00:01/02:00' }).waitFor({ timeout: 10_000 });
+  expect(await failure.count()).toBe(0);
+  expect(requested.at(-1)).toMatch(/\?retry=1$/);
+}
 
 const dataOf = (entry: LogEntry) => (entry.data ?? {}) as Record<string, unknown>;
 /** The module's page operations in the host's log, in order: "open NAME" (a host page), "pushed NAME", "popped NAME". */
