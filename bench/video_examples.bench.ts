@@ -309,6 +309,10 @@ function vanillaLoadedFrame(frame: Frame, songId: string): Promise<number> {
 /** Prints whether the vanilla page has the module page's DOM at its first frame with the list (tags, classes, attributes). */
 async function checkVanillaDom(page: Page, frame: Frame, effects: Effect[]): Promise<void> {
   await vanillaPageFrame(frame, effects);
+  const shown = await page.evaluate(() => {
+    const element = document.getElementById('module-frame');
+    return element !== null && getComputedStyle(element).visibility === 'visible';
+  });
   const [vanilla, project] = await frame.evaluate(() => {
     const w = window as unknown as { domShape(e: Element | null): string[]; moduleShape: string[] };
     return [w.domShape(document.getElementById('vanilla-page')), w.moduleShape];
@@ -318,7 +322,8 @@ async function checkVanillaDom(page: Page, frame: Frame, effects: Effect[]): Pro
   const at = Array.from({ length }, (_, i) => i).find((i) => vanilla[i] !== project[i]) ?? -1;
   if (at === -1) {
     console.log(
-      `   vanilla page: the module page's DOM (${project.length} elements with the same classes and attributes)`,
+      `   vanilla page: the module page's DOM (${project.length} elements with the same classes and attributes), ` +
+        `drawn in a frame ${shown ? 'on screen' : 'that is HIDDEN'}`,
     );
   } else {
     console.log(`   vanilla page DIFFERS from the module page's DOM at element ${at}:`);
@@ -361,7 +366,11 @@ try {
   if (!frame) throw new Error('no module frame');
   // The dev host draws its panel and its event log (up to 500 lines) on the same thread on every message; a
   // native host does that work elsewhere. Hidden, their drawing is counted to neither side.
-  await page.addStyleTag({ content: '#panel, #log { display: none !important; }' });
+  // The dev host hides the module's frame while no module page is on its stack, which is when the vanilla page
+  // is built: both pages are drawn in a frame on screen, as the module's page is once its container shows.
+  await page.addStyleTag({
+    content: '#panel, #log { display: none !important; } #module-frame { visibility: visible !important; }',
+  });
 
   await frame.evaluate(VANILLA_BUILDER);
   // Warm-up: the page's code and stylesheet load once, as they would after the first opening in a session.
