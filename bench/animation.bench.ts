@@ -51,6 +51,8 @@ const { url, server } = await serveHarness();
 const browser = await launchWithMicrophone(writeTempFile('silence.wav', micSound(0, 0, 1)));
 try {
   console.log(`${COPIES} copies of the recording page's animation playing for ${PLAY_SECONDS} s at ${THROTTLE}x`);
+  /** All of the page's task time per second while playing (script, style, layout, paint and the animations). */
+  const taskPerSecond = { subset: [] as number[], library: [] as number[] };
   const play = async (player: 'subset' | 'library') => {
     const page = await openHarness(browser, url);
     try {
@@ -60,9 +62,20 @@ try {
       const drawn = await page.evaluate(([p, n]) => window.harness.showAnimation(p, n), [player, COPIES] as const);
       if (drawn.nodes < COPIES) throw new Error(`${player}: nothing drawn`);
       await page.waitForTimeout(1000);
-      const before = await scriptMs(cdp);
+      // The subset player's animation runs in the browser (SVG animation elements), with no script of its own:
+      // its document clock must move while it plays, or a figure of nothing would say nothing.
+      const clock = () =>
+        page.evaluate(() => {
+          const svg = document.querySelector('#animation-bench svg');
+          return svg instanceof SVGSVGElement ? svg.getCurrentTime() : Number.NaN;
+        });
+      const before = { ...(await scriptMs(cdp)), clock: await clock() };
       await page.waitForTimeout(PLAY_SECONDS * 1000);
-      const after = await scriptMs(cdp);
+      const after = { ...(await scriptMs(cdp)), clock: await clock() };
+      if (player === 'subset' && !(after.clock - before.clock > PLAY_SECONDS / 2)) {
+        throw new Error(`subset: the animation did not run (its clock went from ${before.clock} to ${after.clock} s)`);
+      }
+      taskPerSecond[player].push((after.task - before.task) / PLAY_SECONDS);
       return (after.script - before.script) / PLAY_SECONDS;
     } finally {
       await page.context().close();
@@ -91,6 +104,20 @@ try {
   console.log(
     `      runs: library ${pair.project.map((v) => v.toFixed(2)).join(' ')}; own ${pair.baseline.map((v) => v.toFixed(2)).join(' ')}`,
   );
+  console.log(
+    `   all task time per second playing (the subset player's work is the browser's, not script): library ` +
+      `${median(taskPerSecond.library).toFixed(1)} ms, own ${median(taskPerSecond.subset).toFixed(1)} ms`,
+  );
+  report({
+    bench: BENCH,
+    measure: `lottie-web light vs own player: all task time per second playing, ${THROTTLE}x`,
+    unit: 'ms',
+    project: median(taskPerSecond.library),
+    baseline: median(taskPerSecond.subset),
+    spread: spread(taskPerSecond.library),
+    goal: 'report',
+    met: true,
+  });
   console.log(
     `   decision: ${libraryWithinRule ? 'the library costs at most 2x: take it (the module still ships its own player)' : 'the library costs more than 2x: keep the own player (as the module does)'}` +
       ` (library ${library.toFixed(2)} ms/s, own ${own.toFixed(2)} ms/s)`,
