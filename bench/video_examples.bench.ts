@@ -107,7 +107,7 @@ const VANILLA_BUILDER = `window.buildVanillaPage = function (effects) {
     return img;
   };
   const first = effects[0];
-  const root = el('div', { class: 'studio-page studio-page-opaque', 'data-testid': 'page-vanilla', 'data-page-id': 'v1', 'aria-hidden': 'false' }, document.body);
+  const root = el('div', { class: 'studio-page', 'data-testid': 'page-vanilla', 'data-page-id': 'v1', 'aria-hidden': 'false' }, document.body);
   root.id = 'vanilla-page';
   const page = el('div', { class: 'vx-page', 'data-testid': 'vanilla-page' }, root);
   const bar = el('header', { class: 'studio-top-bar' }, page);

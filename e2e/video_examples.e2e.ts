@@ -97,7 +97,7 @@ describe('the video effects page', () => {
     expect(await videos(frame)).toHaveLength(1);
   });
 
-  it('lays out the design sizes: 80 x 106 covers in a 132 row, the green frame over the selected cover, a full-width confirm button', async () => {
+  it('lays out the design sizes on a transparent page: 80 x 106 covers in a 132 row, the green frame over the selected cover, a full-width confirm button', async () => {
     const { frame } = await openEffects({ waitForPlay: false });
     const layout = await frame.evaluate(() => {
       const unit = innerWidth / 360;
@@ -124,6 +124,10 @@ describe('the video effects page', () => {
         preview: Math.round(
           ((document.querySelector('.vx-preview-area')?.getBoundingClientRect().width ?? 0) / innerWidth) * 100,
         ),
+        // The page and the frame it is shown in: nothing painted behind the preview and the panel.
+        backgrounds: [document.querySelector('[data-testid="page-/video_examples"]'), document.body].map((el) =>
+          el ? getComputedStyle(el).backgroundColor : null,
+        ),
       };
     });
     expect(layout).toEqual({
@@ -135,6 +139,7 @@ describe('the video effects page', () => {
       row: 50,
       confirm: { w: 360, h: 44 },
       preview: 66,
+      backgrounds: ['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0)'],
     });
   });
 

@@ -24,6 +24,8 @@ import {
 import './video_examples_page.css';
 
 export class VideoExamplesPage extends BasePage<VideoExamplesViewModel> {
+  /** The page's frame is transparent: the preview and the panel are drawn over the host's screen. */
+  override readonly opaque = false;
   /** "key_song_id" when it is a text; otherwise "". */
   readonly _songId: string;
   /** "key_from_mine" when it is a boolean; otherwise false. */
