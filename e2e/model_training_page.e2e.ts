@@ -48,6 +48,13 @@ describe('the model training page', () => {
       const toasts = () => toastsShown(frame);
       const ui = moduleLocator(page);
       await expect.poll(() => ui.getByTestId('training-title').textContent()).toBe('歌手训练失败');
+      // The avatar is a 40 x 40 circle, its thin border included.
+      const avatar = await frame.evaluate(() => {
+        const box = document.querySelector('.mt-avatar')?.getBoundingClientRect();
+        const unit = innerWidth / 360;
+        return box && [Math.round(box.width / unit), Math.round(box.height / unit)];
+      });
+      expect(avatar).toEqual([40, 40]);
       expect(await ui.getByTestId('training-buttons').locator('button').allTextContents()).toEqual([
         '重新修改',
         '重新生成',

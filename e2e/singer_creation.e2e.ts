@@ -136,6 +136,13 @@ describe.concurrent('singer creation and model training', () => {
       // Listed in reverse order of the scan.
       await expect.poll(() => ui.getByTestId('material-name').allTextContents()).toEqual(['素材2', '素材1']);
       await expect.poll(() => ui.getByTestId('singer-name').textContent()).not.toBe('');
+      // The avatar is a 60 x 60 circle, its thin border included.
+      const avatar = await frame.evaluate(() => {
+        const box = document.querySelector('[data-testid="singer-avatar"]')?.getBoundingClientRect();
+        const unit = innerWidth / 360;
+        return box && [Math.round(box.width / unit), Math.round(box.height / unit)];
+      });
+      expect(avatar).toEqual([60, 60]);
       const log = await readLog(page, mark);
       const posts = log.filter((e) => e.dir === 'in' && e.kind === 'req').map((e) => e.text);
       const info = (text: string) => text.startsWith(`← post ${COVER}/singer/info `);
