@@ -118,6 +118,14 @@ describe.concurrent('the singer creation screen', () => {
       expect(await dialog.getByTestId('dialog-edit-title').textContent()).toBe('编辑昵称');
       const field = dialog.getByTestId('dialog-edit-input');
       expect([await field.inputValue(), await field.getAttribute('placeholder')]).toEqual(['', current]);
+      // Its two buttons are equal, the line between them included.
+      const widths = await Promise.all(
+        ['dialog-edit-cancel', 'dialog-edit-confirm'].map(
+          async (id) => (await dialog.getByTestId(id).boundingBox())?.width,
+        ),
+      );
+      expect(widths[0]).toBeGreaterThan(0);
+      expect(widths[1]).toBe(widths[0]);
       mark = await logMark(page);
       await field.fill(' '.repeat(10));
       await dialog.getByTestId('dialog-edit-confirm').click();
