@@ -136,13 +136,17 @@ describe.concurrent('singer creation and model training', () => {
       // Listed in reverse order of the scan.
       await expect.poll(() => ui.getByTestId('material-name').allTextContents()).toEqual(['素材2', '素材1']);
       await expect.poll(() => ui.getByTestId('singer-name').textContent()).not.toBe('');
-      // The avatar is a 60 x 60 circle, its thin border included.
+      // The avatar is a 60 x 60 circle, its thin border included, with the 60 x 60 placeholder centred on it.
       const avatar = await frame.evaluate(() => {
-        const box = document.querySelector('[data-testid="singer-avatar"]')?.getBoundingClientRect();
         const unit = innerWidth / 360;
-        return box && [Math.round(box.width / unit), Math.round(box.height / unit)];
+        const box = (selector: string) => {
+          const r = document.querySelector(selector)?.getBoundingClientRect();
+          return r && [r.left + r.width / 2, r.top + r.height / 2, r.width, r.height].map((v) => Math.round(v / unit));
+        };
+        return { circle: box('[data-testid="singer-avatar"]'), placeholder: box('.sc-avatar-placeholder') };
       });
-      expect(avatar).toEqual([60, 60]);
+      expect(avatar.circle?.slice(2)).toEqual([60, 60]);
+      expect(avatar.placeholder).toEqual(avatar.circle);
       const log = await readLog(page, mark);
       const posts = log.filter((e) => e.dir === 'in' && e.kind === 'req').map((e) => e.text);
       const info = (text: string) => text.startsWith(`← post ${COVER}/singer/info `);
