@@ -2,7 +2,8 @@
  * The model training page of a failed singer in the dev host with the real module and the dev service:
  * "重新生成" sends the singer's own materials back unchanged, shows "提交成功" and reloads the record, which now
  * shows the training running. The service's record is shown as failed on its first answer (the dev service's
- * trainings succeed), so the global training settings of the service stay untouched. Opened without a usable
+ * trainings succeed), so the global training settings of the service stay untouched. A status the page has no
+ * title for shows the failed icon alone, centred. Opened without a usable
  * "model_id", the page leaves right after its first frame, with no result and no request.
  */
 import { describe, it } from 'vitest';
@@ -75,6 +76,34 @@ describe('the model training page', () => {
       await context.close();
     }
   }, 90_000);
+
+  it('for a status it has no title for, centres the failed icon alone', async ({ expect }) => {
+    const phone = uniquePhone();
+    const { record } = await devService.trainedSinger(phone);
+    const context = await chromium.browser.newContext({ viewport: { width: 420, height: 860 } });
+    const page = await context.newPage();
+    try {
+      await page.route(`**/service${COVER}/singer/info`, async (route) => {
+        const response = await route.fetch();
+        const envelope = (await response.json()) as Envelope;
+        return route.fulfill({
+          response,
+          json: { ...envelope, data: { ...payload(envelope, 'info'), trainStatus: 5 } },
+        });
+      });
+      await openDevHost(page, { route: '/model_training', args: { model_id: record.id }, login: phone });
+      const ui = moduleLocator(page);
+      await ui.getByTestId('training-icon-failed').waitFor();
+      const frame = await moduleFrame(page);
+      const centre = await frame.evaluate(() => {
+        const box = document.querySelector('[data-testid="training-icon-failed"]')?.getBoundingClientRect();
+        return box && Math.round((box.left + box.width / 2) / (innerWidth / 360));
+      });
+      expect([await ui.getByTestId('training-title').textContent(), centre]).toEqual(['', 180]);
+    } finally {
+      await context.close();
+    }
+  }, 60_000);
 
   it.for([{ args: { model_id: '' } }, { args: { model_id: 7 } }] satisfies { args: Record<string, unknown> }[])(
     'opened with $args, leaves at once without a result',
