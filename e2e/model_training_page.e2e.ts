@@ -3,8 +3,8 @@
  * "重新生成" sends the singer's own materials back unchanged, shows "提交成功" and reloads the record, which now
  * shows the training running. The service's record is shown as failed on its first answer (the dev service's
  * trainings succeed), so the global training settings of the service stay untouched. A status the page has no
- * title for shows the failed icon alone, centred. Opened without a usable
- * "model_id", the page leaves right after its first frame, with no result and no request.
+ * title for shows the failed icon alone, centred. Opened without a usable "model_id", the page leaves right after
+ * its first frame, with no result and no request.
  */
 import { describe, it } from 'vitest';
 import {
