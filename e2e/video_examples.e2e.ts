@@ -97,7 +97,7 @@ describe('the video effects page', () => {
     expect(await videos(frame)).toHaveLength(1);
   });
 
-  it('lays out the design sizes on a transparent page: 80 x 106 covers in a 132 row, the green frame over the selected cover, a full-width confirm button', async () => {
+  it('lays out the design sizes on a transparent page: 80 x 106 covers in a 132 row, the green frame over the selected cover, a full-width confirm button with its label centred', async () => {
     const { frame } = await openEffects({ waitForPlay: false });
     const layout = await frame.evaluate(() => {
       const unit = innerWidth / 360;
@@ -121,6 +121,13 @@ describe('the video effects page', () => {
         list: box(document.querySelector('[data-testid="vx-list"]'))?.h,
         row: box(document.querySelector('[data-testid="vx-progress"]'))?.h,
         confirm: box(document.querySelector('[data-testid="vx-confirm"]')),
+        // The label's line is centred in the button.
+        labelOffset: (() => {
+          const button = document.querySelector('[data-testid="vx-confirm"]')?.getBoundingClientRect();
+          const label = document.querySelector('[data-testid="vx-confirm-label"]')?.getBoundingClientRect();
+          if (!button || !label) return null;
+          return Math.round((label.top + label.height / 2 - (button.top + button.height / 2)) / unit);
+        })(),
         preview: Math.round(
           ((document.querySelector('.vx-preview-area')?.getBoundingClientRect().width ?? 0) / innerWidth) * 100,
         ),
@@ -138,6 +145,7 @@ describe('the video effects page', () => {
       list: 132,
       row: 50,
       confirm: { w: 360, h: 44 },
+      labelOffset: 0,
       preview: 66,
       backgrounds: ['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0)'],
     });
