@@ -416,6 +416,24 @@ describe('the video effects page', () => {
     },
   );
 
+  it("shows over the phone's screen in the dev host: where the page draws nothing, the screen's black shows", async () => {
+    const { page } = await openEffects({ waitForPlay: false });
+    const phone = await page.getByTestId('phone').boundingBox();
+    if (!phone) throw new Error('no phone');
+    // Left of the preview, above the panel: the page draws nothing there.
+    const shot = await page.screenshot({ clip: { x: phone.x + 20, y: phone.y + 200, width: 1, height: 1 } });
+    const pixel = await page.evaluate(async (png) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${png}`;
+      await image.decode();
+      const canvas = new OffscreenCanvas(1, 1);
+      const context = canvas.getContext('2d');
+      context?.drawImage(image, 0, 0);
+      return [...(context?.getImageData(0, 0, 1, 1).data ?? [])];
+    }, shot.toString('base64'));
+    expect(pixel).toEqual([0, 0, 0, 255]);
+  });
+
   it('opens from the dev host button for the demo song; the close icon returns no result, logged', async () => {
     const page = session.page;
     await openDevHost(page, { login: uniquePhone() });
