@@ -134,7 +134,6 @@ describe('the form', () => {
     expect(await field.inputValue()).toBe('');
     await field.pressSequentially('1380013800099');
     expect(await field.inputValue()).toBe('13800138000');
-    await p.screenshot({ path: '/tmp/login_form.png' });
   });
 
   it('with a number and no code the button is grey; a tap shows "请输入验证码" once, as the only such text', async () => {
