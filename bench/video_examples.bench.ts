@@ -164,10 +164,12 @@ window.removeVanillaPage = function () {
   const page = document.getElementById('vanilla-page');
   if (page) page.remove();
 };
+// "loop" is left out: the player turns looping on once the video's metadata is in, which lands before or after
+// the first frame with the list by chance.
 window.domShape = function (root) {
   const shape = [];
   const walk = function (e, depth) {
-    const names = Array.from(e.attributes, function (a) { return a.name; }).filter(function (n) { return n !== 'id'; });
+    const names = Array.from(e.attributes, function (a) { return a.name; }).filter(function (n) { return n !== 'id' && n !== 'loop'; });
     shape.push(depth + ' ' + e.tagName.toLowerCase() + '.' + (e.getAttribute('class') || '') + ' [' + names.sort().join(' ') + ']');
     for (const child of e.children) walk(child, depth + 1);
   };
