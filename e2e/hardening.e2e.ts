@@ -70,10 +70,7 @@ describe.concurrent('code that failed to load once', () => {
 
   it('records on the second tap after the recorder code failed to load on the first', async () => {
     await withPage(async (page) => {
-      const requested = await failChunkAddress(page, /\/module\/assets\/web_audio_recorder-[^/?]+\.js/);
-      await openDevHost(page, { route: '/voice_record', args: { model_id: 'e2e-retry-facility' }, login: true });
-      const ui = moduleLocator(page);
-      await ui.getByTestId('tips-dialog').waitFor();
+      const { requested, ui } = await openRecordingFailing(page, /\/module\/assets\/web_audio_recorder-[^/?]+\.js/);
       const failure = await dismissTips(ui);
 
       await ui.getByTestId('record-main').click();
@@ -88,10 +85,7 @@ describe.concurrent('code that failed to load once', () => {
 
   it('records on the first tap after the storage code failed to load once the page was drawn', async () => {
     await withPage(async (page) => {
-      const requested = await failChunkAddress(page, /\/module\/assets\/web_file_system-[^/?]+\.js/);
-      await openDevHost(page, { route: '/voice_record', args: { model_id: 'e2e-retry-facility' }, login: true });
-      const ui = moduleLocator(page);
-      await ui.getByTestId('tips-dialog').waitFor();
+      const { requested, ui } = await openRecordingFailing(page, /\/module\/assets\/web_file_system-[^/?]+\.js/);
       // The storage's code is loaded after the first frame, before any tap: that load is the one that fails.
       await expect.poll(() => requested.length, { timeout: 10_000 }).toBeGreaterThan(0);
       expect(requested.every((r) => !r.includes('?'))).toBe(true);
@@ -101,6 +95,15 @@ describe.concurrent('code that failed to load once', () => {
     });
   });
 });
+
+/** The recording page opened with its tips shown, the chunk at `pattern` failing (see `failChunkAddress`). */
+async function openRecordingFailing(page: Page, pattern: RegExp): Promise<{ requested: string[]; ui: FrameLocator }> {
+  const requested = await failChunkAddress(page, pattern);
+  await openDevHost(page, { route: '/voice_record', args: { model_id: 'e2e-retry-facility' }, login: true });
+  const ui = moduleLocator(page);
+  await ui.getByTestId('tips-dialog').waitFor();
+  return { requested, ui };
+}
 
 /** Closes the recording page's tips; the locator of the toast a failed recorder start shows. */
 async function dismissTips(ui: FrameLocator): Promise<Locator> {

@@ -22,23 +22,34 @@ import { toastsShown, trackToasts } from './support/toasts';
 
 const chromium = browserPerFile();
 
+/**
+ * A page of its own for a new account with a trained singer, on which the service's record of that singer reads
+ * training status `status`: on its first answer only (later ones are the service's own), or on every answer.
+ */
+async function withRecordStatus(status: number, answers: 'first' | 'every') {
+  const phone = uniquePhone();
+  const { record } = await devService.trainedSinger(phone);
+  const context = await chromium.browser.newContext({ viewport: { width: 420, height: 860 } });
+  const page = await context.newPage();
+  let answered = 0;
+  await page.route(`**/service${COVER}/singer/info`, async (route) => {
+    answered += 1;
+    if (answers === 'first' && answered > 1) return route.fallback();
+    const response = await route.fetch();
+    const envelope = (await response.json()) as Envelope;
+    return route.fulfill({
+      response,
+      json: { ...envelope, data: { ...payload(envelope, 'info'), trainStatus: status } },
+    });
+  });
+  return { phone, record, context, page };
+}
+
 describe('the model training page', () => {
   it('"重新生成" on a failed singer sends its own materials back, shows "提交成功" and reloads', async ({ expect }) => {
-    const phone = uniquePhone();
-    const { record } = await devService.trainedSinger(phone);
-    const context = await chromium.browser.newContext({ viewport: { width: 420, height: 860 } });
-    const page = await context.newPage();
+    // The first answer of the record says the training failed; later ones are the service's own.
+    const { phone, record, context, page } = await withRecordStatus(3, 'first');
     try {
-      // The first answer of the record says the training failed; later ones are the service's own.
-      let answered = 0;
-      await page.route(`**/service${COVER}/singer/info`, async (route) => {
-        answered += 1;
-        if (answered > 1) return route.fallback();
-        const response = await route.fetch();
-        const envelope = (await response.json()) as Envelope;
-        const data = { ...payload(envelope, 'info'), trainStatus: 3 };
-        return route.fulfill({ response, json: { ...envelope, data } });
-      });
       const trains: unknown[] = [];
       page.on('request', (request) => {
         if (request.url().endsWith(`${COVER}/train`)) trains.push(request.postDataJSON());
@@ -78,19 +89,8 @@ describe('the model training page', () => {
   }, 90_000);
 
   it('for a status it has no title for, centres the failed icon alone', async ({ expect }) => {
-    const phone = uniquePhone();
-    const { record } = await devService.trainedSinger(phone);
-    const context = await chromium.browser.newContext({ viewport: { width: 420, height: 860 } });
-    const page = await context.newPage();
+    const { phone, record, context, page } = await withRecordStatus(5, 'every');
     try {
-      await page.route(`**/service${COVER}/singer/info`, async (route) => {
-        const response = await route.fetch();
-        const envelope = (await response.json()) as Envelope;
-        return route.fulfill({
-          response,
-          json: { ...envelope, data: { ...payload(envelope, 'info'), trainStatus: 5 } },
-        });
-      });
       await openDevHost(page, { route: '/model_training', args: { model_id: record.id }, login: phone });
       const ui = moduleLocator(page);
       await ui.getByTestId('training-icon-failed').waitFor();
