@@ -140,6 +140,7 @@ export class SelectSingerViewModel extends BaseViewModel {
     }
     if (this.isDisposed) return;
     if (!response) {
+      // No load is in flight any more: with the flag left set, every later refresh would be dropped for good.
       this.isFetching = false;
       // Nothing to show on a first load: leave as a failed load does (the service said nothing to toast).
       if (!this._userSingerList) this.context.close();

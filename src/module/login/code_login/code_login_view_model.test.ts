@@ -427,9 +427,10 @@ describe('SMS code', () => {
 
     await vi.advanceTimersByTimeAsync(1000);
     expect(vm.countdown).toBe(58);
-    // Taps during the countdown send nothing.
+    // Taps during the countdown are reported and send nothing.
     await vm.onGetCodeClick();
     expect(service.requests(AccountPaths.sendPhoneCode)).toHaveLength(1);
+    expect(bridge.reportIds().slice(1)).toEqual(['9021001', '9021001']);
     await vi.advanceTimersByTimeAsync(57_000);
     expect(vm.countdown).toBe(1);
     await vi.advanceTimersByTimeAsync(1000);

@@ -345,8 +345,9 @@ export class CodeLoginViewModel extends BaseViewModel {
 
   /** Requests an SMS code for the phone field's text (as typed); on success the countdown starts. */
   async onGetCodeClick(): Promise<void> {
-    if (this.countdown !== 0 || this._sendingCode) return;
     EventReport.report(this._bridge, ReportId.getCodeTapped);
+    // A tap while a code is on its way or during the countdown is reported and sends nothing.
+    if (this.countdown !== 0 || this._sendingCode) return;
     const phone = this.phoneInput.text;
     if (phone.trim() === '') {
       this._toast(LoginTexts.enterPhone);
