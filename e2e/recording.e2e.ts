@@ -269,3 +269,33 @@ describe.concurrent.each(TRANSPORTS)('recording over the $transport transport', 
     }
   }, 40_000);
 });
+
+describe("the lyrics field's selection menu", () => {
+  it('opens on a right-click with its own items and look, and "选择全部" selects the lyrics', async ({ expect }) => {
+    const { context, ui } = await openRecording(toneBrowser, 'e2e-model-menu', 'iframe');
+    try {
+      const field = ui.getByTestId('lyrics-field');
+      await expect.poll(() => field.inputValue()).not.toBe('');
+      const lyrics = await field.inputValue();
+      await field.click({ position: { x: 20, y: 10 } });
+      await field.click({ button: 'right', position: { x: 20, y: 10 } });
+      const menu = ui.getByTestId('selection-menu');
+      await menu.waitFor();
+      expect(await menu.getByRole('menuitem').allTextContents()).toEqual(['粘贴', '选择全部']);
+      // The menu's stylesheet came with its code: it floats over the page at the tap.
+      expect(await menu.evaluate((e) => getComputedStyle(e).position)).toBe('fixed');
+
+      await menu.getByRole('menuitem', { name: '选择全部' }).click();
+      await menu.waitFor({ state: 'detached' });
+      expect(
+        await field.evaluate((e: HTMLTextAreaElement) => [e.selectionStart, e.selectionEnd, e.value.length]),
+      ).toEqual([0, lyrics.length, lyrics.length]);
+
+      await field.click({ button: 'right', position: { x: 20, y: 10 } });
+      await menu.waitFor();
+      expect(await menu.getByRole('menuitem').allTextContents()).toEqual(['剪切', '复制', '粘贴']);
+    } finally {
+      await context.close();
+    }
+  }, 40_000);
+});

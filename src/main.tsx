@@ -7,6 +7,7 @@ import { useState } from 'preact/hooks';
 import { pageRoute, type RouteBuilder, type RouteSettings } from './base/base_page';
 import { aiCoverRepositoryKey, videoExamplesRepositoryKey } from './data/repositories/repository_keys';
 import { isUsableModelId, MATERIAL_HEAD_BYTES, trainingDirPath } from './module/ai_cover/record/training_dir';
+import { afterFirstPaint } from './platform/after_first_paint';
 import { BridgeEndpoint } from './platform/bridge/bridge_endpoint';
 import type { HostBridge } from './platform/bridge/host_bridge';
 import { ModuleHostBridge } from './platform/bridge/module_host_bridge';
@@ -370,28 +371,6 @@ function warmStorage(): void {
     // No storage registered: the pages that need it say so themselves.
     notReady(error);
   }
-}
-
-/**
- * Runs `then` once, after the module's first contentful paint (the host shows the module's frame once its first
- * page is pushed), and at the latest a second after the first build (a browser that does not report paints).
- */
-function afterFirstPaint(then: () => void): void {
-  let done = false;
-  let observer: PerformanceObserver | undefined;
-  const run = () => {
-    if (done) return;
-    done = true;
-    observer?.disconnect();
-    setTimeout(then, 0);
-  };
-  if (typeof PerformanceObserver === 'function' && PerformanceObserver.supportedEntryTypes?.includes('paint')) {
-    observer = new PerformanceObserver((list) => {
-      if (list.getEntriesByName('first-contentful-paint').length) run();
-    });
-    observer.observe({ type: 'paint', buffered: true });
-  }
-  setTimeout(run, 1000);
 }
 
 /** Wraps the drawn pages in the shared repositories, the scaled layout of the 360 x 800 design and the shell. */

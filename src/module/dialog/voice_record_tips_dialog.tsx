@@ -3,10 +3,10 @@
  */
 import type { PageContext } from '../../platform/page_context';
 import { closeDialog } from './close_dialog';
+import { DEFAULT_RECORD_TIP } from './voice_record_tip';
 import './dialogs.css';
 
-/** The tip shown when the service configuration has none (also the recording page's tips line). */
-export const DEFAULT_RECORD_TIP = '请在安静环境下，使用耳机录制\n可以清唱任何你擅长的歌曲';
+export { DEFAULT_RECORD_TIP };
 
 /** What the dialog reads from the recording view model. */
 export interface VoiceRecordTipsSource {

@@ -4,7 +4,7 @@
  */
 import { Component, type ComponentChild } from 'preact';
 import type { ContextMenuButtonItem } from './text_editing_actions';
-import './voice_record_page.css';
+import './custom_text_selection_toolbar.css';
 
 /** A point in the page, in CSS pixels from its top left corner. */
 export interface MenuAnchor {

@@ -1,39 +1,19 @@
 /**
  * The lyrics field of the recording page: a multi-line text area bound to a `TextEditingController` and a
- * `FocusHandle`, with its own selection menu (`CustomTextSelectionToolbar`) on long-press or right-click.
+ * `FocusHandle`, with its own selection menu (`CustomTextSelectionToolbar`, see lyrics_text_menu) on long-press
+ * or right-click.
  */
-import type { CSSProperties, JSX } from 'preact';
+import type { CSSProperties } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import type { Clipboard } from '../../../platform/device';
-import { CustomTextSelectionToolbar, type TextSelectionToolbarAnchors } from './custom_text_selection_toolbar';
-import { type ContextMenuButtonItem, editableTextButtonItems } from './text_editing_actions';
+import { OnFirstUse } from '../../../platform/on_first_use';
+import type { TextSelectionToolbarAnchors } from './custom_text_selection_toolbar';
+import type { TextMenuPlatform } from './lyrics_text_menu';
 import type { FocusHandle, TextEditingController } from './text_field_state';
 
-/** What the field hands the menu builder: its text state and where the menu goes. */
-export interface EditableTextState {
-  readonly controller: TextEditingController;
-  readonly anchors: TextSelectionToolbarAnchors;
-  /** Hides the menu. */
-  hideToolbar(): void;
-}
+export type { EditableTextState, TextMenuPlatform } from './lyrics_text_menu';
 
-/** What the field's menu uses of the platform: the clipboard, and a debug log for a failed action. */
-export interface TextMenuPlatform {
-  readonly clipboard: Clipboard;
-  log(...parts: unknown[]): void;
-}
-
-/** The menu items the field offers for its current selection. */
-export function editableTextStateItems(state: EditableTextState, platform: TextMenuPlatform): ContextMenuButtonItem[] {
-  return editableTextButtonItems(state.controller, platform.clipboard, state.hideToolbar, (error) =>
-    platform.log('lyrics menu action failed', error),
-  );
-}
-
-/** The selection-menu builder of the lyrics field: the field's own items and anchors, in our menu. */
-export function textFieldContextMenuBuilder(state: EditableTextState, platform: TextMenuPlatform): JSX.Element {
-  return <CustomTextSelectionToolbar buttonItems={editableTextStateItems(state, platform)} anchors={state.anchors} />;
-}
+/** The selection menu's code: loaded once the page has drawn (the page asks for it), or on first use. */
+export const lyricsMenu = new OnFirstUse(() => import('./lyrics_text_menu'));
 
 export interface LyricsTextFieldProps {
   readonly controller: TextEditingController;
@@ -116,11 +96,19 @@ export function LyricsTextField({
         onContextMenu={(e) => {
           e.preventDefault();
           report(e.currentTarget);
-          setMenu({ primaryAnchor: { x: e.clientX, y: e.clientY }, secondaryAnchor: { x: e.clientX, y: e.clientY } });
+          const anchors = {
+            primaryAnchor: { x: e.clientX, y: e.clientY },
+            secondaryAnchor: { x: e.clientX, y: e.clientY },
+          };
+          // At once when the menu's code is in; otherwise once it has arrived (the platform's own menu stays shut).
+          lyricsMenu.use(
+            () => setMenu(anchors),
+            (error) => platform.log('lyrics menu not loaded', error),
+          );
         }}
         onClick={(e) => e.stopPropagation()}
       />
-      {menu && (
+      {menu && lyricsMenu.module && (
         <>
           {/* biome-ignore lint/a11y/noStaticElementInteractions: the backdrop only closes the menu (Escape works in the field) */}
           <div
@@ -134,7 +122,10 @@ export function LyricsTextField({
               setMenu(null);
             }}
           />
-          {textFieldContextMenuBuilder({ controller, anchors: menu, hideToolbar: () => setMenu(null) }, platform)}
+          {lyricsMenu.module.textFieldContextMenuBuilder(
+            { controller, anchors: menu, hideToolbar: () => setMenu(null) },
+            platform,
+          )}
         </>
       )}
     </>

@@ -1,11 +1,12 @@
 import type { VNode } from 'preact';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AICoverPaths, AICoverRepository } from '../../../data/repositories/ai_cover_repository';
 import { aiCoverRepositoryKey } from '../../../data/repositories/repository_keys';
 import { FakeServiceChannel } from '../../../data/repositories/testing/fake_service_channel';
 import { ChannelNetworkNativeProxy } from '../../../network/network_native_proxy_method_channel';
 import type { DialogHandle } from '../../../platform/dialogs';
 import { SharedLookup } from '../../../platform/lookup';
+import { OnFirstUse } from '../../../platform/on_first_use';
 import { createFakeAudio, type FakeAudio } from '../../../platform/testing/fake_audio';
 import {
   createTestPageContext,
@@ -19,7 +20,13 @@ import { MemoryFileSystem } from '../../../platform/testing/memory_file_system';
 import { CommonConfirmDialog, type CommonConfirmDialogProps } from '../../dialog/common_confirm_dialog';
 import { EditCommonDialog, type EditCommonDialogProps } from '../../dialog/edit_common_dialog';
 import { VoiceRecordTipsDialog, type VoiceRecordTipsDialogProps } from '../../dialog/voice_record_tips_dialog';
-import { type RecordEvent, type RecordStatus, recordTransition, VoiceRecordViewModel } from './voice_record_view_model';
+import {
+  type RecordEvent,
+  type RecordStatus,
+  recordDialogs,
+  recordTransition,
+  VoiceRecordViewModel,
+} from './voice_record_view_model';
 
 const SECOND = 88200;
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -201,6 +208,9 @@ const STATUS_TABLE = [
   effect: RecordEvent;
   to: RecordStatus;
 }>;
+
+// The page loads its dialogs' code once it has drawn: here it is in before any test taps.
+beforeAll(() => recordDialogs.load());
 
 describe('status transitions', () => {
   it.each(STATUS_TABLE)('$from --$effect--> $to', ({ from, effect, to }) => {
@@ -738,6 +748,63 @@ describe('lyrics, help and layout', () => {
     expect(blur).toHaveBeenCalled();
     expect(shownTips()).toEqual([vm.transcribeTip]);
     expect(env.bridge.reportIds()).toEqual(['9013036', '9013026']);
+  });
+
+  describe("while the dialogs' code is not in yet", () => {
+    const real = VoiceRecordViewModel.dialogs;
+    let settle: { resolve(m: typeof import('./record_dialogs')): void; reject(e: unknown): void };
+    beforeEach(() => {
+      VoiceRecordViewModel.dialogs = new OnFirstUse(
+        () => new Promise((resolve, reject) => (settle = { resolve, reject })),
+      );
+    });
+    afterEach(() => {
+      VoiceRecordViewModel.dialogs = real;
+    });
+
+    it('shows the tips once the code has arrived, and reports the tap at once', async () => {
+      const vm = create();
+      vm.onHelpClick();
+      expect(shownTips()).toEqual([]);
+      expect(env.bridge.reportIds()).toEqual(['9013036', '9013026']);
+      settle.resolve(await real.load());
+      await flush();
+      expect(shownTips()).toEqual([vm.transcribeTip]);
+    });
+
+    it('shows nothing when the page has gone before the code arrived', async () => {
+      const vm = create();
+      vm.onHelpClick();
+      vm.dispose();
+      settle.resolve(await real.load());
+      await flush();
+      expect(shownTips()).toEqual([]);
+    });
+
+    it('toasts a tap whose dialog cannot be loaded, and the next tap loads it afresh', async () => {
+      const vm = create();
+      vm.onHelpClick();
+      settle.reject(new Error('offline'));
+      await flush();
+      expect(env.toast.shown).toEqual(['加载失败，请重试']);
+      vm.onHelpClick();
+      settle.resolve(await real.load());
+      await flush();
+      expect(shownTips()).toEqual([vm.transcribeTip]);
+    });
+
+    it('only logs when the tips the page shows by itself cannot be loaded', async () => {
+      create();
+      await flush();
+      const frames = env.frames.splice(0);
+      expect(frames).toHaveLength(1);
+      for (const frame of frames) frame();
+      settle.reject(new Error('offline'));
+      await flush();
+      expect(env.toast.shown).toEqual([]);
+      expect(shownTips()).toEqual([]);
+      expect(env.bridge.reportIds()).not.toContain('9013035');
+    });
   });
 
   it('keeps the largest body height', () => {

@@ -9,12 +9,10 @@ import { aiCoverRepositoryKey } from '../../../data/repositories/repository_keys
 import type { AudioPlayer } from '../../../platform/audio_player';
 import type { AudioRecorder } from '../../../platform/audio_recorder';
 import { baseName, type FileEntry, type FileSystem } from '../../../platform/file_system';
+import { OnFirstUse } from '../../../platform/on_first_use';
 import type { PageContext } from '../../../platform/page_context';
 import { EventReport, MutualEvent, ReportId } from '../../../utils/event_report';
 import { isPartialMaterial, PCM_BYTES_PER_SECOND, PcmWavConverter } from '../../../utils/pcm_wav_converter';
-import { showCommonConfirmDialog } from '../../dialog/common_confirm_dialog';
-import { showEditCommonDialog } from '../../dialog/edit_common_dialog';
-import { showVoiceRecordTipsDialog } from '../../dialog/voice_record_tips_dialog';
 import { cleanMaterialName, defaultMaterialName, pickFreeMaterialName } from './material_name';
 import { openSingerCreationRoute } from './open_singer_creation';
 import { type RecordEvent, RecordStatus, recordTransition } from './record_status';
@@ -23,6 +21,9 @@ import { TakeSink } from './take_sink';
 import { FocusHandle, TextEditingController } from './text_field_state';
 import { assertUsableModelId, trainingDirPath } from './training_dir';
 import { TAKE_RECORDER_OPTIONS } from './voice_record_format';
+
+/** The page's dialogs: their code loads once the page has drawn (the page asks for it then), or on first use. */
+export const recordDialogs = new OnFirstUse(() => import('./record_dialogs'));
 
 export { type RecordEvent, RecordStatus, recordTransition } from './record_status';
 
@@ -56,9 +57,13 @@ export const RecordTexts = {
   captureFailed: '录音写入失败',
   playerFailed: '播放失败',
   saveFailed: '保存素材失败',
+  dialogNotLoaded: '加载失败，请重试',
 } as const;
 
 export class VoiceRecordViewModel extends BaseViewModel {
+  /** Where the dialogs' code comes from (`recordDialogs`; a test gives a load it settles itself). */
+  static dialogs: OnFirstUse<typeof import('./record_dialogs')> = recordDialogs;
+
   /** Id of the voice model whose directory receives the take. */
   private _modelId = '';
   /** Number of materials the model already has, as the opener passed it. */
@@ -172,8 +177,14 @@ export class VoiceRecordViewModel extends BaseViewModel {
         this.notifyListeners();
         this.context.platform.clock.afterFrame(() => {
           if (!this.context.isMounted || this.isDisposed) return;
-          showVoiceRecordTipsDialog(this.context, this);
-          EventReport.report(this.context.platform.bridge, ReportId.recordTipsShownByItself);
+          this._withDialogs(
+            this.context,
+            (dialogs) => {
+              dialogs.showVoiceRecordTipsDialog(this.context, this);
+              EventReport.report(this.context.platform.bridge, ReportId.recordTipsShownByItself);
+            },
+            { quiet: true },
+          );
         });
       },
       // The gateway has already shown the service's message; lyrics stay empty and no dialog opens.
@@ -212,9 +223,11 @@ export class VoiceRecordViewModel extends BaseViewModel {
   /** "重录": asks, then discards the take. */
   onRetryActionClick(context: PageContext = this.context): void {
     this.lyricsFocusNode.unfocus();
-    showCommonConfirmDialog(context, RecordTexts.confirmTitle, RecordTexts.confirmRetry, () => {
-      void this._stopAndDeleteRecord();
-    });
+    this._withDialogs(context, (dialogs) =>
+      dialogs.showCommonConfirmDialog(context, RecordTexts.confirmTitle, RecordTexts.confirmRetry, () => {
+        void this._stopAndDeleteRecord();
+      }),
+    );
     EventReport.report(this.context.platform.bridge, ReportId.recordRetryTapped);
   }
 
@@ -225,9 +238,11 @@ export class VoiceRecordViewModel extends BaseViewModel {
   onBackClick(context: PageContext = this.context): boolean {
     if ((this.recordSeconds ?? 0) !== 0) {
       this.lyricsFocusNode.unfocus();
-      showCommonConfirmDialog(context, RecordTexts.confirmTitle, RecordTexts.confirmLeave, () => {
-        void this._stopRecord().then(() => context.close());
-      });
+      this._withDialogs(context, (dialogs) =>
+        dialogs.showCommonConfirmDialog(context, RecordTexts.confirmTitle, RecordTexts.confirmLeave, () => {
+          void this._stopRecord().then(() => context.close());
+        }),
+      );
     } else {
       context.close();
     }
@@ -259,7 +274,7 @@ export class VoiceRecordViewModel extends BaseViewModel {
   /** The help icon: shows the recording tips. */
   onHelpClick(context: PageContext = this.context): void {
     this.lyricsFocusNode.unfocus();
-    showVoiceRecordTipsDialog(context, this);
+    this._withDialogs(context, (dialogs) => dialogs.showVoiceRecordTipsDialog(context, this));
     EventReport.report(this.context.platform.bridge, ReportId.recordHelpTapped);
   }
 
@@ -290,13 +305,15 @@ export class VoiceRecordViewModel extends BaseViewModel {
     EventReport.report(this.context.platform.bridge, ReportId.recordNameDialogOpened);
     const n = this._alreadyRecordCount !== undefined ? this._alreadyRecordCount + 1 : (this.dirEntryCount ?? 1);
     this.lyricsFocusNode.unfocus();
-    showEditCommonDialog(
-      context,
-      (text) => void this._saveTake(context, takePath, text, n),
-      RecordTexts.nameDialogTitle,
-      {
-        content: defaultMaterialName(n),
-      },
+    this._withDialogs(context, (dialogs) =>
+      dialogs.showEditCommonDialog(
+        context,
+        (text) => void this._saveTake(context, takePath, text, n),
+        RecordTexts.nameDialogTitle,
+        {
+          content: defaultMaterialName(n),
+        },
+      ),
     );
   }
 
@@ -310,6 +327,27 @@ export class VoiceRecordViewModel extends BaseViewModel {
       .catch((error) => this.context.platform.log('voice record: recorder close failed', error))
       .finally(() => void sink?.close());
     this._playback.close();
+  }
+
+  /**
+   * Shows a dialog over `context`'s page: at once once the dialogs' code is in (the page loads it after its
+   * first frame), otherwise when it has arrived, if the page is still there. When its code cannot be loaded, a
+   * tap gets a toast (the next tap loads it afresh); `quiet` (a dialog nobody asked for) only logs.
+   */
+  private _withDialogs(
+    context: PageContext,
+    show: (dialogs: typeof import('./record_dialogs')) => void,
+    { quiet = false }: { quiet?: boolean } = {},
+  ): void {
+    VoiceRecordViewModel.dialogs.use(
+      (dialogs) => {
+        if (context.isMounted && !this.isDisposed) show(dialogs);
+      },
+      (error) => {
+        this.context.platform.log('voice record: dialog not loaded', error);
+        if (!quiet && !this.isDisposed) this.context.platform.toast.show(RecordTexts.dialogNotLoaded);
+      },
+    );
   }
 
   /** The one place the status changes: applies `event` by `recordTransition` and notifies once. */

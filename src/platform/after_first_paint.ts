@@ -1,0 +1,30 @@
+/**
+ * Work that waits for the module's first contentful paint (the host shows the module's frame once its first
+ * page is pushed, so that paint can come well after the page's first frame).
+ */
+
+/** How long to wait at most, for a browser that does not report paints. */
+const AT_THE_LATEST_MS = 1000;
+
+/**
+ * Runs `then` once, in a task of its own after the module's first contentful paint (at once when that paint has
+ * happened), and at the latest a second after the call. Without paint reports (not a browser, or one that does
+ * not report them) it runs after that second.
+ */
+export function afterFirstPaint(then: () => void): void {
+  let done = false;
+  let observer: PerformanceObserver | undefined;
+  const run = () => {
+    if (done) return;
+    done = true;
+    observer?.disconnect();
+    setTimeout(then, 0);
+  };
+  if (typeof PerformanceObserver === 'function' && PerformanceObserver.supportedEntryTypes?.includes('paint')) {
+    observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName('first-contentful-paint').length) run();
+    });
+    observer.observe({ type: 'paint', buffered: true });
+  }
+  setTimeout(run, AT_THE_LATEST_MS);
+}
