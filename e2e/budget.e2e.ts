@@ -12,7 +12,7 @@ import { browserPerFile, devHostAddress, moduleFrame } from './support/browser';
 
 const ENTRY_BUDGET_BYTES = 25 * 1024;
 /** See FIRST_PAINT_LIMITS below. */
-const FIRST_PAINT_LIMIT_KB = { guide: 25, recording: 38 };
+const FIRST_PAINT_LIMIT_KB = { guide: 25, recording: 36 };
 const moduleDir = inject('moduleDir');
 const assetsDir = path.join(moduleDir, 'assets');
 
@@ -84,7 +84,7 @@ describe('module size budget', () => {
 
 /**
  * The limits on everything fetched before a page's first paint: today's sizes with a little room (the guide
- * about 23 KB, the recording page about 41 KB, measured here), so that growth fails here. The goals (15 KB for
+ * about 24 KB, the recording page about 34 KB, measured here), so that growth fails here. The goals (15 KB for
  * the guide, 22 KB for the recording page) are not reached yet; the page benchmark (bench/pages.bench.ts)
  * prints both.
  */
