@@ -70,6 +70,18 @@ describe('module size budget', () => {
       console.log(`page ${page}: ${kb(sum(own))} gzip of its own (${own.join(', ')})`);
     }
   });
+  it('never imports a page chunk statically: code a page loads later shares the page instance it was loaded with', () => {
+    // A page whose chunk failed once is imported afresh under "?retry=N"; a chunk importing the page's chunk by
+    // its plain address would then load a second copy of the page, or fail with the first load.
+    const pages = new Set(readdirSync(assetsDir).filter((f) => /_(page|dialog)-[\w-]+\.js$/.test(f)));
+    const chunks = readdirSync(assetsDir).filter((f) => f.endsWith('.js'));
+    const offenders = chunks.flatMap((chunk) =>
+      staticImports(chunk)
+        .filter((dep) => pages.has(dep))
+        .map((dep) => `${chunk} -> ${dep}`),
+    );
+    expect(offenders).toEqual([]);
+  });
   it('keeps the host conformance page out of the studio: its own page and chunk, never loaded by index.html', () => {
     const html = readFileSync(path.join(moduleDir, 'conformance.html'), 'utf8');
     const own = /<script type="module"[^>]*src="\.\/assets\/([^"]+\.js)"/.exec(html)?.[1];

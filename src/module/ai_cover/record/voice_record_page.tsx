@@ -12,11 +12,12 @@ import type { PageContext } from '../../../platform/page_context';
 import { useMaxHeight } from '../../../platform/ui/measure';
 import { Assets } from '../../../resource/assets.gen';
 import { openVoiceRecord, RouteKeys } from '../../../routes';
+import { usePreloadedDialogs } from '../../dialog/lazy_dialogs';
 import { DEFAULT_RECORD_TIP } from '../../dialog/voice_record_tip';
 import { LyricsTextField, lyricsMenu } from './lyrics_text_field';
 import { type RecordStatusIcon, recordAreaState } from './record_area_state';
 import { SwipeBackTracker } from './swipe_back';
-import { recordDialogs, VoiceRecordViewModel } from './voice_record_view_model';
+import { VoiceRecordViewModel } from './voice_record_view_model';
 import './voice_record_page.css';
 
 export { formatDuration } from './voice_record_format';
@@ -75,14 +76,8 @@ function VoiceRecordScreen({ context }: { context: PageContext }) {
   const swipe = useRef(new SwipeBackTracker()).current;
   useMaxHeight(bodyRef, (height) => vm.onBodyLayout(height));
   // What later taps open (the dialogs, the lyrics menu) loads once the module's first paint is on screen.
-  useEffect(
-    () =>
-      afterFirstPaint(() => {
-        recordDialogs.preload();
-        lyricsMenu.preload();
-      }),
-    [],
-  );
+  usePreloadedDialogs();
+  useEffect(() => afterFirstPaint(() => lyricsMenu.preload()), []);
   // What no state of the view model changes is built once, so the redraws of a take (a new second, the ring)
   // leave it alone; the lyrics field follows its controller by itself.
   const fixed = useMemo(

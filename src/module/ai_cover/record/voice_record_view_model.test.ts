@@ -19,14 +19,9 @@ import {
 import { MemoryFileSystem } from '../../../platform/testing/memory_file_system';
 import { CommonConfirmDialog, type CommonConfirmDialogProps } from '../../dialog/common_confirm_dialog';
 import { EditCommonDialog, type EditCommonDialogProps } from '../../dialog/edit_common_dialog';
+import { type CommonDialogs, commonDialogs } from '../../dialog/lazy_dialogs';
 import { VoiceRecordTipsDialog, type VoiceRecordTipsDialogProps } from '../../dialog/voice_record_tips_dialog';
-import {
-  type RecordEvent,
-  type RecordStatus,
-  recordDialogs,
-  recordTransition,
-  VoiceRecordViewModel,
-} from './voice_record_view_model';
+import { type RecordEvent, type RecordStatus, recordTransition, VoiceRecordViewModel } from './voice_record_view_model';
 
 const SECOND = 88200;
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -210,7 +205,7 @@ const STATUS_TABLE = [
 }>;
 
 // The page loads its dialogs' code once it has drawn: here it is in before any test taps.
-beforeAll(() => recordDialogs.load());
+beforeAll(() => commonDialogs.load());
 
 describe('status transitions', () => {
   it.each(STATUS_TABLE)('$from --$effect--> $to', ({ from, effect, to }) => {
@@ -752,7 +747,7 @@ describe('lyrics, help and layout', () => {
 
   describe("while the dialogs' code is not in yet", () => {
     const real = VoiceRecordViewModel.dialogs;
-    let settle: { resolve(m: typeof import('./record_dialogs')): void; reject(e: unknown): void };
+    let settle: { resolve(m: CommonDialogs): void; reject(e: unknown): void };
     beforeEach(() => {
       VoiceRecordViewModel.dialogs = new OnFirstUse(
         () => new Promise((resolve, reject) => (settle = { resolve, reject })),

@@ -9,10 +9,11 @@ import { aiCoverRepositoryKey } from '../../../data/repositories/repository_keys
 import type { AudioPlayer } from '../../../platform/audio_player';
 import type { AudioRecorder } from '../../../platform/audio_recorder';
 import { baseName, type FileEntry, type FileSystem } from '../../../platform/file_system';
-import { OnFirstUse } from '../../../platform/on_first_use';
+import type { OnFirstUse } from '../../../platform/on_first_use';
 import type { PageContext } from '../../../platform/page_context';
 import { EventReport, MutualEvent, ReportId } from '../../../utils/event_report';
 import { isPartialMaterial, PCM_BYTES_PER_SECOND, PcmWavConverter } from '../../../utils/pcm_wav_converter';
+import { type CommonDialogs, commonDialogs, withDialogs } from '../../dialog/lazy_dialogs';
 import { cleanMaterialName, defaultMaterialName, pickFreeMaterialName } from './material_name';
 import { openSingerCreationRoute } from './open_singer_creation';
 import { type RecordEvent, RecordStatus, recordTransition } from './record_status';
@@ -21,9 +22,6 @@ import { TakeSink } from './take_sink';
 import { FocusHandle, TextEditingController } from './text_field_state';
 import { assertUsableModelId, trainingDirPath } from './training_dir';
 import { TAKE_RECORDER_OPTIONS } from './voice_record_format';
-
-/** The page's dialogs: their code loads once the page has drawn (the page asks for it then), or on first use. */
-export const recordDialogs = new OnFirstUse(() => import('./record_dialogs'));
 
 export { type RecordEvent, RecordStatus, recordTransition } from './record_status';
 
@@ -57,12 +55,11 @@ export const RecordTexts = {
   captureFailed: '录音写入失败',
   playerFailed: '播放失败',
   saveFailed: '保存素材失败',
-  dialogNotLoaded: '加载失败，请重试',
 } as const;
 
 export class VoiceRecordViewModel extends BaseViewModel {
-  /** Where the dialogs' code comes from (`recordDialogs`; a test gives a load it settles itself). */
-  static dialogs: OnFirstUse<typeof import('./record_dialogs')> = recordDialogs;
+  /** Where the dialogs' code comes from (`commonDialogs`; a test gives a load it settles itself). */
+  static dialogs: OnFirstUse<CommonDialogs> = commonDialogs;
 
   /** Id of the voice model whose directory receives the take. */
   private _modelId = '';
@@ -329,24 +326,18 @@ export class VoiceRecordViewModel extends BaseViewModel {
     this._playback.close();
   }
 
-  /**
-   * Shows a dialog over `context`'s page: at once once the dialogs' code is in (the page loads it after its
-   * first frame), otherwise when it has arrived, if the page is still there. When its code cannot be loaded, a
-   * tap gets a toast (the next tap loads it afresh); `quiet` (a dialog nobody asked for) only logs.
-   */
+  /** Shows a dialog over `context`'s page once the dialogs' code is in (see `withDialogs`). */
   private _withDialogs(
     context: PageContext,
-    show: (dialogs: typeof import('./record_dialogs')) => void,
+    show: (dialogs: CommonDialogs) => void,
     { quiet = false }: { quiet?: boolean } = {},
   ): void {
-    VoiceRecordViewModel.dialogs.use(
+    withDialogs(
+      context,
       (dialogs) => {
-        if (context.isMounted && !this.isDisposed) show(dialogs);
+        if (!this.isDisposed) show(dialogs);
       },
-      (error) => {
-        this.context.platform.log('voice record: dialog not loaded', error);
-        if (!quiet && !this.isDisposed) this.context.platform.toast.show(RecordTexts.dialogNotLoaded);
-      },
+      { quiet, from: VoiceRecordViewModel.dialogs },
     );
   }
 

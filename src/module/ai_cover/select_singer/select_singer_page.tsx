@@ -19,6 +19,7 @@ import { EventReport, ReportId } from '../../../utils/event_report';
 import { VoiceFile } from '../voice/voice_function';
 import { SelectSingerViewModel, SingerItemType } from './select_singer_view_model';
 import './select_singer_page.css';
+import { usePreloadedDialogs } from '../../dialog/lazy_dialogs';
 
 /** The texts of the selection screen. */
 export const SelectSingerPageTexts = {
@@ -245,6 +246,7 @@ const screenLook = (vm: SelectSingerViewModel) =>
 
 function SelectSingerScreen({ context }: { context: PageContext }) {
   const vm = useViewModel(SelectSingerViewModel, screenLook);
+  usePreloadedDialogs();
   if (vm.isLoading) {
     return (
       <div class="select-singer" data-testid="select-singer">

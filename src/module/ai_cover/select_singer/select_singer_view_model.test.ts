@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { SingerInfoBean } from '../../../data/bean/singer_info_bean';
 import { AICoverPaths, type AICoverRepository } from '../../../data/repositories/ai_cover_repository';
 import { aiCoverRepositoryKey } from '../../../data/repositories/repository_keys';
@@ -11,8 +11,12 @@ import { SharedLookup } from '../../../platform/lookup';
 import { type FakeAudio, installFakeAudio } from '../../../platform/testing/fake_audio';
 import { createTestPageContext, type TestPageContext } from '../../../platform/testing/fakes';
 import type { CommonConfirmDialogProps } from '../../dialog/common_confirm_dialog';
+import { commonDialogs } from '../../dialog/lazy_dialogs';
 import { VoiceFile } from '../voice/voice_function';
 import { SelectSingerViewModel } from './select_singer_view_model';
+
+// Pages load the dialogs' code once the module has painted: here it is in before any test taps.
+beforeAll(() => commonDialogs.load());
 
 const fakes = repositoryFakesPerTest();
 

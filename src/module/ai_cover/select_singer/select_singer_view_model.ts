@@ -14,7 +14,7 @@ import { isHttpUrl } from '../../../platform/http_url';
 import type { PageContext } from '../../../platform/page_context';
 import { openSingerCreation, openStoreForCredits, openVoiceRecord, StoreForms } from '../../../routes';
 import { EventReport, MutualEvent, ReportId } from '../../../utils/event_report';
-import { showCommonConfirmDialog } from '../../dialog/common_confirm_dialog';
+import { withDialogs } from '../../dialog/lazy_dialogs';
 import { VoiceFile } from '../voice/voice_function';
 
 /** `itemType` of the entries of the user's row. */
@@ -264,9 +264,11 @@ export class SelectSingerViewModel extends BaseViewModel {
       return;
     }
     if (!cost || !this.context.isMounted) return;
-    showCommonConfirmDialog(this.context, undefined, SelectSingerTexts.unlockConfirm(cost.credit), () => {
-      void this._unlockSinger();
-    });
+    withDialogs(this.context, (dialogs) =>
+      dialogs.showCommonConfirmDialog(this.context, undefined, SelectSingerTexts.unlockConfirm(cost.credit), () => {
+        void this._unlockSinger();
+      }),
+    );
   }
 
   /**

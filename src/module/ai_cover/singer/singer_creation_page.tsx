@@ -13,8 +13,7 @@ import { TopBar } from '../../../platform/ui/top_bar';
 import { Assets } from '../../../resource/assets.gen';
 import { openSingerCreation, readSingerCreationArguments } from '../../../routes';
 import { DurationFormatting } from '../../../utils/expand';
-import { showEditCommonDialog } from '../../dialog/edit_common_dialog';
-import { showImageDialog } from '../../dialog/image_dialog';
+import { usePreloadedDialogs, withDialogs } from '../../dialog/lazy_dialogs';
 import { SwipeBackTracker } from '../record/swipe_back';
 import type { VoiceFile } from '../voice/voice_function';
 import { MAX_SINGER_NAME_LENGTH, SingerCreationViewModel } from './singer_creation_view_model';
@@ -69,6 +68,7 @@ export class SingerCreationPage extends BasePage<SingerCreationViewModel> {
 
 function SingerCreationScreen({ context }: { context: PageContext }) {
   const vm = useViewModel(SingerCreationViewModel);
+  usePreloadedDialogs();
   const swipe = useRef(new SwipeBackTracker()).current;
   return (
     <div
@@ -106,11 +106,16 @@ function SingerHeader({ vm, context }: { vm: SingerCreationViewModel; context: P
   const nickname = vm.singerInfo.nickname;
   const name = nickname !== undefined && nickname !== '' ? nickname : DEFAULT_SINGER_NAME;
   const editName = () =>
-    showEditCommonDialog(context, (text) => vm.onSingerNameConfirmed(text), '编辑昵称', {
-      contentHint: name,
-      maxLength: MAX_SINGER_NAME_LENGTH,
-    });
-  const editAvatar = () => showImageDialog(context, (image) => void vm.updateSingerAvatar(image.path));
+    withDialogs(context, (dialogs) =>
+      dialogs.showEditCommonDialog(context, (text) => vm.onSingerNameConfirmed(text), '编辑昵称', {
+        contentHint: name,
+        maxLength: MAX_SINGER_NAME_LENGTH,
+      }),
+    );
+  const editAvatar = () =>
+    withDialogs(context, (dialogs) =>
+      dialogs.showImageDialog(context, (image) => void vm.updateSingerAvatar(image.path)),
+    );
   return (
     <div class="sc-singer" data-testid="singer-header">
       <button type="button" class="sc-avatar" data-testid="singer-avatar" aria-label="更换头像" onClick={editAvatar}>

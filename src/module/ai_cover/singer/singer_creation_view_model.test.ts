@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { AICoverPaths } from '../../../data/repositories/ai_cover_repository';
 import { aiCoverRepositoryKey } from '../../../data/repositories/repository_keys';
 import {
@@ -13,7 +13,11 @@ import { FakeImageCompressor } from '../../../platform/testing/fake_image_compre
 import { createTestPageContext, type TestPageContext } from '../../../platform/testing/fakes';
 import { MemoryFileSystem } from '../../../platform/testing/memory_file_system';
 import { PcmWavConverter } from '../../../utils/pcm_wav_converter';
+import { commonDialogs } from '../../dialog/lazy_dialogs';
 import { SingerCreationTexts, SingerCreationViewModel } from './singer_creation_view_model';
+
+// Pages load the dialogs' code once the module has painted: here it is in before any test taps.
+beforeAll(() => commonDialogs.load());
 
 const fakes = repositoryFakesPerTest();
 const P = AICoverPaths;

@@ -19,7 +19,7 @@ import { openModelTraining, openStoreForCredits, openVoiceRecord, StoreForms } f
 import { EventReport, MutualEvent, ReportId } from '../../../utils/event_report';
 import { ImageCompressUtil } from '../../../utils/image_compress_util';
 import { PcmWavConverter } from '../../../utils/pcm_wav_converter';
-import { showCommonConfirmDialog } from '../../dialog/common_confirm_dialog';
+import { withDialogs } from '../../dialog/lazy_dialogs';
 import { MATERIAL_HEAD_BYTES } from '../record/training_dir';
 import { VoiceRecordViewModel } from '../record/voice_record_view_model';
 import { VoiceFile } from '../voice/voice_function';
@@ -395,8 +395,10 @@ export class SingerCreationViewModel extends BaseViewModel {
   /** The delete button of a row: reported, then the question; a confirmation removes the material. */
   onDeleteMaterialClick(file: VoiceFile): void {
     EventReport.report(this._platform.bridge, ReportId.deleteMaterialTapped);
-    showCommonConfirmDialog(this.context, undefined, SingerCreationTexts.deleteQuestion, () =>
-      this.onDeleteMaterial(file),
+    withDialogs(this.context, (dialogs) =>
+      dialogs.showCommonConfirmDialog(this.context, undefined, SingerCreationTexts.deleteQuestion, () =>
+        this.onDeleteMaterial(file),
+      ),
     );
   }
 

@@ -17,6 +17,7 @@ import type { FocusHandle, TextEditingController } from '../../ai_cover/record/t
 import { CodeLoginViewModel } from './code_login_view_model';
 import { CODE_MAX_LENGTH, LoginTexts, normalizePastedPhone, PHONE_MAX_LENGTH } from './login_texts';
 import './code_login_page.css';
+import { usePreloadedDialogs } from '../../dialog/lazy_dialogs';
 
 export class CodeLoginPage extends BasePage<CodeLoginViewModel> {
   /** "from_id" when it is an integer; otherwise 0. */
@@ -43,6 +44,7 @@ export class CodeLoginPage extends BasePage<CodeLoginViewModel> {
 
 function CodeLoginScreen({ context }: { context: PageContext }) {
   const vm = useViewModel(CodeLoginViewModel);
+  usePreloadedDialogs();
   if (vm.isLoggingIn) return <div class="login-page" data-testid="login-plain" />;
   if (!vm.quickLoginReady || vm.authViewShown) return <div class="login-empty" data-testid="login-empty" />;
   return <LoginForm vm={vm} context={context} />;

@@ -1,5 +1,5 @@
 import type { VNode } from 'preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountPaths, AccountRepository } from '../../../data/repositories/account_repository';
 import { accountRepositoryKey } from '../../../data/repositories/repository_keys';
 import { FakeServiceChannel } from '../../../data/repositories/testing/fake_service_channel';
@@ -17,8 +17,12 @@ import {
 } from '../../../platform/testing/fakes';
 import { Assets } from '../../../resource/assets.gen';
 import type { CommonConfirmDialogProps } from '../../dialog/common_confirm_dialog';
+import { commonDialogs } from '../../dialog/lazy_dialogs';
 import { dismissLoadingDialog } from '../../dialog/loading_dialog';
 import { CodeLoginViewModel } from './code_login_view_model';
+
+// Pages load the dialogs' code once the module has painted: here it is in before any test taps.
+beforeAll(() => commonDialogs.load());
 
 const KEY = '0123456789abcdef0123456789abcdef';
 const UI_CONFIG = { navBarTitle: '一键登录', loginButtonColor: '#60E18E' };

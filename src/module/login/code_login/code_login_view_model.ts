@@ -17,7 +17,7 @@ import type { QuickLoginSdk } from '../../../platform/quick_login';
 import { Assets } from '../../../resource/assets.gen';
 import { EventReport, MutualEvent, ReportId } from '../../../utils/event_report';
 import { FocusHandle, TextEditingController } from '../../ai_cover/record/text_field_state';
-import { showCommonConfirmDialog } from '../../dialog/common_confirm_dialog';
+import { withDialogs } from '../../dialog/lazy_dialogs';
 import { dismissLoadingDialog, showLoadingDialog } from '../../dialog/loading_dialog';
 import { LoginTexts, QuickLoginActions } from './login_texts';
 
@@ -417,17 +417,19 @@ export class CodeLoginViewModel extends BaseViewModel {
       return;
     }
     this._toast(LoginTexts.acceptAgreement);
-    showCommonConfirmDialog(
-      this.context,
-      LoginTexts.agreementDialogTitle,
-      LoginTexts.agreementDialogContent,
-      () => {
-        if (this.isDisposed) return;
-        this.agreementAccepted = true;
-        this.notifyListeners();
-        void this._doPhoneNumberLogin(phone, code);
-      },
-      { positiveText: LoginTexts.agreementDialogConfirm },
+    withDialogs(this.context, (dialogs) =>
+      dialogs.showCommonConfirmDialog(
+        this.context,
+        LoginTexts.agreementDialogTitle,
+        LoginTexts.agreementDialogContent,
+        () => {
+          if (this.isDisposed) return;
+          this.agreementAccepted = true;
+          this.notifyListeners();
+          void this._doPhoneNumberLogin(phone, code);
+        },
+        { positiveText: LoginTexts.agreementDialogConfirm },
+      ),
     );
   }
 
