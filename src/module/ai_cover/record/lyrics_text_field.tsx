@@ -100,9 +100,12 @@ export function LyricsTextField({
             primaryAnchor: { x: e.clientX, y: e.clientY },
             secondaryAnchor: { x: e.clientX, y: e.clientY },
           };
-          // At once when the menu's code is in; otherwise once it has arrived (the platform's own menu stays shut).
+          // At once when the menu's code is in; otherwise once it has arrived, if the field is still on the page
+          // (the platform's own menu stays shut).
           lyricsMenu.use(
-            () => setMenu(anchors),
+            () => {
+              if (ref.current?.isConnected) setMenu(anchors);
+            },
             (error) => platform.log('lyrics menu not loaded', error),
           );
         }}
