@@ -1,5 +1,5 @@
 import { isJsonObject } from '../platform/bridge/protocol';
-import { copyOwnFields } from '../utils/json_decode';
+import { copyOwnFields } from '../utils/json_copy';
 
 /**
  * The decoding rules every page applies to its route arguments: arguments are read only when they are a map;

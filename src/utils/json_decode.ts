@@ -10,8 +10,9 @@
  * - only the object's own fields count: nothing is found through its prototype (a "__proto__" key included).
  */
 import { isJsonObject, type JsonObject } from '../platform/bridge/protocol';
+import { copyOwnFields } from './json_copy';
 
-export { isJsonObject };
+export { copyOwnFields, isJsonObject };
 
 /** A record decoder: the JSON value and the path to name in errors. */
 export type JsonDecoder<T> = (json: unknown, path: string) => T;
@@ -44,18 +45,6 @@ export function decodeError(path: string, expected: string, value: unknown): Typ
 export function requireJsonObject(json: unknown, path: string): JsonObject {
   if (!isJsonObject(json)) throw decodeError(path, 'an object', json);
   return json;
-}
-
-/**
- * A copy of a JSON object with its own enumerable keys only, each defined as a plain field: a "__proto__" key
- * stays a key and never becomes the copy's prototype (as it would by assignment).
- */
-export function copyOwnFields(json: JsonObject): JsonObject {
-  const copy: JsonObject = {};
-  for (const key of Object.keys(json)) {
-    Object.defineProperty(copy, key, { value: json[key], enumerable: true, writable: true, configurable: true });
-  }
-  return copy;
 }
 
 /** A field of `json` when it is the object's own, else undefined. */
