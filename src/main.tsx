@@ -14,7 +14,7 @@ import { ModuleHostBridge } from './platform/bridge/module_host_bridge';
 import type { HelloResult, JsonObject } from './platform/bridge/protocol';
 import { BridgeQuickLoginSdk } from './platform/bridge/quick_login_channel';
 import { selectTransport } from './platform/bridge/transport';
-import type { ImagePicker } from './platform/device';
+import type { ImagePicker, Permissions } from './platform/device';
 import { type Facilities, facilities, installFacilities } from './platform/facilities';
 import type { FileSystem } from './platform/file_system';
 import type { ImageCompressor } from './platform/image_compressor';
@@ -32,7 +32,7 @@ import { LazyVideoPlayer } from './platform/web/lazy_video_player';
 import { warmPictures } from './platform/web/warm_pictures';
 import { createWebAssetLoader } from './platform/web/web_asset_loader';
 import { webClock } from './platform/web/web_clock';
-import { webClipboard, webPermissions } from './platform/web/web_device';
+import { webClipboard } from './platform/web/web_device';
 import { webPlatformLifecycle } from './platform/web/web_lifecycle';
 import { createWebToast } from './platform/web/web_toast';
 import { webUuid } from './platform/web/web_uuid';
@@ -111,7 +111,11 @@ export function registerFacilities(): void {
         new LazyAudioPlayer(() => loadPlayer().then((m) => new m.WebAudioPlayer(facilities.fileSystem))),
     }),
   );
-  guarded('permissions', () => installFacilities({ permissions: webPermissions }));
+  // The permission's code (with the microphone it opens for the take) loads with the first request.
+  guarded('permissions', () => {
+    const loadPermissions = freshOnRetry(() => import('./platform/web/web_permissions'));
+    installFacilities({ permissions: lazyAsync<Permissions>(() => loadPermissions().then((m) => m.webPermissions)) });
+  });
   guarded('clipboard', () => installFacilities({ clipboard: webClipboard }));
   guarded('uuid', () => installFacilities({ uuid: webUuid }));
   guarded('one-click login', () => installFacilities({ quickLogin: new BridgeQuickLoginSdk(facilities.bridge) }));

@@ -21,13 +21,14 @@ import type { ByteRange, FileSystem } from '../../src/platform/file_system';
 import type { Toast } from '../../src/platform/toast';
 import { WebAudioPlayer } from '../../src/platform/web/web_audio_player';
 import { WebAudioRecorder } from '../../src/platform/web/web_audio_recorder';
-import { webClipboard, webPermissions } from '../../src/platform/web/web_device';
+import { webClipboard } from '../../src/platform/web/web_device';
 import { createWebFileSystem } from '../../src/platform/web/web_file_system';
 import {
   type CompressTimings,
   MAX_COMPRESSED_SIDE,
   WebImageCompressor,
 } from '../../src/platform/web/web_image_compressor';
+import { webPermissions } from '../../src/platform/web/web_permissions';
 import { ImageCompressUtil } from '../../src/utils/image_compress_util';
 import {
   isPartialMaterial,

@@ -1,33 +1,8 @@
-/** The browser's microphone permission and clipboard text. */
-import type { Clipboard, Permissions } from '../device';
-import { keepMicrophone, microphoneConstraints } from './microphone';
-
-/** Takes are captured with voice processing: the stream the permission request opens is set up that way. */
-const TAKE_VOICE_PROCESSING = true;
-
-export const webPermissions: Permissions = {
-  async requestMicrophone(): Promise<boolean> {
-    // The permissions API is missing in some WebViews, does not know "microphone" in others, and may say
-    // "denied" where the host grants capture: only "granted" is taken at its word. Otherwise ask for the
-    // microphone (a real refusal fails at once) and keep it a moment for the take that follows (one open per tap).
-    try {
-      const status = await navigator.permissions?.query({ name: 'microphone' as PermissionName });
-      if (status?.state === 'granted') return true;
-    } catch {
-      // Unknown permission name: ask below.
-    }
-    if (!navigator.mediaDevices?.getUserMedia) return false;
-    try {
-      const stream = await navigator.mediaDevices.getUserMedia({
-        audio: microphoneConstraints(TAKE_VOICE_PROCESSING),
-      });
-      keepMicrophone(stream, TAKE_VOICE_PROCESSING);
-      return true;
-    } catch {
-      return false;
-    }
-  },
-};
+/**
+ * The browser's clipboard text. It stays with the entry: the fallback copy must run within the tap that asked for
+ * it, which a code load in between would end. (The microphone permission: web_permissions.ts.)
+ */
+import type { Clipboard } from '../device';
 
 export const webClipboard: Clipboard = {
   async readText(): Promise<string | null> {
