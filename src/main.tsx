@@ -27,7 +27,7 @@ import { setAnimationLog } from './platform/ui/lazy_lottie_view';
 import { SharedLookupContext } from './platform/ui/lookup_context';
 import { ScaledLayout } from './platform/ui/scaled_layout';
 import { freshOnRetry } from './platform/web/fresh_import';
-import { LazyAudioPlayer, LazyAudioRecorder, lazyAsync } from './platform/web/lazy_facility';
+import { LazyAudioPlayer, LazyAudioRecorder, lazyAsyncFrom } from './platform/web/lazy_facility';
 import { LazyVideoPlayer } from './platform/web/lazy_video_player';
 import { warmPictures } from './platform/web/warm_pictures';
 import { createWebAssetLoader } from './platform/web/web_asset_loader';
@@ -60,16 +60,20 @@ export function registerFacilities(): void {
   // The picker reads the file system and UUIDs of the registry when it runs (they are registered below).
   // The picker's code loads on the first pick, not with the entry.
   guarded('image picker', () => {
-    const loadPicker = freshOnRetry(() => import('./platform/web/web_image_picker'));
     installFacilities({
-      imagePicker: lazyAsync<ImagePicker>(() => loadPicker().then((m) => m.createWebImagePicker(facilities))),
+      imagePicker: lazyAsyncFrom(
+        () => import('./platform/web/web_image_picker'),
+        (m): ImagePicker => m.createWebImagePicker(facilities),
+      ),
     });
   });
   guarded('key-value storage', () => {});
   guarded('app documents and temporary directories', () => {
-    const loadFileSystem = freshOnRetry(() => import('./platform/web/web_file_system'));
     installFacilities({
-      fileSystem: lazyAsync<FileSystem>(() => loadFileSystem().then((m) => m.createWebFileSystem())),
+      fileSystem: lazyAsyncFrom(
+        () => import('./platform/web/web_file_system'),
+        (m): FileSystem => m.createWebFileSystem(),
+      ),
     });
   });
   guarded('network image cache database', () =>
@@ -113,8 +117,12 @@ export function registerFacilities(): void {
   );
   // The permission's code (with the microphone it opens for the take) loads with the first request.
   guarded('permissions', () => {
-    const loadPermissions = freshOnRetry(() => import('./platform/web/web_permissions'));
-    installFacilities({ permissions: lazyAsync<Permissions>(() => loadPermissions().then((m) => m.webPermissions)) });
+    installFacilities({
+      permissions: lazyAsyncFrom(
+        () => import('./platform/web/web_permissions'),
+        (m): Permissions => m.webPermissions,
+      ),
+    });
   });
   guarded('clipboard', () => installFacilities({ clipboard: webClipboard }));
   guarded('uuid', () => installFacilities({ uuid: webUuid }));
@@ -128,10 +136,10 @@ export function registerFacilities(): void {
   });
   // The compressor's code (and its worker) loads with the first avatar change.
   guarded('image compressor', () => {
-    const loadCompressor = freshOnRetry(() => import('./platform/web/web_image_compressor'));
     installFacilities({
-      imageCompressor: lazyAsync<ImageCompressor>(() =>
-        loadCompressor().then((m) => new m.WebImageCompressor(facilities.log)),
+      imageCompressor: lazyAsyncFrom(
+        () => import('./platform/web/web_image_compressor'),
+        (m): ImageCompressor => new m.WebImageCompressor(facilities.log),
       ),
     });
   });

@@ -2,15 +2,18 @@
  * Code that a page needs only after its first frame (a dialog, a menu): loaded on first use or once the page
  * has drawn, and used at once from then on.
  */
+import { useEffect } from 'preact/hooks';
+import { afterFirstPaint } from './after_first_paint';
 import { freshOnRetry } from './web/fresh_import';
 
 export class OnFirstUse<M> {
   private _module: M | undefined;
-  /** The load under way: every use waiting meanwhile shares it; a failed one is dropped for the next use. */
-  private _loading: Promise<M> | undefined;
   private readonly _load: () => Promise<M>;
 
-  /** `load` is the dynamic import of the code; after a failed load, the next use imports it afresh. */
+  /**
+   * `load` is the dynamic import of the code. Uses while it loads share that load; after a failed one, the next
+   * use imports the code afresh.
+   */
   constructor(load: () => Promise<M>) {
     this._load = freshOnRetry(load);
   }
@@ -22,18 +25,10 @@ export class OnFirstUse<M> {
 
   /** Loads the code (once). */
   load(): Promise<M> {
-    if (this._module !== undefined) return Promise.resolve(this._module);
-    this._loading ??= this._load().then(
-      (module) => {
-        this._module = module;
-        return module;
-      },
-      (error: unknown) => {
-        this._loading = undefined;
-        throw error;
-      },
-    );
-    return this._loading;
+    return this._load().then((module) => {
+      this._module = module;
+      return module;
+    });
   }
 
   /** Starts loading the code ahead of its use; a failure is left to the use (which loads it afresh). */
@@ -53,4 +48,16 @@ export class OnFirstUse<M> {
     }
     this.load().then(use, onError);
   }
+}
+
+/** For a page whose later taps need `codes`: they load once the module's first paint is on screen. */
+export function usePreloadAfterFirstPaint(...codes: ReadonlyArray<Pick<OnFirstUse<unknown>, 'preload'>>): void {
+  // Once per page: the codes are module-wide.
+  useEffect(
+    () =>
+      afterFirstPaint(() => {
+        for (const code of codes) code.preload();
+      }),
+    [],
+  );
 }

@@ -2,9 +2,7 @@
  * The common dialogs' code, loaded once the module's first paint is on screen (each page that opens them asks
  * for it then: `usePreloadedDialogs`) or on the first tap that needs it, so no page's first frame waits for it.
  */
-import { useEffect } from 'preact/hooks';
-import { afterFirstPaint } from '../../platform/after_first_paint';
-import { OnFirstUse } from '../../platform/on_first_use';
+import { OnFirstUse, usePreloadAfterFirstPaint } from '../../platform/on_first_use';
 import type { PageContext } from '../../platform/page_context';
 
 export type CommonDialogs = typeof import('./common_dialogs');
@@ -13,7 +11,7 @@ export const commonDialogs = new OnFirstUse<CommonDialogs>(() => import('./commo
 
 /** For a page whose taps open dialogs: their code loads once the module's first paint is on screen. */
 export function usePreloadedDialogs(): void {
-  useEffect(() => afterFirstPaint(() => commonDialogs.preload()), []);
+  usePreloadAfterFirstPaint(commonDialogs);
 }
 
 /** The toast of a tap whose dialog could not be loaded (the next tap loads it afresh). */
@@ -22,8 +20,6 @@ export const DIALOG_NOT_LOADED = '加载失败，请重试';
 export interface WithDialogsOptions {
   /** A dialog nobody tapped for (shown by the page itself): a failed load is only logged. */
   quiet?: boolean;
-  /** Where the code comes from (`commonDialogs`; a test gives a load it settles itself). */
-  from?: OnFirstUse<CommonDialogs>;
 }
 
 /**
@@ -33,9 +29,9 @@ export interface WithDialogsOptions {
 export function withDialogs(
   context: PageContext,
   show: (dialogs: CommonDialogs) => void,
-  { quiet = false, from = commonDialogs }: WithDialogsOptions = {},
+  { quiet = false }: WithDialogsOptions = {},
 ): void {
-  from.use(
+  commonDialogs.use(
     (dialogs) => {
       if (context.isMounted) show(dialogs);
     },

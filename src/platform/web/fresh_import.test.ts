@@ -51,6 +51,23 @@ describe('freshOnRetry', () => {
     expect(importUrl).toHaveBeenCalledTimes(2);
   });
 
+  it('shares an attempt under way among the calls made meanwhile: one load, one failure counted', async () => {
+    let fail: (error: unknown) => void = () => {};
+    const load = vi
+      .fn<() => Promise<string>>()
+      .mockReturnValueOnce(new Promise((_, reject) => (fail = reject)))
+      .mockResolvedValue('m');
+    const importUrl = vi.fn();
+    const loadPage = freshOnRetry(load, importUrl);
+    const calls = [loadPage(), loadPage(), loadPage()];
+    expect(load).toHaveBeenCalledTimes(1);
+    fail(failed());
+    for (const call of calls) await expect(call).rejects.toThrow('Failed to fetch');
+    // The next call is the second attempt: through the bundler's import once more, not yet a fresh address.
+    await expect(loadPage()).resolves.toBe('m');
+    expect([load.mock.calls.length, importUrl.mock.calls.length]).toEqual([2, 0]);
+  });
+
   it('takes the bundler import again when it works again (the failure was not the chunk itself)', async () => {
     const load = vi.fn().mockRejectedValueOnce(new Error('Unable to preload CSS for x.css')).mockResolvedValue('m');
     const importUrl = vi.fn();

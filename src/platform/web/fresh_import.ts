@@ -33,14 +33,15 @@ export function retryUrl(url: string, attempt: number): string {
  * Wraps `load` (a dynamic import of one chunk, as the bundler writes it, stylesheets and all) so that a later
  * call after a failure imports the chunk under a fresh address. The first load goes through `load`; so does
  * each later one first (it succeeds at once when the failure was not the chunk's own, e.g. a stylesheet); when
- * that fails again with the chunk's address, the chunk is imported afresh as "{url}?retry=N".
+ * that fails again with the chunk's address, the chunk is imported afresh as "{url}?retry=N". Calls made while
+ * an attempt is under way share it (one failure counts once).
  */
 export function freshOnRetry<M>(load: () => Promise<M>, importUrl: UrlImporter = importByUrl): () => Promise<M> {
   let failures = 0;
   // Once loaded, the module is kept: importing the fresh address again would make a second instance of it.
   let loaded: M | undefined;
-  return async () => {
-    if (loaded !== undefined) return loaded;
+  let attempt: Promise<M> | undefined;
+  const tryLoad = async (): Promise<M> => {
     try {
       loaded = await load();
     } catch (error) {
@@ -51,5 +52,12 @@ export function freshOnRetry<M>(load: () => Promise<M>, importUrl: UrlImporter =
       loaded = (await importUrl(retryUrl(url, retried))) as M;
     }
     return loaded;
+  };
+  return () => {
+    if (loaded !== undefined) return Promise.resolve(loaded);
+    attempt ??= tryLoad().finally(() => {
+      attempt = undefined;
+    });
+    return attempt;
   };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AudioPlayer, PlayerProgress } from '../audio_player';
-import { LazyAudioPlayer, lazyAsync } from './lazy_facility';
+import { LazyAudioPlayer, lazyAsync, lazyAsyncFrom } from './lazy_facility';
 
 class StubPlayer implements AudioPlayer {
   isOpen = false;
@@ -53,6 +53,18 @@ describe('lazyAsync', () => {
     await fs.read('/c');
     expect(load).toHaveBeenCalledTimes(2);
     await expect(Promise.resolve(fs)).resolves.toBe(fs);
+  });
+});
+
+describe('lazyAsyncFrom', () => {
+  it('makes the implementation once from the module loaded on the first call', async () => {
+    const module = { create: vi.fn(() => ({ read: async (path: string) => `content of ${path}` })) };
+    const load = vi.fn(async () => module);
+    const fs = lazyAsyncFrom(load, (m) => m.create());
+    expect(load).not.toHaveBeenCalled();
+    await Promise.all([fs.read('/a'), fs.read('/b')]);
+    await expect(fs.read('/c')).resolves.toBe('content of /c');
+    expect([load.mock.calls.length, module.create.mock.calls.length]).toEqual([1, 1]);
   });
 });
 

@@ -4,6 +4,7 @@
  */
 import type { AudioPlayer, PlayerProgress, PlayerStartOptions, PlayerState } from '../audio_player';
 import type { AudioRecorder, RecorderProgress, RecorderStartOptions } from '../audio_recorder';
+import { freshOnRetry } from './fresh_import';
 
 /** Loads once; a failed load is tried again on the next use. */
 function once<T>(load: () => Promise<T>): () => Promise<T> {
@@ -33,6 +34,15 @@ export function lazyAsync<T extends object>(load: () => Promise<T>): T {
         ready().then((impl) => (impl as Record<string, (...a: unknown[]) => unknown>)[prop]?.(...args));
     },
   });
+}
+
+/**
+ * `lazyAsync` over code of its own: the chunk `load` imports (afresh after a failed load) on the first call, and
+ * the implementation `make` builds from it.
+ */
+export function lazyAsyncFrom<T extends object, M>(load: () => Promise<M>, make: (module: M) => T): T {
+  const loadModule = freshOnRetry(load);
+  return lazyAsync(() => loadModule().then(make));
 }
 
 interface Session<P> {

@@ -3,16 +3,16 @@
  * and the record area with its main button flanked by "重录" and "完成". All behaviour is the view model's.
  */
 import type { ComponentChild } from 'preact';
-import { useEffect, useMemo, useRef } from 'preact/hooks';
+import { useMemo, useRef } from 'preact/hooks';
 import { BasePage, type RouteSettings, useViewModel } from '../../../base/base_page';
 import { RouteArgs } from '../../../base/route_args';
-import { afterFirstPaint } from '../../../platform/after_first_paint';
 import type { HostBridge, ResultMap } from '../../../platform/bridge/host_bridge';
+import { usePreloadAfterFirstPaint } from '../../../platform/on_first_use';
 import type { PageContext } from '../../../platform/page_context';
 import { useMaxHeight } from '../../../platform/ui/measure';
 import { Assets } from '../../../resource/assets.gen';
 import { openVoiceRecord, RouteKeys } from '../../../routes';
-import { usePreloadedDialogs } from '../../dialog/lazy_dialogs';
+import { commonDialogs } from '../../dialog/lazy_dialogs';
 import { DEFAULT_RECORD_TIP } from '../../dialog/voice_record_tip';
 import { LyricsTextField, lyricsMenu } from './lyrics_text_field';
 import { type RecordStatusIcon, recordAreaState } from './record_area_state';
@@ -76,8 +76,7 @@ function VoiceRecordScreen({ context }: { context: PageContext }) {
   const swipe = useRef(new SwipeBackTracker()).current;
   useMaxHeight(bodyRef, (height) => vm.onBodyLayout(height));
   // What later taps open (the dialogs, the lyrics menu) loads once the module's first paint is on screen.
-  usePreloadedDialogs();
-  useEffect(() => afterFirstPaint(() => lyricsMenu.preload()), []);
+  usePreloadAfterFirstPaint(commonDialogs, lyricsMenu);
   // What no state of the view model changes is built once, so the redraws of a take (a new second, the ring)
   // leave it alone; the lyrics field follows its controller by itself.
   const fixed = useMemo(

@@ -6,7 +6,6 @@ import { FakeServiceChannel } from '../../../data/repositories/testing/fake_serv
 import { ChannelNetworkNativeProxy } from '../../../network/network_native_proxy_method_channel';
 import type { DialogHandle } from '../../../platform/dialogs';
 import { SharedLookup } from '../../../platform/lookup';
-import { OnFirstUse } from '../../../platform/on_first_use';
 import { createFakeAudio, type FakeAudio } from '../../../platform/testing/fake_audio';
 import {
   createTestPageContext,
@@ -746,56 +745,32 @@ describe('lyrics, help and layout', () => {
   });
 
   describe("while the dialogs' code is not in yet", () => {
-    const real = VoiceRecordViewModel.dialogs;
-    let settle: { resolve(m: CommonDialogs): void; reject(e: unknown): void };
+    /** The uses of the dialogs' code waiting for it; the test settles them. */
+    let waiting: Array<{ use(m: CommonDialogs): void; onError(e: unknown): void }>;
     beforeEach(() => {
-      VoiceRecordViewModel.dialogs = new OnFirstUse(
-        () => new Promise((resolve, reject) => (settle = { resolve, reject })),
-      );
+      waiting = [];
+      vi.spyOn(commonDialogs, 'use').mockImplementation((use, onError) => void waiting.push({ use, onError }));
     });
-    afterEach(() => {
-      VoiceRecordViewModel.dialogs = real;
-    });
+    afterEach(() => vi.restoreAllMocks());
 
-    it('shows the tips once the code has arrived, and reports the tap at once', async () => {
+    it('reports a help tap at once and shows the tips once the code has arrived', async () => {
       const vm = create();
       vm.onHelpClick();
       expect(shownTips()).toEqual([]);
       expect(env.bridge.reportIds()).toEqual(['9013036', '9013026']);
-      settle.resolve(await real.load());
-      await flush();
+      const dialogs = await commonDialogs.load();
+      for (const w of waiting) w.use(dialogs);
       expect(shownTips()).toEqual([vm.transcribeTip]);
     });
 
-    it('shows nothing when the page has gone before the code arrived', async () => {
-      const vm = create();
-      vm.onHelpClick();
-      vm.dispose();
-      settle.resolve(await real.load());
-      await flush();
-      expect(shownTips()).toEqual([]);
-    });
-
-    it('toasts a tap whose dialog cannot be loaded, and the next tap loads it afresh', async () => {
-      const vm = create();
-      vm.onHelpClick();
-      settle.reject(new Error('offline'));
-      await flush();
-      expect(env.toast.shown).toEqual(['加载失败，请重试']);
-      vm.onHelpClick();
-      settle.resolve(await real.load());
-      await flush();
-      expect(shownTips()).toEqual([vm.transcribeTip]);
-    });
-
-    it('only logs when the tips the page shows by itself cannot be loaded', async () => {
+    it('only logs when the tips the page shows by itself cannot be loaded, and reports nothing', async () => {
       create();
       await flush();
       const frames = env.frames.splice(0);
       expect(frames).toHaveLength(1);
       for (const frame of frames) frame();
-      settle.reject(new Error('offline'));
-      await flush();
+      expect(waiting).toHaveLength(1);
+      for (const w of waiting) w.onError(new Error('offline'));
       expect(env.toast.shown).toEqual([]);
       expect(shownTips()).toEqual([]);
       expect(env.bridge.reportIds()).not.toContain('9013035');

@@ -9,11 +9,10 @@ import { aiCoverRepositoryKey } from '../../../data/repositories/repository_keys
 import type { AudioPlayer } from '../../../platform/audio_player';
 import type { AudioRecorder } from '../../../platform/audio_recorder';
 import { baseName, type FileEntry, type FileSystem } from '../../../platform/file_system';
-import type { OnFirstUse } from '../../../platform/on_first_use';
 import type { PageContext } from '../../../platform/page_context';
 import { EventReport, MutualEvent, ReportId } from '../../../utils/event_report';
 import { isPartialMaterial, PCM_BYTES_PER_SECOND, PcmWavConverter } from '../../../utils/pcm_wav_converter';
-import { type CommonDialogs, commonDialogs, withDialogs } from '../../dialog/lazy_dialogs';
+import { withDialogs } from '../../dialog/lazy_dialogs';
 import { cleanMaterialName, defaultMaterialName, pickFreeMaterialName } from './material_name';
 import { openSingerCreationRoute } from './open_singer_creation';
 import { type RecordEvent, RecordStatus, recordTransition } from './record_status';
@@ -58,9 +57,6 @@ export const RecordTexts = {
 } as const;
 
 export class VoiceRecordViewModel extends BaseViewModel {
-  /** Where the dialogs' code comes from (`commonDialogs`; a test gives a load it settles itself). */
-  static dialogs: OnFirstUse<CommonDialogs> = commonDialogs;
-
   /** Id of the voice model whose directory receives the take. */
   private _modelId = '';
   /** Number of materials the model already has, as the opener passed it. */
@@ -174,7 +170,7 @@ export class VoiceRecordViewModel extends BaseViewModel {
         this.notifyListeners();
         this.context.platform.clock.afterFrame(() => {
           if (!this.context.isMounted || this.isDisposed) return;
-          this._withDialogs(
+          withDialogs(
             this.context,
             (dialogs) => {
               dialogs.showVoiceRecordTipsDialog(this.context, this);
@@ -220,7 +216,7 @@ export class VoiceRecordViewModel extends BaseViewModel {
   /** "重录": asks, then discards the take. */
   onRetryActionClick(context: PageContext = this.context): void {
     this.lyricsFocusNode.unfocus();
-    this._withDialogs(context, (dialogs) =>
+    withDialogs(context, (dialogs) =>
       dialogs.showCommonConfirmDialog(context, RecordTexts.confirmTitle, RecordTexts.confirmRetry, () => {
         void this._stopAndDeleteRecord();
       }),
@@ -235,7 +231,7 @@ export class VoiceRecordViewModel extends BaseViewModel {
   onBackClick(context: PageContext = this.context): boolean {
     if ((this.recordSeconds ?? 0) !== 0) {
       this.lyricsFocusNode.unfocus();
-      this._withDialogs(context, (dialogs) =>
+      withDialogs(context, (dialogs) =>
         dialogs.showCommonConfirmDialog(context, RecordTexts.confirmTitle, RecordTexts.confirmLeave, () => {
           void this._stopRecord().then(() => context.close());
         }),
@@ -271,7 +267,7 @@ export class VoiceRecordViewModel extends BaseViewModel {
   /** The help icon: shows the recording tips. */
   onHelpClick(context: PageContext = this.context): void {
     this.lyricsFocusNode.unfocus();
-    this._withDialogs(context, (dialogs) => dialogs.showVoiceRecordTipsDialog(context, this));
+    withDialogs(context, (dialogs) => dialogs.showVoiceRecordTipsDialog(context, this));
     EventReport.report(this.context.platform.bridge, ReportId.recordHelpTapped);
   }
 
@@ -302,7 +298,7 @@ export class VoiceRecordViewModel extends BaseViewModel {
     EventReport.report(this.context.platform.bridge, ReportId.recordNameDialogOpened);
     const n = this._alreadyRecordCount !== undefined ? this._alreadyRecordCount + 1 : (this.dirEntryCount ?? 1);
     this.lyricsFocusNode.unfocus();
-    this._withDialogs(context, (dialogs) =>
+    withDialogs(context, (dialogs) =>
       dialogs.showEditCommonDialog(
         context,
         (text) => void this._saveTake(context, takePath, text, n),
@@ -324,21 +320,6 @@ export class VoiceRecordViewModel extends BaseViewModel {
       .catch((error) => this.context.platform.log('voice record: recorder close failed', error))
       .finally(() => void sink?.close());
     this._playback.close();
-  }
-
-  /** Shows a dialog over `context`'s page once the dialogs' code is in (see `withDialogs`). */
-  private _withDialogs(
-    context: PageContext,
-    show: (dialogs: CommonDialogs) => void,
-    { quiet = false }: { quiet?: boolean } = {},
-  ): void {
-    withDialogs(
-      context,
-      (dialogs) => {
-        if (!this.isDisposed) show(dialogs);
-      },
-      { quiet, from: VoiceRecordViewModel.dialogs },
-    );
   }
 
   /** The one place the status changes: applies `event` by `recordTransition` and notifies once. */
