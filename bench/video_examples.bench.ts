@@ -11,6 +11,7 @@
  *     Both are the page's part alone: the module has started before (the warm-up opening also loads the page's
  *     code), and the dev host's own work from its open call until "route.open" reaches the module is printed
  *     beside them, not counted;
+ *  The harness taps, as on the phone's touch screen (no mouse pointer rests over the pages).
  *  2. switching between effects 50 times: video elements alive afterwards (goal: at most one) and the JS heap
  *     before and after, both after a full garbage collection (goal: no growth beyond noise).
  *
@@ -249,7 +250,7 @@ async function projectFrames(
 const hostDelivery: number[] = [];
 
 async function closeProjectPage(page: Page, frame: Frame): Promise<void> {
-  await frame.locator('[data-testid="vx-close"]').click();
+  await frame.locator('[data-testid="vx-close"]').tap();
   await frame.waitForSelector('[data-testid="video-examples-page"]', { state: 'detached' });
   await page.waitForTimeout(300);
 }
@@ -350,7 +351,10 @@ function printFigures(what: string, measure: string, project: number[], vanilla:
 }
 
 try {
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  // A touch screen, as the WebView's: the harness taps. A mouse left over the page after a click makes the
+  // browser hit-test under the pointer after every layout change (about 8 ms of each first frame at 4x, on
+  // both sides), a cost a finger that lifted does not have.
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 }, hasTouch: true });
   // tsx names the functions this script hands to the page with a helper the page lacks: give it one.
   await context.addInitScript('globalThis.__name = (fn) => fn;');
   const page = await context.newPage();
@@ -439,7 +443,7 @@ try {
     await frame
       .locator('[data-testid="vx-item"]')
       .nth(i % items)
-      .click();
+      .tap();
     // Every other switch waits for the video to play, the others switch while it still loads.
     if (i % 2 === 0) await frame.waitForSelector('[data-testid="vx-preview"][data-playing="true"]');
   }
