@@ -219,7 +219,6 @@ describe.concurrent('singer creation and model training', () => {
         await page.mouse.move(box.x + 20 + 120, y, { steps });
         await page.mouse.up();
       };
-      const toasts = (text: string) => ui.getByTestId('toast').filter({ hasText: text });
       const frame = await moduleFrame(page);
       await trackToasts(frame);
       const shownOf = async (text: string) => (await toastsShown(frame)).filter((t) => t === text).length;
@@ -234,7 +233,8 @@ describe.concurrent('singer creation and model training', () => {
 
       const mark = await logMark(page);
       await answer?.();
-      await toasts('训练服务繁忙').first().waitFor();
+      // Read from the record of every toast shown (a failure then lists them), not from the screen.
+      await expect.poll(() => toastsShown(frame), { timeout: 30_000 }).toContain('训练服务繁忙');
       await expect.poll(() => ui.getByTestId('train-button').textContent()).toContain('重新训练');
       // A slow drag (small updates) never closes the page; a brisk one does.
       await drag(40);
