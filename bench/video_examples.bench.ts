@@ -11,9 +11,9 @@
  *     Both are the page's part alone: the module has started before (the warm-up opening also loads the page's
  *     code), and the dev host's own work from its open call until "route.open" reaches the module is printed
  *     beside them, not counted;
- *  The harness taps, as on the phone's touch screen (no mouse pointer rests over the pages).
  *  2. switching between effects 50 times: video elements alive afterwards (goal: at most one) and the JS heap
  *     before and after, both after a full garbage collection (goal: no growth beyond noise).
+ * The harness taps, as on the phone's touch screen: no mouse pointer rests over the pages.
  *
  * Run: npx tsx bench/video_examples.bench.ts   (CHROMIUM_PATH overrides the browser found on PATH)
  */
