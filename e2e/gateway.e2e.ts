@@ -70,6 +70,16 @@ describe.concurrent.each(TRANSPORTS)('over the $transport transport', ({ transpo
       await vi.waitFor(async () => expect(await session.page.getByTestId('host-notice').innerText()).toContain(code));
     });
 
+    it("sends the request from the host's network worker, not with the page's own fetch", async () => {
+      // The host page's fetch fails every call: the request gets through only from the worker.
+      await session.page.evaluate(() => {
+        window.fetch = () => Promise.reject(new TypeError("the page's fetch was used"));
+      });
+      const res = await proxyCall(frame, 'post', '/project/song/v1/user/code', { phone: uniquePhone() });
+      expect(envelopeOf(res)).toEqual({ code: 0, msg: 'ok', data: null });
+      expect(session.page.workers().some((w) => /\/fetch_worker-[\w-]+\.js$/.test(w.url()))).toBe(true);
+    });
+
     it('passes a service refusal through as its envelope, not as a host error', async () => {
       const res = await proxyCall(frame, 'post', '/project/song/v1/user/login', { phone: uniquePhone(), code: '0000' });
       const envelope = envelopeOf(res);

@@ -47,6 +47,8 @@ export interface DevHostConfig {
   transport?: ModuleTransport;
   /** A deliberate fault (tests of the conformance page). */
   fault?: HostFault | null;
+  /** The fetch of the host's network stack (by default the page's own). */
+  fetch?: typeof fetch;
 }
 
 export interface Notice {
@@ -78,7 +80,7 @@ export class DevHost {
   constructor(private readonly _config: DevHostConfig) {
     this.service = new DevServiceClient(_config.serviceBase);
     this._network = new NetworkProxy({
-      fetch: (...args) => fetch(...args),
+      fetch: _config.fetch ?? ((...args) => fetch(...args)),
       baseUrl: _config.serviceBase,
       readFile: readModuleFile,
       token: () => this._token,

@@ -7,6 +7,7 @@ import { createTestApi } from './test_api';
 import { ControlsPanel } from './ui/controls_panel';
 import { EventLogView } from './ui/event_log_view';
 import { PhoneOverlay } from './ui/host_pages';
+import { createWorkerFetch } from './worker_fetch';
 import './styles.css';
 
 function element<T extends HTMLElement>(id: string): T {
@@ -28,6 +29,12 @@ const host = new DevHost({
   initialRoute: initial.ok ? initial.route : null,
   // "?login=1": the demo account; "?login=13800000000": that phone number's account.
   loginAtStart: query.get('login') === '1' ? true : (query.get('login') ?? false),
+  // The host's network stack runs on a thread of its own, as an app's does: the service requests are sent from
+  // a worker, not from this page's thread, which the module's frame shares.
+  fetch: createWorkerFetch(
+    () => new Worker(new URL('./fetch_worker.ts', import.meta.url), { type: 'module' }),
+    (...args) => fetch(...args),
+  ),
 });
 if (!initial.ok) host.note('error', initial.error);
 for (const error of setupErrors) host.note('error', error);
