@@ -52,10 +52,12 @@ describe('the video effects route', () => {
     expect([_songId, _fromMine]).toEqual([songId, fromMine]);
   });
 
+  // A page is built as soon as its code is in, without waiting for a later task: a task in between would put
+  // whatever else is queued (the host's own work, on a browser host) before the page's first frame.
   it.each([
-    { name: '/video_examples', arguments: { key_song_id: 's1' }, waitsForATask: true },
-    { name: '/singer_guide', arguments: {}, waitsForATask: false },
-  ])('$name waits for a task before its page is built: $waitsForATask', async ({ waitsForATask, ...settings }) => {
+    { name: '/video_examples', arguments: { key_song_id: 's1' } },
+    { name: '/singer_guide', arguments: {} },
+  ])('$name is built without waiting for a later task', async (settings) => {
     installTestFacilities();
     vi.useFakeTimers();
     try {
@@ -67,8 +69,6 @@ describe('the video effects route', () => {
           page = p;
         });
       await vi.dynamicImportSettled();
-      expect(page === undefined).toBe(waitsForATask);
-      await vi.runAllTimersAsync();
       expect(page).toBeDefined();
     } finally {
       vi.useRealTimers();

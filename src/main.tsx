@@ -165,11 +165,6 @@ interface LazyRouteOptions {
    * are kept for the page's own calls: see `EarlyPosts`).
    */
   prefetch?: (lookup: SharedLookup, settings: RouteSettings) => void;
-  /**
-   * The page is built in the task after its early requests were sent rather than in the same one: for a page
-   * whose first frame is little without their replies.
-   */
-  buildAfterRequests?: boolean;
 }
 
 /** How a lazily loaded route whose code is `M` gets ready when its code is fetched ahead of its opening. */
@@ -182,13 +177,7 @@ interface PreloadOptions<M> {
 function lazyRoute<M extends Record<K, PageClass>, K extends string>(
   load: () => Promise<M>,
   className: K,
-  {
-    needsRepositories = true,
-    warmUp,
-    prefetch,
-    buildAfterRequests = false,
-    whenPreloaded,
-  }: LazyRouteOptions & PreloadOptions<M> = {},
+  { needsRepositories = true, warmUp, prefetch, whenPreloaded }: LazyRouteOptions & PreloadOptions<M> = {},
 ): LazyRouteBuilder {
   // A chunk that failed to load is imported afresh on the route's next opening. A page whose view model takes
   // a shared repository is built once the repositories exist (their code loads beside the page's).
@@ -209,9 +198,6 @@ function lazyRoute<M extends Record<K, PageClass>, K extends string>(
     pageRoute(settings, async () => {
       warmUp?.(settings);
       const [module] = await Promise.all([loadModule(), repositoriesFor(settings)]);
-      // A host on this thread (a browser host) takes the early requests in the task before the page's build, so
-      // they are under way while the page builds and draws; a native host has them at once either way.
-      if (buildAfterRequests) await new Promise((resolve) => setTimeout(resolve, 0));
       return new module[className](settings);
     });
   return Object.assign(builder, {
@@ -445,7 +431,6 @@ export class _MyAppState {
         Routes.videoExamples,
         lazyRoute(() => import('./module/video_production/examples/video_examples_page'), 'VideoExamplesPage', {
           prefetch: prefetchVideoExamples,
-          buildAfterRequests: true,
         }),
       ],
       [Routes.codeLogin, lazyRoute(() => import('./module/login/code_login/code_login_page'), 'CodeLoginPage')],
