@@ -29,8 +29,8 @@ const host = new DevHost({
   initialRoute: initial.ok ? initial.route : null,
   // "?login=1": the demo account; "?login=13800000000": that phone number's account.
   loginAtStart: query.get('login') === '1' ? true : (query.get('login') ?? false),
-  // The host's network stack runs on a thread of its own, as an app's does: the service requests are sent from
-  // a worker, not from this page's thread, which the module's frame shares.
+  // The host's network stack runs on a thread of its own, as an app's does: the JSON service requests are sent
+  // from a worker, not from this page's thread, which the module's frame shares (forms go from the page).
   fetch: createWorkerFetch(
     () => new Worker(new URL('./fetch_worker.ts', import.meta.url), { type: 'module' }),
     (...args) => fetch(...args),
