@@ -6,8 +6,6 @@ import { closeDialog } from './close_dialog';
 import { DEFAULT_RECORD_TIP } from './voice_record_tip';
 import './dialogs.css';
 
-export { DEFAULT_RECORD_TIP };
-
 /** What the dialog reads from the recording view model. */
 export interface VoiceRecordTipsSource {
   readonly transcribeTip: string | undefined;

@@ -10,8 +10,6 @@ import type { TextSelectionToolbarAnchors } from './custom_text_selection_toolba
 import type { TextMenuPlatform } from './lyrics_text_menu';
 import type { FocusHandle, TextEditingController } from './text_field_state';
 
-export type { EditableTextState, TextMenuPlatform } from './lyrics_text_menu';
-
 /** The selection menu's code: loaded once the page has drawn (the page asks for it), or on first use. */
 export const lyricsMenu = new OnFirstUse(() => import('./lyrics_text_menu'));
 

@@ -16,10 +16,10 @@ import { u } from '../../../platform/ui/scaled_layout';
 import { Assets } from '../../../resource/assets.gen';
 import { openCodeLogin, openModelTraining, openSingerSelect, openVoiceRecord, RouteKeys } from '../../../routes';
 import { EventReport, ReportId } from '../../../utils/event_report';
+import { usePreloadedDialogs } from '../../dialog/lazy_dialogs';
 import { VoiceFile } from '../voice/voice_function';
 import { SelectSingerViewModel, SingerItemType } from './select_singer_view_model';
 import './select_singer_page.css';
-import { usePreloadedDialogs } from '../../dialog/lazy_dialogs';
 
 /** The texts of the selection screen. */
 export const SelectSingerPageTexts = {
