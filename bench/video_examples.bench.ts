@@ -8,6 +8,8 @@
  *        the page; the vanilla page builds its whole DOM with the video element from data it already holds;
  *     b. the first frame with the effect list and a video element: both ask the host for the effects the same
  *        way (one "network_native_proxy" request over postMessage), so both pay the same host and service;
+ *     The module runs on a thread of its own (the dev host's "thread=own"), as beside a native host whose work
+ *     runs on threads of its own; the vanilla page runs in the same frame, and both processes are throttled.
  *     Both are the page's part alone: the module has started before (the warm-up opening also loads the page's
  *     code), and the dev host's own work from its open call until "route.open" reaches the module is printed
  *     beside them, not counted;
@@ -42,24 +44,14 @@ const service = await startDevService({ host: '127.0.0.1', port: 0, dataDir: pat
 const host = await startDevHost({ host: '127.0.0.1', port: 0, serviceUrl: service.url, distDir });
 const browser = await launchChromium({ args: ['--js-flags=--expose-gc'] });
 
-/** The module frame's default execution context id, for CDP calls that need it. */
-async function moduleContextId(cdp: CDPSession, contexts: Map<number, { frameId: string }>): Promise<number> {
-  const { frameTree } = await cdp.send('Page.getFrameTree');
-  const child = frameTree.childFrames?.find((f) => f.frame.url.includes('/module/'));
-  if (!child) throw new Error('no module frame');
-  for (const [id, ctx] of contexts) if (ctx.frameId === child.frame.id) return id;
-  throw new Error('no execution context of the module frame');
-}
-
 /** Live `HTMLVideoElement` objects of the module frame (attached or not), after a full collection. */
-async function liveVideoElements(cdp: CDPSession, contextId: number): Promise<number> {
+async function liveVideoElements(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   // One object group, released after counting: the handles must not keep the elements alive themselves.
   const objectGroup = 'bench-video-count';
   try {
     const proto = await cdp.send('Runtime.evaluate', {
       expression: 'HTMLVideoElement.prototype',
-      contextId,
       objectGroup,
     });
     const objects = await cdp.send('Runtime.queryObjects', {
@@ -358,20 +350,25 @@ try {
   // tsx names the functions this script hands to the page with a helper the page lacks: give it one.
   await context.addInitScript('globalThis.__name = (fn) => fn;');
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  const contexts = new Map<number, { frameId: string }>();
-  cdp.on('Runtime.executionContextCreated', ({ context: c }) => {
-    const aux = c.auxData as { frameId?: string; isDefault?: boolean } | undefined;
-    if (aux?.frameId && aux.isDefault) contexts.set(c.id, { frameId: aux.frameId });
-  });
-  cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => contexts.delete(executionContextId));
-  await cdp.send('Runtime.enable');
-  await page.goto(`${host.url}?login=1`);
+  // The module on a thread of its own, as beside a native host (the dev host's "thread=own": its frame comes from
+  // the isolated port and runs in a renderer process of its own). Both processes are throttled alike.
+  await page.goto(`${host.url}?login=1&thread=own`);
   await page.waitForFunction(() => window.devhost?.connected === true, undefined, { timeout: 20_000 });
   const frame = page.frames().find((f) => f.url().includes('/module/'));
   if (!frame) throw new Error('no module frame');
-  // The dev host draws its panel and its event log (up to 500 lines) on the same thread on every message; a
-  // native host does that work elsewhere. Hidden, their drawing is counted to neither side.
+  const hostCdp = await context.newCDPSession(page);
+  // Fails when the frame shares the host page's process.
+  const cdp = await context.newCDPSession(frame).catch((error: unknown) => {
+    throw new Error('the module frame does not run in a process of its own', { cause: error });
+  });
+  const throttle = async (rate: number) => {
+    await Promise.all([
+      hostCdp.send('Emulation.setCPUThrottlingRate', { rate }),
+      cdp.send('Emulation.setCPUThrottlingRate', { rate }),
+    ]);
+  };
+  // The dev host draws its panel and its event log (up to 500 lines) on every message; a native host draws no
+  // such tools. Hidden, their drawing is counted to neither side.
   // The dev host hides the module's frame while no module page is on its stack, which is when the vanilla page
   // is built: both pages are drawn in a frame on screen, as the module's page is once its container shows.
   await page.addStyleTag({
@@ -397,7 +394,7 @@ try {
   await checkVanillaDom(page, frame, effects);
 
   console.log(`1. First frames, ${THROTTLE}x CPU throttling, ${RUNS} runs each`);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await throttle(THROTTLE);
   hostDelivery.length = 0;
   const projectPage: number[] = [];
   const projectLoaded: number[] = [];
@@ -414,7 +411,7 @@ try {
     projectLoaded.push(figures.loaded);
     await closeProjectPage(page, frame);
   }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await throttle(1);
   printFigures(
     'a. the page (project: from route.open reaching the module; vanilla: from the call)',
     `page's first frame, ${THROTTLE}x`,
@@ -435,10 +432,9 @@ try {
   console.log(`2. Switching between effects ${SWITCHES} times`);
   await projectFrames(page, frame, 'switching');
   await frame.waitForSelector('[data-testid="vx-preview"][data-playing="true"]', { timeout: 15_000 });
-  const contextId = await moduleContextId(cdp, contexts);
   const items = await frame.locator('[data-testid="vx-item"]').count();
   const heapBefore = await heapUsed(cdp);
-  const videosBefore = await liveVideoElements(cdp, contextId);
+  const videosBefore = await liveVideoElements(cdp);
   for (let i = 1; i <= SWITCHES; i++) {
     await frame
       .locator('[data-testid="vx-item"]')
@@ -450,7 +446,7 @@ try {
   await frame.waitForSelector('[data-testid="vx-preview"][data-playing="true"]');
   await page.waitForTimeout(500);
   const heapAfter = await heapUsed(cdp);
-  const videosAfter = await liveVideoElements(cdp, contextId);
+  const videosAfter = await liveVideoElements(cdp);
   const inDocument = await frame.evaluate(() => document.querySelectorAll('video').length);
   const playing = await frame.evaluate(() => [...document.querySelectorAll('video')].filter((v) => !v.paused).length);
   console.log(

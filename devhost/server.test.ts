@@ -118,6 +118,60 @@ describe('static files', () => {
   });
 });
 
+describe('the isolated module port', () => {
+  it('serves the same files, each answer asking for an agent cluster of its own', async () => {
+    expect(devHost.moduleUrl).not.toBe(devHost.url);
+    const [shared, own] = await Promise.all([
+      fetch(`${devHost.url}module/index.html`),
+      fetch(`${devHost.moduleUrl}module/index.html`),
+    ]);
+    expect(await own.text()).toBe(await shared.text());
+    expect(own.headers.get('origin-agent-cluster')).toBe('?1');
+    expect(shared.headers.get('origin-agent-cluster')).toBeNull();
+    // Refusals too.
+    expect((await fetch(`${devHost.moduleUrl}module/missing.js`)).headers.get('origin-agent-cluster')).toBe('?1');
+  });
+
+  it('tells both ports at either port', async () => {
+    const ports = { host: Number(new URL(devHost.url).port), module: Number(new URL(devHost.moduleUrl).port) };
+    for (const base of [devHost.url, devHost.moduleUrl]) {
+      const res = await fetch(`${base}__devhost/ports`);
+      expect(res.headers.get('content-type')).toBe('application/json');
+      expect(await res.json()).toEqual(ports);
+    }
+  });
+
+  it('is closed with the server', async () => {
+    const other = await startDevHost({ port: 0, serviceUrl: `${upstream.url}/`, distDir: dist });
+    await other.close();
+    await expect(fetch(`${other.moduleUrl}module/index.html`)).rejects.toThrow();
+  });
+
+  it('frees the first port when the module port cannot be had', async () => {
+    const taken = http.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const modulePort = (taken.address() as AddressInfo).port;
+    const free = http.createServer();
+    await new Promise<void>((resolve) => free.listen(0, '127.0.0.1', resolve));
+    const port = (free.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => free.close(() => resolve()));
+    try {
+      await expect(startDevHost({ port, modulePort, serviceUrl: `${upstream.url}/`, distDir: dist })).rejects.toThrow(
+        /EADDRINUSE/,
+      );
+      // The first port was let go: a server can listen on it again.
+      const again = http.createServer();
+      await new Promise<void>((resolve, reject) => {
+        again.once('error', reject);
+        again.listen(port, '127.0.0.1', resolve);
+      });
+      await new Promise<void>((resolve) => again.close(() => resolve()));
+    } finally {
+      await new Promise<void>((resolve) => taken.close(() => resolve()));
+    }
+  });
+});
+
 describe('service proxy', () => {
   it('forwards method, path, query, headers and body, and the reply unchanged', async () => {
     const before = upstream.seen.length;

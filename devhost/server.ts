@@ -1,7 +1,9 @@
 /**
  * The dev host server: serves the built dev host app at "/", the module at "/module/" and the test harness at
  * "/harness/" from one origin (so the host and the module share the module's file storage, as in a WebView),
- * and forwards "/service/..." to the dev service.
+ * and forwards "/service/..." to the dev service. A second port serves the same with `Origin-Agent-Cluster: ?1`
+ * on every answer: a module loaded from there runs in a renderer process of its own (the dev host's `thread=own`,
+ * see src/module_site.ts). Both ports tell their numbers at "/__devhost/ports".
  */
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
@@ -11,6 +13,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isPagePath, servePageWithShim, shimOf } from './native_shim';
 import { mayForward, proxyToService, serviceTarget } from './service_proxy';
+import { type DevHostPorts, PORTS_PATH } from './src/module_site';
 import { contentTypeFor, resolveStaticPath } from './static_files';
 
 export interface DevHostOptions {
@@ -18,6 +21,8 @@ export interface DevHostOptions {
   host?: string;
   /** Port; 0 picks a free one. Default 5170. */
   port?: number;
+  /** The isolated module port; default 0, a free one. */
+  modulePort?: number;
   /** Base address of the dev service, e.g. "http://127.0.0.1:5171". */
   serviceUrl: string;
   /** Folder holding devhost/, module/ and harness/ builds. Default: the repository's dist/. */
@@ -27,6 +32,8 @@ export interface DevHostOptions {
 export interface DevHostServer {
   /** The server's address with a trailing slash, e.g. "http://127.0.0.1:5170/". */
   url: string;
+  /** The isolated module port's address with a trailing slash. */
+  moduleUrl: string;
   close(): Promise<void>;
 }
 
@@ -76,8 +83,19 @@ async function serveFile(req: IncomingMessage, res: ServerResponse, root: string
   stream.pipe(res);
 }
 
+/** How one of the server's ports answers. */
+export interface PortRole {
+  /** The isolated module port: every answer asks for an agent cluster (and so a renderer process) of its own. */
+  isolated?: boolean;
+  /** Both ports' numbers, once both listen. */
+  ports?: () => DevHostPorts | null;
+}
+
 /** The dev host's HTTP server, not yet listening. */
-export function createDevHostServer(options: Pick<DevHostOptions, 'serviceUrl' | 'distDir'>): http.Server {
+export function createDevHostServer(
+  options: Pick<DevHostOptions, 'serviceUrl' | 'distDir'>,
+  role: PortRole = {},
+): http.Server {
   const distDir = path.resolve(options.distDir ?? path.join(REPO_ROOT, 'dist'));
   const serviceBase = options.serviceUrl.replace(/\/+$/, '');
   // Longest prefix first.
@@ -88,6 +106,7 @@ export function createDevHostServer(options: Pick<DevHostOptions, 'serviceUrl' |
   ];
 
   return http.createServer((req, res) => {
+    if (role.isolated) res.setHeader('origin-agent-cluster', '?1');
     const rawUrl = req.url ?? '/';
     const queryAt = rawUrl.indexOf('?');
     const rawPath = queryAt < 0 ? rawUrl : rawUrl.slice(0, queryAt);
@@ -109,6 +128,15 @@ export function createDevHostServer(options: Pick<DevHostOptions, 'serviceUrl' |
         return;
       }
       proxyToService(req, res, target.url);
+      return;
+    }
+    if (rawPath === PORTS_PATH) {
+      const ports = role.ports?.() ?? null;
+      if (ports === null) sendText(res, 404, 'not found');
+      else {
+        res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+        res.end(JSON.stringify(ports));
+      }
       return;
     }
     if (rawPath === '/module' || rawPath === '/harness') {
@@ -133,24 +161,41 @@ export function createDevHostServer(options: Pick<DevHostOptions, 'serviceUrl' |
   });
 }
 
-/** Starts the dev host server; resolves once it listens. */
-export async function startDevHost(options: DevHostOptions): Promise<DevHostServer> {
-  const server = createDevHostServer(options);
-  const host = options.host ?? '127.0.0.1';
-  await new Promise<void>((resolve, reject) => {
+function listen(server: http.Server, port: number, host: string): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port ?? 5170, host, () => {
+    server.listen(port, host, () => {
       server.off('error', reject);
-      resolve();
+      resolve((server.address() as AddressInfo).port);
     });
   });
-  const { port } = server.address() as AddressInfo;
+}
+
+function closeServer(server: http.Server): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    server.close((error) => (error ? reject(error) : resolve()));
+    server.closeAllConnections();
+  });
+}
+
+/** Starts the dev host server on its port and the isolated module port; resolves once both listen. */
+export async function startDevHost(options: DevHostOptions): Promise<DevHostServer> {
+  let ports: DevHostPorts | null = null;
+  const server = createDevHostServer(options, { ports: () => ports });
+  const moduleServer = createDevHostServer(options, { isolated: true, ports: () => ports });
+  const host = options.host ?? '127.0.0.1';
+  const port = await listen(server, options.port ?? 5170, host);
+  const modulePort = await listen(moduleServer, options.modulePort ?? 0, host).catch(async (error: unknown) => {
+    await closeServer(server);
+    throw error;
+  });
+  ports = { host: port, module: modulePort };
+  const address = (p: number) => `http://${host.includes(':') ? `[${host}]` : host}:${p}/`;
   return {
-    url: `http://${host}:${port}/`,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        server.close((error) => (error ? reject(error) : resolve()));
-        server.closeAllConnections();
-      }),
+    url: address(port),
+    moduleUrl: address(modulePort),
+    close: async () => {
+      await Promise.all([closeServer(server), closeServer(moduleServer)]);
+    },
   };
 }

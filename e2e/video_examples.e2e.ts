@@ -30,10 +30,10 @@ interface Opened {
 
 /** A new account's dev host with the effects page open for a fresh song, its first preview playing. */
 async function openEffects(
-  options: { fromMine?: boolean; waitForPlay?: boolean; phone?: string } = {},
+  options: { fromMine?: boolean; waitForPlay?: boolean; phone?: string; thread?: 'shared' | 'own' } = {},
 ): Promise<Opened> {
   const page = session.page;
-  await openDevHost(page, { login: options.phone ?? uniquePhone() });
+  await openDevHost(page, { login: options.phone ?? uniquePhone(), thread: options.thread });
   const songId = `song-${Math.random().toString(36).slice(2, 8)}`;
   await hostOpenRoute(page, ROUTE, { key_song_id: songId, key_from_mine: options.fromMine ?? false });
   const ui = moduleLocator(page);
@@ -74,28 +74,35 @@ async function selectEffect(ui: FrameLocator, mvType: string): Promise<void> {
 }
 
 describe('the video effects page', () => {
-  it('loops the first effect in a real video element: its time advances and wraps', async () => {
-    const { frame, ui } = await openEffects();
-    expect(await ui.getByTestId('vx-confirm-label').textContent()).toBe('去制作');
-    expect(await ui.getByTestId('vx-cost').textContent()).toBe('(10积分)');
-    const [first] = await videos(frame);
-    expect(first).toMatchObject({ loop: true, paused: false });
-    expect(first?.src).toContain('/effect_wave.webm');
-    const duration = first?.duration ?? 0;
-    expect(duration).toBeGreaterThan(1);
-    expect(await ui.getByTestId('vx-duration').textContent()).toBe('00:03');
+  it.each([
+    { thread: 'shared', where: 'on the host page thread' },
+    { thread: 'own', where: 'on a thread of its own' },
+  ] as const)(
+    'loops the first effect in a real video element, the module $where: its time advances and wraps',
+    async ({ thread }) => {
+      const { page, frame, ui } = await openEffects({ thread });
+      expect(new URL(frame.url()).port === new URL(page.url()).port).toBe(thread === 'shared');
+      expect(await ui.getByTestId('vx-confirm-label').textContent()).toBe('去制作');
+      expect(await ui.getByTestId('vx-cost').textContent()).toBe('(10积分)');
+      const [first] = await videos(frame);
+      expect(first).toMatchObject({ loop: true, paused: false });
+      expect(first?.src).toContain('/effect_wave.webm');
+      const duration = first?.duration ?? 0;
+      expect(duration).toBeGreaterThan(1);
+      expect(await ui.getByTestId('vx-duration').textContent()).toBe('00:03');
 
-    // Sample the clock for longer than one round: it moves forward and comes back to the start.
-    const times: number[] = [];
-    const until = Date.now() + (duration + 1.5) * 1000;
-    while (Date.now() < until) {
-      times.push((await videos(frame))[0]?.time ?? 0);
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    expect(times.some((t, i) => i > 0 && t > (times[i - 1] ?? 0))).toBe(true);
-    expect(times.some((t, i) => i > 0 && t < (times[i - 1] ?? 0))).toBe(true);
-    expect(await videos(frame)).toHaveLength(1);
-  });
+      // Sample the clock for longer than one round: it moves forward and comes back to the start.
+      const times: number[] = [];
+      const until = Date.now() + (duration + 1.5) * 1000;
+      while (Date.now() < until) {
+        times.push((await videos(frame))[0]?.time ?? 0);
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      expect(times.some((t, i) => i > 0 && t > (times[i - 1] ?? 0))).toBe(true);
+      expect(times.some((t, i) => i > 0 && t < (times[i - 1] ?? 0))).toBe(true);
+      expect(await videos(frame)).toHaveLength(1);
+    },
+  );
 
   it('lays out the design sizes on a transparent page: 80 x 106 covers in a 132 row, the green frame over the selected cover, a full-width confirm button with its label centred', async () => {
     const { frame } = await openEffects({ waitForPlay: false });

@@ -14,7 +14,7 @@ import { messageEntry, routeResultOf } from './log_lines';
 import { ModuleConnection } from './module_connection';
 import { createModuleWire, type ModuleTransport } from './module_wire';
 import { type HostPageEntry, NativeStack } from './native_stack';
-import { NETWORK_CHANNEL, NetworkProxy, xhrFormSender } from './network_proxy';
+import { type ModuleFileReader, NETWORK_CHANNEL, NetworkProxy, xhrFormSender } from './network_proxy';
 import { readModuleFile } from './opfs_reader';
 
 /** Host pages with pages of their own; any other name shows the "unknown route" page. */
@@ -36,7 +36,7 @@ export interface InitialRoute {
 
 export interface DevHostConfig {
   frame: () => HTMLIFrameElement;
-  /** The module's origin (the dev host's own: both are served by one server). */
+  /** The module's origin (the dev host's own, or the server's other name for a module in a site of its own). */
   moduleOrigin: string;
   /** Where "/service/..." requests go. */
   serviceBase: string;
@@ -49,6 +49,8 @@ export interface DevHostConfig {
   fault?: HostFault | null;
   /** The fetch of the host's network stack (by default the page's own). */
   fetch?: typeof fetch;
+  /** How the host reads the module's files for uploads (by default from this page's origin private file system). */
+  readFile?: ModuleFileReader;
 }
 
 export interface Notice {
@@ -82,7 +84,7 @@ export class DevHost {
     this._network = new NetworkProxy({
       fetch: _config.fetch ?? ((...args) => fetch(...args)),
       baseUrl: _config.serviceBase,
-      readFile: readModuleFile,
+      readFile: _config.readFile ?? readModuleFile,
       token: () => this._token,
       sendForm: xhrFormSender,
     });

@@ -1,8 +1,10 @@
 /** Dev host start-up: the host comes up first, then the module's iframe is pointed at the module. */
 import { render } from 'preact';
 import { DevHost } from './dev_host';
+import { createFrameFileReader } from './frame_file_reader';
 import { readInitialRoute } from './initial_route';
 import { moduleAddress, readModuleSetup } from './module_setup';
+import { fetchDevHostPorts, originAtPort } from './module_site';
 import { createTestApi } from './test_api';
 import { ControlsPanel } from './ui/controls_panel';
 import { EventLogView } from './ui/event_log_view';
@@ -20,11 +22,19 @@ const frame = element<HTMLIFrameElement>('module-frame');
 const query = new URLSearchParams(location.search);
 const initial = readInitialRoute(location.search);
 const { setup, errors: setupErrors } = readModuleSetup(location.search);
+// "?thread=own": the module comes from the server's isolated port, so it runs on a thread of its own, as beside a
+// native host; its files are then read through a frame of its origin, made on the first upload.
+const ports = setup.thread === 'own' ? await fetchDevHostPorts() : null;
+const ownOrigin = ports ? originAtPort(location.origin, ports.module) : null;
+if (setup.thread === 'own' && ownOrigin === null) {
+  setupErrors.push(`thread=own: the server did not name its module port; the module shares this page's thread`);
+}
+const moduleOrigin = ownOrigin ?? location.origin;
 const host = new DevHost({
   transport: setup.transport,
   fault: setup.fault,
   frame: () => frame,
-  moduleOrigin: location.origin,
+  moduleOrigin,
   serviceBase: '/service',
   initialRoute: initial.ok ? initial.route : null,
   // "?login=1": the demo account; "?login=13800000000": that phone number's account.
@@ -35,6 +45,16 @@ const host = new DevHost({
     () => new Worker(new URL('./fetch_worker.ts', import.meta.url), { type: 'module' }),
     (...args) => fetch(...args),
   ),
+  readFile: ownOrigin
+    ? createFrameFileReader(ownOrigin, () => {
+        const reader = document.createElement('iframe');
+        reader.hidden = true;
+        reader.title = 'module file reader';
+        reader.src = `${ownOrigin}/file_reader.html`;
+        document.body.append(reader);
+        return reader.contentWindow as Window;
+      })
+    : undefined,
 });
 if (!initial.ok) host.note('error', initial.error);
 for (const error of setupErrors) host.note('error', error);
@@ -55,7 +75,7 @@ let moduleStarted = false;
 const startModule = () => {
   if (moduleStarted) return;
   moduleStarted = true;
-  frame.src = moduleAddress(setup, location.origin, initial.ok ? initial.route?.name : undefined);
+  frame.src = (ownOrigin ?? '') + moduleAddress(setup, location.origin, initial.ok ? initial.route?.name : undefined);
 };
 requestAnimationFrame(() => setTimeout(startModule, 0));
 setTimeout(startModule, 200);

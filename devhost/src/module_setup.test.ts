@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { type ModuleSetup, moduleAddress, readModuleSetup } from './module_setup';
 
-const DEFAULT: ModuleSetup = { transport: 'iframe', page: 'index', refuseUnknownRoutes: false, fault: null };
+const DEFAULT: ModuleSetup = {
+  transport: 'iframe',
+  page: 'index',
+  refuseUnknownRoutes: false,
+  fault: null,
+  thread: 'shared',
+};
 
 describe('readModuleSetup', () => {
   it.each([
@@ -9,20 +15,36 @@ describe('readModuleSetup', () => {
     { search: '?transport=android', setup: { ...DEFAULT, transport: 'android' } },
     {
       search: '?transport=ios&module=conformance&unknownRoutes=refuse&hostFault=drop_page_popped',
-      setup: { transport: 'ios', page: 'conformance', refuseUnknownRoutes: true, fault: 'drop_page_popped' },
+      setup: {
+        ...DEFAULT,
+        transport: 'ios',
+        page: 'conformance',
+        refuseUnknownRoutes: true,
+        fault: 'drop_page_popped',
+      },
     },
+    { search: '?thread=own', setup: { ...DEFAULT, thread: 'own' } },
+    { search: '?thread=shared&transport=android', setup: { ...DEFAULT, transport: 'android' } },
   ] satisfies Array<{ search: string; setup: ModuleSetup }>)('reads "$search"', ({ search, setup }) => {
     expect(readModuleSetup(search)).toEqual({ setup, errors: [] });
   });
 
   it('falls back to the defaults for values it does not know, and says so', () => {
-    const { setup, errors } = readModuleSetup('?transport=carrier-pigeon&module=other&hostFault=all');
+    const { setup, errors } = readModuleSetup('?transport=carrier-pigeon&module=other&hostFault=all&thread=two');
     expect(setup).toEqual(DEFAULT);
     expect(errors).toEqual([
       'unknown transport "carrier-pigeon" (iframe, android, ios); using iframe',
       'unknown module page "other" (index, conformance); using index',
       'unknown host fault "all" (route_open_unimplemented, reorder_replies, drop_page_popped); none set',
+      'unknown thread "two" (shared, own); using shared',
     ]);
+  });
+
+  it("keeps a native transport in the host's origin: its shim is put into the module's page", () => {
+    expect(readModuleSetup('?transport=ios&thread=own')).toEqual({
+      setup: { ...DEFAULT, transport: 'ios' },
+      errors: ["thread=own needs the iframe transport (the ios shim goes into the module's page); using shared"],
+    });
   });
 });
 

@@ -2,7 +2,9 @@
  * How the dev host runs the module, read from its own address:
  * `transport=iframe|android|ios` (the iframe with `hostOrigin` by default), `module=conformance` (the host
  * conformance page in place of the studio), `unknownRoutes=refuse` (names the host has no page for fail with
- * NOT_FOUND, as a production host does) and `hostFault=<fault>` (a deliberately broken host, see host_faults.ts).
+ * NOT_FOUND, as a production host does), `hostFault=<fault>` (a deliberately broken host, see host_faults.ts) and
+ * `thread=own` (the module served from the server's isolated port, so that it runs on a thread of its own: see
+ * module_site.ts).
  */
 import { HOST_FAULTS, type HostFault, isHostFault } from './host_faults';
 import { MODULE_TRANSPORTS, type ModuleTransport } from './module_wire';
@@ -13,6 +15,8 @@ export interface ModuleSetup {
   page: 'index' | 'conformance';
   refuseUnknownRoutes: boolean;
   fault: HostFault | null;
+  /** Whether the module shares the dev host's origin and thread or has its own (the iframe transport only). */
+  thread: 'shared' | 'own';
 }
 
 export type ModuleSetupQuery = { setup: ModuleSetup; errors: string[] };
@@ -21,7 +25,13 @@ export type ModuleSetupQuery = { setup: ModuleSetup; errors: string[] };
 export function readModuleSetup(search: string): ModuleSetupQuery {
   const query = new URLSearchParams(search);
   const errors: string[] = [];
-  const setup: ModuleSetup = { transport: 'iframe', page: 'index', refuseUnknownRoutes: false, fault: null };
+  const setup: ModuleSetup = {
+    transport: 'iframe',
+    page: 'index',
+    refuseUnknownRoutes: false,
+    fault: null,
+    thread: 'shared',
+  };
   const transport = query.get('transport');
   if (transport !== null) {
     if ((MODULE_TRANSPORTS as readonly string[]).includes(transport)) setup.transport = transport as ModuleTransport;
@@ -37,6 +47,16 @@ export function readModuleSetup(search: string): ModuleSetupQuery {
   if (fault !== null) {
     if (isHostFault(fault)) setup.fault = fault;
     else errors.push(`unknown host fault "${fault}" (${HOST_FAULTS.join(', ')}); none set`);
+  }
+  const thread = query.get('thread');
+  if (thread === 'own' && setup.transport !== 'iframe') {
+    errors.push(
+      `thread=own needs the iframe transport (the ${setup.transport} shim goes into the module's page); using shared`,
+    );
+  } else if (thread === 'own' || thread === 'shared') {
+    setup.thread = thread;
+  } else if (thread !== null) {
+    errors.push(`unknown thread "${thread}" (shared, own); using shared`);
   }
   return { setup, errors };
 }

@@ -66,6 +66,8 @@ export interface OpenOptions {
   refuseUnknownRoutes?: boolean;
   /** A deliberately broken host. */
   hostFault?: HostFault;
+  /** The module on a thread of its own (served from the isolated port), with the iframe transport. */
+  thread?: 'shared' | 'own';
 }
 
 /** The transports every bridge-level browser test runs over, as rows of a `describe.each` table. */
@@ -84,6 +86,7 @@ export function devHostAddress(options: OpenOptions = {}): string {
   if (options.conformance) url.searchParams.set('module', 'conformance');
   if (options.refuseUnknownRoutes) url.searchParams.set('unknownRoutes', 'refuse');
   if (options.hostFault) url.searchParams.set('hostFault', options.hostFault);
+  if (options.thread === 'own') url.searchParams.set('thread', 'own');
   return url.toString();
 }
 
