@@ -23,6 +23,14 @@ describe('addresses the module may load', () => {
     },
   );
 
+  it('gives the same answers when asked again, also after many other addresses', () => {
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < 600; i++) expect(isHttpUrl(`https://cdn.example.com/${i}.png`)).toBe(true);
+      expect(isHttpUrl('javascript:alert(1)')).toBe(false);
+      expect(isHttpUrl('https://example.com/a b.png')).toBe(false);
+    }
+  });
+
   it('takes no address for a missing one', () => {
     expect(isHttpUrl(undefined)).toBe(false);
   });

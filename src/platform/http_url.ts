@@ -14,7 +14,18 @@ export function parseHttpUrl(text: string): string | undefined {
   return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
 }
 
+/** Answers of `isHttpUrl` already given: pictures ask on every drawing of their page, and parsing costs. */
+const answers = new Map<string, boolean>();
+const MAX_ANSWERS = 512;
+
 /** True for an absolute http(s) address with no white space in it. */
 export function isHttpUrl(url: string | undefined): url is string {
-  return typeof url === 'string' && !/\s/.test(url) && parseHttpUrl(url) !== undefined;
+  if (typeof url !== 'string') return false;
+  let answer = answers.get(url);
+  if (answer === undefined) {
+    answer = !/\s/.test(url) && parseHttpUrl(url) !== undefined;
+    if (answers.size >= MAX_ANSWERS) answers.clear();
+    answers.set(url, answer);
+  }
+  return answer;
 }
