@@ -94,29 +94,32 @@ describe.concurrent.each(ROADS)(
         const reachable = await session.page.evaluate(
           () => (document.getElementById('module-frame') as HTMLIFrameElement).contentDocument !== null,
         );
-        // The module sets a 20 ms timer, then the host page keeps its thread busy for a second: the timer fires
-        // within that second only on a thread of its own.
+        // The module notes the time every 10 ms while the host page keeps its thread busy for a second: only a
+        // module on a thread of its own gets a note in within that second.
         await frame.evaluate(() => {
-          const w = window as unknown as { timerFiredAt?: number };
-          setTimeout(() => {
-            w.timerFiredAt = performance.timeOrigin + performance.now();
-          }, 20);
+          const w = window as unknown as { ticks: number[]; stopTicks(): void };
+          w.ticks = [];
+          const timer = setInterval(() => w.ticks.push(performance.timeOrigin + performance.now()), 10);
+          w.stopTicks = () => clearInterval(timer);
         });
-        const hostFreeAt = await session.page.evaluate(() => {
-          const until = performance.now() + 1000;
-          while (performance.now() < until);
-          return performance.timeOrigin + performance.now();
+        const busy = await session.page.evaluate(() => {
+          const from = performance.timeOrigin + performance.now();
+          while (performance.timeOrigin + performance.now() < from + 1000);
+          return { from, to: performance.timeOrigin + performance.now() };
         });
-        await frame.waitForFunction(() => (window as unknown as { timerFiredAt?: number }).timerFiredAt !== undefined);
-        const firedAt = await frame.evaluate(() => (window as unknown as { timerFiredAt: number }).timerFiredAt);
+        const ticks = await frame.evaluate(() => {
+          const w = window as unknown as { ticks: number[]; stopTicks(): void };
+          w.stopTicks();
+          return w.ticks;
+        });
         expect({
           samePort: new URL(frame.url()).port === hostPort,
           reachable,
-          firedWhileHostBusy: firedAt < hostFreeAt,
+          ranWhileHostBusy: ticks.some((t) => t > busy.from + 100 && t < busy.to - 100),
         }).toEqual(
           thread === 'own'
-            ? { samePort: false, reachable: false, firedWhileHostBusy: true }
-            : { samePort: true, reachable: true, firedWhileHostBusy: false },
+            ? { samePort: false, reachable: false, ranWhileHostBusy: true }
+            : { samePort: true, reachable: true, ranWhileHostBusy: false },
         );
       });
 
