@@ -29,7 +29,7 @@ import { startDevService } from '../devservice/server';
 import { launchChromium } from '../e2e/support/chromium';
 import { median, report, reportPair } from './support';
 
-const RUNS = 20;
+const RUNS = 40;
 const SWITCHES = 50;
 const THROTTLE = 4;
 const ROUTE = '/video_examples';
