@@ -16,7 +16,7 @@ export default defineConfig({
     target: 'es2022',
     modulePreload: { polyfill: false },
     reportCompressedSize: false,
-    // The file reader page serves a module in a site of its own (src/frame_file_reader.ts).
+    // The file reader page serves a module on a thread of its own (src/frame_file_reader.ts).
     rollupOptions: {
       input: { index: path.join(here, 'index.html'), file_reader: path.join(here, 'file_reader.html') },
     },

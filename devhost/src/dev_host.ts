@@ -36,7 +36,7 @@ export interface InitialRoute {
 
 export interface DevHostConfig {
   frame: () => HTMLIFrameElement;
-  /** The module's origin (the dev host's own, or the server's other name for a module in a site of its own). */
+  /** The module's origin (the dev host's own, or its isolated port's for a module on a thread of its own). */
   moduleOrigin: string;
   /** Where "/service/..." requests go. */
   serviceBase: string;
