@@ -18,9 +18,6 @@ class FakeWindow {
   addEventListener(_type: string, listener: Listener): void {
     this._listeners.add(listener);
   }
-  removeEventListener(_type: string, listener: Listener): void {
-    this._listeners.delete(listener);
-  }
   deliver(source: unknown, origin: string, data: unknown): void {
     for (const listener of this._listeners) listener({ source, origin, data });
   }

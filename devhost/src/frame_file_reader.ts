@@ -24,7 +24,7 @@ export type FileReadReply =
   | { type: typeof FILE_READ; ready: true };
 
 /** What the reader needs of a window: its messages. */
-type MessageSource = Pick<Window, 'addEventListener' | 'removeEventListener'>;
+type MessageSource = Pick<Window, 'addEventListener'>;
 
 /** A message as the reader reads it. */
 type Incoming = Pick<MessageEvent, 'source' | 'origin' | 'data'>;
@@ -44,14 +44,13 @@ export function createFrameFileReader(
   host: MessageSource = window,
   timeoutMs = 30_000,
 ): ModuleFileReader {
-  let frame: Pick<Window, 'postMessage'> | undefined;
-  let ready: Promise<void> | undefined;
+  let opened: { frame: Pick<Window, 'postMessage'>; ready: Promise<void> } | undefined;
   let markReady = () => {};
   let nextId = 1;
   const waiting = new Map<number, { resolve(file: Blob): void; reject(error: Error): void }>();
 
   const onMessage = (event: Incoming) => {
-    if (frame === undefined || event.source !== frame || event.origin !== moduleOrigin || !isReply(event.data)) return;
+    if (event.source !== opened?.frame || event.origin !== moduleOrigin || !isReply(event.data)) return;
     const reply = event.data;
     if ('ready' in reply) {
       markReady();
@@ -64,15 +63,18 @@ export function createFrameFileReader(
     else read.reject(new Error(reply.error));
   };
 
+  /** Listens, then makes the frame: its "ready" cannot come before the listener. */
+  const open = () => {
+    const ready = new Promise<void>((resolve) => {
+      markReady = resolve;
+    });
+    host.addEventListener('message', onMessage as (event: MessageEvent) => void);
+    return { frame: openFrame(), ready };
+  };
+
   return (path) => {
-    if (frame === undefined) {
-      ready = new Promise<void>((resolve) => {
-        markReady = resolve;
-      });
-      host.addEventListener('message', onMessage as (event: MessageEvent) => void);
-      frame = openFrame();
-    }
-    const target = frame;
+    opened ??= open();
+    const { frame, ready } = opened;
     const id = nextId++;
     return new Promise<Blob>((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -86,8 +88,8 @@ export function createFrameFileReader(
           then(value);
         };
       waiting.set(id, { resolve: settle(resolve), reject: settle(reject) });
-      void ready?.then(() => {
-        if (waiting.has(id)) target.postMessage({ type: FILE_READ, id, path } satisfies FileReadRequest, moduleOrigin);
+      void ready.then(() => {
+        if (waiting.has(id)) frame.postMessage({ type: FILE_READ, id, path } satisfies FileReadRequest, moduleOrigin);
       });
     });
   };

@@ -1,6 +1,7 @@
 /**
- * Reads the module's files from the origin private file system, which the dev host shares with the module
- * (same origin): "/cache/ai_cover/x/a.wav" is the OPFS file cache/ai_cover/x/a.wav.
+ * Reads the module's files from the origin private file system of the page it runs in: the dev host's, shared
+ * with a module of its origin, or the file reader frame's, of the module's own origin (frame_file_reader.ts).
+ * "/cache/ai_cover/x/a.wav" is the OPFS file cache/ai_cover/x/a.wav.
  */
 import { moduleFileSegments } from './network_proxy';
 
