@@ -40,6 +40,30 @@ afterAll(() => {
 const mark = (report: Pick<RecordReport, 'marks'>, what: string) =>
   report.marks.find((m) => m.what === what)?.t ?? Number.NaN;
 
+/**
+ * The seconds a take surely captured and the seconds it may have captured, from the marks before and after each
+ * call (the take starts at 0). A busy machine may resolve a pause or a stop late, or a resume early in the sound:
+ * the bytes must lie between these two spans' worth, not match the span between the resolved calls.
+ */
+function captureSpan(report: Pick<RecordReport, 'marks'>): { surely: number; atMost: number } {
+  const has = (what: string) => report.marks.some((m) => m.what === what);
+  const paused = has('pause');
+  const surely = paused
+    ? mark(report, 'pause') - mark(report, 'started') + mark(report, 'stop') - mark(report, 'resumed')
+    : mark(report, 'stop') - mark(report, 'started');
+  const atMost = paused
+    ? mark(report, 'paused') + mark(report, 'stopped') - mark(report, 'resume')
+    : mark(report, 'stopped');
+  return { surely: surely / 1000, atMost: atMost / 1000 };
+}
+
+/** Checks that `bytes` is the capture rate over the take, within `tolerance`, a chunk's rounding allowed. */
+function expectCaptureRate(bytes: number, report: Pick<RecordReport, 'marks'>, tolerance: number): void {
+  const { surely, atMost } = captureSpan(report);
+  expect(bytes).toBeGreaterThan(BYTES_PER_SECOND * surely * (1 - tolerance));
+  expect(bytes).toBeLessThan(BYTES_PER_SECOND * atMost * (1 + tolerance) + 8192);
+}
+
 describe('recording from a microphone playing a tone', () => {
   let browser: Browser;
   let page: Page;
@@ -72,9 +96,7 @@ describe('recording from a microphone playing a tone', () => {
     const report = await page.evaluate(() =>
       window.harness.record({ voiceProcessing: false, intervalMs: 200, steps: [{ wait: 4000 }] }),
     );
-    const seconds = (mark(report, 'stopped') - mark(report, 'started')) / 1000;
-    expect(report.deliveredBytes / seconds).toBeGreaterThan(BYTES_PER_SECOND * 0.97);
-    expect(report.deliveredBytes / seconds).toBeLessThan(BYTES_PER_SECOND * 1.03);
+    expectCaptureRate(report.deliveredBytes, report, 0.03);
     const sizes = report.chunks.map((c) => c.bytes);
     expect(sizes.slice(0, -1).every((n) => n === 8192)).toBe(true);
     expect(report.deliveredBytes % 8192).toBe(sizes.at(-1) === 8192 ? 0 : sizes.at(-1));
@@ -97,9 +119,7 @@ describe('recording from a microphone playing a tone', () => {
     expect(report.chunks.filter((c) => c.t > paused && c.t < resumed)).toEqual([]);
     const afterResume = report.chunks.filter((c) => c.t >= resumed && c.t <= resumed + 500);
     expect(afterResume.reduce((n, c) => n + c.bytes, 0)).toBeLessThanOrEqual(0.5 * BYTES_PER_SECOND + 8192);
-    const activeSeconds = (paused - mark(report, 'started') + mark(report, 'stopped') - resumed) / 1000;
-    expect(report.deliveredBytes / activeSeconds).toBeGreaterThan(BYTES_PER_SECOND * 0.95);
-    expect(report.deliveredBytes / activeSeconds).toBeLessThan(BYTES_PER_SECOND * 1.05);
+    expectCaptureRate(report.deliveredBytes, report, 0.05);
     expect([report.fileLength, report.fileMatches]).toEqual([report.deliveredBytes, true]);
   });
 
@@ -114,10 +134,7 @@ describe('recording from a microphone playing a tone', () => {
         { wait: 1200 },
       ]);
       expect(report.errors).toEqual([]);
-      const activeSeconds =
-        (mark(report, 'paused') - mark(report, 'started') + mark(report, 'stopped') - mark(report, 'resumed')) / 1000;
-      expect(report.fileLength / activeSeconds).toBeGreaterThan(BYTES_PER_SECOND * 0.95);
-      expect(report.fileLength / activeSeconds).toBeLessThan(BYTES_PER_SECOND * 1.05);
+      expectCaptureRate(report.fileLength, report, 0.05);
       expect(report.fileLength % 2).toBe(0);
       expect(report.samplePeak).toBe(TONE_PEAK);
       const lengths = report.lengths.map((l) => l.length);
