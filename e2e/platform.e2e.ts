@@ -42,8 +42,8 @@ const mark = (report: Pick<RecordReport, 'marks'>, what: string) =>
 
 /**
  * The seconds a take surely captured and the seconds it may have captured, from the marks before and after each
- * call (the take starts at 0). A busy machine may resolve a pause or a stop late, or a resume early in the sound:
- * the bytes must lie between these two spans' worth, not match the span between the resolved calls.
+ * call (the start call is at 0). A busy machine may resolve a call well after the capture it starts or stops has
+ * changed: the bytes must lie between these two spans' worth, not match the span between the resolved calls.
  */
 function captureSpan(report: Pick<RecordReport, 'marks'>): { surely: number; atMost: number } {
   const has = (what: string) => report.marks.some((m) => m.what === what);
