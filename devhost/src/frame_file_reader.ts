@@ -44,8 +44,7 @@ export function createFrameFileReader(
   host: MessageSource = window,
   timeoutMs = 30_000,
 ): ModuleFileReader {
-  let opened: { frame: Pick<Window, 'postMessage'>; ready: Promise<void> } | undefined;
-  let markReady = () => {};
+  let opened: { frame: Pick<Window, 'postMessage'>; ready: Promise<void>; markReady(): void } | undefined;
   let nextId = 1;
   const waiting = new Map<number, { resolve(file: Blob): void; reject(error: Error): void }>();
 
@@ -53,7 +52,7 @@ export function createFrameFileReader(
     if (event.source !== opened?.frame || event.origin !== moduleOrigin || !isReply(event.data)) return;
     const reply = event.data;
     if ('ready' in reply) {
-      markReady();
+      opened.markReady();
       return;
     }
     const read = waiting.get(reply.id);
@@ -65,11 +64,12 @@ export function createFrameFileReader(
 
   /** Listens, then makes the frame: its "ready" cannot come before the listener. */
   const open = () => {
+    let markReady!: () => void;
     const ready = new Promise<void>((resolve) => {
       markReady = resolve;
     });
     host.addEventListener('message', onMessage as (event: MessageEvent) => void);
-    return { frame: openFrame(), ready };
+    return { frame: openFrame(), ready, markReady };
   };
 
   return (path) => {

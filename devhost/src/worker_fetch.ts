@@ -76,9 +76,9 @@ export function createWorkerFetch(startWorker: () => FetchWorker, fallback: type
   return (input, init) => {
     const body = init?.body;
     const signal = init?.signal ?? undefined;
-    const sendable = typeof input === 'string' && (init?.method ?? 'GET') === 'POST' && typeof body === 'string';
+    const sendable = typeof input === 'string' && init?.method === 'POST' && typeof body === 'string';
     const target = sendable && !signal?.aborted ? start() : undefined;
-    if (!target || typeof input !== 'string' || typeof body !== 'string') return fallback(input, init);
+    if (!target || !sendable) return fallback(input, init);
     const id = nextId++;
     return new Promise<Response>((resolve, reject) => {
       const onAbort = () => {
