@@ -7,6 +7,7 @@ import type { ComponentChild } from 'preact';
 import { useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { ModuleHostBridge } from '../bridge/module_host_bridge';
 import type { StackEntry } from '../bridge/page_stack';
+import type { Clock, TimerHandle } from '../clock';
 import type { Facilities } from '../facilities';
 import type { PageContext } from '../page_context';
 import type { RouteFactory } from '../page_route';
@@ -42,21 +43,42 @@ interface EntriesSource<T> {
   subscribe(listener: () => void): () => void;
 }
 
-/** The source's entries; the calling component redraws whenever they change. */
-function useEntries<T>(source: EntriesSource<T>): readonly T[] {
+/**
+ * The source's entries; the calling component redraws whenever they change. With `addedLater`, a change that
+ * adds entries is drawn in a task of its own after the one that made it (other changes at once).
+ */
+function useEntries<T>(source: EntriesSource<T>, addedLater?: Clock): readonly T[] {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const entries = source.entries;
   useLayoutEffect(() => {
-    const remove = source.subscribe(() => redraw(undefined));
+    let seen = source.entries.length;
+    let pending: TimerHandle | undefined;
+    const drawNow = () => {
+      if (pending !== undefined) addedLater?.clearTimeout(pending);
+      pending = undefined;
+      redraw(undefined);
+    };
+    const remove = source.subscribe(() => {
+      const added = source.entries.length > seen;
+      seen = source.entries.length;
+      if (!addedLater || !added) drawNow();
+      else pending ??= addedLater.setTimeout(drawNow, 0);
+    });
     // A change between this draw and the subscription is not missed.
     if (source.entries !== entries) redraw(undefined);
-    return remove;
+    return () => {
+      remove();
+      if (pending !== undefined) addedLater?.clearTimeout(pending);
+    };
   }, [source]);
   return entries;
 }
 
 function PageStackView({ bridge, platform }: { bridge: ModuleHostBridge; platform: Facilities }) {
-  const entries = useEntries(bridge.stack);
+  // A new page is drawn one task after it was pushed. The browser forwards a message to the host's frame only
+  // once the task that sent it has ended, so the page's first service requests and "page.pushed" leave before
+  // the page is drawn, and the host fetches while the module draws.
+  const entries = useEntries(bridge.stack, platform.clock);
   // Drawn: the top page, and the pages under it down to the first opaque one.
   let firstDrawn = entries.length - 1;
   while (firstDrawn > 0 && !entries[firstDrawn]?.page.opaque) firstDrawn--;
