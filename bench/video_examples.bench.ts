@@ -13,8 +13,9 @@
  *     Both are the page's part alone: the module has started before (the warm-up opening also loads the page's
  *     code), and the dev host's own work from its open call until "route.open" reaches the module is printed
  *     beside them, not counted;
- *  2. switching between effects 50 times: video elements alive afterwards (goal: at most one) and the JS heap
- *     before and after, both after a full garbage collection (goal: no growth beyond noise).
+ *  2. switching between effects 50 times, then 50 times more: video elements alive afterwards (goal: at most one)
+ *     and the JS heap before and after each round, after a full garbage collection (goal: no growth beyond
+ *     noise; the first round also warms the code and caches up, so a leak shows as growth in the second).
  * The harness taps, as on the phone's touch screen: no mouse pointer rests over the pages.
  *
  * Run: npx tsx bench/video_examples.bench.ts   (CHROMIUM_PATH overrides the browser found on PATH)
@@ -429,36 +430,43 @@ try {
       `(min ${ms(Math.min(...hostDelivery))}, max ${ms(Math.max(...hostDelivery))})`,
   );
 
-  console.log(`2. Switching between effects ${SWITCHES} times`);
+  console.log(`2. Switching between effects ${SWITCHES} times, twice`);
   await projectFrames(page, frame, 'switching');
   await frame.waitForSelector('[data-testid="vx-preview"][data-playing="true"]', { timeout: 15_000 });
   const items = await frame.locator('[data-testid="vx-item"]').count();
-  const heapBefore = await heapUsed(cdp);
+  const switchRound = async () => {
+    for (let i = 1; i <= SWITCHES; i++) {
+      await frame
+        .locator('[data-testid="vx-item"]')
+        .nth(i % items)
+        .tap();
+      // Every other switch waits for the video to play, the others switch while it still loads.
+      if (i % 2 === 0) await frame.waitForSelector('[data-testid="vx-preview"][data-playing="true"]');
+    }
+    await frame.waitForSelector('[data-testid="vx-preview"][data-playing="true"]');
+    await page.waitForTimeout(500);
+  };
+  const heapChange = (before: number, after: number) =>
+    `before ${kb(before)}, after ${kb(after)}, change ${kb(after - before)} (${(((after - before) / before) * 100).toFixed(1)} %)`;
+  const heapStart = await heapUsed(cdp);
   const videosBefore = await liveVideoElements(cdp);
-  for (let i = 1; i <= SWITCHES; i++) {
-    await frame
-      .locator('[data-testid="vx-item"]')
-      .nth(i % items)
-      .tap();
-    // Every other switch waits for the video to play, the others switch while it still loads.
-    if (i % 2 === 0) await frame.waitForSelector('[data-testid="vx-preview"][data-playing="true"]');
-  }
-  await frame.waitForSelector('[data-testid="vx-preview"][data-playing="true"]');
-  await page.waitForTimeout(500);
-  const heapAfter = await heapUsed(cdp);
+  await switchRound();
+  const heapFirst = await heapUsed(cdp);
+  await switchRound();
+  const heapSecond = await heapUsed(cdp);
   const videosAfter = await liveVideoElements(cdp);
   const inDocument = await frame.evaluate(() => document.querySelectorAll('video').length);
   const playing = await frame.evaluate(() => [...document.querySelectorAll('video')].filter((v) => !v.paused).length);
   console.log(
     `   video elements alive: before ${videosBefore}, after ${videosAfter} (goal <= 1); in the document ${inDocument}, playing ${playing}`,
   );
-  console.log(
-    `   JS heap after GC: before ${kb(heapBefore)}, after ${kb(heapAfter)}, change ${kb(heapAfter - heapBefore)} ` +
-      `(${(((heapAfter - heapBefore) / heapBefore) * 100).toFixed(1)} %)`,
-  );
+  // The first round also compiles the switching code and fills the page's caches, once; a leak grows in every
+  // round alike, so the second round is the one that shows it.
+  console.log(`   JS heap after GC, first ${SWITCHES} switches: ${heapChange(heapStart, heapFirst)}`);
+  console.log(`   JS heap after GC, next ${SWITCHES} switches: ${heapChange(heapFirst, heapSecond)}`);
   report({
     bench: BENCH,
-    measure: `video elements alive after ${SWITCHES} switches`,
+    measure: `video elements alive after ${2 * SWITCHES} switches`,
     unit: '',
     project: videosAfter,
     baseline: Number.NaN,
