@@ -37,6 +37,7 @@ const ROUTE = '/video_examples';
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+const signedKb = (bytes: number) => `${bytes < 0 ? '-' : '+'}${(Math.abs(bytes) / 1024).toFixed(1)} KB`;
 
 const runDir = await mkdtemp(path.join(tmpdir(), 'bench-video-'));
 const distDir = path.join(runDir, 'dist');
@@ -70,11 +71,47 @@ async function liveVideoElements(cdp: CDPSession): Promise<number> {
   }
 }
 
-async function heapUsed(cdp: CDPSession): Promise<number> {
+/** The JS heap after a full collection: its used size, and a snapshot's bytes by what holds them. */
+interface HeapFigures {
+  used: number;
+  /** Compiled code (V8 compiles hot functions again, optimised, as they keep running). */
+  code: number;
+  /** Objects of the browser's own (style data, the performance timeline's entries, bounded by the browser). */
+  browser: number;
+  /** The page's JS values: objects, closures, arrays, strings. A leak of the page's grows this. */
+  values: number;
+}
+
+async function heapUsed(cdp: CDPSession): Promise<HeapFigures> {
   // The console keeps what the module logged while DevTools listens: drop it, it is not the page's own.
   await cdp.send('Runtime.discardConsoleEntries');
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
-  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  const used = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  const chunks: string[] = [];
+  const onChunk = (event: { chunk: string }) => chunks.push(event.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  }
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+    nodes: number[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const types = snapshot.snapshot.meta.node_types[0];
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  const figures: HeapFigures = { used, code: 0, browser: 0, values: 0 };
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    const type = types[snapshot.nodes[i + typeAt] as number];
+    const size = snapshot.nodes[i + sizeAt] as number;
+    if (type === 'code') figures.code += size;
+    else if (type === 'native' || type === 'hidden') figures.browser += size;
+    else figures.values += size;
+  }
+  return figures;
 }
 
 /**
@@ -446,8 +483,11 @@ try {
     await frame.waitForSelector('[data-testid="vx-preview"][data-playing="true"]');
     await page.waitForTimeout(500);
   };
-  const heapChange = (before: number, after: number) =>
-    `before ${kb(before)}, after ${kb(after)}, change ${kb(after - before)} (${(((after - before) / before) * 100).toFixed(1)} %)`;
+  const change = (before: number, after: number) => `${kb(before)} -> ${kb(after)} (${signedKb(after - before)})`;
+  const heapChange = (before: HeapFigures, after: HeapFigures) =>
+    `used ${change(before.used, after.used)} (${(((after.used - before.used) / before.used) * 100).toFixed(1)} %); ` +
+    `of a snapshot: the page's values ${change(before.values, after.values)}, compiled code ` +
+    `${change(before.code, after.code)}, the browser's objects ${change(before.browser, after.browser)}`;
   const heapStart = await heapUsed(cdp);
   const videosBefore = await liveVideoElements(cdp);
   await switchRound();
@@ -461,9 +501,22 @@ try {
     `   video elements alive: before ${videosBefore}, after ${videosAfter} (goal <= 1); in the document ${inDocument}, playing ${playing}`,
   );
   // The first round also compiles the switching code and fills the page's caches, once; a leak grows in every
-  // round alike, so the second round is the one that shows it.
+  // round alike, so the second round is the one that shows it. The snapshot says what grew: V8 keeps optimising
+  // hot functions for some hundred switches, and the browser buffers performance entries up to its own limits;
+  // a leak of the page's shows in its values.
   console.log(`   JS heap after GC, first ${SWITCHES} switches: ${heapChange(heapStart, heapFirst)}`);
   console.log(`   JS heap after GC, next ${SWITCHES} switches: ${heapChange(heapFirst, heapSecond)}`);
+  const grown = heapSecond.values - heapFirst.values;
+  report({
+    bench: BENCH,
+    measure: `the page's JS values, change over the second ${SWITCHES} switches`,
+    unit: 'KB',
+    project: grown / 1024,
+    baseline: Number.NaN,
+    spread: 0,
+    goal: 'within 1 % (noise)',
+    met: Math.abs(grown) <= heapFirst.values * 0.01,
+  });
   report({
     bench: BENCH,
     measure: `video elements alive after ${2 * SWITCHES} switches`,
