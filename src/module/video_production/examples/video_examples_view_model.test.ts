@@ -225,6 +225,18 @@ describe('selecting an effect', () => {
     expect(current.listenerCount).toBe(1);
   });
 
+  it('logs a video that failed to load, not one whose player was disposed while it loaded', async () => {
+    const log = vi.spyOn(context.platform, 'log');
+    const vm = await loaded([effect('video_base'), effect('mv')]);
+    vm.onSelectVideo(vm.videoList[1] as NonNullable<(typeof vm.videoList)[0]>);
+    players[0]?.failInitialize('the video player was disposed');
+    await flush();
+    expect(log).not.toHaveBeenCalled();
+    players[1]?.failInitialize('network error');
+    await flush();
+    expect(log).toHaveBeenCalledWith('example video not loaded', 'https://cdn.example/mv.webm', expect.any(Error));
+  });
+
   it('keeps a reduced-motion preview paused until a tap starts it', async () => {
     const reduced = installFakeVideoPlayers({ prefersReducedMotion: true });
     const vm = await loaded([effect('video_base')]);

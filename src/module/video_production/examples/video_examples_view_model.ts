@@ -140,6 +140,8 @@ export class VideoExamplesViewModel extends BaseViewModel {
       player.initialize().then(
         () => this._startCurrentPlayer(),
         (error: unknown) => {
+          // A player disposed while it loaded (another effect was chosen, the page closed) did not fail.
+          if (player.isDisposed) return;
           this.context.platform.log('example video not loaded', video.videoResources, error);
           if (player === this.videoController) this.notifyListeners();
         },
