@@ -76,8 +76,13 @@ describe('the iOS delivery', () => {
       "');alert(1);('",
     ];
     for (const text of texts) await session.page.evaluate((t) => window.devhost.sendRaw(t), text);
+    // Replies to the module's own start-up requests may still come in meanwhile: only the test's texts count.
     await expect
-      .poll(() => frame.evaluate(() => (window as unknown as { received: string[] }).received))
+      .poll(() =>
+        frame.evaluate(() =>
+          (window as unknown as { received: string[] }).received.filter((t) => !t.startsWith('{"v":1,"kind":"res"')),
+        ),
+      )
       .toEqual(texts);
     // The module read the first and dropped the second (not JSON), and still works.
     await session.page.evaluate(() => {
