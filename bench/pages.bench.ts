@@ -5,7 +5,9 @@
  *     recording page), at 4x CPU throttle;
  *  2. navigation -> first contentful paint of the page's frame at 4x CPU throttle (goal: at most 1.25x vanilla);
  *  3. a take on the recording page at 4x: script time per second of take (goal: at most 1.15x vanilla) and
- *     garbage collection over the take (goal: at most 1.5x); the script time per captured 8 KB chunk;
+ *     garbage collection over the take (goal: at most 1.5x); the script time per captured 8 KB chunk. Both are
+ *     of the page's own renderer process: the module's frame runs in one of its own (the dev host's
+ *     "thread=own"), throttled alike, so the dev host's scripts and heap are not counted to it;
  *  4. microphone opens per record tap on the recording page, its permission query answering "prompt" (goal: 1).
  *
  * The vanilla pages: the module page's DOM as it stands once drawn (dialogs left out), copied at the start of
@@ -132,12 +134,15 @@ async function writeVanillaPage(browser: Browser, studio: Studio, c: PageCase, v
   }
 }
 
-/** Opens the page in the module (through the dev host) or the vanilla frame host, throttled. */
-async function openPage(browser: Browser, studio: Studio, c: PageCase, vanilla: boolean) {
+/**
+ * Opens the page in the module (through the dev host) or the vanilla frame host, throttled. With `ownThread`, the
+ * module's frame comes from the dev host's isolated port and runs in a renderer process of its own ("thread=own").
+ */
+async function openPage(browser: Browser, studio: Studio, c: PageCase, vanilla: boolean, ownThread = false) {
   const session = await throttledPage(browser, THROTTLE);
-  await session.page.goto(
-    vanilla ? `${studio.url}harness/vanilla/frame.html?page=${c.name}` : studioAddress(studio, c.route, c.args),
-  );
+  const address = new URL(studioAddress(studio, c.route, c.args));
+  if (ownThread) address.searchParams.set('thread', 'own');
+  await session.page.goto(vanilla ? `${studio.url}harness/vanilla/frame.html?page=${c.name}` : address.href);
   return { ...session, frame: await childFrame(session.page) };
 }
 
@@ -152,12 +157,54 @@ async function childFrame(page: Page): Promise<Frame> {
   }
 }
 
-/** Sums the garbage collection events of a trace (ms). */
-function gcMs(trace: Buffer): number {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: Array<{ name: string; dur?: number }> })
-    .traceEvents;
+/**
+ * A trace started from the browser's own session (a page's trace leaves out the frames that run in processes of
+ * their own); `stop` ends it and returns the trace's JSON.
+ */
+async function startBrowserTrace(browser: Browser, categories: string[]): Promise<{ stop(): Promise<Buffer> }> {
+  const session = await browser.newBrowserCDPSession();
+  await session.send('Tracing.start', {
+    traceConfig: { includedCategories: categories },
+    transferMode: 'ReturnAsStream',
+  });
+  return {
+    async stop() {
+      const complete = new Promise<string>((resolve) =>
+        session.once('Tracing.tracingComplete', (event) => resolve(event.stream as string)),
+      );
+      await session.send('Tracing.end');
+      const stream = await complete;
+      const parts: Buffer[] = [];
+      for (;;) {
+        const read = await session.send('IO.read', { handle: stream });
+        parts.push(Buffer.from(read.data, read.base64Encoded ? 'base64' : 'utf8'));
+        if (read.eof) break;
+      }
+      await session.send('IO.close', { handle: stream });
+      await session.detach();
+      return Buffer.concat(parts);
+    },
+  };
+}
+
+interface TraceEvent {
+  name: string;
+  pid: number;
+  dur?: number;
+  args?: { data?: { url?: string } };
+}
+
+/**
+ * The garbage collection of a trace (ms) in the renderer process that ran the scripts of the page at `frameUrl`
+ * (its own scripts and workers: those under the page's directory).
+ */
+function gcMs(trace: Buffer, frameUrl: string): number {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const directory = new URL('.', frameUrl).href;
+  const pids = new Set(events.filter((e) => e.args?.data?.url?.startsWith(directory)).map((e) => e.pid));
+  if (pids.size !== 1) throw new Error(`the trace has ${pids.size} processes running ${directory}, not one`);
   return events
-    .filter((e) => e.name === 'MinorGC' || e.name === 'MajorGC')
+    .filter((e) => (e.name === 'MinorGC' || e.name === 'MajorGC') && pids.has(e.pid))
     .reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0);
 }
 
@@ -212,16 +259,26 @@ async function main(): Promise<void> {
   }
 }
 
-/** Opens the recording page ready to record: the tips dialog (module only) closed. */
-async function readyToRecord(browser: Browser, studio: Studio, vanilla: boolean) {
+/**
+ * Opens the recording page ready to record: the tips dialog (module only) closed. With `ownThread`, the module's
+ * frame runs in a process of its own (throttled alike); `frameCdp` then talks to that process, otherwise to the
+ * page's.
+ */
+async function readyToRecord(browser: Browser, studio: Studio, vanilla: boolean, ownThread = false) {
   const recording = CASES[1] as PageCase;
-  const session = await openPage(browser, studio, recording, vanilla);
+  const session = await openPage(browser, studio, recording, vanilla, ownThread && !vanilla);
+  let frameCdp = session.cdp;
+  if (ownThread && !vanilla) {
+    frameCdp = await session.page.context().newCDPSession(session.frame);
+    await frameCdp.send('Performance.enable');
+    await frameCdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  }
   await session.frame.waitForSelector(recording.ready, { timeout: 30_000 });
   if (!vanilla) {
     await session.frame.click('[data-testid="tips-ok"]', { timeout: 30_000 });
     await session.frame.waitForSelector('[data-testid="tips-dialog"]', { state: 'detached' });
   }
-  return session;
+  return { ...session, frameCdp };
 }
 
 async function recordingTake(browser: Browser, studio: Studio): Promise<void> {
@@ -229,19 +286,23 @@ async function recordingTake(browser: Browser, studio: Studio): Promise<void> {
   const gc = { project: [] as number[], baseline: [] as number[] };
   const perChunk: number[] = [];
   const take = async (vanilla: boolean) => {
-    const { page, cdp, frame, close } = await readyToRecord(browser, studio, vanilla);
+    // The module in a renderer of its own, so that its figures are its own: sharing the dev host's process, it
+    // would be charged the host's scripts and the host's heap in every garbage collection (the dev host is a
+    // tool; a native host's work is not JavaScript of this page). The vanilla page shares a process with its
+    // tiny frame host, which does nothing during the take.
+    const { page, frameCdp: cdp, frame, close } = await readyToRecord(browser, studio, vanilla, true);
     try {
       await frame.click('[data-testid="record-main"]');
       await frame.waitForSelector('[data-testid="record-main"][data-status="recording"]', { timeout: 30_000 });
       await page.waitForTimeout(1000);
-      await browser.startTracing(page, { categories: ['devtools.timeline', 'v8'] });
+      const tracing = await startBrowserTrace(browser, ['devtools.timeline', 'v8']);
       const before = await scriptMs(cdp);
       await page.waitForTimeout(TAKE_SECONDS * 1000);
       const after = await scriptMs(cdp);
-      const trace = await browser.stopTracing();
+      const trace = await tracing.stop();
       await frame.click('[data-testid="record-main"]');
       const perSecond = (after.script - before.script) / TAKE_SECONDS;
-      (vanilla ? gc.baseline : gc.project).push(gcMs(trace));
+      (vanilla ? gc.baseline : gc.project).push(gcMs(trace, frame.url()));
       // 8192-byte chunks of 88200 B/s of sound.
       if (!vanilla) perChunk.push(perSecond / (88200 / 8192));
       return perSecond;
