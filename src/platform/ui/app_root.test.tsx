@@ -106,17 +106,26 @@ describe('the page stack view', () => {
     expect(shown()).toEqual(['/a']);
   });
 
-  it('draws a pop at once, with a push still waiting to be drawn', async () => {
+  it('draws a pop at once, and drops the draw of a push that the pop undid', async () => {
     const { steps, bridge, shown } = await setup();
     void bridge.open('/a', {});
     await settle();
     act(() => steps.runAll());
     void bridge.open('/b', {});
     await settle();
-    expect(shown()).toEqual(['/a']);
+    act(() => steps.runAll());
+    expect(shown()).toEqual(['/a', '/b']);
     act(() => bridge.pop());
     await settle();
-    // The pop drew the stack as it is now; the waiting draw of the push was dropped.
+    expect(shown()).toEqual(['/a']);
+    expect(steps.pending).toBe(0);
+
+    // Pushed and popped again before its draw: the pop draws the stack as it is, and no draw is left waiting.
+    void bridge.open('/c', {});
+    await settle();
+    expect(steps.pending).toBe(1);
+    act(() => bridge.pop());
+    await settle();
     expect(shown()).toEqual(['/a']);
     expect(steps.pending).toBe(0);
   });
