@@ -140,10 +140,16 @@ async function writeVanillaPage(browser: Browser, studio: Studio, c: PageCase, v
  */
 async function openPage(browser: Browser, studio: Studio, c: PageCase, vanilla: boolean, ownThread = false) {
   const session = await throttledPage(browser, THROTTLE);
+  await session.page.goto(
+    vanilla ? `${studio.url}harness/vanilla/frame.html?page=${c.name}` : moduleAddress(studio, c, ownThread),
+  );
+  return { ...session, frame: await childFrame(session.page) };
+}
+
+function moduleAddress(studio: Studio, c: PageCase, ownThread: boolean): string {
   const address = new URL(studioAddress(studio, c.route, c.args));
   if (ownThread) address.searchParams.set('thread', 'own');
-  await session.page.goto(vanilla ? `${studio.url}harness/vanilla/frame.html?page=${c.name}` : address.href);
-  return { ...session, frame: await childFrame(session.page) };
+  return address.href;
 }
 
 /** The page's frame, found from the outside (no call into either document). */
@@ -260,15 +266,17 @@ async function main(): Promise<void> {
 }
 
 /**
- * Opens the recording page ready to record: the tips dialog (module only) closed. With `ownThread`, the module's
- * frame runs in a process of its own (throttled alike); `frameCdp` then talks to that process, otherwise to the
- * page's.
+ * Opens the recording page ready to record: the tips dialog (module only) closed. The module's frame runs in a
+ * renderer process of its own (throttled alike), so that its figures are its own: sharing the dev host's
+ * process, it would be charged the host's scripts and the host's heap in every garbage collection (the dev host
+ * is a tool; a native host's work is not JavaScript of this page). `frameCdp` talks to the process that runs the
+ * page: the module's own, or the vanilla page's, which it shares with its tiny frame host.
  */
-async function readyToRecord(browser: Browser, studio: Studio, vanilla: boolean, ownThread = false) {
+async function readyToRecord(browser: Browser, studio: Studio, vanilla: boolean) {
   const recording = CASES[1] as PageCase;
-  const session = await openPage(browser, studio, recording, vanilla, ownThread && !vanilla);
+  const session = await openPage(browser, studio, recording, vanilla, true);
   let frameCdp = session.cdp;
-  if (ownThread && !vanilla) {
+  if (!vanilla) {
     frameCdp = await session.page.context().newCDPSession(session.frame);
     await frameCdp.send('Performance.enable');
     await frameCdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
@@ -286,11 +294,7 @@ async function recordingTake(browser: Browser, studio: Studio): Promise<void> {
   const gc = { project: [] as number[], baseline: [] as number[] };
   const perChunk: number[] = [];
   const take = async (vanilla: boolean) => {
-    // The module in a renderer of its own, so that its figures are its own: sharing the dev host's process, it
-    // would be charged the host's scripts and the host's heap in every garbage collection (the dev host is a
-    // tool; a native host's work is not JavaScript of this page). The vanilla page shares a process with its
-    // tiny frame host, which does nothing during the take.
-    const { page, frameCdp: cdp, frame, close } = await readyToRecord(browser, studio, vanilla, true);
+    const { page, frameCdp: cdp, frame, close } = await readyToRecord(browser, studio, vanilla);
     try {
       await frame.click('[data-testid="record-main"]');
       await frame.waitForSelector('[data-testid="record-main"][data-status="recording"]', { timeout: 30_000 });

@@ -14,8 +14,9 @@
  *     code), and the dev host's own work from its open call until "route.open" reaches the module is printed
  *     beside them, not counted;
  *  2. switching between effects 50 times, then 50 times more: video elements alive afterwards (goal: at most one)
- *     and the JS heap before and after each round, after a full garbage collection (goal: no growth beyond
- *     noise; the first round also warms the code and caches up, so a leak shows as growth in the second).
+ *     and the JS heap before and after each round, after a full garbage collection, split by a heap snapshot into
+ *     the page's JS values, compiled code and the browser's objects (goal: the page's values grow by at most 1 %
+ *     over the second round; the first round also warms the code and caches up).
  * The harness taps, as on the phone's touch screen: no mouse pointer rests over the pages.
  *
  * Run: npx tsx bench/video_examples.bench.ts   (CHROMIUM_PATH overrides the browser found on PATH)
@@ -78,7 +79,8 @@ interface HeapFigures {
   code: number;
   /** Objects of the browser's own (style data, the performance timeline's entries, bounded by the browser). */
   browser: number;
-  /** The page's JS values: objects, closures, arrays, strings. A leak of the page's grows this. */
+  /** The page's JS values: objects, closures, arrays, strings, and V8's own objects for them. A leak of the
+   * page's grows this. */
   values: number;
 }
 
@@ -108,7 +110,7 @@ async function heapUsed(cdp: CDPSession): Promise<HeapFigures> {
     const type = types[snapshot.nodes[i + typeAt] as number];
     const size = snapshot.nodes[i + sizeAt] as number;
     if (type === 'code') figures.code += size;
-    else if (type === 'native' || type === 'hidden') figures.browser += size;
+    else if (type === 'native') figures.browser += size;
     else figures.values += size;
   }
   return figures;

@@ -53,9 +53,12 @@ function useEntries<T>(source: EntriesSource<T>, addedLater?: Clock): readonly T
   useLayoutEffect(() => {
     let seen = source.entries.length;
     let pending: TimerHandle | undefined;
-    const drawNow = () => {
+    const cancel = () => {
       if (pending !== undefined) addedLater?.clearTimeout(pending);
       pending = undefined;
+    };
+    const drawNow = () => {
+      cancel();
       redraw(undefined);
     };
     const remove = source.subscribe(() => {
@@ -68,7 +71,7 @@ function useEntries<T>(source: EntriesSource<T>, addedLater?: Clock): readonly T
     if (source.entries !== entries) redraw(undefined);
     return () => {
       remove();
-      if (pending !== undefined) addedLater?.clearTimeout(pending);
+      cancel();
     };
   }, [source]);
   return entries;
