@@ -16,6 +16,7 @@ import { MAX_MATERIAL_BYTES, materialRoutes } from './material_routes';
 import { MediaFiles } from './media_files';
 import { registerMediaRoutes } from './media_routes';
 import { isPlainObject, ParamsReader } from './params_reader';
+import { drainBody } from './request_body';
 import { ServiceContext } from './service_context';
 import { openServiceDatabase, resetServiceDatabase } from './service_database';
 import { failureEnvelope, okEnvelope, ServiceCode, ServiceError } from './service_error';
@@ -186,6 +187,13 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     return reply.code(204).send();
   });
 
+  // Every reply goes out once the request's body has arrived in full (see request_body.ts): a fault, a refusal
+  // before a form was read or a form refused half-way then reaches the caller as the answer to its request.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (!(await drainBody(req.raw))) reply.header('connection', 'close');
+    return payload;
+  });
+
   app.setErrorHandler(async (err, req, reply) => {
     const isDev = req.url === '/__dev' || req.url.startsWith('/__dev/');
     const known = err instanceof ServiceError || typeof (err as { code?: unknown }).code === 'string';
@@ -223,7 +231,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   }
 
   async function answer(route: ServiceRoute, req: FastifyRequest, reply: FastifyReply) {
-    const fault = faults.take(route.path);
+    const fault = faults.take(route.path, ctx.userByAuthorization(req.headers.authorization)?.phone);
     if (fault) {
       switch (fault.kind) {
         case 'code':
@@ -233,9 +241,11 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         case 'not_object':
           return reply.type('application/json; charset=utf-8').send('[]');
         case 'drop':
+          // The request is read to its end and never answered.
           reply.hijack();
           held.add(req.raw);
           req.raw.once('close', () => held.delete(req.raw));
+          void drainBody(req.raw);
           return;
         case 'slow':
           await new Promise<void>((done, fail) => {

@@ -13,6 +13,8 @@ export interface FaultSpec {
   /** For "stall": the bytes of the file sent at once; the rest follows after `delayMs`. */
   afterBytes?: number;
   count?: number;
+  /** Only calls made with a login of this phone number's account take the fault (not for media files). */
+  phone?: string;
 }
 
 export interface TrainingSettings {
