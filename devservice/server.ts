@@ -39,6 +39,11 @@ export interface DevServiceOptions {
   publicUrl?: string;
   /** Log requests to stdout; default false. */
   log?: boolean;
+  /**
+   * The service's clock (milliseconds since the epoch): code lifetimes and limits, trainings, grants. Default
+   * `Date.now`; tests pass one of their own to run hours of limits in no time.
+   */
+  now?: () => number;
 }
 
 /** A running dev service. */
@@ -138,9 +143,10 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   const startTrainingMs = options.trainingMs ?? 20_000;
   mkdirSync(dataDir, { recursive: true });
   const media = new MediaFiles(dataDir);
-  const db = openServiceDatabase(dataDir, media);
+  const now = options.now ?? Date.now;
+  const db = openServiceDatabase(dataDir, media, now);
   const settings = { trainingMs: startTrainingMs, trainFails: false };
-  const ctx = new ServiceContext(db, media, settings);
+  const ctx = new ServiceContext(db, media, settings, now);
   const faults = new FaultRegistry(new Set(serviceRoutes.map((r) => r.path)), (path) => {
     const m = /^\/files\/([^/]+)\/([^/]+)$/.exec(path);
     return m !== null && media.resolve(m[1] as string, m[2] as string) !== undefined;
@@ -286,7 +292,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         ctx,
         faults,
         reset() {
-          resetServiceDatabase(db, media);
+          resetServiceDatabase(db, media, now);
           faults.clear();
           settings.trainingMs = startTrainingMs;
           settings.trainFails = false;

@@ -100,11 +100,18 @@ export class DevServiceClient {
     return token;
   }
 
+  /** Forgets the dev service's counted code sends and wrong codes of `phone` (of every number without one). */
+  async resetSmsLimits(phone?: string): Promise<void> {
+    await this._json('POST', '/__dev/sms/reset', phone === undefined ? {} : { phone });
+  }
+
   /**
    * Logs in with a phone number the way a person would (code, then code login), reading the code from the
-   * dev service's outbox; completes with the login token.
+   * dev service's outbox; completes with the login token. The number's SMS limits are reset first: the demo
+   * logins and the tests log the same numbers in far more often than the service lets a person.
    */
   async phoneLogin(phone: string): Promise<string> {
+    await this.resetSmsLimits(phone);
     this._envelopeData(await this._json('POST', '/project/song/v1/user/code', { phone }));
     const code = await this.smsCode(phone);
     const data = this._envelopeData(await this._json('POST', '/project/song/v1/user/login', { phone, code })) as {
