@@ -111,6 +111,19 @@ export class DevServiceClient {
    * logins and the tests log the same numbers in far more often than the service lets a person.
    */
   async phoneLogin(phone: string): Promise<string> {
+    // Two logins of one number at the same time (tests side by side) take each other's code: the one that lost
+    // tries again, a moment later.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this._phoneLoginOnce(phone);
+      } catch (error) {
+        if (attempt >= 5) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 50 + Math.random() * 150));
+      }
+    }
+  }
+
+  private async _phoneLoginOnce(phone: string): Promise<string> {
     await this.resetSmsLimits(phone);
     this._envelopeData(await this._json('POST', '/project/song/v1/user/code', { phone }));
     const code = await this.smsCode(phone);
