@@ -21,6 +21,8 @@ afterAll(async () => {
 function openUpload(withToken: boolean, bodyBytes: number) {
   const { hostname, port } = new URL(svc.url);
   const socket = net.connect(Number(port), hostname);
+  // A service that closes the connection while the rest is still being sent ends the writes with EPIPE.
+  socket.on('error', () => {});
   let received = '';
   socket.on('data', (chunk) => {
     received += chunk.toString('latin1');
