@@ -22,6 +22,7 @@ function capture(overrides: Partial<PageCapture> = {}): PageCapture {
     args: { model_id: '', is_creation: true },
     htmlAttributes: '',
     bodyAttributes: '',
+    policy: '',
     head: '',
     body:
       '<div data-mv-type="mv" data-id="s_1"><img src="http://x/a.svg"><b>小满</b>' +

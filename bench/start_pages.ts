@@ -1,8 +1,8 @@
 /**
  * The baselines of a module page's start, made from the module's own page as it stood once settled (captured
  * once per route at the start of a run, at full speed):
- *  - the static copy: the page's DOM as drawn (the dialogs it opens by itself left out), with its stylesheets,
- *    as plain HTML with no script;
+ *  - the static copy: the page's DOM as drawn (the dialogs it opens by itself left out), with its stylesheets
+ *    and Content-Security-Policy, as plain HTML with no script;
  *  - the hand-written page (bench/vanilla/handwritten.js with the route's `PAGE` in front): loaded by the dev
  *    host exactly where the module is, it does the same `hello` handshake over the same bridge, sends the same
  *    requests and events the module sent before its page was complete (found in the dev host's log), waits for
@@ -58,7 +58,9 @@ export interface PageCapture {
   args: Record<string, unknown>;
   htmlAttributes: string;
   bodyAttributes: string;
-  /** The stylesheets (link and style elements) and the viewport. */
+  /** The page's Content-Security-Policy (its meta element), which the copies carry too. */
+  policy: string;
+  /** The stylesheets (link and style elements, by their full address) and the viewport. */
   head: string;
   body: string;
   /** `body` without the dialogs the module opens by itself. */
@@ -112,9 +114,15 @@ const captureScript = (overlays: string | null) => `(() => {
   // Their value is not what they show (a checkbox's is "on").
   const TICKS = new Set(['checkbox', 'radio', 'file', 'button', 'submit', 'reset', 'image', 'hidden']);
   const attributes = (e) => [...e.attributes].map((a) => a.name + '="' + a.value + '"').join(' ');
+  // Stylesheets by their full address: the copies are served from another folder.
   const head = [...document.querySelectorAll('meta[name="viewport"], link[rel="stylesheet"], style')]
-    .map((e) => e.outerHTML)
+    .map((e) => {
+      const copy = e.cloneNode(true);
+      if (copy.localName === 'link') copy.setAttribute('href', e.href);
+      return copy.outerHTML;
+    })
     .join('\\n');
+  const policy = document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.outerHTML ?? '';
   const body = document.body.cloneNode(true);
   for (const script of body.querySelectorAll('script')) script.remove();
   const bare = body.cloneNode(true);
@@ -126,6 +134,7 @@ const captureScript = (overlays: string | null) => `(() => {
   return {
     htmlAttributes: attributes(document.documentElement),
     bodyAttributes: attributes(document.body),
+    policy,
     head,
     body: body.innerHTML,
     bodyWithoutOverlays: bare.innerHTML,
@@ -150,6 +159,7 @@ export async function capturePage(
   const dom = (await frame.evaluate(captureScript(route.overlays ?? null))) as {
     htmlAttributes: string;
     bodyAttributes: string;
+    policy: string;
     head: string;
     body: string;
     bodyWithoutOverlays: string;
@@ -165,6 +175,7 @@ export async function capturePage(
     args: (args ?? {}) as Record<string, unknown>,
     htmlAttributes: dom.htmlAttributes,
     bodyAttributes: dom.bodyAttributes,
+    policy: dom.policy,
     head: dom.head,
     body: dom.body,
     bodyWithoutOverlays: dom.bodyWithoutOverlays,
@@ -176,19 +187,23 @@ export async function capturePage(
   };
 }
 
-/** The static copy: the page's DOM as drawn, with its stylesheets and no script (`script` for a take's page). */
+/**
+ * The static copy: the page's DOM as drawn, with its stylesheets and policy and no script. With `script` (the
+ * hand-written take's, which makes its worklet and worker from blob: addresses) it goes without the policy.
+ */
 export function staticCopyHtml(capture: PageCapture, script = ''): string {
   return (
-    `<!doctype html>\n<html ${capture.htmlAttributes}>\n<head>\n<meta charset="utf-8" />\n<base href="/module/" />\n` +
-    `${capture.head}\n</head>\n<body ${capture.bodyAttributes}>\n${capture.bodyWithoutOverlays}\n${script}\n</body>\n</html>\n`
+    `<!doctype html>\n<html ${capture.htmlAttributes}>\n<head>\n<meta charset="utf-8" />\n` +
+    `${script ? '' : capture.policy}\n${capture.head}\n</head>\n<body ${capture.bodyAttributes}>\n` +
+    `${capture.bodyWithoutOverlays}\n${script}\n</body>\n</html>\n`
   );
 }
 
-/** The hand-written page's HTML: the same head, an empty body and its one script. */
+/** The hand-written page's HTML: the same policy and head, an empty body and its one script. */
 export function handwrittenHtml(capture: PageCapture, scriptUrl: string): string {
   return (
-    `<!doctype html>\n<html ${capture.htmlAttributes}>\n<head>\n<meta charset="utf-8" />\n${capture.head}\n` +
-    `</head>\n<body ${capture.bodyAttributes}><script type="module" src="${scriptUrl}"></script></body>\n</html>\n`
+    `<!doctype html>\n<html ${capture.htmlAttributes}>\n<head>\n<meta charset="utf-8" />\n${capture.policy}\n` +
+    `${capture.head}\n</head>\n<body ${capture.bodyAttributes}><script type="module" src="${scriptUrl}"></script></body>\n</html>\n`
   );
 }
 
