@@ -24,7 +24,7 @@
  *
  * Run: npx tsx bench/pages.bench.ts   (BENCH_RUNS runs per side, default 5; BENCH_PAGES=guide,recording picks
  * routes by name; BENCH_TAKE_SECONDS shortens the take, default 35; BENCH_SKIP_START=1 and BENCH_SKIP_TAKE=1
- * leave out parts 1 and 2-3). The whole benchmark takes about 9 minutes at 5 runs.
+ * leave out parts 1 and 2-3). At 5 runs the benchmark takes about 8 minutes, 6 of them the takes.
  */
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';

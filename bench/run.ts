@@ -3,7 +3,7 @@
  * Each benchmark is its own script so it can also be run alone with `npx tsx bench/<name>.bench.ts`; a missed
  * goal is shown in the table, it does not fail the run (a benchmark that crashes does).
  * BENCH_ONLY=name,name runs only those benchmarks; BENCH_RUNS sets the alternating runs (default 5). Ends with how
- * long each benchmark took (the whole run about 12 minutes at 5 runs, most of it the pages benchmark's takes).
+ * long each benchmark took (the whole run about 12 minutes at 5 runs, 8 of them the pages benchmark).
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
