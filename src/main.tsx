@@ -6,7 +6,7 @@ import { Component, type ComponentChild, type ComponentChildren, render } from '
 import { useState } from 'preact/hooks';
 import { pageRoute, type RouteBuilder, type RouteSettings } from './base/base_page';
 import { aiCoverRepositoryKey, videoExamplesRepositoryKey } from './data/repositories/repository_keys';
-import { isUsableModelId, MATERIAL_HEAD_BYTES, trainingDirPath } from './module/ai_cover/record/training_dir';
+import { isUsableModelId, MATERIAL_HEAD_BYTES, trainingDirPath } from './module/ai_cover/voice/training_dir';
 import { afterFirstPaint } from './platform/after_first_paint';
 import { BridgeEndpoint } from './platform/bridge/bridge_endpoint';
 import type { HostBridge } from './platform/bridge/host_bridge';

@@ -7,7 +7,7 @@
 import type { SingerInfoBean } from '../../src/data/bean/singer_info_bean';
 import { AICoverPaths, AICoverRepository } from '../../src/data/repositories/ai_cover_repository';
 import { TrainingTaskUpdateListener } from '../../src/data/repositories/model_training_task_manager';
-import { formatDuration, TAKE_RECORDER_OPTIONS } from '../../src/module/ai_cover/record/voice_record_format';
+import { formatDuration, TAKE_RECORDER_OPTIONS } from '../../src/module/ai_cover/voice/voice_record_format';
 import { ChannelNetworkNativeProxy } from '../../src/network/network_native_proxy_method_channel';
 import type { PlayerProgress, PlayerStartOptions } from '../../src/platform/audio_player';
 import type { RecorderProgress } from '../../src/platform/audio_recorder';

@@ -6,7 +6,7 @@ import {
   type EditingClipboard,
   editableTextButtonItems,
 } from './text_editing_actions';
-import { TextEditingController } from './text_field_state';
+import { TextEditingController } from '../../common/text_field_state';
 
 const item = (type: ContextMenuButtonType, label?: string): ContextMenuButtonItem => ({
   type,

@@ -3,7 +3,7 @@
  */
 
 import type { RecordStatus } from './record_status';
-import { formatDuration } from './voice_record_format';
+import { formatDuration } from '../voice/voice_record_format';
 
 /** The picture in the centre of the record area. */
 export type RecordStatusIcon = 'playing_animation' | 'pause' | 'start';

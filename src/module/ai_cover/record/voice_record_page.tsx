@@ -16,11 +16,11 @@ import { commonDialogs } from '../../dialog/lazy_dialogs';
 import { DEFAULT_RECORD_TIP } from '../../dialog/voice_record_tip';
 import { LyricsTextField, lyricsMenu } from './lyrics_text_field';
 import { type RecordStatusIcon, recordAreaState } from './record_area_state';
-import { SwipeBackTracker } from './swipe_back';
+import { SwipeBackTracker } from '../../common/swipe_back';
 import { VoiceRecordViewModel } from './voice_record_view_model';
 import './voice_record_page.css';
 
-export { formatDuration } from './voice_record_format';
+export { formatDuration } from '../voice/voice_record_format';
 
 export interface VoiceRecordStartOptions {
   /** Materials the model already has (numbers the default material name). */

@@ -18,9 +18,9 @@ import { openSingerCreationRoute } from './open_singer_creation';
 import { type RecordEvent, RecordStatus, recordTransition } from './record_status';
 import { TakePlayback } from './take_playback';
 import { TakeSink } from './take_sink';
-import { FocusHandle, TextEditingController } from './text_field_state';
-import { assertUsableModelId, trainingDirPath } from './training_dir';
-import { TAKE_RECORDER_OPTIONS } from './voice_record_format';
+import { FocusHandle, TextEditingController } from '../../common/text_field_state';
+import { getTrainingDir } from '../voice/training_dir';
+import { TAKE_RECORDER_OPTIONS } from '../voice/voice_record_format';
 
 export { type RecordEvent, RecordStatus, recordTransition } from './record_status';
 
@@ -132,10 +132,8 @@ export class VoiceRecordViewModel extends BaseViewModel {
    * The training directory of a model: {cache}/ai_cover/{model id}. It is not created here. A model id that
    * could leave the "ai_cover" directory (a path separator, a control character, only dots) is refused.
    */
-  static async getTrainingDir(modelId: string, fileSystem: FileSystem): Promise<string> {
-    // Refused before the storage is asked for anything.
-    assertUsableModelId(modelId);
-    return trainingDirPath(await fileSystem.cacheDir(), modelId);
+  static getTrainingDir(modelId: string, fileSystem: FileSystem): Promise<string> {
+    return getTrainingDir(modelId, fileSystem);
   }
 
   private _initModelId(modelId: string): void {

@@ -14,7 +14,7 @@ import { Assets } from '../../../resource/assets.gen';
 import { openSingerCreation, readSingerCreationArguments } from '../../../routes';
 import { DurationFormatting } from '../../../utils/expand';
 import { usePreloadedDialogs, withDialogs } from '../../dialog/lazy_dialogs';
-import { SwipeBackTracker } from '../record/swipe_back';
+import { SwipeBackTracker } from '../../common/swipe_back';
 import type { VoiceFile } from '../voice/voice_function';
 import { MAX_SINGER_NAME_LENGTH, SingerCreationViewModel } from './singer_creation_view_model';
 import './singer_creation_page.css';

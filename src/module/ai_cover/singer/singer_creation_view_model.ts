@@ -20,8 +20,7 @@ import { EventReport, MutualEvent, ReportId } from '../../../utils/event_report'
 import { ImageCompressUtil } from '../../../utils/image_compress_util';
 import { PcmWavConverter } from '../../../utils/pcm_wav_converter';
 import { withDialogs } from '../../dialog/lazy_dialogs';
-import { MATERIAL_HEAD_BYTES } from '../record/training_dir';
-import { VoiceRecordViewModel } from '../record/voice_record_view_model';
+import { getTrainingDir, MATERIAL_HEAD_BYTES } from '../voice/training_dir';
 import { VoiceFile } from '../voice/voice_function';
 import { isMaterial, isPartialLeftover, isTake, looksLikeWav, takeMaterialName } from './material_scan';
 
@@ -188,7 +187,7 @@ export class SingerCreationViewModel extends BaseViewModel {
     let dir: string;
     let entries: DetailedEntry[];
     try {
-      dir = await VoiceRecordViewModel.getTrainingDir(modelId, fs);
+      dir = await getTrainingDir(modelId, fs);
       entries = await this._listTrainingDir(dir);
     } catch (error) {
       // A model id that is no usable directory name, or storage that fails: no local materials.
@@ -364,9 +363,9 @@ export class SingerCreationViewModel extends BaseViewModel {
   private async _modifyModelIdFile(newModelId: string): Promise<void> {
     const fs = this._platform.fileSystem;
     try {
-      const oldDir = await VoiceRecordViewModel.getTrainingDir(this.modelId, fs);
+      const oldDir = await getTrainingDir(this.modelId, fs);
       this.modelId = newModelId;
-      const newDir = await VoiceRecordViewModel.getTrainingDir(newModelId, fs);
+      const newDir = await getTrainingDir(newModelId, fs);
       if (await fs.exists(oldDir)) {
         await fs.renameDir(oldDir, newDir);
         this._platform.log('目录已成功重命名');
@@ -557,7 +556,7 @@ export class SingerCreationViewModel extends BaseViewModel {
     const fs = this._platform.fileSystem;
     try {
       for (const path of uploadedPaths) if (path !== '') await fs.delete(path);
-      const dir = await VoiceRecordViewModel.getTrainingDir(this.modelId, fs);
+      const dir = await getTrainingDir(this.modelId, fs);
       if (!(await fs.exists(dir))) return;
       const left = (await fs.list(dir)).filter((e) => isMaterial(e.path) || isTake(e.path));
       if (left.length === 0) await fs.delete(dir, { recursive: true });

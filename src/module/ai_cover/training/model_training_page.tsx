@@ -11,7 +11,7 @@ import { NetworkImage } from '../../../platform/ui/network_image';
 import { TopBar } from '../../../platform/ui/top_bar';
 import { Assets } from '../../../resource/assets.gen';
 import { openModelTraining, RouteKeys } from '../../../routes';
-import { formatDuration } from '../record/voice_record_format';
+import { formatDuration } from '../voice/voice_record_format';
 import { ModelTrainingTexts, ModelTrainingViewModel, type TrainingButton } from './model_training_view_model';
 import './model_training_page.css';
 

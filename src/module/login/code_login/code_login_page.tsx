@@ -13,7 +13,7 @@ import { useMaxHeight } from '../../../platform/ui/measure';
 import { TopBar } from '../../../platform/ui/top_bar';
 import { Assets } from '../../../resource/assets.gen';
 import { HostPages, openCodeLogin, openHostPage, RouteKeys } from '../../../routes';
-import type { FocusHandle, TextEditingController } from '../../ai_cover/record/text_field_state';
+import type { FocusHandle, TextEditingController } from '../../common/text_field_state';
 import { usePreloadedDialogs } from '../../dialog/lazy_dialogs';
 import { CodeLoginViewModel } from './code_login_view_model';
 import { CODE_MAX_LENGTH, LoginTexts, normalizePastedPhone, PHONE_MAX_LENGTH } from './login_texts';

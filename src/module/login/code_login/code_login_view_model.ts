@@ -16,7 +16,7 @@ import type { PageContext } from '../../../platform/page_context';
 import type { QuickLoginSdk } from '../../../platform/quick_login';
 import { Assets } from '../../../resource/assets.gen';
 import { EventReport, MutualEvent, ReportId } from '../../../utils/event_report';
-import { FocusHandle, TextEditingController } from '../../ai_cover/record/text_field_state';
+import { FocusHandle, TextEditingController } from '../../common/text_field_state';
 import { withDialogs } from '../../dialog/lazy_dialogs';
 import { dismissLoadingDialog, showLoadingDialog } from '../../dialog/loading_dialog';
 import { LoginTexts, QuickLoginActions } from './login_texts';
