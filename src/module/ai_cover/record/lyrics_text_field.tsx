@@ -6,9 +6,9 @@
 import type { CSSProperties } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { OnFirstUse } from '../../../platform/on_first_use';
+import type { FocusHandle, TextEditingController } from '../../common/text_field_state';
 import type { TextSelectionToolbarAnchors } from './custom_text_selection_toolbar';
 import type { TextMenuPlatform } from './lyrics_text_menu';
-import type { FocusHandle, TextEditingController } from '../../common/text_field_state';
 
 /** The selection menu's code: loaded once the page has drawn (the page asks for it), or on first use. */
 export const lyricsMenu = new OnFirstUse(() => import('./lyrics_text_menu'));

@@ -12,11 +12,11 @@ import type { PageContext } from '../../../platform/page_context';
 import { useMaxHeight } from '../../../platform/ui/measure';
 import { Assets } from '../../../resource/assets.gen';
 import { openVoiceRecord, RouteKeys } from '../../../routes';
+import { SwipeBackTracker } from '../../common/swipe_back';
 import { commonDialogs } from '../../dialog/lazy_dialogs';
 import { DEFAULT_RECORD_TIP } from '../../dialog/voice_record_tip';
 import { LyricsTextField, lyricsMenu } from './lyrics_text_field';
 import { type RecordStatusIcon, recordAreaState } from './record_area_state';
-import { SwipeBackTracker } from '../../common/swipe_back';
 import { VoiceRecordViewModel } from './voice_record_view_model';
 import './voice_record_page.css';
 

@@ -12,15 +12,15 @@ import { baseName, type FileEntry, type FileSystem } from '../../../platform/fil
 import type { PageContext } from '../../../platform/page_context';
 import { EventReport, MutualEvent, ReportId } from '../../../utils/event_report';
 import { isPartialMaterial, PCM_BYTES_PER_SECOND, PcmWavConverter } from '../../../utils/pcm_wav_converter';
+import { FocusHandle, TextEditingController } from '../../common/text_field_state';
 import { withDialogs } from '../../dialog/lazy_dialogs';
+import { getTrainingDir } from '../voice/training_dir';
+import { TAKE_RECORDER_OPTIONS } from '../voice/voice_record_format';
 import { cleanMaterialName, defaultMaterialName, pickFreeMaterialName } from './material_name';
 import { openSingerCreationRoute } from './open_singer_creation';
 import { type RecordEvent, RecordStatus, recordTransition } from './record_status';
 import { TakePlayback } from './take_playback';
 import { TakeSink } from './take_sink';
-import { FocusHandle, TextEditingController } from '../../common/text_field_state';
-import { getTrainingDir } from '../voice/training_dir';
-import { TAKE_RECORDER_OPTIONS } from '../voice/voice_record_format';
 
 export { type RecordEvent, RecordStatus, recordTransition } from './record_status';
 
