@@ -5,7 +5,11 @@
 import { Component, type ComponentChild, type ComponentChildren, render } from 'preact';
 import { useState } from 'preact/hooks';
 import { pageRoute, type RouteBuilder, type RouteSettings } from './base/base_page';
-import { aiCoverRepositoryKey, videoExamplesRepositoryKey } from './data/repositories/repository_keys';
+import {
+  accountRepositoryKey,
+  aiCoverRepositoryKey,
+  videoExamplesRepositoryKey,
+} from './data/repositories/repository_keys';
 import { isUsableModelId, MATERIAL_HEAD_BYTES, trainingDirPath } from './module/ai_cover/voice/training_dir';
 import { afterFirstPaint } from './platform/after_first_paint';
 import { BridgeEndpoint } from './platform/bridge/bridge_endpoint';
@@ -265,7 +269,12 @@ const loadSharedRepositories = freshOnRetry(() => import('./shared_repositories'
  * page whose view model needs a repository (that page waits).
  */
 class SharedRepositoriesLoader {
-  readonly lookup = new SharedLookup();
+  /** The repositories are declared coming: a view model's request made before their code has loaded waits. */
+  readonly lookup = new SharedLookup().willRegister(
+    aiCoverRepositoryKey,
+    videoExamplesRepositoryKey,
+    accountRepositoryKey,
+  );
   private _ready: Promise<void> | undefined;
   /** Host events that came before the repositories listened; each listener they add hears them first. */
   private readonly _early: JsonObject[] = [];

@@ -1,11 +1,11 @@
 /**
  * The module's routes: every route name, its argument keys, the host pages the module opens, and one typed
- * opener per route. Pages' `start` operations delegate here. This file imports no page code, so every page stays
- * in its own chunk until its route first opens.
+ * argument reader per route. A page decodes its arguments with its route's reader, and so does the start-up code
+ * that gets a route's first work going before the page's code has loaded. Opening a route is `route_openers.ts`'s.
+ * This file imports no page code, so every page stays in its own chunk until its route first opens.
  */
 import { RouteArgs } from './base/route_args';
-import type { HostBridge, ResultMap } from './platform/bridge/host_bridge';
-import type { JsonObject } from './platform/bridge/protocol';
+import { SingerInfoBean } from './data/bean/singer_info_bean';
 
 /** The route table's names, in table order. */
 export const Routes = {
@@ -43,48 +43,46 @@ export const HostPages = {
 /** The source id the module's own pages pass when they open the login page. */
 export const LOGIN_FROM_ID = 1009;
 
-/**
- * Opens the recording page for `modelId` ("" for a new singer); completes with the map it closes with
- * ({"isOk": true} after a material was saved for an existing model, nothing otherwise).
- */
-export function openVoiceRecord(
-  bridge: HostBridge,
-  modelId: string,
-  options: { currentRecordCount?: number; isPush?: boolean } = {},
-): Promise<ResultMap | undefined> {
-  const keys = RouteKeys.voiceRecord;
-  return bridge.open(
-    Routes.voiceRecord,
-    { [keys.modelId]: modelId, [keys.currentRecordCount]: options.currentRecordCount ?? null },
-    { newContainer: options.isPush ?? false },
-  );
+/** Where the module opened the store page from (its "form" argument). */
+export const StoreForms = {
+  aiCover: 'store_from_ai_cover',
+  videoExamples: 'store_from_video_examples',
+} as const;
+export type StoreForm = (typeof StoreForms)[keyof typeof StoreForms];
+
+// ---- the argument readers: arguments that are not a map, missing keys and values of another kind give the
+// defaults; nothing here reports an error ----
+
+/** "/voice_record": the model id ("" for a new singer) and the count of materials it has (none unless an integer). */
+export interface VoiceRecordArguments {
+  readonly modelId: string;
+  readonly currentRecordCount: number | undefined;
 }
 
-/** Opens the guide to a first singer (the host's entry; also used by the dev host and tests). */
-export function openSingerGuide(bridge: HostBridge, isLogin: boolean): Promise<ResultMap | undefined> {
-  return bridge.open(Routes.singerGuide, { [RouteKeys.singerGuide.isLogin]: isLogin });
+export function readVoiceRecordArguments(args: unknown): VoiceRecordArguments {
+  const read = RouteArgs.of(args);
+  return {
+    modelId: read.text(RouteKeys.voiceRecord.modelId),
+    currentRecordCount: read.optionalInteger(RouteKeys.voiceRecord.currentRecordCount),
+  };
 }
 
-/** Opens the singer creation page; in a new host container exactly when `isCreation` is set. */
-export function openSingerCreation(
-  bridge: HostBridge,
-  modelId: string,
-  options: { isCreation?: boolean } = {},
-): Promise<ResultMap | undefined> {
-  const isCreation = options.isCreation ?? false;
-  const keys = RouteKeys.singerCreation;
-  return bridge.open(
-    Routes.singerCreation,
-    { [keys.modelId]: modelId, [keys.isCreation]: isCreation },
-    { newContainer: isCreation },
-  );
+/** "/singer_guide": whether the user is logged in (false unless a boolean). */
+export interface SingerGuideArguments {
+  readonly isLogin: boolean;
 }
 
-/**
- * The singer creation page's arguments as the page reads them: "model_id" ("" unless a text) and "is_creation"
- * (false unless a boolean). The start-up code reads them the same way to get the page's first reads going.
- */
-export function readSingerCreationArguments(args: unknown): { modelId: string; isCreation: boolean } {
+export function readSingerGuideArguments(args: unknown): SingerGuideArguments {
+  return { isLogin: RouteArgs.of(args).boolean(RouteKeys.singerGuide.isLogin) };
+}
+
+/** "/singer_creation": the model id ("" unless a text) and the creation flag (false unless a boolean). */
+export interface SingerCreationArguments {
+  readonly modelId: string;
+  readonly isCreation: boolean;
+}
+
+export function readSingerCreationArguments(args: unknown): SingerCreationArguments {
   const read = RouteArgs.of(args);
   return {
     modelId: read.text(RouteKeys.singerCreation.modelId),
@@ -92,11 +90,55 @@ export function readSingerCreationArguments(args: unknown): { modelId: string; i
   };
 }
 
+/** "/singer_select": the singer to select ("" unless a text) and whether the user is logged in. */
+export interface SingerSelectArguments {
+  readonly singerId: string;
+  readonly isLogin: boolean;
+}
+
+export function readSingerSelectArguments(args: unknown): SingerSelectArguments {
+  const read = RouteArgs.of(args);
+  return {
+    singerId: read.text(RouteKeys.singerSelect.singerId),
+    isLogin: read.boolean(RouteKeys.singerSelect.isLogin),
+  };
+}
+
+/** "/model_training": the singer's model id ("" unless a text). */
+export interface ModelTrainingArguments {
+  readonly modelId: string;
+}
+
+export function readModelTrainingArguments(args: unknown): ModelTrainingArguments {
+  return { modelId: RouteArgs.of(args).text(RouteKeys.modelTraining.modelId) };
+}
+
 /**
- * The video-effects page's arguments as the page reads them: "key_song_id" ("" unless a text) and
- * "key_from_mine" (false unless a boolean). The start-up code reads them the same way to ask for the effects early.
+ * "/singer_training_status": the singer whose training ended, "key_singer" copied into a new map with text keys
+ * and decoded; none when the arguments are not a map, "key_singer" is missing or no map, or it does not decode.
  */
-export function readVideoExamplesArguments(args: unknown): { songId: string; fromMine: boolean } {
+export interface SingerTrainingStatusArguments {
+  readonly singer: SingerInfoBean | undefined;
+}
+
+export function readSingerTrainingStatusArguments(args: unknown): SingerTrainingStatusArguments {
+  const raw = RouteArgs.of(args).map(RouteKeys.singerTrainingStatus.singer);
+  if (!raw) return { singer: undefined };
+  try {
+    return { singer: SingerInfoBean.fromJson(raw) };
+  } catch {
+    // Not a singer record: no singer.
+    return { singer: undefined };
+  }
+}
+
+/** "/video_examples": the song id ("" unless a text) and the from-mine flag (false unless a boolean). */
+export interface VideoExamplesArguments {
+  readonly songId: string;
+  readonly fromMine: boolean;
+}
+
+export function readVideoExamplesArguments(args: unknown): VideoExamplesArguments {
   const read = RouteArgs.of(args);
   return {
     songId: read.text(RouteKeys.videoExamples.songId),
@@ -104,79 +146,38 @@ export function readVideoExamplesArguments(args: unknown): { songId: string; fro
   };
 }
 
-/** Opens the singer selection sheet (the host's entry). */
-export function openSingerSelect(
-  bridge: HostBridge,
-  singerId: string,
-  isLogin: boolean,
-): Promise<ResultMap | undefined> {
-  const keys = RouteKeys.singerSelect;
-  return bridge.open(Routes.singerSelect, { [keys.singerId]: singerId, [keys.isLogin]: isLogin });
+/** "/code_login": the source id (0 unless an integer; "1009" as a text does not count). */
+export interface CodeLoginArguments {
+  readonly fromId: number;
 }
 
-/** Opens the model training page of `modelId`; an empty id opens nothing and fails. */
-export function openModelTraining(
-  bridge: HostBridge,
-  modelId: string,
-  options: { isPush?: boolean } = {},
-): Promise<ResultMap | undefined> {
-  if (modelId === '') return Promise.reject(new Error('modelId can not be empty'));
-  return bridge.open(
-    Routes.modelTraining,
-    { [RouteKeys.modelTraining.modelId]: modelId },
-    { newContainer: options.isPush ?? false },
-  );
+export function readCodeLoginArguments(args: unknown): CodeLoginArguments {
+  return { fromId: RouteArgs.of(args).integer(RouteKeys.codeLogin.fromId, 0) };
 }
 
-/** Opens the training-status page of one singer (its `toJson` map) in a new host container. */
-export function openSingerTrainingStatus(bridge: HostBridge, singerJson: JsonObject): Promise<ResultMap | undefined> {
-  return bridge.open(
-    Routes.singerTrainingStatus,
-    { [RouteKeys.singerTrainingStatus.singer]: singerJson },
-    { newContainer: true },
-  );
-}
+/** Each route's argument reader by route name. */
+export const RouteArgumentReaders = {
+  [Routes.voiceRecord]: readVoiceRecordArguments,
+  [Routes.singerGuide]: readSingerGuideArguments,
+  [Routes.singerCreation]: readSingerCreationArguments,
+  [Routes.singerSelect]: readSingerSelectArguments,
+  [Routes.modelTraining]: readModelTrainingArguments,
+  [Routes.singerTrainingStatus]: readSingerTrainingStatusArguments,
+  [Routes.videoExamples]: readVideoExamplesArguments,
+  [Routes.codeLogin]: readCodeLoginArguments,
+} as const satisfies { readonly [name in RouteName]: (args: unknown) => object };
 
-/** Opens the video effects page for a song (the host's entry). */
-export function openVideoExamples(
-  bridge: HostBridge,
-  songId: string,
-  fromMine: boolean,
-): Promise<ResultMap | undefined> {
-  const keys = RouteKeys.videoExamples;
-  return bridge.open(Routes.videoExamples, { [keys.songId]: songId, [keys.fromMine]: fromMine });
-}
+/** The decoded arguments of route `name`. */
+export type RouteArgumentsOf<N extends RouteName> = ReturnType<(typeof RouteArgumentReaders)[N]>;
 
-/** Opens the login page in a new host container with source 1009; completes with the map it closes with. */
-export function openCodeLogin(bridge: HostBridge): Promise<ResultMap | undefined> {
-  return bridge.open(Routes.codeLogin, { [RouteKeys.codeLogin.fromId]: LOGIN_FROM_ID }, { newContainer: true });
-}
-
-/** Where the module opened the store page from (its "form" argument). */
-export const StoreForms = {
-  aiCover: 'store_from_ai_cover',
-  videoExamples: 'store_from_video_examples',
-} as const;
-
-/**
- * Opens the host's store page for a top-up, from `form`; true when it closed with {"is_store": true}, that is when
- * the paid action may be repeated once. A store page that could not be opened counts as no top-up (logged).
- */
-export async function openStoreForCredits(
-  bridge: HostBridge,
-  form: (typeof StoreForms)[keyof typeof StoreForms],
-  log: (...parts: unknown[]) => void,
-): Promise<boolean> {
-  try {
-    const result = await bridge.open(HostPages.store, { form });
-    return result?.is_store === true;
-  } catch (error) {
-    log('the store page was not opened', error);
-    return false;
-  }
-}
-
-/** Opens one of the host's own pages by name. */
-export function openHostPage(bridge: HostBridge, name: string, args?: JsonObject): Promise<ResultMap | undefined> {
-  return bridge.open(name, args);
-}
+export {
+  openCodeLogin,
+  openHostPage,
+  openModelTraining,
+  openSingerCreation,
+  openSingerGuide,
+  openSingerSelect,
+  openSingerTrainingStatus,
+  openVideoExamples,
+  openVoiceRecord,
+} from './route_openers';

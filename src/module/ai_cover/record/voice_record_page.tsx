@@ -4,7 +4,7 @@
  */
 import type { ComponentChild } from 'preact';
 import { useMemo, useRef } from 'preact/hooks';
-import { BasePage, type RouteSettings, useViewModel } from '../../../base/base_page';
+import { BasePage, type RouteSettings, useObservedViewModel } from '../../../base/base_page';
 import { RouteArgs } from '../../../base/route_args';
 import type { HostBridge, ResultMap } from '../../../platform/bridge/host_bridge';
 import { usePreloadAfterFirstPaint } from '../../../platform/on_first_use';
@@ -71,7 +71,7 @@ export class VoiceRecordPage extends BasePage<VoiceRecordViewModel> {
 }
 
 function VoiceRecordScreen({ context }: { context: PageContext }) {
-  const vm = useViewModel(VoiceRecordViewModel);
+  const vm = useObservedViewModel(VoiceRecordViewModel);
   const bodyRef = useRef<HTMLDivElement>(null);
   const swipe = useRef(new SwipeBackTracker()).current;
   useMaxHeight(bodyRef, (height) => vm.onBodyLayout(height));

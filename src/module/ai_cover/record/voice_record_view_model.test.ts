@@ -259,7 +259,7 @@ describe('construction and configuration', () => {
 
   it('asks for the configuration once the repository exists, when the page was built before it', async () => {
     // The app's first page is built before the shared repositories' code has loaded.
-    const lookup = new SharedLookup();
+    const lookup = new SharedLookup().willRegister(aiCoverRepositoryKey);
     const vm = new VoiceRecordViewModel(createTestPageContext(lookup, '/voice_record', env.context.platform), 'm1');
     await flush();
     expect(env.service.requests(AICoverPaths.config)).toEqual([]);
@@ -272,7 +272,7 @@ describe('construction and configuration', () => {
   });
 
   it('sends no configuration request when it was disposed before the repository came', async () => {
-    const lookup = new SharedLookup();
+    const lookup = new SharedLookup().willRegister(aiCoverRepositoryKey);
     const vm = new VoiceRecordViewModel(createTestPageContext(lookup, '/voice_record', env.context.platform), 'm1');
     vm.dispose();
     lookup.eager(aiCoverRepositoryKey, () => env.repository);

@@ -146,17 +146,11 @@ export class VoiceRecordViewModel extends BaseViewModel {
    * after the page's first paint (the page does not wait for its code), and the request goes out then.
    */
   private _fetchAICoverConfig(): void {
-    const lookup = this.context.lookup;
-    if (lookup.isRegistered(aiCoverRepositoryKey)) {
-      this._requestAICoverConfig(lookup.get(aiCoverRepositoryKey));
-      return;
-    }
-    lookup.whenRegistered(aiCoverRepositoryKey).then(
-      (repository) => {
+    this.context.lookup
+      .request(aiCoverRepositoryKey, (repository) => {
         if (!this.isDisposed) this._requestAICoverConfig(repository);
-      },
-      (error) => this.context.platform.log('voice record: no repository for the configuration', error),
-    );
+      })
+      .catch((error) => this.context.platform.log('voice record: no repository for the configuration', error));
   }
 
   private _requestAICoverConfig(repository: AICoverRepository): void {

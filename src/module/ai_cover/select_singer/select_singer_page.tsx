@@ -5,7 +5,7 @@
  */
 import { Component, type ComponentChild } from 'preact';
 import { useLayoutEffect, useState } from 'preact/hooks';
-import { BasePage, type RouteSettings, useViewModel } from '../../../base/base_page';
+import { BasePage, type RouteSettings, useObservedViewModel } from '../../../base/base_page';
 import { RouteArgs } from '../../../base/route_args';
 import { type SingerInfoBean, TrainStatus } from '../../../data/bean/singer_info_bean';
 import type { HostBridge, ResultMap } from '../../../platform/bridge/host_bridge';
@@ -245,7 +245,7 @@ const screenLook = (vm: SelectSingerViewModel) =>
   vm.isLoading ? [true] : [false, vm.userSingerList, vm.systemSingerList];
 
 function SelectSingerScreen({ context }: { context: PageContext }) {
-  const vm = useViewModel(SelectSingerViewModel, screenLook);
+  const vm = useObservedViewModel(SelectSingerViewModel, screenLook);
   usePreloadedDialogs();
   if (vm.isLoading) {
     return (

@@ -6,13 +6,15 @@
  */
 import { INSUFFICIENT_CREDITS_CODE, ServerException } from '../../../base/base_response';
 import { BaseViewModel } from '../../../base/base_view_model';
+import { openStoreForCredits } from '../../../base/credits_retry';
 import { CoverMaterials } from '../../../data/bean/cover_materials';
 import { SingerInfoBean, TrainStatus } from '../../../data/bean/singer_info_bean';
 import { type AICoverRepository, TrainingTaskUpdateListener } from '../../../data/repositories/ai_cover_repository';
 import { aiCoverRepositoryKey } from '../../../data/repositories/repository_keys';
 import { isHttpUrl } from '../../../platform/http_url';
 import type { PageContext } from '../../../platform/page_context';
-import { openSingerCreation, openStoreForCredits, openVoiceRecord, StoreForms } from '../../../routes';
+import { openSingerCreation, openVoiceRecord } from '../../../route_openers';
+import { StoreForms } from '../../../routes';
 import { EventReport, MutualEvent, ReportId } from '../../../utils/event_report';
 import { withDialogs } from '../../dialog/lazy_dialogs';
 import { VoiceFile } from '../voice/voice_function';
@@ -285,7 +287,7 @@ export class SelectSingerViewModel extends BaseViewModel {
       this.context.platform.toast.show(error.message);
       if (error.code !== INSUFFICIENT_CREDITS_CODE || isRetry) return;
       const { bridge, log } = this.context.platform;
-      if (await openStoreForCredits(bridge, StoreForms.aiCover, log)) await this._unlockSinger({ isRetry: true });
+      if (await openStoreForCredits({ bridge, log }, StoreForms.aiCover)) await this._unlockSinger({ isRetry: true });
       return;
     }
     if (!singer) return;

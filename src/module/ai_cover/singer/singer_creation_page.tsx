@@ -5,7 +5,7 @@
  */
 import type { ComponentChild } from 'preact';
 import { useRef } from 'preact/hooks';
-import { BasePage, type RouteSettings, useViewModel } from '../../../base/base_page';
+import { BasePage, type RouteSettings, useObservedViewModel } from '../../../base/base_page';
 import type { HostBridge } from '../../../platform/bridge/host_bridge';
 import type { PageContext } from '../../../platform/page_context';
 import { NetworkImage } from '../../../platform/ui/network_image';
@@ -67,7 +67,7 @@ export class SingerCreationPage extends BasePage<SingerCreationViewModel> {
 }
 
 function SingerCreationScreen({ context }: { context: PageContext }) {
-  const vm = useViewModel(SingerCreationViewModel);
+  const vm = useObservedViewModel(SingerCreationViewModel);
   usePreloadedDialogs();
   const swipe = useRef(new SwipeBackTracker()).current;
   return (

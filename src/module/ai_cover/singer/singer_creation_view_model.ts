@@ -6,6 +6,7 @@
  */
 import { INSUFFICIENT_CREDITS_CODE, ServerException } from '../../../base/base_response';
 import { BaseViewModel } from '../../../base/base_view_model';
+import { openStoreForCredits } from '../../../base/credits_retry';
 import { CoverMaterials } from '../../../data/bean/cover_materials';
 import { SingerInfoBean } from '../../../data/bean/singer_info_bean';
 import type { TaskBean } from '../../../data/bean/task_bean';
@@ -15,7 +16,8 @@ import { MaterialRequest } from '../../../data/request/material_request';
 import type { MaterialResponse } from '../../../data/response/material_response';
 import type { DetailedEntry } from '../../../platform/file_system';
 import type { PageContext } from '../../../platform/page_context';
-import { openModelTraining, openStoreForCredits, openVoiceRecord, StoreForms } from '../../../routes';
+import { openModelTraining, openVoiceRecord } from '../../../route_openers';
+import { StoreForms } from '../../../routes';
 import { EventReport, MutualEvent, ReportId } from '../../../utils/event_report';
 import { ImageCompressUtil } from '../../../utils/image_compress_util';
 import { PcmWavConverter } from '../../../utils/pcm_wav_converter';
@@ -539,7 +541,7 @@ export class SingerCreationViewModel extends BaseViewModel {
       (error) => {
         this._toastServerError(error);
         if (error instanceof ServerException && error.code === INSUFFICIENT_CREDITS_CODE && !isRetry) {
-          void openStoreForCredits(this._platform.bridge, StoreForms.aiCover, this._platform.log).then((topUp) => {
+          void openStoreForCredits(this._platform, StoreForms.aiCover).then((topUp) => {
             if (topUp) this._submitTrain(materialUrls, materialNames, true, uploadedPaths);
           });
         }
@@ -587,14 +589,15 @@ export class SingerCreationViewModel extends BaseViewModel {
   // ---- leaving ----
 
   /** A back gesture: refused with a toast while an upload runs, otherwise the page closes (no result). */
-  onBack(gesture: BackGesture): void {
+  override onBack(gesture: BackGesture = 'system'): boolean {
     if (this.isUploading) {
       this._platform.toast.show(
         gesture === 'topBar' ? SingerCreationTexts.uploadingNoLeaveTopBar : SingerCreationTexts.uploadingNoLeave,
       );
-      return;
+      return false;
     }
     this.context.close();
+    return false;
   }
 
   /** "添加素材": refused with a toast at the limit, otherwise the recording page. */

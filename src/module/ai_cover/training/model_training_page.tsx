@@ -3,7 +3,7 @@
  * name and training materials, and the buttons of that state. All behaviour is the view model's.
  */
 import type { ComponentChild } from 'preact';
-import { BasePage, type RouteSettings, useViewModel } from '../../../base/base_page';
+import { BasePage, type RouteSettings, useObservedViewModel } from '../../../base/base_page';
 import { RouteArgs } from '../../../base/route_args';
 import type { HostBridge } from '../../../platform/bridge/host_bridge';
 import type { PageContext } from '../../../platform/page_context';
@@ -48,7 +48,7 @@ export class ModelTrainingPage extends BasePage<ModelTrainingViewModel> {
 }
 
 function ModelTrainingScreen({ context }: { context: PageContext }) {
-  const vm = useViewModel(ModelTrainingViewModel);
+  const vm = useObservedViewModel(ModelTrainingViewModel);
   const view = vm.statusView;
   const record = vm.singerInfo;
   return (

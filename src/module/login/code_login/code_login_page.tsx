@@ -5,7 +5,7 @@
  */
 import type { ComponentChild } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { BasePage, type RouteSettings, useViewModel } from '../../../base/base_page';
+import { BasePage, type RouteSettings, useObservedViewModel } from '../../../base/base_page';
 import { RouteArgs } from '../../../base/route_args';
 import type { HostBridge, ResultMap } from '../../../platform/bridge/host_bridge';
 import type { PageContext } from '../../../platform/page_context';
@@ -43,7 +43,7 @@ export class CodeLoginPage extends BasePage<CodeLoginViewModel> {
 }
 
 function CodeLoginScreen({ context }: { context: PageContext }) {
-  const vm = useViewModel(CodeLoginViewModel);
+  const vm = useObservedViewModel(CodeLoginViewModel);
   usePreloadedDialogs();
   if (vm.isLoggingIn) return <div class="login-page" data-testid="login-plain" />;
   if (!vm.quickLoginReady || vm.authViewShown) return <div class="login-empty" data-testid="login-empty" />;

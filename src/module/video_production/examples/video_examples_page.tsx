@@ -4,7 +4,7 @@
  * and the confirm button. All behaviour is the view model's.
  */
 import type { ComponentChild } from 'preact';
-import { BasePage, type RouteSettings, useViewModel } from '../../../base/base_page';
+import { BasePage, type RouteSettings, useObservedViewModel } from '../../../base/base_page';
 import type { VideoBean } from '../../../data/bean/video_bean';
 import type { PageContext } from '../../../platform/page_context';
 import { NetworkImage } from '../../../platform/ui/network_image';
@@ -48,7 +48,7 @@ export class VideoExamplesPage extends BasePage<VideoExamplesViewModel> {
 }
 
 function VideoExamplesScreen() {
-  const vm = useViewModel(VideoExamplesViewModel);
+  const vm = useObservedViewModel(VideoExamplesViewModel);
   return (
     <div class="vx-page" data-testid="video-examples-page">
       <TopBar

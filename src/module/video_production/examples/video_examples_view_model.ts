@@ -5,6 +5,7 @@
  */
 import { INSUFFICIENT_CREDITS_CODE, ServerException } from '../../../base/base_response';
 import { BaseViewModel } from '../../../base/base_view_model';
+import { openStoreForCredits } from '../../../base/credits_retry';
 import type { VideoBean } from '../../../data/bean/video_bean';
 import { videoExamplesRepositoryKey } from '../../../data/repositories/repository_keys';
 import type { VideoExamplesRepository } from '../../../data/repositories/video_examples_repository';
@@ -14,7 +15,7 @@ import type { TimerHandle } from '../../../platform/clock';
 import { parseHttpUrl } from '../../../platform/http_url';
 import type { PageContext } from '../../../platform/page_context';
 import type { VideoPlayer } from '../../../platform/video_player';
-import { openStoreForCredits, StoreForms } from '../../../routes';
+import { StoreForms } from '../../../routes';
 import { EventReport, MutualEvent, ReportId } from '../../../utils/event_report';
 import { dismissLoadingDialog, showLoadingDialog } from '../../dialog/loading_dialog';
 
@@ -241,7 +242,7 @@ export class VideoExamplesViewModel extends BaseViewModel {
       toast.show(error.message);
       if (error.code !== INSUFFICIENT_CREDITS_CODE || options.isRetry === true || this.isDisposed) return;
       const { bridge, log } = this.context.platform;
-      if (await openStoreForCredits(bridge, StoreForms.videoExamples, log)) {
+      if (await openStoreForCredits({ bridge, log }, StoreForms.videoExamples)) {
         await this._submitExamples(mvType, { isRetry: true });
       }
     }
