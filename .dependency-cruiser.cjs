@@ -91,9 +91,9 @@ module.exports = {
     ),
     forbid(
       'routes-no-page-code',
-      'The route module imports no page code (pages load lazily).',
-      '^src/routes\\.ts$',
-      '^src/(module|data|network)/',
+      'The route module and the route openers import no page code (pages load lazily); the routes read records.',
+      '^src/route(s|_openers)\\.ts$',
+      '^src/(module|data/(repositories|request|response)|network)/',
     ),
     // Repositories -> network.
     forbid(

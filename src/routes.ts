@@ -169,15 +169,3 @@ export const RouteArgumentReaders = {
 
 /** The decoded arguments of route `name`. */
 export type RouteArgumentsOf<N extends RouteName> = ReturnType<(typeof RouteArgumentReaders)[N]>;
-
-export {
-  openCodeLogin,
-  openHostPage,
-  openModelTraining,
-  openSingerCreation,
-  openSingerGuide,
-  openSingerSelect,
-  openSingerTrainingStatus,
-  openVideoExamples,
-  openVoiceRecord,
-} from './route_openers';

@@ -3,7 +3,8 @@ import { RouteArgs } from '../../base/route_args';
 import type { PageContext } from '../../platform/page_context';
 import { u } from '../../platform/ui/scaled_layout';
 import { type AssetGenImage, Assets } from '../../resource/assets.gen';
-import { openCodeLogin, openVoiceRecord, RouteKeys } from '../../routes';
+import { openCodeLogin, openVoiceRecord } from '../../route_openers';
+import { RouteKeys } from '../../routes';
 import './route_dialog.css';
 import './singer_guide_dialog.css';
 

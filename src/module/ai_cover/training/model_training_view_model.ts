@@ -9,7 +9,7 @@ import { type AICoverRepository, TrainingTaskUpdateListener } from '../../../dat
 import { aiCoverRepositoryKey } from '../../../data/repositories/repository_keys';
 import { MaterialRequest } from '../../../data/request/material_request';
 import type { PageContext } from '../../../platform/page_context';
-import { openSingerCreation } from '../../../routes';
+import { openSingerCreation } from '../../../route_openers';
 
 /** The texts the model training page shows. */
 export const ModelTrainingTexts = {
