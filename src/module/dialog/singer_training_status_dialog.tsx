@@ -3,14 +3,13 @@
  * a dialog, leading to the host's creation page (trained) or to the model training page (not trained).
  */
 import { BasePlainPage, type RouteSettings } from '../../base/base_page';
-import { SingerInfoBean, TrainStatus } from '../../data/bean/singer_info_bean';
+import { type SingerInfoBean, TrainStatus } from '../../data/bean/singer_info_bean';
 import type { HostBridge } from '../../platform/bridge/host_bridge';
 import type { JsonObject } from '../../platform/bridge/protocol';
 import type { PageContext } from '../../platform/page_context';
 import { Assets } from '../../resource/assets.gen';
 import { openModelTraining } from '../../route_openers';
-import { HostPages, RouteKeys } from '../../routes';
-import { copyOwnFields, isJsonObject } from '../../utils/json_decode';
+import { HostPages, readSingerTrainingStatusArguments } from '../../routes';
 import { singerStatusDialogFlag, startSingerStatusDialog } from './singer_training_status_start';
 import './route_dialog.css';
 import './singer_training_status_dialog.css';
@@ -55,15 +54,7 @@ export class SingerStatusDialog extends BasePlainPage {
    * that are not a map, a missing or non-map "key_singer", or one that does not decode, give no singer.
    */
   static decodeSinger(args: unknown): SingerInfoBean | undefined {
-    if (!isJsonObject(args)) return undefined;
-    const raw = args[RouteKeys.singerTrainingStatus.singer];
-    if (!isJsonObject(raw)) return undefined;
-    try {
-      return SingerInfoBean.fromJson(copyOwnFields(raw));
-    } catch {
-      // Not a singer record: no singer.
-      return undefined;
-    }
+    return readSingerTrainingStatusArguments(args).singer;
   }
 
   /** Drawn like a dialog: the page below stays visible under the backdrop. */

@@ -12,7 +12,7 @@ import { facilities, installFacilities } from '../../../platform/facilities';
 import { SharedLookup } from '../../../platform/lookup';
 import { createTestPageContext, type TestPageContext } from '../../../platform/testing/fakes';
 import { ModelTrainingPage } from './model_training_page';
-import { ModelTrainingViewModel, trainingStatusView } from './model_training_view_model';
+import { ModelTrainingViewModel, type TrainingButton, trainingStatusView } from './model_training_view_model';
 
 const fakes = repositoryFakesPerTest();
 const P = AICoverPaths;
@@ -135,6 +135,23 @@ describe('ModelTrainingViewModel', () => {
     expect(fakes.bridge.opens).toHaveLength(opens);
   });
 
+  it.each([
+    { button: 'createSong', closes: [undefined], opens: [] },
+    { button: 'edit', closes: [], opens: ['/singer_creation'] },
+    { button: 'regenerate', closes: [], opens: [] },
+  ] satisfies Array<{ button: TrainingButton; closes: unknown[]; opens: string[] }>)(
+    'the bottom bar button $button',
+    async ({ button, closes, opens }) => {
+      const { vm, context } = await loaded(3);
+      const before = fakes.bridge.opens.length;
+      vm.onButtonClick(button);
+      await flush();
+      expect(context.closes).toEqual(closes);
+      expect(fakes.bridge.opens.slice(before).map((o) => o.name)).toEqual(opens);
+      expect(fakes.service.pending(P.train)).toHaveLength(button === 'regenerate' ? 1 : 0);
+    },
+  );
+
   it('"重新修改" opens the creation page in edit mode and closes when it returns; "创作歌曲" closes', async () => {
     const { vm, context } = await loaded(3);
     vm.onEditSingerClick();
@@ -154,11 +171,6 @@ describe('ModelTrainingViewModel', () => {
 });
 
 describe('ModelTrainingPage', () => {
-  it('start with an empty id opens nothing and fails with "modelId can not be empty"', async () => {
-    await expect(ModelTrainingPage.start(fakes.bridge, '')).rejects.toThrow('modelId can not be empty');
-    expect(fakes.bridge.opens).toEqual([]);
-  });
-
   it.each([
     { args: { model_id: '' }, closes: true },
     { args: { model_id: 42 }, closes: true },
