@@ -595,3 +595,33 @@ describe('the route arguments', () => {
     expect(context.closes).toEqual([{ native_examples: 'mv_template', song_id: '' }]);
   });
 });
+
+describe('the snapshot', () => {
+  it('holds the effects, the preview and the confirm button of the selection; an unchanged effect keeps its object', async () => {
+    const vm = await loaded([
+      effect('video_base', { costCredit: 30 }),
+      effect('mv', { mvStatus: 2, costCredit: 0 }),
+      effect('mv_template'),
+    ]);
+    const first = vm.snapshot;
+    expect(first.effects.map((e) => [e.mvType, e.isSelected])).toEqual([
+      ['video_base', true],
+      ['mv', false],
+      ['mv_template', false],
+    ]);
+    expect([first.confirmLabel, first.cost, first.isSubmitting, first.player, first.panel]).toEqual([
+      '去制作',
+      '(30积分)',
+      false,
+      players[0],
+      'https://cdn.example/video_base.svg',
+    ]);
+    vm.onEffectClick(1);
+    const second = vm.snapshot;
+    expect(second.effects.map((e) => e.isSelected)).toEqual([false, true, false]);
+    expect(second.effects[2]).toBe(first.effects[2]);
+    expect([second.confirmLabel, second.cost, second.player]).toEqual(['制作完成，点击查看', '', players[1]]);
+    vm.onEffectClick(7);
+    expect(vm.snapshot).toBe(second);
+  });
+});
