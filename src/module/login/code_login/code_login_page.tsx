@@ -1,19 +1,17 @@
 /**
  * The login page ("/code_login"): nothing while the one-click set-up runs or the host's authorization screen is
  * up, the plain background while a login completes, otherwise the phone-and-code form with the one-click button
- * and the agreement line. Every action goes to `CodeLoginViewModel`.
+ * and the agreement line. It draws the view model's snapshot; every action goes to `CodeLoginViewModel`.
  */
 import type { ComponentChild } from 'preact';
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { BasePage, type RouteSettings, useObservedViewModel } from '../../../base/base_page';
-import { RouteArgs } from '../../../base/route_args';
-import type { HostBridge, ResultMap } from '../../../platform/bridge/host_bridge';
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import { BasePage, type RouteSettings, useViewModel } from '../../../base/base_page';
+import { useNotifier } from '../../../base/use_notifier';
 import type { PageContext } from '../../../platform/page_context';
 import { useMaxHeight } from '../../../platform/ui/measure';
 import { TopBar } from '../../../platform/ui/top_bar';
 import { Assets } from '../../../resource/assets.gen';
-import { openCodeLogin, openHostPage } from '../../../route_openers';
-import { HostPages, RouteKeys } from '../../../routes';
+import { readCodeLoginArguments } from '../../../routes';
 import type { FocusHandle, TextEditingController } from '../../common/text_field_state';
 import { usePreloadedDialogs } from '../../dialog/lazy_dialogs';
 import { CodeLoginViewModel } from './code_login_view_model';
@@ -26,62 +24,51 @@ export class CodeLoginPage extends BasePage<CodeLoginViewModel> {
 
   constructor(settings: RouteSettings) {
     super(settings);
-    this._fromId = RouteArgs.of(settings.arguments).integer(RouteKeys.codeLogin.fromId, 0);
-  }
-
-  /** Opens the login page with {"from_id": 1009} in a new host container; completes with its result map. */
-  static start(bridge: HostBridge): Promise<ResultMap | undefined> {
-    return openCodeLogin(bridge);
+    this._fromId = readCodeLoginArguments(settings.arguments).fromId;
   }
 
   createViewModel(context: PageContext): CodeLoginViewModel {
     return new CodeLoginViewModel(context, this._fromId);
   }
 
-  build(context: PageContext): ComponentChild {
-    return <CodeLoginScreen context={context} />;
+  build(): ComponentChild {
+    return <CodeLoginScreen />;
   }
 }
 
-function CodeLoginScreen({ context }: { context: PageContext }) {
-  const vm = useObservedViewModel(CodeLoginViewModel);
+function CodeLoginScreen() {
+  const vm = useViewModel(CodeLoginViewModel);
+  const view = useNotifier(vm, (m) => m.snapshot.view);
   usePreloadedDialogs();
-  if (vm.isLoggingIn) return <div class="login-page" data-testid="login-plain" />;
-  if (!vm.quickLoginReady || vm.authViewShown) return <div class="login-empty" data-testid="login-empty" />;
-  return <LoginForm vm={vm} context={context} />;
+  if (view === 'plain') return <div class="login-page" data-testid="login-plain" />;
+  if (view === 'empty') return <div class="login-empty" data-testid="login-empty" />;
+  return <LoginForm vm={vm} />;
 }
 
-function unfocusAll(vm: CodeLoginViewModel): void {
-  vm.phoneFocus.unfocus();
-  vm.codeFocus.unfocus();
-}
-
-function LoginForm({ vm, context }: { vm: CodeLoginViewModel; context: PageContext }) {
+function LoginForm({ vm }: { vm: CodeLoginViewModel }) {
   const bodyRef = useRef<HTMLDivElement>(null);
   useMaxHeight(bodyRef, (height) => vm.onBodyLayout(height));
-  const phoneEmpty = vm.phoneInput.text === '';
-  const codeEmpty = vm.codeInput.text === '';
-  const notReady = phoneEmpty ? LoginTexts.enterPhone : codeEmpty ? LoginTexts.enterCode : undefined;
-  const openPage = (name: string) =>
-    openHostPage(context.platform.bridge, name).catch((error: unknown) =>
-      context.platform.log('host page not opened', name, error),
-    );
+  const { agreementAccepted, countdown, maxBodyHeight, showInstantLogin, phoneText, codeText } = useNotifier(
+    vm,
+    (m) => m.snapshot,
+  );
+  const notReady = phoneText === '' ? LoginTexts.enterPhone : codeText === '' ? LoginTexts.enterCode : undefined;
 
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: a tap on empty space only closes the keyboard; every control is a button or a field
-    <div class="login-page" data-testid="login-form" onClick={() => unfocusAll(vm)}>
+    <div class="login-page" data-testid="login-form" onClick={() => vm.onBlankClick()}>
       <div class="login-top-picture">{Assets.images.bgLoginTop.image({ width: 257 })}</div>
       <TopBar
         label="返回"
         testId="login-back"
         onClick={(e) => {
           e.stopPropagation();
-          context.close();
+          vm.onBackClick();
         }}
       />
       <div class="login-body" ref={bodyRef}>
         <div class="login-logo">{Assets.images.iconLogo.image({ width: 248, height: 185 })}</div>
-        <div class="login-sheet" data-testid="login-sheet" style={{ height: `${vm.maxBodyHeight ?? 0}px` }}>
+        <div class="login-sheet" data-testid="login-sheet" style={{ height: `${maxBodyHeight ?? 0}px` }}>
           <div class="login-field">
             <LoginTextField
               controller={vm.phoneInput}
@@ -91,10 +78,10 @@ function LoginForm({ vm, context }: { vm: CodeLoginViewModel; context: PageConte
               maxLength={PHONE_MAX_LENGTH}
               keypad="tel"
               testId="login-phone"
-              onChanged={() => vm.notifyListeners()}
+              onChanged={() => vm.onPhoneChanged()}
               normalizePaste={normalizePastedPhone}
             />
-            {vm.phoneInput.text.trim() !== '' && (
+            {phoneText.trim() !== '' && (
               <button
                 type="button"
                 class="login-clear"
@@ -102,8 +89,7 @@ function LoginForm({ vm, context }: { vm: CodeLoginViewModel; context: PageConte
                 aria-label="清空手机号"
                 onClick={(e) => {
                   e.stopPropagation();
-                  vm.phoneInput.clear();
-                  vm.notifyListeners();
+                  vm.onClearPhoneClick();
                 }}
               >
                 {Assets.images.iconCloseCircle.image({ width: 16, height: 16 })}
@@ -120,9 +106,9 @@ function LoginForm({ vm, context }: { vm: CodeLoginViewModel; context: PageConte
               keypad="numeric"
               testId="login-code"
             />
-            {vm.countdown !== 0 ? (
+            {countdown !== 0 ? (
               <span class="login-get-code login-get-code-waiting" data-testid="login-get-code" aria-disabled="true">
-                {vm.countdown}
+                {countdown}
                 {LoginTexts.retryIn}
               </span>
             ) : (
@@ -153,7 +139,7 @@ function LoginForm({ vm, context }: { vm: CodeLoginViewModel; context: PageConte
           >
             {LoginTexts.login}
           </button>
-          {vm.preFetchSuccess === true && (
+          {showInstantLogin && (
             <button
               type="button"
               class="login-instant"
@@ -179,14 +165,14 @@ function LoginForm({ vm, context }: { vm: CodeLoginViewModel; context: PageConte
               type="checkbox"
               class="login-sr-only"
               aria-label="已阅读并同意《用户协议》和《隐私政策》"
-              checked={vm.agreementAccepted}
+              checked={agreementAccepted}
               onClick={(e) => e.stopPropagation()}
               onChange={() => vm.onCheckedAgreementChanged()}
             />
-            {(vm.agreementAccepted ? Assets.images.iconCheckSelect : Assets.images.iconCheckDefaul).image({
+            {(agreementAccepted ? Assets.images.iconCheckSelect : Assets.images.iconCheckDefaul).image({
               width: 14,
               height: 14,
-              testId: vm.agreementAccepted ? 'login-tick-on' : 'login-tick-off',
+              testId: agreementAccepted ? 'login-tick-on' : 'login-tick-off',
             })}
             <span class="login-agreement-grey">{LoginTexts.agreementPrefix}</span>
             <button
@@ -195,7 +181,7 @@ function LoginForm({ vm, context }: { vm: CodeLoginViewModel; context: PageConte
               data-testid="login-user-agreement"
               onClick={(e) => {
                 e.stopPropagation();
-                void openPage(HostPages.userAgreement);
+                vm.onUserAgreementClick();
               }}
             >
               {LoginTexts.userAgreement}
@@ -207,7 +193,7 @@ function LoginForm({ vm, context }: { vm: CodeLoginViewModel; context: PageConte
               data-testid="login-privacy-policy"
               onClick={(e) => {
                 e.stopPropagation();
-                void openPage(HostPages.privacyPolicy);
+                vm.onPrivacyPolicyClick();
               }}
             >
               {LoginTexts.privacyPolicy}
@@ -238,14 +224,7 @@ interface LoginTextFieldProps {
 function LoginTextField(props: LoginTextFieldProps) {
   const { controller, focus, onChanged, normalizePaste } = props;
   const ref = useRef<HTMLInputElement>(null);
-  const [, setVersion] = useState(controller.version);
-
-  useLayoutEffect(() => {
-    const sync = () => setVersion(controller.version);
-    const remove = controller.addListener(sync);
-    sync();
-    return remove;
-  }, [controller]);
+  const text = useNotifier(controller, (c) => c.text);
 
   useLayoutEffect(() => {
     focus.attach(ref.current);
@@ -282,7 +261,7 @@ function LoginTextField(props: LoginTextFieldProps) {
       autoComplete={props.keypad === 'tel' ? 'tel' : 'one-time-code'}
       maxLength={props.maxLength}
       placeholder={props.hint}
-      value={controller.text}
+      value={text}
       onInput={(e) => onInput(e.currentTarget)}
       onPaste={(e) => onPaste(e)}
       onFocus={() => focus.setFocused(true)}
