@@ -3,8 +3,9 @@
  * devhost devservice e2e bench`).
  *
  * Layers of the module, top to bottom; an import may only point down:
- *   main.tsx (the composition root: may import anything of src/)
- *   pages            src/module/**\/*_page.tsx, the route dialogs' pages
+ *   main.tsx (the composition root: may import anything of src/) and src/app/ (the start-up it runs)
+ *   pages            src/module/**\/*_page.tsx, the route dialogs' pages; a page draws its view model's snapshot
+ *                    and forwards taps and back: it imports no repository, route opener or event reporting
  *   view models      src/module/**\/*_view_model.ts and the rest of src/module/ (dialogs, page pieces)
  *   repositories     src/data/repositories/
  *   network          src/network/
@@ -81,7 +82,13 @@ module.exports = {
     forbid('view-model-not-to-page', 'A view model (and any other module code) does not import a page.', MODULE, PAGE, {
       fromNot: [PAGE],
     }),
-    forbid('page-not-to-page', 'A page does not import another page (open it through src/routes.ts).', PAGE, PAGE),
+    forbid('page-not-to-page', 'A page does not import another page (its view model opens it).', PAGE, PAGE),
+    forbid(
+      'page-draws-only',
+      'A page draws and forwards taps: it imports no repository, no route opener and no event reporting (its view model does that).',
+      PAGE,
+      '^src/(data/repositories/|route_openers\\.ts$|utils/event_report)',
+    ),
     // Nothing below the module imports it.
     forbid(
       'below-module-not-to-module',

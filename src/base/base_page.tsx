@@ -11,7 +11,6 @@ import type { PageObserver } from '../platform/bridge/host_bridge';
 import type { PageContext } from '../platform/page_context';
 import type { HostedPage, RouteSettings } from '../platform/page_route';
 import type { BaseViewModel } from './base_view_model';
-import { shallowEqual, useNotifier } from './use_notifier';
 
 export type { PageRoute, RouteBuilder, RouteSettings } from '../platform/page_route';
 export { pageRoute } from '../platform/page_route';
@@ -170,16 +169,5 @@ export function useViewModel<VM extends BaseViewModel>(
   if (!(vm instanceof type)) {
     throw new Error(`no view model of type ${type.name} above this component`);
   }
-  return vm;
-}
-
-/** @deprecated the screens follow their view model with `useNotifier`. */
-export function useObservedViewModel<VM extends BaseViewModel>(
-  // biome-ignore lint/suspicious/noExplicitAny: view-model constructors take different arguments
-  type: abstract new (...args: any[]) => VM,
-  redrawWhen?: (vm: VM) => readonly unknown[],
-): VM {
-  const vm = useViewModel(type);
-  useNotifier(vm, (model) => (redrawWhen ? redrawWhen(model) : model.version), redrawWhen ? shallowEqual : Object.is);
   return vm;
 }

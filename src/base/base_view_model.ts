@@ -28,9 +28,7 @@ export abstract class BaseViewModel<S extends object = object> extends ChangeNot
    * Builds the page's snapshot from the current state. `previous` is the last one built: parts that did not
    * change can be kept (see `keepUnchanged`), so a page part that compares its part with `===` does not draw again.
    */
-  protected buildSnapshot(_previous: S | undefined): S {
-    return {} as S;
-  }
+  protected abstract buildSnapshot(previous: S | undefined): S;
 
   onPageShow(): void {}
 
