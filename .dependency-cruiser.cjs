@@ -78,6 +78,9 @@ module.exports = {
       '^src/',
       '^src/main\\.tsx$',
     ),
+    forbid('app-only-from-root', 'The start-up (src/app/) is run by the composition root only.', '^src/', '^src/app/', {
+      fromNot: ['^src/main\\.tsx$', '^src/app/'],
+    }),
     // Pages -> view models.
     forbid('view-model-not-to-page', 'A view model (and any other module code) does not import a page.', MODULE, PAGE, {
       fromNot: [PAGE],
@@ -142,18 +145,18 @@ module.exports = {
     }),
     forbid(
       'browser-implementations-at-root',
-      'Only main.tsx (and the platform itself) import the browser implementations of src/platform/web/.',
+      'Only main.tsx, the start-up it runs (src/app/) and the platform itself import the browser implementations of src/platform/web/.',
       '^src/',
       '^src/platform/web/',
-      { fromNot: ['^src/main\\.tsx$', PLATFORM] },
+      { fromNot: ['^src/main\\.tsx$', '^src/app/', PLATFORM] },
     ),
     forbid(
       'registry-at-root',
-      'Only main.tsx, the page base and the test fakes read the facility registry (the type may be named).',
+      'Only main.tsx, the start-up (src/app/), the page base and the test fakes read the facility registry (the type may be named).',
       '^src/',
       '^src/platform/facilities\\.ts$',
       {
-        fromNot: ['^src/main\\.tsx$', '^src/base/base_page\\.tsx$', '^src/platform/page_context\\.ts$'],
+        fromNot: ['^src/main\\.tsx$', '^src/app/', '^src/base/base_page\\.tsx$', '^src/platform/page_context\\.ts$'],
         to: { dependencyTypesNot: ['type-only'] },
       },
     ),

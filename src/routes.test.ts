@@ -37,14 +37,13 @@ describe('route argument readers', () => {
   );
 
   it.each([
-    {
-      given: { key_singer: { id: 's1', nickname: 'n', materialCount: 1, duration: 30, sort: 0, trainStatus: 2 } },
-      id: 's1',
-    },
-    { given: { key_singer: { id: 5 } }, id: undefined },
-    { given: { key_singer: 'singer' }, id: undefined },
-    { given: [1], id: undefined },
-  ])('the training-status page reads $given as the singer $id', ({ given, id }) => {
-    expect(readSingerTrainingStatusArguments(given).singer?.id).toBe(id);
+    { given: { key_singer: { id: 's1', trainStatus: 2 } }, read: { id: 's1', trainStatus: 2 } },
+    { given: { key_singer: { id: 5 } }, read: { id: 5 } },
+    { given: { key_singer: 'singer' }, read: undefined },
+    { given: [1], read: undefined },
+  ])('the training-status page reads $given as the record $read (a copy)', ({ given, read }) => {
+    const { singerJson } = readSingerTrainingStatusArguments(given);
+    expect(singerJson).toEqual(read);
+    if (singerJson) expect(singerJson).not.toBe((given as { key_singer: unknown }).key_singer);
   });
 });

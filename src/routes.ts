@@ -5,7 +5,7 @@
  * This file imports no page code, so every page stays in its own chunk until its route first opens.
  */
 import { RouteArgs } from './base/route_args';
-import { SingerInfoBean } from './data/bean/singer_info_bean';
+import type { JsonObject } from './platform/bridge/protocol';
 
 /** The route table's names, in table order. */
 export const Routes = {
@@ -114,22 +114,16 @@ export function readModelTrainingArguments(args: unknown): ModelTrainingArgument
 }
 
 /**
- * "/singer_training_status": the singer whose training ended, "key_singer" copied into a new map with text keys
- * and decoded; none when the arguments are not a map, "key_singer" is missing or no map, or it does not decode.
+ * "/singer_training_status": the record of the singer whose training ended, "key_singer" copied into a new map
+ * with text keys; none when the arguments are not a map or "key_singer" is missing or no map. The page decodes
+ * the record (a map that does not decode counts as no singer): the record's code stays out of the start-up's.
  */
 export interface SingerTrainingStatusArguments {
-  readonly singer: SingerInfoBean | undefined;
+  readonly singerJson: JsonObject | undefined;
 }
 
 export function readSingerTrainingStatusArguments(args: unknown): SingerTrainingStatusArguments {
-  const raw = RouteArgs.of(args).map(RouteKeys.singerTrainingStatus.singer);
-  if (!raw) return { singer: undefined };
-  try {
-    return { singer: SingerInfoBean.fromJson(raw) };
-  } catch {
-    // Not a singer record: no singer.
-    return { singer: undefined };
-  }
+  return { singerJson: RouteArgs.of(args).map(RouteKeys.singerTrainingStatus.singer) };
 }
 
 /** "/video_examples": the song id ("" unless a text) and the from-mine flag (false unless a boolean). */

@@ -3,7 +3,7 @@
  * a dialog, leading to the host's creation page (trained) or to the model training page (not trained).
  */
 import { BasePlainPage, type RouteSettings } from '../../base/base_page';
-import { type SingerInfoBean, TrainStatus } from '../../data/bean/singer_info_bean';
+import { SingerInfoBean, TrainStatus } from '../../data/bean/singer_info_bean';
 import type { HostBridge } from '../../platform/bridge/host_bridge';
 import type { JsonObject } from '../../platform/bridge/protocol';
 import type { PageContext } from '../../platform/page_context';
@@ -54,7 +54,14 @@ export class SingerStatusDialog extends BasePlainPage {
    * that are not a map, a missing or non-map "key_singer", or one that does not decode, give no singer.
    */
   static decodeSinger(args: unknown): SingerInfoBean | undefined {
-    return readSingerTrainingStatusArguments(args).singer;
+    const { singerJson } = readSingerTrainingStatusArguments(args);
+    if (!singerJson) return undefined;
+    try {
+      return SingerInfoBean.fromJson(singerJson);
+    } catch {
+      // Not a singer record: no singer.
+      return undefined;
+    }
   }
 
   /** Drawn like a dialog: the page below stays visible under the backdrop. */

@@ -1,12 +1,14 @@
 /**
  * Saving a take as a named WAV material: the confirmed name is cleaned and made free (it never replaces a
  * material), the recorder is stopped so that the take file is complete, and the take is converted into
- * {training dir}/{name}.wav. A write that fails leaves no half-written WAV behind; the take itself stays.
+ * {training dir}/{name}.wav. A write that fails leaves no half-written WAV behind; the take itself stays. The
+ * recording page loads this code once it has drawn (or at the first save), not with its first frame.
  */
-import type { Facilities } from '../../../platform/page_context';
+import type { Facilities, PageContext } from '../../../platform/page_context';
 import { PcmWavConverter } from '../../../utils/pcm_wav_converter';
 import { getTrainingDir } from '../voice/training_dir';
 import { cleanMaterialName, pickFreeMaterialName } from './material_name';
+import { openSingerCreationRoute } from './open_singer_creation';
 
 const SAMPLE_RATE = 44100;
 const NUM_CHANNELS = 1;
@@ -54,4 +56,18 @@ export async function saveTakeAsMaterial(
   }
   await fs.delete(take.takePath).catch((error) => platform.log('voice record: take delete failed', error));
   return true;
+}
+
+/**
+ * Leaves the recording page after a saved material: for a new singer the singer creation page takes over (in a
+ * new host container, not waited for) and the page closes without a result; otherwise it closes with
+ * {"isOk": true}.
+ */
+export function leaveAfterSave(context: PageContext, modelId: string, isCreate: boolean): void {
+  if (isCreate) {
+    openSingerCreationRoute(context.platform, modelId);
+    context.close();
+  } else {
+    context.close({ isOk: true });
+  }
 }

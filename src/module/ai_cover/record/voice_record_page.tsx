@@ -16,7 +16,7 @@ import { commonDialogs } from '../../dialog/lazy_dialogs';
 import { DEFAULT_RECORD_TIP } from '../../dialog/voice_record_tip';
 import { LyricsTextField, lyricsMenu } from './lyrics_text_field';
 import type { RecordStatusIcon } from './record_area_state';
-import { VoiceRecordViewModel } from './voice_record_view_model';
+import { takeSaving, VoiceRecordViewModel } from './voice_record_view_model';
 import './voice_record_page.css';
 
 export { formatDuration } from '../voice/voice_record_format';
@@ -49,8 +49,8 @@ function VoiceRecordScreen({ context }: { context: PageContext }) {
   const bodyRef = useRef<HTMLDivElement>(null);
   const swipe = useRef(new SwipeBackTracker()).current;
   useMaxHeight(bodyRef, (height) => vm.onBodyLayout(height));
-  // What later taps open (the dialogs, the lyrics menu) loads once the module's first paint is on screen.
-  usePreloadAfterFirstPaint(commonDialogs, lyricsMenu);
+  // What later taps need (the dialogs, the lyrics menu, the saving) loads once the module's first paint is on screen.
+  usePreloadAfterFirstPaint(commonDialogs, lyricsMenu, takeSaving);
   // What no state of the view model changes is built once, so the redraws of a take (a new second, the ring)
   // leave it alone; the lyrics field follows its controller by itself.
   const fixed = useMemo(

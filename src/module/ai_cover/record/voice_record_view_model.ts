@@ -11,21 +11,23 @@ import { aiCoverRepositoryKey } from '../../../data/repositories/repository_keys
 import type { AudioPlayer } from '../../../platform/audio_player';
 import type { AudioRecorder } from '../../../platform/audio_recorder';
 import type { FileSystem } from '../../../platform/file_system';
+import { OnFirstUse } from '../../../platform/on_first_use';
 import type { PageContext } from '../../../platform/page_context';
 import { EventReport, MutualEvent, ReportId } from '../../../utils/event_report';
 import { FocusHandle, TextEditingController } from '../../common/text_field_state';
 import { withDialogs } from '../../dialog/lazy_dialogs';
 import { getTrainingDir } from '../voice/training_dir';
 import { defaultMaterialName } from './material_name';
-import { openSingerCreationRoute } from './open_singer_creation';
 import { type RecordAreaState, recordAreaState } from './record_area_state';
 import { type RecordEvent, RecordStatus, recordTransition } from './record_status';
 import { TakePlayback } from './take_playback';
 import { TakeRecorder, TakeTexts } from './take_recorder';
-import { saveTakeAsMaterial } from './take_saving';
 
 export { type RecordEvent, RecordStatus, recordTransition } from './record_status';
 export { MAX_RECORD_SECONDS } from './take_recorder';
+
+/** The saving of a take: its code loads once the page has drawn (the page asks for it), or at the first save. */
+export const takeSaving = new OnFirstUse(() => import('./take_saving'));
 
 /** A take shorter than this cannot be saved. */
 export const MIN_RECORD_SECONDS = 30;
@@ -389,25 +391,27 @@ export class VoiceRecordViewModel extends BaseViewModel<VoiceRecordSnapshot> {
 
   /** The name dialog's confirmation: stop, write {dir}/{name}.wav, delete the take, leave the page. */
   private async _saveTake(context: PageContext, takePath: string, text: string, n: number): Promise<void> {
-    const saved = await saveTakeAsMaterial(this.context.platform, {
-      modelId: this._modelId,
-      takePath,
-      text,
-      n,
-      existingNames: this.existingNames,
-      stop: () => this.takes.stop(),
-    });
-    if (!saved) {
+    let saved = false;
+    let saving: Awaited<ReturnType<typeof takeSaving.load>> | undefined;
+    try {
+      saving = await takeSaving.load();
+      saved = await saving.saveTakeAsMaterial(this.context.platform, {
+        modelId: this._modelId,
+        takePath,
+        text,
+        n,
+        existingNames: this.existingNames,
+        stop: () => this.takes.stop(),
+      });
+    } catch (error) {
+      this.context.platform.log('voice record: the saving code did not load', error);
+    }
+    if (!saving || !saved) {
       this.context.platform.toast.show(RecordTexts.saveFailed);
       if (!this.isDisposed) this._dispatch('saveFailed');
       return;
     }
-    if (this._isCreate) {
-      openSingerCreationRoute(this.context.platform, this._modelId);
-      context.close();
-    } else {
-      context.close({ isOk: true });
-    }
+    saving.leaveAfterSave(context, this._modelId, this._isCreate);
     EventReport.report(this.context.platform.bridge, ReportId.recordMaterialSaved);
   }
 }

@@ -25,7 +25,7 @@ import { CommonConfirmDialog, type CommonConfirmDialogProps } from '../../../dia
 import { EditCommonDialog, type EditCommonDialogProps } from '../../../dialog/edit_common_dialog';
 import { commonDialogs } from '../../../dialog/lazy_dialogs';
 import { VoiceRecordTipsDialog, type VoiceRecordTipsDialogProps } from '../../../dialog/voice_record_tips_dialog';
-import { type RecordEvent, type RecordStatus, VoiceRecordViewModel } from '../voice_record_view_model';
+import { type RecordEvent, type RecordStatus, takeSaving, VoiceRecordViewModel } from '../voice_record_view_model';
 
 export const SECOND = 88200;
 export const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -210,7 +210,7 @@ export const STATUS_TABLE = [
 }>;
 
 // The page loads its dialogs' code once it has drawn: here it is in before any test taps.
-beforeAll(() => commonDialogs.load());
+beforeAll(() => Promise.all([commonDialogs.load(), takeSaving.load()]));
 
 // The page loads its dialogs' code once it has drawn: here it is in before any test taps.
 beforeAll(() => commonDialogs.load());
