@@ -53,101 +53,91 @@ export type StoreForm = (typeof StoreForms)[keyof typeof StoreForms];
 // ---- the argument readers: arguments that are not a map, missing keys and values of another kind give the
 // defaults; nothing here reports an error ----
 
+/** How one field of a route's arguments is read. */
+type Field<T> = (read: RouteArgs) => T;
+
+/** A text ("" unless a text). */
+function text(key: string): Field<string> {
+  return (read) => read.text(key);
+}
+/** A boolean (false unless a boolean: 1 or "true" do not count). */
+function flag(key: string): Field<boolean> {
+  return (read) => read.boolean(key);
+}
+/** An integer (0 unless a whole number: "1009" as a text does not count). */
+function integer(key: string): Field<number> {
+  return (read) => read.integer(key, 0);
+}
+/** An integer, or none. */
+function optionalInteger(key: string): Field<number | undefined> {
+  return (read) => read.optionalInteger(key);
+}
+/** A map copied into a new map with text keys, or none. */
+function map(key: string): Field<JsonObject | undefined> {
+  return (read) => read.map(key);
+}
+
+/** The reader of one route's arguments: each of `fields` read from the arguments by its own rule. */
+function argumentsReader<F extends Record<string, Field<unknown>>>(
+  fields: F,
+): (args: unknown) => { readonly [K in keyof F]: ReturnType<F[K]> } {
+  return (args) => {
+    const read = RouteArgs.of(args);
+    const values: Record<string, unknown> = {};
+    for (const [name, field] of Object.entries(fields)) values[name] = field(read);
+    return values as { readonly [K in keyof F]: ReturnType<F[K]> };
+  };
+}
+
 /** "/voice_record": the model id ("" for a new singer) and the count of materials it has (none unless an integer). */
-export interface VoiceRecordArguments {
-  readonly modelId: string;
-  readonly currentRecordCount: number | undefined;
-}
+export const readVoiceRecordArguments = argumentsReader({
+  modelId: text(RouteKeys.voiceRecord.modelId),
+  currentRecordCount: optionalInteger(RouteKeys.voiceRecord.currentRecordCount),
+});
+export type VoiceRecordArguments = ReturnType<typeof readVoiceRecordArguments>;
 
-export function readVoiceRecordArguments(args: unknown): VoiceRecordArguments {
-  const read = RouteArgs.of(args);
-  return {
-    modelId: read.text(RouteKeys.voiceRecord.modelId),
-    currentRecordCount: read.optionalInteger(RouteKeys.voiceRecord.currentRecordCount),
-  };
-}
+/** "/singer_guide": whether the user is logged in. */
+export const readSingerGuideArguments = argumentsReader({ isLogin: flag(RouteKeys.singerGuide.isLogin) });
+export type SingerGuideArguments = ReturnType<typeof readSingerGuideArguments>;
 
-/** "/singer_guide": whether the user is logged in (false unless a boolean). */
-export interface SingerGuideArguments {
-  readonly isLogin: boolean;
-}
+/** "/singer_creation": the model id and the creation flag. */
+export const readSingerCreationArguments = argumentsReader({
+  modelId: text(RouteKeys.singerCreation.modelId),
+  isCreation: flag(RouteKeys.singerCreation.isCreation),
+});
+export type SingerCreationArguments = ReturnType<typeof readSingerCreationArguments>;
 
-export function readSingerGuideArguments(args: unknown): SingerGuideArguments {
-  return { isLogin: RouteArgs.of(args).boolean(RouteKeys.singerGuide.isLogin) };
-}
+/** "/singer_select": the singer to select and whether the user is logged in. */
+export const readSingerSelectArguments = argumentsReader({
+  singerId: text(RouteKeys.singerSelect.singerId),
+  isLogin: flag(RouteKeys.singerSelect.isLogin),
+});
+export type SingerSelectArguments = ReturnType<typeof readSingerSelectArguments>;
 
-/** "/singer_creation": the model id ("" unless a text) and the creation flag (false unless a boolean). */
-export interface SingerCreationArguments {
-  readonly modelId: string;
-  readonly isCreation: boolean;
-}
-
-export function readSingerCreationArguments(args: unknown): SingerCreationArguments {
-  const read = RouteArgs.of(args);
-  return {
-    modelId: read.text(RouteKeys.singerCreation.modelId),
-    isCreation: read.boolean(RouteKeys.singerCreation.isCreation),
-  };
-}
-
-/** "/singer_select": the singer to select ("" unless a text) and whether the user is logged in. */
-export interface SingerSelectArguments {
-  readonly singerId: string;
-  readonly isLogin: boolean;
-}
-
-export function readSingerSelectArguments(args: unknown): SingerSelectArguments {
-  const read = RouteArgs.of(args);
-  return {
-    singerId: read.text(RouteKeys.singerSelect.singerId),
-    isLogin: read.boolean(RouteKeys.singerSelect.isLogin),
-  };
-}
-
-/** "/model_training": the singer's model id ("" unless a text). */
-export interface ModelTrainingArguments {
-  readonly modelId: string;
-}
-
-export function readModelTrainingArguments(args: unknown): ModelTrainingArguments {
-  return { modelId: RouteArgs.of(args).text(RouteKeys.modelTraining.modelId) };
-}
+/** "/model_training": the singer's model id. */
+export const readModelTrainingArguments = argumentsReader({ modelId: text(RouteKeys.modelTraining.modelId) });
+export type ModelTrainingArguments = ReturnType<typeof readModelTrainingArguments>;
 
 /**
  * "/singer_training_status": the record of the singer whose training ended, "key_singer" copied into a new map
  * with text keys; none when the arguments are not a map or "key_singer" is missing or no map. The page decodes
  * the record (a map that does not decode counts as no singer): the record's code stays out of the start-up's.
  */
-export interface SingerTrainingStatusArguments {
-  readonly singerJson: JsonObject | undefined;
-}
+export const readSingerTrainingStatusArguments = argumentsReader({
+  singerJson: map(RouteKeys.singerTrainingStatus.singer),
+});
+export type SingerTrainingStatusArguments = ReturnType<typeof readSingerTrainingStatusArguments>;
 
-export function readSingerTrainingStatusArguments(args: unknown): SingerTrainingStatusArguments {
-  return { singerJson: RouteArgs.of(args).map(RouteKeys.singerTrainingStatus.singer) };
-}
+/** "/video_examples": the song id and the from-mine flag. */
+export const readVideoExamplesArguments = argumentsReader({
+  songId: text(RouteKeys.videoExamples.songId),
+  fromMine: flag(RouteKeys.videoExamples.fromMine),
+});
+export type VideoExamplesArguments = ReturnType<typeof readVideoExamplesArguments>;
 
-/** "/video_examples": the song id ("" unless a text) and the from-mine flag (false unless a boolean). */
-export interface VideoExamplesArguments {
-  readonly songId: string;
-  readonly fromMine: boolean;
-}
-
-export function readVideoExamplesArguments(args: unknown): VideoExamplesArguments {
-  const read = RouteArgs.of(args);
-  return {
-    songId: read.text(RouteKeys.videoExamples.songId),
-    fromMine: read.boolean(RouteKeys.videoExamples.fromMine),
-  };
-}
-
-/** "/code_login": the source id (0 unless an integer; "1009" as a text does not count). */
-export interface CodeLoginArguments {
-  readonly fromId: number;
-}
-
-export function readCodeLoginArguments(args: unknown): CodeLoginArguments {
-  return { fromId: RouteArgs.of(args).integer(RouteKeys.codeLogin.fromId, 0) };
-}
+/** "/code_login": the source id. */
+export const readCodeLoginArguments = argumentsReader({ fromId: integer(RouteKeys.codeLogin.fromId) });
+export type CodeLoginArguments = ReturnType<typeof readCodeLoginArguments>;
 
 /** Each route's argument reader by route name. */
 export const RouteArgumentReaders = {

@@ -1,3 +1,6 @@
+/** Runs its `use` with one object of the lookup, as `SharedLookup.request` does for its key. */
+export type Requester<T> = <R>(use: (value: T) => R) => Promise<Awaited<R>>;
+
 /** A typed key of the shared lookup. */
 export interface LookupKey<T> {
   readonly name: string;
@@ -70,6 +73,11 @@ export class SharedLookup {
     } catch (error) {
       return Promise.reject(error);
     }
+  }
+
+  /** `request` bound to `key`: what a view model keeps to reach one repository. */
+  requester<T>(key: LookupKey<T>): Requester<T> {
+    return (use) => this.request(key, use);
   }
 
   /** The object for `key`, created on first use; throws when it is not registered (yet: see `request`). */

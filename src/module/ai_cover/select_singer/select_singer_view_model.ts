@@ -4,14 +4,17 @@
  * sounding at a time, unlocking a further slot for credits, a refresh whenever the training of the singer the
  * page was opened with changes state, and every tap of the sheet.
  */
+
 import { BaseViewModel, keepUnchanged } from '../../../base/base_view_model';
 import { Command } from '../../../base/command';
 import { showServiceError } from '../../../base/service_error';
+import { shallowEqual } from '../../../base/use_notifier';
 import { CoverMaterials } from '../../../data/bean/cover_materials';
 import { type SingerInfoBean, TrainStatus } from '../../../data/bean/singer_info_bean';
 import { type AICoverRepository, TrainingTaskUpdateListener } from '../../../data/repositories/ai_cover_repository';
 import { aiCoverRepositoryKey } from '../../../data/repositories/repository_keys';
 import type { SingerListResponse } from '../../../data/response/singer_list_response';
+import type { Requester } from '../../../platform/lookup';
 import type { PageContext } from '../../../platform/page_context';
 import { openCodeLogin, openModelTraining, openSingerCreation, openVoiceRecord } from '../../../route_openers';
 import { EventReport, ReportId } from '../../../utils/event_report';
@@ -24,7 +27,6 @@ import {
   SelectSingerTapTexts,
   SelectSingerTexts,
   SingerItemType,
-  sameCard,
   singerCard,
   withPlaceholders,
 } from './singer_lists';
@@ -69,6 +71,8 @@ export class SelectSingerViewModel extends BaseViewModel<SelectSingerSnapshot> {
   /** The training listener registered under the constructor's `selectSingerId`. */
   private _trainingTaskUpdateListener!: _TrainingTaskUpdateListener;
 
+  /** Reaches the AI-cover repository (once its code has loaded, when it is still loading). */
+  private readonly _repository: Requester<AICoverRepository>;
   /** The list request: one at a time (`isFetching`); a load asked for meanwhile is dropped. */
   private readonly _fetching = new Command<SingerListResponse | undefined>(() => this.notifyListeners());
   /** The singer id the training listener was registered under. */
@@ -82,6 +86,7 @@ export class SelectSingerViewModel extends BaseViewModel<SelectSingerSnapshot> {
 
   constructor(context: PageContext, selectSingerId: string, isLogin: boolean) {
     super(context);
+    this._repository = context.lookup.requester(aiCoverRepositoryKey);
     this._isLogin = isLogin;
     this.selectSingerId = selectSingerId;
     this._listenedSingerId = selectSingerId;
@@ -112,19 +117,15 @@ export class SelectSingerViewModel extends BaseViewModel<SelectSingerSnapshot> {
     return this._systemSingerList;
   }
 
-  /** Runs `use` with the AI-cover repository (once its code has loaded, when it is still loading). */
-  private _repository<R>(use: (repository: AICoverRepository) => R): Promise<Awaited<R>> {
-    return this.context.lookup.request(aiCoverRepositoryKey, use);
-  }
-
   protected override buildSnapshot(previous: SelectSingerSnapshot | undefined): SelectSingerSnapshot {
     const selected = this.selectedSinger && singerCard(this.selectedSinger);
     return {
       isLoading: this.isLoading,
-      userSingers: keepUnchanged(previous?.userSingers, (this._userSingerList ?? []).map(singerCard), sameCard),
-      systemSingers: keepUnchanged(previous?.systemSingers, this._systemSingerList.map(singerCard), sameCard),
+      userSingers: keepUnchanged(previous?.userSingers, (this._userSingerList ?? []).map(singerCard), shallowEqual),
+      systemSingers: keepUnchanged(previous?.systemSingers, this._systemSingerList.map(singerCard), shallowEqual),
       extraCostText: this.extraCostText,
-      selected: selected && previous?.selected && sameCard(previous.selected, selected) ? previous.selected : selected,
+      selected:
+        selected && previous?.selected && shallowEqual(previous.selected, selected) ? previous.selected : selected,
     };
   }
 

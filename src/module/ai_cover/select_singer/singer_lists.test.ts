@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { shallowEqual } from '../../../base/use_notifier';
 import { SingerInfoBean } from '../../../data/bean/singer_info_bean';
-import { arrivingSelection, SingerItemType, sameCard, singerCard, withPlaceholders } from './singer_lists';
+import { arrivingSelection, SingerItemType, singerCard, withPlaceholders } from './singer_lists';
 
 const bean = (id: string, trainStatus: number) =>
   SingerInfoBean.fromJson({ id, nickname: id, materialCount: 0, duration: 0, sort: 0, trainStatus });
@@ -60,8 +61,8 @@ describe('cards', () => {
       isSelected: false,
       isPlaying: false,
     });
-    expect(sameCard(card, singerCard(entry))).toBe(true);
+    expect(shallowEqual(card, singerCard(entry))).toBe(true);
     entry.isSelected = true;
-    expect(sameCard(card, singerCard(entry))).toBe(false);
+    expect(shallowEqual(card, singerCard(entry))).toBe(false);
   });
 });

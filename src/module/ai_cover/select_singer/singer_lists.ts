@@ -124,15 +124,3 @@ export function singerCard(singer: SingerInfoBean): SingerCardView {
     isPlaying: singer.voiceFile?.isPlaying === true,
   };
 }
-
-export function sameCard(a: SingerCardView, b: SingerCardView): boolean {
-  return (
-    a.id === b.id &&
-    a.nickname === b.nickname &&
-    a.avatar === b.avatar &&
-    a.trainStatus === b.trainStatus &&
-    a.itemType === b.itemType &&
-    a.isSelected === b.isSelected &&
-    a.isPlaying === b.isPlaying
-  );
-}

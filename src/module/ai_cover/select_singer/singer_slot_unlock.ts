@@ -3,11 +3,13 @@
  * dialog, too few credits lead to the host's store page and one retry, and the unlocked slot's singer goes on
  * to recording (and to its creation page once a material was saved).
  */
+
 import { withCreditsRetry } from '../../../base/credits_retry';
 import { showServiceError } from '../../../base/service_error';
 import type { SingerInfoBean } from '../../../data/bean/singer_info_bean';
 import type { AICoverRepository } from '../../../data/repositories/ai_cover_repository';
 import { aiCoverRepositoryKey } from '../../../data/repositories/repository_keys';
+import type { Requester } from '../../../platform/lookup';
 import type { PageContext } from '../../../platform/page_context';
 import { openSingerCreation, openVoiceRecord } from '../../../route_openers';
 import { StoreForms } from '../../../routes';
@@ -16,21 +18,21 @@ import { withDialogs } from '../../dialog/lazy_dialogs';
 import { SelectSingerTexts } from './singer_lists';
 
 export class SingerSlotUnlock {
+  /** Reaches the AI-cover repository (once its code has loaded, when it is still loading). */
+  private readonly _repository: Requester<AICoverRepository>;
+
   /** `onUnlocked` runs once a slot was unlocked (the selection refreshes its lists). */
   constructor(
     private readonly _context: PageContext,
     private readonly _onUnlocked: () => void,
-  ) {}
+  ) {
+    this._repository = _context.lookup.requester(aiCoverRepositoryKey);
+  }
 
   /** The unlock entry was tapped: reported, then the cost is asked for. */
   start(): Promise<void> {
     EventReport.report(this._context.platform.bridge, ReportId.unlockSlotTapped);
     return this._getUnlockSingerCost();
-  }
-
-  /** Runs `use` with the AI-cover repository (once its code has loaded, when it is still loading). */
-  private _repository<R>(use: (repository: AICoverRepository) => R): Promise<Awaited<R>> {
-    return this._context.lookup.request(aiCoverRepositoryKey, use);
   }
 
   /** Asks what an unlock costs and, once the user confirms that cost, unlocks. */

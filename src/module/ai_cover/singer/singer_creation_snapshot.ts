@@ -45,13 +45,3 @@ export function materialView(file: VoiceFile, index: number): MaterialView {
     isServiceMaterial: file.coverMaterial !== undefined,
   };
 }
-
-export function sameMaterial(a: MaterialView, b: MaterialView): boolean {
-  return (
-    a.key === b.key &&
-    a.name === b.name &&
-    a.duration === b.duration &&
-    a.isPlaying === b.isPlaying &&
-    a.isServiceMaterial === b.isServiceMaterial
-  );
-}

@@ -4,18 +4,21 @@
  * submission (upload and submit, with the store page on insufficient credits); the view model itself creates the
  * singer, merges the service record, renames the singer and changes its avatar, and takes the page's taps.
  */
+
 import { BaseViewModel, keepUnchanged } from '../../../base/base_view_model';
 import { showServiceError } from '../../../base/service_error';
+import { shallowEqual } from '../../../base/use_notifier';
 import { SingerInfoBean } from '../../../data/bean/singer_info_bean';
 import type { AICoverRepository } from '../../../data/repositories/ai_cover_repository';
 import { aiCoverRepositoryKey } from '../../../data/repositories/repository_keys';
+import type { Requester } from '../../../platform/lookup';
 import type { PageContext } from '../../../platform/page_context';
 import { openVoiceRecord } from '../../../route_openers';
 import { EventReport, ReportId } from '../../../utils/event_report';
 import { withDialogs } from '../../dialog/lazy_dialogs';
 import type { VoiceFile } from '../voice/voice_function';
 import { MaterialLibrary } from './material_library';
-import { materialView, type SingerCreationSnapshot, sameMaterial } from './singer_creation_snapshot';
+import { materialView, type SingerCreationSnapshot } from './singer_creation_snapshot';
 import { SingerProfile, SingerProfileTexts } from './singer_profile';
 import { TrainingSubmission, TrainingSubmissionTexts } from './training_submission';
 
@@ -67,6 +70,8 @@ export class SingerCreationViewModel extends BaseViewModel<SingerCreationSnapsho
   isCreation = false;
   /** The last record carried a positive training cost. */
   hasTrainingCost = false;
+  /** Reaches the AI-cover repository (once its code has loaded, when it is still loading). */
+  private readonly _aiCoverRepository: Requester<AICoverRepository>;
   /** The singer's materials. */
   readonly library: MaterialLibrary;
   /** Uploading the materials and submitting the training. */
@@ -79,6 +84,7 @@ export class SingerCreationViewModel extends BaseViewModel<SingerCreationSnapsho
 
   constructor(context: PageContext, modelId: string, isCreation: boolean) {
     super(context);
+    this._aiCoverRepository = context.lookup.requester(aiCoverRepositoryKey);
     this.library = new MaterialLibrary('', {
       platform: context.platform,
       onChange: () => this.notifyListeners(),
@@ -146,11 +152,6 @@ export class SingerCreationViewModel extends BaseViewModel<SingerCreationSnapsho
     return this.library.totalSeconds;
   }
 
-  /** Runs `use` with the AI-cover repository (once its code has loaded, when it is still loading). */
-  private _aiCoverRepository<R>(use: (repository: AICoverRepository) => R): Promise<Awaited<R>> {
-    return this.context.lookup.request(aiCoverRepositoryKey, use);
-  }
-
   private get _platform() {
     return this.context.platform;
   }
@@ -169,7 +170,7 @@ export class SingerCreationViewModel extends BaseViewModel<SingerCreationSnapsho
       materialCount: this.materialCount,
       maxMaterialCount: this.maxMaterialCount,
       totalSeconds: this.totalMaterialSeconds,
-      materials: keepUnchanged(previous?.materials, this.materialList.map(materialView), sameMaterial),
+      materials: keepUnchanged(previous?.materials, this.materialList.map(materialView), shallowEqual),
       isUploading: this.isUploading,
       uploadProgress: this.uploadProgress,
       trainLabel: this.hasTrainingCost ? '重新训练' : '开始训练',

@@ -3,10 +3,12 @@
  * source sheet, and the avatar change (the picked picture compressed first, `isAvatarUploading` while it is
  * sent). After either change the service record is asked for again and the host refreshes its music list.
  */
+
 import { Command } from '../../../base/command';
 import { showServiceError } from '../../../base/service_error';
 import type { AICoverRepository } from '../../../data/repositories/ai_cover_repository';
 import { aiCoverRepositoryKey } from '../../../data/repositories/repository_keys';
+import type { Requester } from '../../../platform/lookup';
 import type { PageContext } from '../../../platform/page_context';
 import { EventReport, MutualEvent, ReportId } from '../../../utils/event_report';
 import { ImageCompressUtil } from '../../../utils/image_compress_util';
@@ -37,13 +39,17 @@ export interface SingerProfileOptions {
 }
 
 export class SingerProfile {
+  /** Reaches the AI-cover repository (once its code has loaded, when it is still loading). */
+  private readonly _repository: Requester<AICoverRepository>;
   /** An avatar change being sent: one at a time. */
   private readonly _avatar = new Command<void>(() => this._options.onChange());
 
   constructor(
     private readonly _context: PageContext,
     private readonly _options: SingerProfileOptions,
-  ) {}
+  ) {
+    this._repository = _context.lookup.requester(aiCoverRepositoryKey);
+  }
 
   /** An avatar change is being sent. */
   get isAvatarUploading(): boolean {
@@ -52,11 +58,6 @@ export class SingerProfile {
 
   private get _platform() {
     return this._context.platform;
-  }
-
-  /** Runs `use` with the AI-cover repository (once its code has loaded, when it is still loading). */
-  private _repository<R>(use: (repository: AICoverRepository) => R): Promise<Awaited<R>> {
-    return this._context.lookup.request(aiCoverRepositoryKey, use);
   }
 
   /** The name dialog, hinting `shownName`. */

@@ -4,6 +4,7 @@
  * host's store page and one repeat of the submission (nothing is uploaded again). After a submission the
  * uploaded files go and the model training page opens; this page closes when that one does.
  */
+
 import { Command } from '../../../base/command';
 import { withCreditsRetry } from '../../../base/credits_retry';
 import { showServiceError } from '../../../base/service_error';
@@ -12,6 +13,7 @@ import type { TaskBean } from '../../../data/bean/task_bean';
 import type { AICoverRepository } from '../../../data/repositories/ai_cover_repository';
 import { aiCoverRepositoryKey } from '../../../data/repositories/repository_keys';
 import { MaterialRequest } from '../../../data/request/material_request';
+import type { Requester } from '../../../platform/lookup';
 import type { PageContext } from '../../../platform/page_context';
 import { openModelTraining } from '../../../route_openers';
 import { StoreForms } from '../../../routes';
@@ -36,6 +38,8 @@ interface Uploaded {
 export class TrainingSubmission {
   /** Bytes of the running material upload sent so far, 0 to 1 (0 when the host reports no progress). */
   uploadProgress = 0;
+  /** Reaches the AI-cover repository (once its code has loaded, when it is still loading). */
+  private readonly _repository: Requester<AICoverRepository>;
   /** The upload and the first submission: one at a time (`isUploading`). */
   private readonly _uploading = new Command<TaskBean | undefined>(() => this._onChange());
 
@@ -45,7 +49,9 @@ export class TrainingSubmission {
     private readonly _library: MaterialLibrary,
     private readonly _singerId: () => string,
     private readonly _onChange: () => void,
-  ) {}
+  ) {
+    this._repository = _context.lookup.requester(aiCoverRepositoryKey);
+  }
 
   /** An upload or training submission is running: a second one is refused, and so is leaving the page. */
   get isUploading(): boolean {
@@ -54,11 +60,6 @@ export class TrainingSubmission {
 
   private get _platform() {
     return this._context.platform;
-  }
-
-  /** Runs `use` with the AI-cover repository (once its code has loaded, when it is still loading). */
-  private _repository<R>(use: (repository: AICoverRepository) => R): Promise<Awaited<R>> {
-    return this._context.lookup.request(aiCoverRepositoryKey, use);
   }
 
   /** Uploads the local materials, then submits the singer for training (after a scan or move under way). */

@@ -2,6 +2,7 @@
  * The model training page's state and logic: one singer's record, kept up to date by the training task manager's
  * updates, with training again, going back to edit the singer, and leaving to create a song.
  */
+
 import { BaseViewModel } from '../../../base/base_view_model';
 import { showServiceError } from '../../../base/service_error';
 import type { CoverMaterials } from '../../../data/bean/cover_materials';
@@ -9,6 +10,7 @@ import { SingerInfoBean, TrainStatus } from '../../../data/bean/singer_info_bean
 import { type AICoverRepository, TrainingTaskUpdateListener } from '../../../data/repositories/ai_cover_repository';
 import { aiCoverRepositoryKey } from '../../../data/repositories/repository_keys';
 import { MaterialRequest } from '../../../data/request/material_request';
+import type { Requester } from '../../../platform/lookup';
 import type { PageContext } from '../../../platform/page_context';
 import { openSingerCreation } from '../../../route_openers';
 
@@ -93,10 +95,13 @@ export class ModelTrainingViewModel extends BaseViewModel<ModelTrainingSnapshot>
   readonly modelId: string;
   /** The singer's record; none until the first answer. */
   singerInfo: SingerInfoBean | undefined;
+  /** Reaches the AI-cover repository (once its code has loaded, when it is still loading). */
+  private readonly _aiCoverRepository: Requester<AICoverRepository>;
   readonly _trainingTaskUpdateListener: _TrainingTaskUpdateListener;
 
   constructor(context: PageContext, modelId: string) {
     super(context);
+    this._aiCoverRepository = context.lookup.requester(aiCoverRepositoryKey);
     this.modelId = modelId;
     this._trainingTaskUpdateListener = new _TrainingTaskUpdateListener(this);
     if (modelId === '') {
@@ -107,11 +112,6 @@ export class ModelTrainingViewModel extends BaseViewModel<ModelTrainingSnapshot>
     }
     this._queryModelData();
     this._registerModelUpdateListener();
-  }
-
-  /** Runs `use` with the AI-cover repository (once its code has loaded, when it is still loading). */
-  private _aiCoverRepository<R>(use: (repository: AICoverRepository) => R): Promise<Awaited<R>> {
-    return this.context.lookup.request(aiCoverRepositoryKey, use);
   }
 
   protected override buildSnapshot(): ModelTrainingSnapshot {

@@ -4,11 +4,13 @@
  * the host; the page then closes with {"is_login": true}. Where the page stands is one `LoginPhase`, changed only
  * by `loginTransition` (see login_phase).
  */
+
 import { BaseViewModel } from '../../../base/base_view_model';
 import type { TokenBean } from '../../../data/bean/token_bean';
 import type { AccountRepository } from '../../../data/repositories/account_repository';
 import { accountRepositoryKey } from '../../../data/repositories/repository_keys';
 import type { TimerHandle } from '../../../platform/clock';
+import type { Requester } from '../../../platform/lookup';
 import type { PageContext } from '../../../platform/page_context';
 import type { QuickLoginSdk } from '../../../platform/quick_login';
 import { openHostPage } from '../../../route_openers';
@@ -72,6 +74,8 @@ export class CodeLoginViewModel extends BaseViewModel<CodeLoginSnapshot> {
   /** Mirror of the agreement tick on the SDK's screen. */
   sdkAgreementAccepted = false;
 
+  /** Reaches the account repository (once its code has loaded, when it is still loading). */
+  readonly _repository: Requester<AccountRepository>;
   readonly _quickLogin: QuickLoginSdk;
   /** Where the page stands (see `loginTransition`). */
   private _phase: LoginPhase = OPENING_PHASE;
@@ -86,6 +90,7 @@ export class CodeLoginViewModel extends BaseViewModel<CodeLoginSnapshot> {
 
   constructor(context: PageContext, fromId: number) {
     super(context);
+    this._repository = context.lookup.requester(accountRepositoryKey);
     this.fromId = fromId;
     this._quickLogin = context.platform.quickLogin;
     this._countdown = new CodeCountdown(context.platform.clock, () => this.notifyListeners());
@@ -122,11 +127,6 @@ export class CodeLoginViewModel extends BaseViewModel<CodeLoginSnapshot> {
 
   private get _bridge() {
     return this.context.platform.bridge;
-  }
-
-  /** Runs `use` with the account repository (once its code has loaded, when it is still loading). */
-  _repository<R>(use: (repository: AccountRepository) => R): Promise<Awaited<R>> {
-    return this.context.lookup.request(accountRepositoryKey, use);
   }
 
   _toast(message: string): void {

@@ -2,11 +2,13 @@
  * The phone-and-code way of the login page: requesting an SMS code (one request at a time, then the countdown)
  * and the phone login, checked field by field and, without the agreement ticked, after its dialog.
  */
+
 import { Command } from '../../../base/command';
 import { showServiceError } from '../../../base/service_error';
 import type { TokenBean } from '../../../data/bean/token_bean';
 import type { AccountRepository } from '../../../data/repositories/account_repository';
 import { PhoneLoginRequest } from '../../../data/request/phone_login_request';
+import type { Requester } from '../../../platform/lookup';
 import type { PageContext } from '../../../platform/page_context';
 import { EventReport, ReportId } from '../../../utils/event_report';
 import type { FocusHandle, TextEditingController } from '../../common/text_field_state';
@@ -26,7 +28,7 @@ export interface PhoneLoginOwner {
   onBlankClick(): void;
   onCountdown(): void;
   onLoginSuccess(bean: TokenBean | undefined): void;
-  _repository<R>(use: (repository: AccountRepository) => R): Promise<Awaited<R>>;
+  readonly _repository: Requester<AccountRepository>;
   _underLoadingDialog<T>(send: () => Promise<T>): Promise<T>;
   _toast(message: string): void;
 }

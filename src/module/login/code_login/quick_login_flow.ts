@@ -3,11 +3,13 @@
  * number, give the authorization screen its settings, open it), the one-pass login on that screen, the service
  * login with its tokens, and the SDK's events. The page's phase changes only through its owner's `_dispatch`.
  */
+
 import { showServiceError } from '../../../base/service_error';
 import type { TokenBean } from '../../../data/bean/token_bean';
 import type { AccountRepository } from '../../../data/repositories/account_repository';
 import { InstantLoginRequest } from '../../../data/request/instant_login_request';
 import { isJsonObject, type JsonObject } from '../../../platform/bridge/protocol';
+import type { Requester } from '../../../platform/lookup';
 import type { PageContext } from '../../../platform/page_context';
 import type { QuickLoginSdk } from '../../../platform/quick_login';
 import { Assets } from '../../../resource/assets.gen';
@@ -26,7 +28,7 @@ export interface QuickLoginOwner {
   _endSetUp(): void;
   _onePassAnswered(): boolean;
   _onError(error: unknown): void;
-  _repository<R>(use: (repository: AccountRepository) => R): Promise<Awaited<R>>;
+  readonly _repository: Requester<AccountRepository>;
   _underLoadingDialog<T>(send: () => Promise<T>): Promise<T>;
   _toast(message: string): void;
   _log(...parts: unknown[]): void;

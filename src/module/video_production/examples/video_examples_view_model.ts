@@ -8,6 +8,7 @@ import { BaseViewModel, keepUnchanged } from '../../../base/base_view_model';
 import { Command } from '../../../base/command';
 import { withCreditsRetry } from '../../../base/credits_retry';
 import { showServiceError } from '../../../base/service_error';
+import { shallowEqual } from '../../../base/use_notifier';
 import type { TaskBean } from '../../../data/bean/task_bean';
 import type { VideoBean } from '../../../data/bean/video_bean';
 import { videoExamplesRepositoryKey } from '../../../data/repositories/repository_keys';
@@ -16,6 +17,7 @@ import { VideoExamplesRequest } from '../../../data/request/video_examples_reque
 import type { ResultMap } from '../../../platform/bridge/host_bridge';
 import type { TimerHandle } from '../../../platform/clock';
 import { parseHttpUrl } from '../../../platform/http_url';
+import type { Requester } from '../../../platform/lookup';
 import type { PageContext } from '../../../platform/page_context';
 import type { VideoPlayer, VideoPlayerValue } from '../../../platform/video_player';
 import { StoreForms } from '../../../routes';
@@ -96,9 +98,6 @@ export interface VideoExamplesSnapshot {
   readonly isSubmitting: boolean;
 }
 
-const sameEffect = (a: EffectItemView, b: EffectItemView) =>
-  a.mvType === b.mvType && a.effectName === b.effectName && a.panel === b.panel && a.isSelected === b.isSelected;
-
 export class VideoExamplesViewModel extends BaseViewModel<VideoExamplesSnapshot> {
   /** The song the effects are for. */
   readonly songId: string;
@@ -110,6 +109,8 @@ export class VideoExamplesViewModel extends BaseViewModel<VideoExamplesSnapshot>
   selectedVideo: VideoBean | undefined;
   /** The player of the selected effect's sample video; none for an address that is not http(s). */
   videoController: VideoPlayer | undefined;
+  /** Reaches the video-effects repository (once its code has loaded, when it is still loading). */
+  private readonly _videoExamplesRepository: Requester<VideoExamplesRepository>;
   /** The generation request: one at a time. */
   private readonly _submitting = new Command<TaskBean | undefined>(() => this.notifyListeners());
   /** The players this view model started (looping on, playing, relayed), so each is started once. */
@@ -123,6 +124,7 @@ export class VideoExamplesViewModel extends BaseViewModel<VideoExamplesSnapshot>
 
   constructor(context: PageContext, songId: string, fromMine: boolean) {
     super(context);
+    this._videoExamplesRepository = context.lookup.requester(videoExamplesRepositoryKey);
     this.songId = songId;
     this.fromMine = fromMine;
     this._fetchVideoConfig();
@@ -131,11 +133,6 @@ export class VideoExamplesViewModel extends BaseViewModel<VideoExamplesSnapshot>
   /** A generation request is in flight. */
   get isSubmitting(): boolean {
     return this._submitting.running;
-  }
-
-  /** Runs `use` with the video-effects repository (once its code has loaded, when it is still loading). */
-  private _videoExamplesRepository<R>(use: (repository: VideoExamplesRepository) => R): Promise<Awaited<R>> {
-    return this.context.lookup.request(videoExamplesRepositoryKey, use);
   }
 
   protected override buildSnapshot(previous: VideoExamplesSnapshot | undefined): VideoExamplesSnapshot {
@@ -147,7 +144,7 @@ export class VideoExamplesViewModel extends BaseViewModel<VideoExamplesSnapshot>
       isSelected: video.isSelected,
     }));
     return {
-      effects: keepUnchanged(previous?.effects, effects, sameEffect),
+      effects: keepUnchanged(previous?.effects, effects, shallowEqual),
       player: this.videoController,
       playerValue: this.videoController?.value,
       panel: selected?.panel ?? '',
