@@ -6,7 +6,7 @@
  */
 import { BaseViewModel } from '../../../base/base_view_model';
 import { shallowEqual } from '../../../base/use_notifier';
-import type { AICoverRepository } from '../../../data/repositories/ai_cover_repository';
+import type { AICoverRepositoryApi } from '../../../data/repositories/ai_cover_repository';
 import { aiCoverRepositoryKey } from '../../../data/repositories/repository_keys';
 import type { AudioPlayer } from '../../../platform/audio_player';
 import type { AudioRecorder } from '../../../platform/audio_recorder';
@@ -194,7 +194,7 @@ export class VoiceRecordViewModel extends BaseViewModel<VoiceRecordSnapshot> {
       .catch((error) => this.context.platform.log('voice record: no repository for the configuration', error));
   }
 
-  private _requestAICoverConfig(repository: AICoverRepository): void {
+  private _requestAICoverConfig(repository: AICoverRepositoryApi): void {
     repository.fetchAICoverConfig().then(
       (config) => {
         if (this.isDisposed) return;

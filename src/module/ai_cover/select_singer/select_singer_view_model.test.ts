@@ -1,8 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { SingerInfoBean } from '../../../data/bean/singer_info_bean';
 import { AICoverPaths } from '../../../data/repositories/ai_cover_repository';
+import { aiCoverRepositoryKey } from '../../../data/repositories/repository_keys';
+import { FakeAICoverRepository } from '../../../data/repositories/testing/fake_repositories';
 import { flush } from '../../../data/repositories/testing/repository_test_fakes';
+import { SharedLookup } from '../../../platform/lookup';
+import { installFakeAudio } from '../../../platform/testing/fake_audio';
+import { createTestPageContext } from '../../../platform/testing/fakes';
 import { VoiceFile } from '../voice/voice_function';
+import { SelectSingerViewModel } from './select_singer_view_model';
 import {
   answerList,
   fakes,
@@ -327,5 +333,34 @@ describe('the snapshot', () => {
       first.selected,
     ]);
     expect(vm.snapshot.userSingers).toBe(first.userSingers);
+  });
+});
+
+describe('a repository whose code is still loading', () => {
+  function openEarly() {
+    installFakeAudio();
+    const lookup = new SharedLookup().willRegister(aiCoverRepositoryKey);
+    const vm = new SelectSingerViewModel(createTestPageContext(lookup, '/singer_select'), 'u1', true);
+    return { vm, lookup, repository: new FakeAICoverRepository(fakes.toast) };
+  }
+
+  it('the list request and the training listener wait for it, and go out once it is registered', async () => {
+    const { vm, lookup, repository } = openEarly();
+    await flush();
+    expect([vm.isFetching, vm.isLoading]).toEqual([true, true]);
+    lookup.eager(aiCoverRepositoryKey, () => repository);
+    await flush();
+    expect(repository.calls.pending().map((c) => c.method)).toEqual(['fetchSingerList']);
+    expect(repository.listeners.get('u1')).toHaveLength(1);
+    vm.dispose();
+    expect(repository.listeners.get('u1')).toEqual([]);
+  });
+
+  it('a view model disposed before it came registers no listener', async () => {
+    const { vm, lookup, repository } = openEarly();
+    vm.dispose();
+    lookup.eager(aiCoverRepositoryKey, () => repository);
+    await flush();
+    expect(repository.listeners.size).toBe(0);
   });
 });

@@ -11,7 +11,7 @@ import { showServiceError } from '../../../base/service_error';
 import { shallowEqual } from '../../../base/use_notifier';
 import { CoverMaterials } from '../../../data/bean/cover_materials';
 import { type SingerInfoBean, TrainStatus } from '../../../data/bean/singer_info_bean';
-import { type AICoverRepository, TrainingTaskUpdateListener } from '../../../data/repositories/ai_cover_repository';
+import { type AICoverRepositoryApi, TrainingTaskUpdateListener } from '../../../data/repositories/ai_cover_repository';
 import { aiCoverRepositoryKey } from '../../../data/repositories/repository_keys';
 import type { SingerListResponse } from '../../../data/response/singer_list_response';
 import type { Requester } from '../../../platform/lookup';
@@ -72,7 +72,7 @@ export class SelectSingerViewModel extends BaseViewModel<SelectSingerSnapshot> {
   private _trainingTaskUpdateListener!: _TrainingTaskUpdateListener;
 
   /** Reaches the AI-cover repository (once its code has loaded, when it is still loading). */
-  private readonly _repository: Requester<AICoverRepository>;
+  private readonly _repository: Requester<AICoverRepositoryApi>;
   /** The list request: one at a time (`isFetching`); a load asked for meanwhile is dropped. */
   private readonly _fetching = new Command<SingerListResponse | undefined>(() => this.notifyListeners());
   /** The singer id the training listener was registered under. */

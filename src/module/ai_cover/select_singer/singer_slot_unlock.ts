@@ -7,7 +7,7 @@
 import { withCreditsRetry } from '../../../base/credits_retry';
 import { showServiceError } from '../../../base/service_error';
 import type { SingerInfoBean } from '../../../data/bean/singer_info_bean';
-import type { AICoverRepository } from '../../../data/repositories/ai_cover_repository';
+import type { AICoverRepositoryApi } from '../../../data/repositories/ai_cover_repository';
 import { aiCoverRepositoryKey } from '../../../data/repositories/repository_keys';
 import type { Requester } from '../../../platform/lookup';
 import type { PageContext } from '../../../platform/page_context';
@@ -19,7 +19,7 @@ import { SelectSingerTexts } from './singer_lists';
 
 export class SingerSlotUnlock {
   /** Reaches the AI-cover repository (once its code has loaded, when it is still loading). */
-  private readonly _repository: Requester<AICoverRepository>;
+  private readonly _repository: Requester<AICoverRepositoryApi>;
 
   /** `onUnlocked` runs once a slot was unlocked (the selection refreshes its lists). */
   constructor(
@@ -37,7 +37,7 @@ export class SingerSlotUnlock {
 
   /** Asks what an unlock costs and, once the user confirms that cost, unlocks. */
   async _getUnlockSingerCost(): Promise<void> {
-    let cost: Awaited<ReturnType<AICoverRepository['getUnLockSingerCost']>>;
+    let cost: Awaited<ReturnType<AICoverRepositoryApi['getUnLockSingerCost']>>;
     try {
       cost = await this._repository((repository) => repository.getUnLockSingerCost());
     } catch (error) {

@@ -9,7 +9,7 @@ import { BaseViewModel, keepUnchanged } from '../../../base/base_view_model';
 import { showServiceError } from '../../../base/service_error';
 import { shallowEqual } from '../../../base/use_notifier';
 import { SingerInfoBean } from '../../../data/bean/singer_info_bean';
-import type { AICoverRepository } from '../../../data/repositories/ai_cover_repository';
+import type { AICoverRepositoryApi } from '../../../data/repositories/ai_cover_repository';
 import { aiCoverRepositoryKey } from '../../../data/repositories/repository_keys';
 import type { Requester } from '../../../platform/lookup';
 import type { PageContext } from '../../../platform/page_context';
@@ -71,7 +71,7 @@ export class SingerCreationViewModel extends BaseViewModel<SingerCreationSnapsho
   /** The last record carried a positive training cost. */
   hasTrainingCost = false;
   /** Reaches the AI-cover repository (once its code has loaded, when it is still loading). */
-  private readonly _aiCoverRepository: Requester<AICoverRepository>;
+  private readonly _aiCoverRepository: Requester<AICoverRepositoryApi>;
   /** The singer's materials. */
   readonly library: MaterialLibrary;
   /** Uploading the materials and submitting the training. */

@@ -6,7 +6,7 @@
 
 import { Command } from '../../../base/command';
 import { showServiceError } from '../../../base/service_error';
-import type { AICoverRepository } from '../../../data/repositories/ai_cover_repository';
+import type { AICoverRepositoryApi } from '../../../data/repositories/ai_cover_repository';
 import { aiCoverRepositoryKey } from '../../../data/repositories/repository_keys';
 import type { Requester } from '../../../platform/lookup';
 import type { PageContext } from '../../../platform/page_context';
@@ -40,7 +40,7 @@ export interface SingerProfileOptions {
 
 export class SingerProfile {
   /** Reaches the AI-cover repository (once its code has loaded, when it is still loading). */
-  private readonly _repository: Requester<AICoverRepository>;
+  private readonly _repository: Requester<AICoverRepositoryApi>;
   /** An avatar change being sent: one at a time. */
   private readonly _avatar = new Command<void>(() => this._options.onChange());
 

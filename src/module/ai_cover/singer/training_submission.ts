@@ -10,7 +10,7 @@ import { withCreditsRetry } from '../../../base/credits_retry';
 import { showServiceError } from '../../../base/service_error';
 import { CoverMaterials } from '../../../data/bean/cover_materials';
 import type { TaskBean } from '../../../data/bean/task_bean';
-import type { AICoverRepository } from '../../../data/repositories/ai_cover_repository';
+import type { AICoverRepositoryApi } from '../../../data/repositories/ai_cover_repository';
 import { aiCoverRepositoryKey } from '../../../data/repositories/repository_keys';
 import { MaterialRequest } from '../../../data/request/material_request';
 import type { Requester } from '../../../platform/lookup';
@@ -39,7 +39,7 @@ export class TrainingSubmission {
   /** Bytes of the running material upload sent so far, 0 to 1 (0 when the host reports no progress). */
   uploadProgress = 0;
   /** Reaches the AI-cover repository (once its code has loaded, when it is still loading). */
-  private readonly _repository: Requester<AICoverRepository>;
+  private readonly _repository: Requester<AICoverRepositoryApi>;
   /** The upload and the first submission: one at a time (`isUploading`). */
   private readonly _uploading = new Command<TaskBean | undefined>(() => this._onChange());
 
@@ -115,7 +115,7 @@ export class TrainingSubmission {
     const paths = local.map((file) => file.path ?? '');
     const names = local.map((file) => file.name ?? '');
     if (local.length === 0) return { urls: [], names: [], paths: [] };
-    let response: Awaited<ReturnType<AICoverRepository['uploadSingerMaterial']>>;
+    let response: Awaited<ReturnType<AICoverRepositoryApi['uploadSingerMaterial']>>;
     try {
       response = await this._repository((repository) =>
         repository.uploadSingerMaterial(this._singerId(), paths, { onProgress: (p) => this._onProgress(p) }),

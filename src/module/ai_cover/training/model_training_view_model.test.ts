@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SingerInfoBean } from '../../../data/bean/singer_info_bean';
-import { AICoverPaths } from '../../../data/repositories/ai_cover_repository';
+import { AICoverPaths, type AICoverRepository } from '../../../data/repositories/ai_cover_repository';
 import { aiCoverRepositoryKey } from '../../../data/repositories/repository_keys';
 import {
   flush,
@@ -17,12 +17,12 @@ import { ModelTrainingViewModel, type TrainingButton, trainingStatusView } from 
 const fakes = repositoryFakesPerTest();
 const P = AICoverPaths;
 
-async function setUp(): Promise<{ context: TestPageContext }> {
+async function setUp(): Promise<{ context: TestPageContext; repository: AICoverRepository }> {
   const repository = newTestRepository();
   fakes.service.ok(P.runningTasks, { taskIds: [] });
   await flush();
   const lookup = new SharedLookup().eager(aiCoverRepositoryKey, () => repository);
-  return { context: createTestPageContext(lookup, '/model_training') };
+  return { context: createTestPageContext(lookup, '/model_training'), repository };
 }
 
 const materials = [
@@ -66,19 +66,18 @@ describe('status table', () => {
 
 describe('ModelTrainingViewModel', () => {
   it('loads the record, registers its listener for the singer and removes it when disposed', async () => {
-    const { vm } = await loaded(1);
+    const { vm, repository } = await loaded(1);
     expect(fakes.service.requests(P.singerInfo).map((r) => r.params)).toEqual([{ id: 's1' }]);
     expect(vm.singerInfo?.trainStatus).toBe(1);
     expect(vm.statusView.title).toBe('歌手训练中...');
-    const manager = vm.context.lookup.get(aiCoverRepositoryKey)._modelTrainingTaskManager;
+    const manager = repository._modelTrainingTaskManager;
     expect(manager._listeners.get('s1')).toEqual([vm._trainingTaskUpdateListener]);
     vm.dispose();
     expect(manager._listeners.get('s1')).toEqual([]);
   });
 
   it('an update changes only status and trainStatus of the shown record, without a reload', async () => {
-    const { vm } = await loaded(1);
-    const repository = vm.context.lookup.get(aiCoverRepositoryKey);
+    const { vm, repository } = await loaded(1);
     let notified = 0;
     vm.addListener(() => notified++);
     repository._modelTrainingTaskManager.addTaskId('t1');

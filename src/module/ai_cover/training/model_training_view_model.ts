@@ -7,7 +7,7 @@ import { BaseViewModel } from '../../../base/base_view_model';
 import { showServiceError } from '../../../base/service_error';
 import type { CoverMaterials } from '../../../data/bean/cover_materials';
 import { SingerInfoBean, TrainStatus } from '../../../data/bean/singer_info_bean';
-import { type AICoverRepository, TrainingTaskUpdateListener } from '../../../data/repositories/ai_cover_repository';
+import { type AICoverRepositoryApi, TrainingTaskUpdateListener } from '../../../data/repositories/ai_cover_repository';
 import { aiCoverRepositoryKey } from '../../../data/repositories/repository_keys';
 import { MaterialRequest } from '../../../data/request/material_request';
 import type { Requester } from '../../../platform/lookup';
@@ -96,7 +96,7 @@ export class ModelTrainingViewModel extends BaseViewModel<ModelTrainingSnapshot>
   /** The singer's record; none until the first answer. */
   singerInfo: SingerInfoBean | undefined;
   /** Reaches the AI-cover repository (once its code has loaded, when it is still loading). */
-  private readonly _aiCoverRepository: Requester<AICoverRepository>;
+  private readonly _aiCoverRepository: Requester<AICoverRepositoryApi>;
   readonly _trainingTaskUpdateListener: _TrainingTaskUpdateListener;
 
   constructor(context: PageContext, modelId: string) {

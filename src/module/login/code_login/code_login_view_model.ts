@@ -7,7 +7,7 @@
 
 import { BaseViewModel } from '../../../base/base_view_model';
 import type { TokenBean } from '../../../data/bean/token_bean';
-import type { AccountRepository } from '../../../data/repositories/account_repository';
+import type { AccountRepositoryApi } from '../../../data/repositories/account_repository';
 import { accountRepositoryKey } from '../../../data/repositories/repository_keys';
 import type { TimerHandle } from '../../../platform/clock';
 import type { Requester } from '../../../platform/lookup';
@@ -75,7 +75,7 @@ export class CodeLoginViewModel extends BaseViewModel<CodeLoginSnapshot> {
   sdkAgreementAccepted = false;
 
   /** Reaches the account repository (once its code has loaded, when it is still loading). */
-  readonly _repository: Requester<AccountRepository>;
+  readonly _repository: Requester<AccountRepositoryApi>;
   readonly _quickLogin: QuickLoginSdk;
   /** Where the page stands (see `loginTransition`). */
   private _phase: LoginPhase = OPENING_PHASE;

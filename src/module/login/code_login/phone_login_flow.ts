@@ -6,7 +6,7 @@
 import { Command } from '../../../base/command';
 import { showServiceError } from '../../../base/service_error';
 import type { TokenBean } from '../../../data/bean/token_bean';
-import type { AccountRepository } from '../../../data/repositories/account_repository';
+import type { AccountRepositoryApi } from '../../../data/repositories/account_repository';
 import { PhoneLoginRequest } from '../../../data/request/phone_login_request';
 import type { Requester } from '../../../platform/lookup';
 import type { PageContext } from '../../../platform/page_context';
@@ -28,7 +28,7 @@ export interface PhoneLoginOwner {
   onBlankClick(): void;
   onCountdown(): void;
   onLoginSuccess(bean: TokenBean | undefined): void;
-  readonly _repository: Requester<AccountRepository>;
+  readonly _repository: Requester<AccountRepositoryApi>;
   _underLoadingDialog<T>(send: () => Promise<T>): Promise<T>;
   _toast(message: string): void;
 }

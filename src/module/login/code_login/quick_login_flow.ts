@@ -6,7 +6,7 @@
 
 import { showServiceError } from '../../../base/service_error';
 import type { TokenBean } from '../../../data/bean/token_bean';
-import type { AccountRepository } from '../../../data/repositories/account_repository';
+import type { AccountRepositoryApi } from '../../../data/repositories/account_repository';
 import { InstantLoginRequest } from '../../../data/request/instant_login_request';
 import { isJsonObject, type JsonObject } from '../../../platform/bridge/protocol';
 import type { Requester } from '../../../platform/lookup';
@@ -28,7 +28,7 @@ export interface QuickLoginOwner {
   _endSetUp(): void;
   _onePassAnswered(): boolean;
   _onError(error: unknown): void;
-  readonly _repository: Requester<AccountRepository>;
+  readonly _repository: Requester<AccountRepositoryApi>;
   _underLoadingDialog<T>(send: () => Promise<T>): Promise<T>;
   _toast(message: string): void;
   _log(...parts: unknown[]): void;

@@ -12,7 +12,7 @@ import { shallowEqual } from '../../../base/use_notifier';
 import type { TaskBean } from '../../../data/bean/task_bean';
 import type { VideoBean } from '../../../data/bean/video_bean';
 import { videoExamplesRepositoryKey } from '../../../data/repositories/repository_keys';
-import type { VideoExamplesRepository } from '../../../data/repositories/video_examples_repository';
+import type { VideoExamplesRepositoryApi } from '../../../data/repositories/video_examples_repository';
 import { VideoExamplesRequest } from '../../../data/request/video_examples_request';
 import type { ResultMap } from '../../../platform/bridge/host_bridge';
 import type { TimerHandle } from '../../../platform/clock';
@@ -110,7 +110,7 @@ export class VideoExamplesViewModel extends BaseViewModel<VideoExamplesSnapshot>
   /** The player of the selected effect's sample video; none for an address that is not http(s). */
   videoController: VideoPlayer | undefined;
   /** Reaches the video-effects repository (once its code has loaded, when it is still loading). */
-  private readonly _videoExamplesRepository: Requester<VideoExamplesRepository>;
+  private readonly _videoExamplesRepository: Requester<VideoExamplesRepositoryApi>;
   /** The generation request: one at a time. */
   private readonly _submitting = new Command<TaskBean | undefined>(() => this.notifyListeners());
   /** The players this view model started (looping on, playing, relayed), so each is started once. */
