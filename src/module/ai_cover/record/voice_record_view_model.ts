@@ -4,6 +4,7 @@
  * reached its maximum length) played back (`TakePlayback`), and a take of at least 30 seconds is saved as a named
  * WAV material (`saveTakeAsMaterial`). The recording status changes only in `_dispatch`, by `recordTransition`.
  */
+
 import { BaseViewModel } from '../../../base/base_view_model';
 import { shallowEqual } from '../../../base/use_notifier';
 import type { AICoverRepositoryApi } from '../../../data/repositories/ai_cover_repository';
@@ -18,44 +19,21 @@ import { FocusHandle, TextEditingController } from '../../common/text_field_stat
 import { withDialogs } from '../../dialog/lazy_dialogs';
 import { getTrainingDir } from '../voice/training_dir';
 import { defaultMaterialName } from './material_name';
-import { type RecordAreaState, recordAreaState } from './record_area_state';
+import { recordAreaState } from './record_area_state';
 import { type RecordEvent, RecordStatus, recordTransition } from './record_status';
 import { TakePlayback } from './take_playback';
-import { TakeRecorder, TakeTexts } from './take_recorder';
+import { TakeRecorder } from './take_recorder';
+import { MIN_RECORD_SECONDS, RecordTexts, type VoiceRecordSnapshot } from './voice_record_texts';
 
 export { type RecordEvent, RecordStatus, recordTransition } from './record_status';
 export { MAX_RECORD_SECONDS } from './take_recorder';
+export { MIN_RECORD_SECONDS, RecordTexts, type VoiceRecordSnapshot } from './voice_record_texts';
 
 /** The saving of a take: its code loads once the page has drawn (the page asks for it), or at the first save. */
 export const takeSaving = new OnFirstUse(() => import('./take_saving'));
 
-/** A take shorter than this cannot be saved. */
-export const MIN_RECORD_SECONDS = 30;
+/** How often the take's playback position is reported. */
 const PROGRESS_INTERVAL_MS = 200;
-
-/** The texts the recording feature shows. */
-export const RecordTexts = {
-  ...TakeTexts,
-  permissionMissing: '请先授予录音权限',
-  nothingCopied: '还没有复制任何内容',
-  noTake: '请先录制素材',
-  tooShort: '时长不足，请录制30s内容',
-  confirmTitle: '温馨提示',
-  confirmRetry: '放弃内容重新录制吗?',
-  confirmLeave: '是否放弃录制内容?',
-  nameDialogTitle: '素材名称',
-  playerFailed: '播放失败',
-  saveFailed: '保存素材失败',
-} as const;
-
-/** What the recording page shows. */
-export interface VoiceRecordSnapshot {
-  readonly recordStatus: RecordStatus;
-  /** The record area: side buttons, centre picture, ring, time and the near-limit note. */
-  readonly area: RecordAreaState;
-  /** The largest body height the page has reported (the content's height). */
-  readonly bodyMaxHeight: number | undefined;
-}
 
 export class VoiceRecordViewModel extends BaseViewModel<VoiceRecordSnapshot> {
   /** Id of the voice model whose directory receives the take. */

@@ -8,7 +8,7 @@
 import { BaseViewModel, keepUnchanged } from '../../../base/base_view_model';
 import { showServiceError } from '../../../base/service_error';
 import { shallowEqual } from '../../../base/use_notifier';
-import { SingerInfoBean } from '../../../data/bean/singer_info_bean';
+import type { SingerInfoBean } from '../../../data/bean/singer_info_bean';
 import type { AICoverRepositoryApi } from '../../../data/repositories/ai_cover_repository';
 import { aiCoverRepositoryKey } from '../../../data/repositories/repository_keys';
 import type { Requester } from '../../../platform/lookup';
@@ -19,47 +19,17 @@ import { withDialogs } from '../../dialog/lazy_dialogs';
 import type { VoiceFile } from '../voice/voice_function';
 import { MaterialLibrary } from './material_library';
 import { materialView, type SingerCreationSnapshot } from './singer_creation_snapshot';
-import { SingerProfile, SingerProfileTexts } from './singer_profile';
-import { TrainingSubmission, TrainingSubmissionTexts } from './training_submission';
+import { type BackGesture, DEFAULT_SINGER_NAME, emptySinger, SingerCreationTexts } from './singer_creation_texts';
+import { SingerProfile } from './singer_profile';
+import { TrainingSubmission } from './training_submission';
 
 export type { MaterialView, SingerCreationSnapshot } from './singer_creation_snapshot';
-
-/** The texts the singer creation feature shows. */
-export const SingerCreationTexts = {
-  ...TrainingSubmissionTexts,
-  ...SingerProfileTexts,
-  singerCreated: '专属歌手创建成功',
-  costPrefix: '本次训练需要消耗',
-  costSuffix: '积分',
-  uploadingNoLeave: '正在上传素材中，请勿退出',
-  uploadingNoLeaveTopBar: '正在上传中，请勿退出',
-  limitReached: '已达最大上传素材数量！',
-  deleteQuestion: '是否删除素材？',
-} as const;
-
-export { MAX_SINGER_NAME_LENGTH } from './singer_profile';
-
-/** The name shown for a singer without one. */
-export const DEFAULT_SINGER_NAME = '歌手达人';
-
-/** The three ways of leaving the page: the system back action, a brisk right swipe, the top bar's back button. */
-export type BackGesture = 'system' | 'swipe' | 'topBar';
-
-/** An empty singer record: the state before the service has answered. */
-function emptySinger(): SingerInfoBean {
-  return new SingerInfoBean({
-    id: '',
-    nickname: '',
-    avatar: '',
-    audioUrl: '',
-    status: 0,
-    style: 0,
-    materialCount: 0,
-    duration: 0,
-    sort: 0,
-    trainStatus: 0,
-  });
-}
+export {
+  type BackGesture,
+  DEFAULT_SINGER_NAME,
+  MAX_SINGER_NAME_LENGTH,
+  SingerCreationTexts,
+} from './singer_creation_texts';
 
 export class SingerCreationViewModel extends BaseViewModel<SingerCreationSnapshot> {
   /** The singer as last received from the service. */
