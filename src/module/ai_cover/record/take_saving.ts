@@ -19,8 +19,10 @@ export interface TakeToSave {
   readonly takePath: string;
   /** The name the user confirmed, as typed. */
   readonly text: string;
-  /** The material's number (the default name is "素材" + n, a taken name gets "_" + n). */
+  /** The material's number (a taken name gets "_" + n). */
   readonly n: number;
+  /** The name of an empty or unusable one ("素材" + n). */
+  readonly defaultName: string;
   /** Names the directory listing found (taken even when their file has gone meanwhile). */
   readonly existingNames: readonly string[];
   /** Stops the recorder and waits until the take file holds every captured byte. */
@@ -40,7 +42,7 @@ export async function saveTakeAsMaterial(
   try {
     const dir = await getTrainingDir(take.modelId, fs);
     const name = await pickFreeMaterialName(
-      cleanMaterialName(take.text, take.n),
+      cleanMaterialName(take.text, take.defaultName),
       take.n,
       async (candidate) => take.existingNames.includes(candidate) || (await fs.exists(`${dir}/${candidate}.wav`)),
     );

@@ -3,6 +3,11 @@ import type { RecordAreaState } from './record_area_state';
 import type { RecordStatus } from './record_status';
 import { TakeTexts } from './take_recorder';
 
+/** The default name of the n-th material: "素材" followed by n (素材3). */
+export function defaultMaterialName(n: number): string {
+  return `素材${n}`;
+}
+
 /** A take shorter than this cannot be saved. */
 export const MIN_RECORD_SECONDS = 30;
 

@@ -18,12 +18,11 @@ import { EventReport, MutualEvent, ReportId } from '../../../utils/event_report'
 import { FocusHandle, TextEditingController } from '../../common/text_field_state';
 import { withDialogs } from '../../dialog/lazy_dialogs';
 import { getTrainingDir } from '../voice/training_dir';
-import { defaultMaterialName } from './material_name';
 import { recordAreaState } from './record_area_state';
 import { type RecordEvent, RecordStatus, recordTransition } from './record_status';
 import { TakePlayback } from './take_playback';
 import { TakeRecorder } from './take_recorder';
-import { MIN_RECORD_SECONDS, RecordTexts, type VoiceRecordSnapshot } from './voice_record_texts';
+import { defaultMaterialName, MIN_RECORD_SECONDS, RecordTexts, type VoiceRecordSnapshot } from './voice_record_texts';
 
 export { type RecordEvent, RecordStatus, recordTransition } from './record_status';
 export { MAX_RECORD_SECONDS } from './take_recorder';
@@ -378,6 +377,7 @@ export class VoiceRecordViewModel extends BaseViewModel<VoiceRecordSnapshot> {
         takePath,
         text,
         n,
+        defaultName: defaultMaterialName(n),
         existingNames: this.existingNames,
         stop: () => this.takes.stop(),
       });
