@@ -8,7 +8,7 @@ export class ChangeNotifier {
   private _version = 0;
   private _disposed = false;
 
-  /** Increases on every notification; screens use it as their snapshot. */
+  /** Increases on every notification (a view model's snapshot is built once per version). */
   get version(): number {
     return this._version;
   }

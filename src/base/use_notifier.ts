@@ -1,7 +1,6 @@
 /**
  * The one way a screen follows an observable (a view model, a text field's state, a video player): it reads
- * the value `select` picks and draws again only when a notification changes that value, as zustand's
- * `useStore(api, selector)` does.
+ * the value `select` picks and draws again only when a notification changes that value.
  */
 import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '../../../data/repositories/testing/repository_test_fakes';
 import { SingerCreationViewModel } from './singer_creation_view_model';
-import { DIR, editing, fakes, P, setUp, singer, wav } from './testing/singer_creation_test_env';
+import { DIR, editing, fakes, material, P, setUp, singer, wav } from './testing/singer_creation_test_env';
 
 describe('construction', () => {
   it('reports the opening, asks for the configuration and, in edit mode, for the record of the model', async () => {
@@ -120,4 +120,43 @@ describe('name and avatar', () => {
       expect(vm.isAvatarUploading).toBe(false);
     },
   );
+});
+
+describe('the snapshot', () => {
+  it('shows the name (or "歌手达人"), the counter, one view per row and the train button', async () => {
+    const env = await setUp();
+    env.fs.putFile(`${DIR}/a.wav`, wav(31));
+    const vm = await editing(env, {
+      most: 5,
+      record: singer({ nickname: '', credit: 20, coverMaterials: [material(7, 's', 40)] }),
+    });
+    const first = vm.snapshot;
+    expect(first).toMatchObject({
+      name: '歌手达人',
+      materialCount: 2,
+      maxMaterialCount: 5,
+      totalSeconds: 71,
+      isUploading: false,
+      trainLabel: '重新训练',
+      trainCostText: '本次训练需要消耗20积分',
+    });
+    expect(first.materials.map((m) => [m.key, m.name, m.duration, m.isServiceMaterial])).toEqual([
+      [`${DIR}/a.wav`, 'a', 31, false],
+      ['service-7-1', 's', 40, true],
+    ]);
+    vm.onPlayClick(1);
+    expect(vm.snapshot.materials[0]).toBe(first.materials[0]);
+    expect(vm.snapshot.materials[1]?.isPlaying).toBe(true);
+  });
+
+  it('the rows and header taps by index: play, delete, name and avatar dialogs', async () => {
+    const env = await setUp();
+    env.fs.putFile(`${DIR}/a.wav`, wav(31));
+    const vm = await editing(env);
+    vm.onDeleteClick(0);
+    vm.onEditNameClick();
+    vm.onAvatarClick();
+    vm.onDeleteClick(5);
+    expect(env.context.dialogs.open).toHaveLength(3);
+  });
 });

@@ -191,3 +191,20 @@ describe('ModelTrainingPage', () => {
     },
   );
 });
+
+describe('the snapshot', () => {
+  it('holds what the page shows of the record and its state, and nothing before the first answer', async () => {
+    const env = await setUp();
+    const vm = new ModelTrainingViewModel(env.context, 's1');
+    expect(vm.snapshot).toMatchObject({ trainStatus: undefined, nickname: '', materialRows: [] });
+    fakes.service.ok(P.singerInfo, record(3, { materialCount: 1 }));
+    await flush();
+    expect(vm.snapshot).toMatchObject({
+      trainStatus: 3,
+      avatar: 'https://cdn/avatar.png',
+      nickname: 'singer s1',
+      statusView: { title: '歌手训练失败', buttons: ['edit', 'regenerate'] },
+    });
+    expect(vm.snapshot.materialRows.map((m) => m.name)).toEqual(['a']);
+  });
+});
