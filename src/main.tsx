@@ -30,6 +30,7 @@ import { webClipboard } from './platform/web/web_device';
 import { webPlatformLifecycle } from './platform/web/web_lifecycle';
 import { createWebToast } from './platform/web/web_toast';
 import { webUuid } from './platform/web/web_uuid';
+import { routeTitle } from './routes';
 
 /** The module's version, sent to the host in the handshake. */
 export const MODULE_VERSION = '0.1.0';
@@ -144,7 +145,7 @@ export function appBuilder(content: ComponentChild): ComponentChild {
   return (
     <SharedRepositories>
       <ScaledLayout width={360} height={800}>
-        <AppShell title="" locale="en-US" themeAnimationMs={200}>
+        <AppShell locale="zh-CN" themeAnimationMs={200}>
           {content}
         </AppShell>
       </ScaledLayout>
@@ -176,7 +177,14 @@ export class _MyAppState {
   }
 
   build(): ComponentChild {
-    return <BridgeAppRoot platform={facilities} routeFactory={this.routeFactory} appBuilder={appBuilder} />;
+    return (
+      <BridgeAppRoot
+        platform={facilities}
+        routeFactory={this.routeFactory}
+        appBuilder={appBuilder}
+        documentTitle={routeTitle}
+      />
+    );
   }
 }
 

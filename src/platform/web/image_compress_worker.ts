@@ -4,7 +4,7 @@
  * it as JPEG and writes it to the target file through a sync access handle. Everything heavy runs here, so the
  * page's thread never stalls on a large photo.
  */
-import { pictureSize, targetSize } from './picture_size';
+import { pictureSize, targetSize } from '../picture_size';
 
 export interface CompressRequest {
   id: number;

@@ -6,7 +6,7 @@
  * entry changes.
  */
 import type { ComponentChild } from 'preact';
-import { useLayoutEffect, useState } from 'preact/hooks';
+import { useId, useLayoutEffect, useState } from 'preact/hooks';
 import { BasePage, type RouteSettings, useViewModel } from '../../../base/base_page';
 import { shallowEqual, useNotifier } from '../../../base/use_notifier';
 import { TrainStatus } from '../../../data/bean/singer_info_bean';
@@ -14,6 +14,7 @@ import type { Clock } from '../../../platform/clock';
 import type { PageContext } from '../../../platform/page_context';
 import { NetworkImage } from '../../../platform/ui/network_image';
 import { u } from '../../../platform/ui/scaled_layout';
+import { toastAvoid } from '../../../platform/ui/toast_avoid';
 import { Assets } from '../../../resource/assets.gen';
 import { readSingerSelectArguments } from '../../../routes';
 import { usePreloadedDialogs } from '../../dialog/lazy_dialogs';
@@ -116,7 +117,7 @@ function Sheet({ vm }: { vm: SelectSingerViewModel }) {
   // The cost line is read once, when the sheet is built.
   const [costLine] = useState(() => vm.snapshot.extraCostText);
   return (
-    <div class="select-singer-sheet" data-testid="select-sheet">
+    <div class="select-singer-sheet" data-testid="select-sheet" {...toastAvoid}>
       {buildItemText(SelectSingerPageTexts.mySingers)}
       <div class="select-singer-row" data-testid="user-singer-row">
         {Array.from({ length: userCount }, (_, index) => (
@@ -152,9 +153,11 @@ function MySingerItem({ vm, index }: { vm: SelectSingerViewModel; index: number 
 /** The confirm button with the cost line read when the sheet was built; it draws again when the selection does. */
 function ConfirmButton({ vm, costLine }: { vm: SelectSingerViewModel; costLine: string }) {
   const selected = useNotifier(vm, (m) => m.snapshot.selected);
-  const label = selected
-    ? `${SelectSingerPageTexts.confirm}：选择${selected.nickname ?? SelectSingerPageTexts.defaultNickname}，${costLine}`
-    : `${SelectSingerPageTexts.confirm}：尚未选择歌手`;
+  // The name starts with the button's visible text (the label and the cost line), then says whom it picks.
+  const label = [
+    `${SelectSingerPageTexts.confirm}${costLine}`,
+    selected ? `选择${selected.nickname ?? SelectSingerPageTexts.defaultNickname}` : '尚未选择歌手',
+  ].join('，');
   return (
     <button
       type="button"
@@ -203,7 +206,9 @@ function UserSingerItem({ vm, index, entry }: ItemProps) {
   const label = statusLabel(entry.trainStatus);
   const name = entry.nickname ?? SelectSingerPageTexts.defaultNickname;
   const state = label === undefined ? '已训练' : label;
-  const accessibleName = [name, state, wasSelected ? '已选中' : ''].filter((part) => part !== '').join('，');
+  // The button's name is what it shows (its status and the name as cut); the whole name and the state are its
+  // description, and aria-pressed says whether it is the one chosen.
+  const descriptionId = useId();
   return (
     <div
       class={`select-singer-card select-singer-user${wasSelected ? ' is-selected' : ''}`}
@@ -215,7 +220,7 @@ function UserSingerItem({ vm, index, entry }: ItemProps) {
         type="button"
         class="select-singer-user-tap"
         data-testid="user-singer-tap"
-        aria-label={accessibleName}
+        aria-describedby={descriptionId}
         aria-pressed={wasSelected}
         onClick={() => vm.onUserSingerClick(index, wasSelected)}
       >
@@ -237,6 +242,9 @@ function UserSingerItem({ vm, index, entry }: ItemProps) {
           <span class="select-singer-user-name">{truncateString(name)}</span>
         </span>
       </button>
+      <span id={descriptionId} hidden>
+        {name}，{state}
+      </span>
       {/* The edit icon takes its own tap (a sibling of the card's button, drawn at the end of its row). */}
       <button
         type="button"
