@@ -88,9 +88,10 @@ module.exports = {
     forbid('page-not-to-page', 'A page does not import another page (its view model opens it).', PAGE, PAGE),
     forbid(
       'page-draws-only',
-      'A page draws and forwards taps: it imports no repository, no route opener and no event reporting (its view model does that).',
-      PAGE,
-      '^src/(data/repositories/|route_openers\\.ts$|utils/event_report)',
+      "A page draws and forwards taps: it imports no repository, no route opener and no event reporting (its view model does that). The one opener it may import is its own route's (src/route_openers/<page name>.ts), which it offers as its static `start`.",
+      '^src/module/.+/([a-z0-9_]+)_page\\.tsx$',
+      '^src/(data/repositories/|route_openers/|utils/event_report)',
+      { toNot: ['^src/route_openers/$1\\.ts$'] },
     ),
     // Nothing below the module imports it.
     forbid(
@@ -102,7 +103,7 @@ module.exports = {
     forbid(
       'routes-no-page-code',
       'The route module and the route openers import no page code (pages load lazily); the routes read records.',
-      '^src/route(s|_openers)\\.ts$',
+      '^src/(routes\\.ts$|route_openers/)',
       '^src/(module|data/(repositories|request|response)|network)/',
     ),
     // Repositories -> network.

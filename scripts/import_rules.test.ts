@@ -14,26 +14,29 @@ const root = path.resolve(new URL('..', import.meta.url).pathname);
 /** The planted tree: each file's text. */
 const FIXTURE: Record<string, string> = {
   'src/routes.ts': 'export const Routes = { a: "/a" };\n',
-  'src/route_openers.ts': 'import { Routes } from "./routes";\nexport const openA = () => Routes.a;\n',
+  'src/route_openers/a.ts': 'import { Routes } from "../routes";\nexport const openA = () => Routes.a;\n',
+  'src/route_openers/b.ts': 'import { Routes } from "../routes";\nexport const openB = () => Routes.a;\n',
   'src/data/repositories/a_repository.ts': 'export class ARepository {}\n',
   'src/utils/event_report.ts': 'export const EventReport = {};\n',
   'src/module/a/a_view_model.ts': [
     'import { ARepository } from "../../data/repositories/a_repository";',
-    'import { openA } from "../../route_openers";',
+    'import { openA } from "../../route_openers/a";',
+    'import { openB } from "../../route_openers/b";',
     'import { EventReport } from "../../utils/event_report";',
-    'export class AViewModel { parts = [ARepository, openA, EventReport]; }',
+    'export class AViewModel { parts = [ARepository, openA, openB, EventReport]; }',
     '',
   ].join('\n'),
   'src/module/a/a_page.tsx': [
     'import { ARepository } from "../../data/repositories/a_repository";',
-    'import { openA } from "../../route_openers";',
+    'import { openA } from "../../route_openers/a";',
+    'import { openB } from "../../route_openers/b";',
     'import { Routes } from "../../routes";',
     'import { EventReport } from "../../utils/event_report";',
     'import { AViewModel } from "./a_view_model";',
-    'export const page = [ARepository, openA, Routes, EventReport, AViewModel];',
+    'export class APage { static readonly start = openA; parts = [ARepository, openB, Routes, EventReport, AViewModel]; }',
     '',
   ].join('\n'),
-  'src/module/b/b_page.tsx': 'import { page } from "../a/a_page";\nexport const other = page;\n',
+  'src/module/b/b_page.tsx': 'import { APage } from "../a/a_page";\nexport const other = APage;\n',
   'src/platform/clock.ts': 'import { AViewModel } from "../module/a/a_view_model";\nexport const c = AViewModel;\n',
 };
 
@@ -80,10 +83,10 @@ const found = (rule: string) =>
     .sort();
 
 describe('the import rules on a planted tree', () => {
-  it('a page importing a repository, a route opener or the event reporting fails; its routes and view model do not', () => {
+  it("a page importing a repository, another route's opener or the event reporting fails; its routes, its own opener and its view model do not", () => {
     expect(found('page-draws-only')).toEqual([
       'src/module/a/a_page.tsx -> src/data/repositories/a_repository.ts',
-      'src/module/a/a_page.tsx -> src/route_openers.ts',
+      'src/module/a/a_page.tsx -> src/route_openers/b.ts',
       'src/module/a/a_page.tsx -> src/utils/event_report.ts',
     ]);
   });

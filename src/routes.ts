@@ -1,7 +1,8 @@
 /**
  * The module's routes: every route name, its argument keys, the host pages the module opens, and one typed
  * argument reader per route. A page decodes its arguments with its route's reader, and so does the start-up code
- * that gets a route's first work going before the page's code has loaded. Opening a route is `route_openers.ts`'s.
+ * that gets a route's first work going before the page's code has loaded; a route is opened by its opener in
+ * `route_openers/`.
  * This file imports no page code, so every page stays in its own chunk until its route first opens.
  */
 import { RouteArgs } from './base/route_args';

@@ -9,7 +9,7 @@ import type { JsonObject } from '../../platform/bridge/protocol';
 import type { PageContext } from '../../platform/page_context';
 import { toastAvoid } from '../../platform/ui/toast_avoid';
 import { Assets } from '../../resource/assets.gen';
-import { openModelTraining } from '../../route_openers';
+import { openModelTraining } from '../../route_openers/model_training';
 import { HostPages, readSingerTrainingStatusArguments } from '../../routes';
 import { singerStatusDialogFlag, startSingerStatusDialog } from './singer_training_status_start';
 import './route_dialog.css';

@@ -10,6 +10,7 @@ import { usePreloadAfterFirstPaint } from '../../../platform/on_first_use';
 import type { PageContext } from '../../../platform/page_context';
 import { useMaxHeight } from '../../../platform/ui/measure';
 import { Assets } from '../../../resource/assets.gen';
+import { openVoiceRecord } from '../../../route_openers/voice_record';
 import { readVoiceRecordArguments } from '../../../routes';
 import { SwipeBackTracker } from '../../common/swipe_back';
 import { commonDialogs } from '../../dialog/lazy_dialogs';
@@ -22,6 +23,12 @@ import './voice_record_page.css';
 export { formatDuration } from '../voice/voice_record_format';
 
 export class VoiceRecordPage extends BasePage<VoiceRecordViewModel> {
+  /**
+   * Opens this page for a model id ("" for a new singer), in a new host container with `isPush`; completes with the
+   * map it closes with ({"isOk": true} after a material was saved for an existing model, nothing otherwise).
+   */
+  static readonly start = openVoiceRecord;
+
   /** "model_id" of the route arguments; empty for a new singer. */
   readonly _modelId: string;
   /** "current_record_count" of the route arguments; absent unless it is an integer. */

@@ -16,7 +16,10 @@ import { aiCoverRepositoryKey } from '../../../data/repositories/repository_keys
 import type { SingerListResponse } from '../../../data/response/singer_list_response';
 import type { Requester } from '../../../platform/lookup';
 import type { PageContext } from '../../../platform/page_context';
-import { openCodeLogin, openModelTraining, openSingerCreation, openVoiceRecord } from '../../../route_openers';
+import { openCodeLogin } from '../../../route_openers/code_login';
+import { openModelTraining } from '../../../route_openers/model_training';
+import { openSingerCreation } from '../../../route_openers/singer_creation';
+import { openVoiceRecord } from '../../../route_openers/voice_record';
 import { EventReport, ReportId } from '../../../utils/event_report';
 import { SamplePlayer } from '../voice/sample_player';
 import { VoiceFile } from '../voice/voice_function';

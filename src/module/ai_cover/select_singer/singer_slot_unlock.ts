@@ -11,7 +11,8 @@ import type { AICoverRepositoryApi } from '../../../data/repositories/ai_cover_r
 import { aiCoverRepositoryKey } from '../../../data/repositories/repository_keys';
 import type { Requester } from '../../../platform/lookup';
 import type { PageContext } from '../../../platform/page_context';
-import { openSingerCreation, openVoiceRecord } from '../../../route_openers';
+import { openSingerCreation } from '../../../route_openers/singer_creation';
+import { openVoiceRecord } from '../../../route_openers/voice_record';
 import { StoreForms } from '../../../routes';
 import { EventReport, MutualEvent, ReportId } from '../../../utils/event_report';
 import { withDialogs } from '../../dialog/lazy_dialogs';

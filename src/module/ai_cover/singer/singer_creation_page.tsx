@@ -11,6 +11,7 @@ import type { PageContext } from '../../../platform/page_context';
 import { NetworkImage } from '../../../platform/ui/network_image';
 import { TopBar } from '../../../platform/ui/top_bar';
 import { Assets } from '../../../resource/assets.gen';
+import { openSingerCreation } from '../../../route_openers/singer_creation';
 import { readSingerCreationArguments } from '../../../routes';
 import { DurationFormatting } from '../../../utils/expand';
 import { SwipeBackTracker } from '../../common/swipe_back';
@@ -25,6 +26,11 @@ export function formatTotalDuration(seconds: number): string {
 }
 
 export class SingerCreationPage extends BasePage<SingerCreationViewModel> {
+  /**
+   * Opens this page for a model id; in a new host container exactly when `isCreation` is set.
+   */
+  static readonly start = openSingerCreation;
+
   /** "model_id" of the route arguments ("" unless text). */
   readonly modelId: string;
   /** "is_creation" of the route arguments (false unless a boolean). */

@@ -13,7 +13,7 @@ import type { AICoverRepositoryApi } from '../../../data/repositories/ai_cover_r
 import { aiCoverRepositoryKey } from '../../../data/repositories/repository_keys';
 import type { Requester } from '../../../platform/lookup';
 import type { PageContext } from '../../../platform/page_context';
-import { openVoiceRecord } from '../../../route_openers';
+import { openVoiceRecord } from '../../../route_openers/voice_record';
 import { EventReport, ReportId } from '../../../utils/event_report';
 import { withDialogs } from '../../dialog/lazy_dialogs';
 import type { VoiceFile } from '../voice/voice_function';

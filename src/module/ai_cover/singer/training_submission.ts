@@ -15,7 +15,7 @@ import { aiCoverRepositoryKey } from '../../../data/repositories/repository_keys
 import { MaterialRequest } from '../../../data/request/material_request';
 import type { Requester } from '../../../platform/lookup';
 import type { PageContext } from '../../../platform/page_context';
-import { openModelTraining } from '../../../route_openers';
+import { openModelTraining } from '../../../route_openers/model_training';
 import { StoreForms } from '../../../routes';
 import { EventReport, MutualEvent } from '../../../utils/event_report';
 import type { MaterialLibrary } from './material_library';

@@ -9,12 +9,19 @@ import type { PageContext } from '../../../platform/page_context';
 import { NetworkImage } from '../../../platform/ui/network_image';
 import { TopBar } from '../../../platform/ui/top_bar';
 import { Assets } from '../../../resource/assets.gen';
+import { openModelTraining } from '../../../route_openers/model_training';
 import { readModelTrainingArguments } from '../../../routes';
 import { formatDuration } from '../voice/voice_record_format';
 import { ModelTrainingTexts, ModelTrainingViewModel, type TrainingButton } from './model_training_view_model';
 import './model_training_page.css';
 
 export class ModelTrainingPage extends BasePage<ModelTrainingViewModel> {
+  /**
+   * Opens this page for a model id (in a new host container with `isPush`); an empty id opens nothing and fails
+   * with "modelId can not be empty".
+   */
+  static readonly start = openModelTraining;
+
   /** "model_id" of the route arguments ("" unless text). */
   readonly _modelId: string;
 

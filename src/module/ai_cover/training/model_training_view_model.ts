@@ -12,7 +12,7 @@ import { aiCoverRepositoryKey } from '../../../data/repositories/repository_keys
 import { MaterialRequest } from '../../../data/request/material_request';
 import type { Requester } from '../../../platform/lookup';
 import type { PageContext } from '../../../platform/page_context';
-import { openSingerCreation } from '../../../route_openers';
+import { openSingerCreation } from '../../../route_openers/singer_creation';
 
 /** The texts the model training page shows. */
 export const ModelTrainingTexts = {

@@ -11,6 +11,7 @@ import type { PageContext } from '../../../platform/page_context';
 import { useMaxHeight } from '../../../platform/ui/measure';
 import { TopBar } from '../../../platform/ui/top_bar';
 import { Assets } from '../../../resource/assets.gen';
+import { openCodeLogin } from '../../../route_openers/code_login';
 import { readCodeLoginArguments } from '../../../routes';
 import type { FocusHandle, TextEditingController } from '../../common/text_field_state';
 import { usePreloadedDialogs } from '../../dialog/lazy_dialogs';
@@ -19,6 +20,11 @@ import { CODE_MAX_LENGTH, LoginTexts, normalizePastedPhone, PHONE_MAX_LENGTH } f
 import './code_login_page.css';
 
 export class CodeLoginPage extends BasePage<CodeLoginViewModel> {
+  /**
+   * Opens this page in a new host container with "from_id" 1009; completes with the map it closes with.
+   */
+  static readonly start = openCodeLogin;
+
   /** "from_id" when it is an integer; otherwise 0. */
   readonly _fromId: number;
 

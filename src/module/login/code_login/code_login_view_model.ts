@@ -13,7 +13,7 @@ import type { TimerHandle } from '../../../platform/clock';
 import type { Requester } from '../../../platform/lookup';
 import type { PageContext } from '../../../platform/page_context';
 import type { QuickLoginSdk } from '../../../platform/quick_login';
-import { openHostPage } from '../../../route_openers';
+import { openHostPage } from '../../../route_openers/host_page';
 import { HostPages } from '../../../routes';
 import { EventReport, MutualEvent, ReportId } from '../../../utils/event_report';
 import { FocusHandle, TextEditingController } from '../../common/text_field_state';

@@ -1,33 +1,32 @@
 import { describe, expect, it } from 'vitest';
-import { FakeHostBridge } from './platform/testing/fakes';
-import {
-  openCodeLogin,
-  openModelTraining,
-  openSingerCreation,
-  openSingerSelect,
-  openSingerTrainingStatus,
-  openVoiceRecord,
-} from './route_openers';
+import { VoiceRecordPage } from '../module/ai_cover/record/voice_record_page';
+import { SingerCreationPage } from '../module/ai_cover/singer/singer_creation_page';
+import { ModelTrainingPage } from '../module/ai_cover/training/model_training_page';
+import { CodeLoginPage } from '../module/login/code_login/code_login_page';
+import { FakeHostBridge } from '../platform/testing/fakes';
+import { openSingerSelect } from './singer_select';
+import { openSingerTrainingStatus } from './singer_training_status';
 
+// The pages' static `start` operations are their routes' openers: the table opens those routes through them.
 describe('route openers', () => {
   it.each([
     {
       name: 'the recording page for a model with its count',
-      call: (bridge: FakeHostBridge) => openVoiceRecord(bridge, 's1', { currentRecordCount: 3 }),
+      call: (bridge: FakeHostBridge) => VoiceRecordPage.start(bridge, 's1', { currentRecordCount: 3 }),
       route: '/voice_record',
       args: { model_id: 's1', current_record_count: 3 },
       options: { newContainer: false },
     },
     {
       name: 'the recording page for a new singer, pushed',
-      call: (bridge: FakeHostBridge) => openVoiceRecord(bridge, '', { isPush: true }),
+      call: (bridge: FakeHostBridge) => VoiceRecordPage.start(bridge, '', { isPush: true }),
       route: '/voice_record',
       args: { model_id: '', current_record_count: null },
       options: { newContainer: true },
     },
     {
       name: 'the login page',
-      call: (bridge: FakeHostBridge) => openCodeLogin(bridge),
+      call: (bridge: FakeHostBridge) => CodeLoginPage.start(bridge),
       route: '/code_login',
       args: { from_id: 1009 },
       options: { newContainer: true },
@@ -41,7 +40,7 @@ describe('route openers', () => {
     },
     {
       name: 'the creation page of a new singer, in a new container',
-      call: (bridge: FakeHostBridge) => openSingerCreation(bridge, 'tmp', { isCreation: true }),
+      call: (bridge: FakeHostBridge) => SingerCreationPage.start(bridge, 'tmp', { isCreation: true }),
       route: '/singer_creation',
       args: { model_id: 'tmp', is_creation: true },
       options: { newContainer: true },
@@ -65,7 +64,7 @@ describe('route openers', () => {
 
   it('the model training page with an empty id opens nothing and fails with "modelId can not be empty"', async () => {
     const bridge = new FakeHostBridge();
-    await expect(openModelTraining(bridge, '')).rejects.toThrow('modelId can not be empty');
+    await expect(ModelTrainingPage.start(bridge, '')).rejects.toThrow('modelId can not be empty');
     expect(bridge.opens).toEqual([]);
   });
 });
