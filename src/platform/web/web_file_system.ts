@@ -1,8 +1,10 @@
 /**
  * The file system on the origin private file system (OPFS): "/cache" and "/tmp" are its directories `cache`
  * and `tmp`. Reads, listings and removals use the asynchronous handles of the page; every write goes through
- * one dedicated worker holding sync access handles (`file_append_worker`), which are durable per append and
- * work on every engine with OPFS (writable streams are missing on older Safari and invisible until closed).
+ * one dedicated worker (`file_append_worker`). It writes through sync access handles, durable per append,
+ * where the engine grants them (Chromium, Safari), and through segments of about a second closed one by one and
+ * joined when the file closes where it refuses them (WebKitGTK; see segment_store.ts). The first operation of a
+ * run joins what a killed page left in segments onto its files, so every read sees whole files.
  */
 
 import { EarlyResults } from '../early_results';
@@ -14,12 +16,27 @@ import {
   type FileSystem,
   splitFilePath,
 } from '../file_system';
-import type { AppendWorkerReply, AppendWorkerRequest } from './file_append_worker';
+import {
+  type AppendWorkerReply,
+  type AppendWorkerRequest,
+  SEGMENTS_WORKER_NAME,
+  type WriterKind,
+} from './file_append_worker';
 import type { FilePipe, FilePipeOptions, PipeableAppender } from './file_pipe';
+import { type RecoveryReport, recoverSegments } from './segment_store';
+
+export type { WriterKind } from './file_append_worker';
+
+export interface WebFileSystemOptions {
+  /** "writable-segments" writes through segments even where sync handles are granted (tests, benchmarks). */
+  writer?: 'auto' | 'writable-segments';
+  /** Hears what the start's recovery joined or dropped (nothing is said when there was nothing to recover). */
+  onRecovery?(report: RecoveryReport): void;
+}
 
 /** The file system of the app's private storage in this browser. */
-export function createWebFileSystem(): FileSystem {
-  return new WebFileSystem();
+export function createWebFileSystem(options: WebFileSystemOptions = {}): WebFileSystem {
+  return new WebFileSystem(options);
 }
 
 /** How long a listing made ahead of its call is handed out (see `prefetchListWithHeads`). */
@@ -39,12 +56,17 @@ interface ListableDirectory {
   entries(): AsyncIterable<[string, FileSystemHandle]>;
 }
 
-class WebFileSystem implements FileSystem {
+export class WebFileSystem implements FileSystem {
   private _worker: Worker | null = null;
+  /** The storage root once the files a killed page left in segments are whole (see `recoverSegments`). */
+  private _storage: Promise<FileSystemDirectoryHandle> | null = null;
   private _nextId = 1;
   /** Counts the workers started after one stopped; an appender belongs to one of them. */
   private _generation = 0;
-  private readonly _pending = new Map<number, { resolve(value: number | null): void; reject(e: Error): void }>();
+  private readonly _pending = new Map<
+    number,
+    { resolve(value: number | string | null): void; reject(e: Error): void }
+  >();
   private readonly _appenders = new Map<WebFileAppender, string>();
   private readonly _roots = new Map<string, Promise<FileSystemDirectoryHandle>>();
   /** The handles of listed directories, by path below the storage root (forgotten on every removal). */
@@ -59,8 +81,15 @@ class WebFileSystem implements FileSystem {
     EARLY_LISTING_MAX_AGE_MS,
   );
 
+  constructor(private readonly _options: WebFileSystemOptions = {}) {}
+
   async cacheDir(): Promise<string> {
     return '/cache';
+  }
+
+  /** How the file worker writes on this engine (found by trying when no file was written yet). */
+  async writerKind(): Promise<WriterKind> {
+    return (await this._request({ op: 'writer' })) as WriterKind;
   }
 
   async tempDir(): Promise<string> {
@@ -223,7 +252,7 @@ class WebFileSystem implements FileSystem {
     const end = async (bytes?: number) => {
       try {
         alive();
-        const length = await this._request({ op: 'endPipe', handle, bytes });
+        const length = (await this._request({ op: 'endPipe', handle, bytes })) as number | null;
         if (length !== null && !entry.failed && this._pipes.get(handle) === entry) options.onLength(length);
       } finally {
         if (this._pipes.get(handle) === entry) this._pipes.delete(handle);
@@ -426,14 +455,38 @@ class WebFileSystem implements FileSystem {
   private _root(name: string): Promise<FileSystemDirectoryHandle> {
     let root = this._roots.get(name);
     if (!root) {
-      root = navigator.storage.getDirectory().then((top) => top.getDirectoryHandle(name, { create: true }));
+      root = this._recoveredStorage().then((top) => top.getDirectoryHandle(name, { create: true }));
       root.catch(() => this._roots.delete(name));
       this._roots.set(name, root);
     }
     return root;
   }
 
-  private _request(request: WithoutId<AppendWorkerRequest>, transfer: Transferable[] = []): Promise<number | null> {
+  /**
+   * The storage root, after the files a killed page (or a stopped file worker) left in segments were joined:
+   * every operation goes through a root directory, so none sees such a file before it is whole.
+   */
+  private _recoveredStorage(): Promise<FileSystemDirectoryHandle> {
+    this._storage ??= navigator.storage.getDirectory().then(async (top) => {
+      try {
+        const report = await recoverSegments(top);
+        if (report.joined.length > 0 || report.dropped.length > 0) this._options.onRecovery?.(report);
+      } catch (error) {
+        // The files stay as they are; the next run tries again.
+        this._options.onRecovery?.({ joined: [], dropped: [{ id: '*', reason: String(error) }] });
+      }
+      return top;
+    });
+    this._storage.catch(() => {
+      this._storage = null;
+    });
+    return this._storage;
+  }
+
+  private _request(
+    request: WithoutId<AppendWorkerRequest>,
+    transfer: Transferable[] = [],
+  ): Promise<number | string | null> {
     const worker = this._startWorker();
     const id = this._nextId++;
     return new Promise((resolve, reject) => {
@@ -455,7 +508,14 @@ class WebFileSystem implements FileSystem {
 
   private _startWorker(): Worker {
     if (this._worker) return this._worker;
-    const worker = new Worker(new URL('./file_append_worker.ts', import.meta.url), { type: 'module' });
+    // The bundler needs each worker's options written out in full.
+    const worker =
+      this._options.writer === 'writable-segments'
+        ? new Worker(new URL('./file_append_worker.ts', import.meta.url), {
+            type: 'module',
+            name: SEGMENTS_WORKER_NAME,
+          })
+        : new Worker(new URL('./file_append_worker.ts', import.meta.url), { type: 'module' });
     worker.onmessage = (event: MessageEvent<AppendWorkerReply>) => {
       const reply = event.data;
       if ('pipe' in reply) {
@@ -480,6 +540,10 @@ class WebFileSystem implements FileSystem {
       this._appenders.clear();
       this._sources.clear();
       this._generation++;
+      // What it left in segments is joined before the next operation reads it.
+      this._storage = null;
+      this._roots.clear();
+      this._listed.clear();
       this._worker = null;
       worker.terminate();
     };
