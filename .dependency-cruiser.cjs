@@ -44,6 +44,15 @@ function forbid(name, comment, from, to, extra = {}) {
 module.exports = {
   forbidden: [
     {
+      name: 'workers-types-only',
+      comment:
+        'A worker module runs its top level in its worker: any other file imports its types only (a value import ' +
+        'would run it on the page, where it answers every window message).',
+      severity: 'error',
+      from: { pathNot: TEST },
+      to: { path: '_worker\\.ts$', dependencyTypesNot: ['type-only'] },
+    },
+    {
       name: 'no-cycles',
       comment: 'No import cycles anywhere (type-only imports included).',
       severity: 'error',
@@ -135,10 +144,11 @@ module.exports = {
     }),
     forbid(
       'browser-implementations-at-root',
-      'Only main.tsx (and the platform itself) import the browser implementations of src/platform/web/.',
+      'Only the entries (main.tsx, the conformance page\'s main.ts) and the platform itself import the browser ' +
+        'implementations of src/platform/web/.',
       '^src/',
       '^src/platform/web/',
-      { fromNot: ['^src/main\\.tsx$', PLATFORM] },
+      { fromNot: ['^src/main\\.tsx$', '^src/conformance/main\\.ts$', PLATFORM] },
     ),
     forbid(
       'registry-at-root',

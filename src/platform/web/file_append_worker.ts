@@ -33,6 +33,7 @@ import {
   openWritable,
   SEGMENT_BYTES,
   SEGMENT_STORE,
+  SEGMENTS_WORKER_NAME,
   segmentName,
   type Writable,
   writeMeta,
@@ -64,9 +65,6 @@ export type AppendWorkerReply =
   | { id: number; ok: false; name: string; message: string }
   | { pipe: number; length: number }
   | { pipe: number; failed: true; name: string; message: string };
-
-/** The worker's name that asks for the segment writer whatever the engine grants. */
-export const SEGMENTS_WORKER_NAME = 'studio-files:segments';
 
 interface Pipe {
   port: MessagePort;

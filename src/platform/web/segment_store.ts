@@ -14,6 +14,9 @@
  * live segments.
  */
 
+/** The file worker's name that asks for segments whatever the engine grants (tests, benchmarks). */
+export const SEGMENTS_WORKER_NAME = 'studio-files:segments';
+
 /** The store's directory at the root of the origin private file system. */
 export const SEGMENT_STORE = 'appending';
 

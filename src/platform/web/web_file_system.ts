@@ -16,14 +16,10 @@ import {
   type FileSystem,
   splitFilePath,
 } from '../file_system';
-import {
-  type AppendWorkerReply,
-  type AppendWorkerRequest,
-  SEGMENTS_WORKER_NAME,
-  type WriterKind,
-} from './file_append_worker';
+// Types only: the worker's module runs in the worker (importing a value would run it on the page).
+import type { AppendWorkerReply, AppendWorkerRequest, WriterKind } from './file_append_worker';
 import type { FilePipe, FilePipeOptions, PipeableAppender } from './file_pipe';
-import { type RecoveryReport, recoverSegments } from './segment_store';
+import { type RecoveryReport, recoverSegments, SEGMENTS_WORKER_NAME } from './segment_store';
 
 export type { WriterKind } from './file_append_worker';
 
