@@ -144,7 +144,7 @@ module.exports = {
     }),
     forbid(
       'browser-implementations-at-root',
-      'Only the entries (main.tsx, the conformance page\'s main.ts) and the platform itself import the browser ' +
+      "Only the entries (main.tsx, the conformance page's main.ts) and the platform itself import the browser " +
         'implementations of src/platform/web/.',
       '^src/',
       '^src/platform/web/',

@@ -9,6 +9,7 @@ import { aiCoverRepositoryKey, videoExamplesRepositoryKey } from './data/reposit
 import { isUsableModelId, MATERIAL_HEAD_BYTES, trainingDirPath } from './module/ai_cover/record/training_dir';
 import { afterFirstPaint } from './platform/after_first_paint';
 import { BridgeEndpoint } from './platform/bridge/bridge_endpoint';
+import { FILE_READ_METHOD, readFileForHost } from './platform/bridge/file_read';
 import type { HostBridge } from './platform/bridge/host_bridge';
 import { ModuleHostBridge } from './platform/bridge/module_host_bridge';
 import type { HelloResult, JsonObject } from './platform/bridge/protocol';
@@ -90,10 +91,10 @@ export function registerFacilities(): void {
   guarded('host bridge', () => {
     const transport = selectTransport(window, facilities.log);
     if (!transport) throw new Error('no host to talk to (no native port and no hostOrigin parameter)');
-    const bridge = new ModuleHostBridge(new BridgeEndpoint(transport, { log: facilities.log }), {
-      moduleVersion: MODULE_VERSION,
-      log: facilities.log,
-    });
+    const endpoint = new BridgeEndpoint(transport, { log: facilities.log });
+    // A native host cannot see this WebView's storage: it reads the files it uploads through the bridge.
+    endpoint.handle(FILE_READ_METHOD, (params) => readFileForHost(facilities.fileSystem, params));
+    const bridge = new ModuleHostBridge(endpoint, { moduleVersion: MODULE_VERSION, log: facilities.log });
     installFacilities({ bridge });
     hostHello = bridge.start();
     hostHello.catch((e: unknown) => facilities.log('[start-up] the host did not answer hello:', e));

@@ -4,6 +4,7 @@
  * exchanges and posts the report as one `conformance.report` event.
  */
 import { selectTransport } from '../platform/bridge/transport';
+import { createWebFileSystem } from '../platform/web/web_file_system';
 import { CHECKS } from './checks';
 import './conformance.css';
 import { HostProbe } from './probe';
@@ -23,7 +24,8 @@ if (!transport) {
   view.note('No host bridge: no injected studioHost, no studioHost message handler, and no usable hostOrigin.');
 } else {
   view.setTransport(kind, settings.hostPage);
-  const probe = new HostProbe(transport, { replyTimeoutMs: settings.replyTimeoutMs });
+  // The page writes a file and answers the host's file.read requests from the same storage as the module.
+  const probe = new HostProbe(transport, { replyTimeoutMs: settings.replyTimeoutMs, files: createWebFileSystem() });
   runConformance(CHECKS, probe, settings, kind, view).then(
     (report) => {
       view.done(report);
