@@ -2,7 +2,7 @@
  * Dedicated worker of the web file system: holds the files open for writing and writes them. Requests are
  * applied one after the other in arrival order.
  *
- * Two ways of writing, chosen once per worker by trying at its first open (`writerKind`):
+ * Two ways of writing, chosen once per worker by trying a sync handle on a scratch file before its first open:
  * - "sync-access-handle" (Chromium, Safari): a sync access handle per file; every append is flushed before it is
  *   answered, so what was acknowledged is on disk.
  * - "writable-segments" (engines that refuse sync handles, WebKitGTK): appends go to segment files of about a
@@ -28,6 +28,7 @@
  */
 
 import {
+  grantsSyncHandles,
   joinSegments,
   lockName,
   openWritable,
@@ -206,51 +207,21 @@ async function apply(request: AppendWorkerRequest): Promise<number | string | nu
   }
 }
 
-/** Opens the file the way this worker writes, finding that way on the first open. */
+/** Opens the file the way this worker writes, finding that way before the first open. */
 async function openWriter(file: FileSystemFileHandle, path: string[], truncate: boolean): Promise<FileWriter> {
-  if (kind !== 'writable-segments') {
-    const access = await trySyncHandle(file);
-    if (access) {
-      kind = 'sync-access-handle';
-      return SyncFile.open(access, path.join('/'), truncate);
-    }
-    kind = 'writable-segments';
+  if ((kind ?? (await probeKind())) === 'sync-access-handle') {
+    const access = await (
+      file as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> }
+    ).createSyncAccessHandle();
+    return SyncFile.open(access, path.join('/'), truncate);
   }
   return SegmentFile.open(file, path, truncate);
 }
 
-/**
- * The file's sync access handle, or null when this engine has none or refuses it as an operation it does not
- * support (WebKitGTK: "NotSupportedError: Backend does not support this operation"). Any other failure (the
- * file is open elsewhere, say) is the caller's.
- */
-async function trySyncHandle(file: FileSystemFileHandle): Promise<SyncAccessHandle | null> {
-  const create = (file as unknown as { createSyncAccessHandle?(): Promise<SyncAccessHandle> }).createSyncAccessHandle;
-  if (typeof create !== 'function') return null;
-  try {
-    return await create.call(file);
-  } catch (e) {
-    if (e instanceof DOMException && (e.name === 'NotSupportedError' || e.name === 'InvalidStateError')) return null;
-    throw e;
-  }
-}
-
-/** Finds the way of writing before any file was opened: a sync handle of a scratch file in the store is tried. */
+/** Finds the way of writing once per worker: sync handles where a scratch file gets one, else segments. */
 async function probeKind(): Promise<WriterKind> {
-  const root = await navigator.storage.getDirectory();
-  const store = await root.getDirectoryHandle(SEGMENT_STORE, { create: true });
-  const name = `probe-${globalThis.crypto.randomUUID()}`;
-  const file = await store.getFileHandle(name, { create: true });
-  try {
-    const access = await trySyncHandle(file);
-    await access?.close();
-    kind = access ? 'sync-access-handle' : 'writable-segments';
-    return kind;
-  } finally {
-    await store.removeEntry(name).catch(() => {});
-    // An empty store is removed again (it holds nothing for the next start).
-    await root.removeEntry(SEGMENT_STORE).catch(() => {});
-  }
+  kind = (await grantsSyncHandles()) ? 'sync-access-handle' : 'writable-segments';
+  return kind;
 }
 
 async function fileHandle(path: string[], create: boolean): Promise<FileSystemFileHandle> {

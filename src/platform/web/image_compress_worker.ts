@@ -6,7 +6,7 @@
  * Everything heavy runs here, so the page's thread never stalls on a large photo.
  */
 import { pictureSize, targetSize } from './picture_size';
-import { openWritable, type Writable } from './segment_store';
+import { grantsSyncHandles, openWritable, type Writable } from './segment_store';
 
 export interface CompressRequest {
   id: number;
@@ -59,23 +59,8 @@ async function readSource(segments: string[]): Promise<File> {
 /** The target file opened for writing, one way or the other; `remove` takes it away again. */
 type OpenTarget = ({ access: SyncAccessHandle } | { writable: Writable }) & { remove(): Promise<void> };
 
-/** False once an engine refused a sync handle: later targets are written through streams at once. */
-let syncHandles = true;
-
-/** The file's sync access handle, or null where the engine has none or refuses it as unsupported. */
-async function trySyncHandle(handle: FileSystemFileHandle): Promise<SyncAccessHandle | null> {
-  const create = (handle as unknown as { createSyncAccessHandle?(): Promise<SyncAccessHandle> }).createSyncAccessHandle;
-  if (!syncHandles || typeof create !== 'function') return null;
-  try {
-    return await create.call(handle);
-  } catch (error) {
-    if (error instanceof DOMException && (error.name === 'NotSupportedError' || error.name === 'InvalidStateError')) {
-      syncHandles = false;
-      return null;
-    }
-    throw error;
-  }
-}
+/** Whether the engine grants sync handles: found once per worker, on a scratch file (see `grantsSyncHandles`). */
+let syncHandles: Promise<boolean> | undefined;
 
 /** Creates (or empties) the target file and opens it; runs while the picture is decoded. */
 async function openTarget(segments: string[]): Promise<OpenTarget> {
@@ -84,9 +69,18 @@ async function openTarget(segments: string[]): Promise<OpenTarget> {
   const handle = await dir.getFileHandle(name, { create: true });
   const remove = () => dir.removeEntry(name).catch(() => {});
   try {
-    const access = await trySyncHandle(handle);
+    syncHandles ??= grantsSyncHandles();
+    syncHandles.catch(() => {
+      syncHandles = undefined;
+    });
+    if (await syncHandles) {
+      const access = await (
+        handle as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> }
+      ).createSyncAccessHandle();
+      return { access, remove };
+    }
     // A stream's bytes replace the file's only when it closes, so a failed write leaves it as it was.
-    return access ? { access, remove } : { writable: await openWritable(handle, false), remove };
+    return { writable: await openWritable(handle, false), remove };
   } catch (error) {
     await remove();
     throw error;

@@ -62,6 +62,35 @@ export function openWritable(handle: FileSystemFileHandle, keepExistingData: boo
   return writable.call(handle, { keepExistingData });
 }
 
+/**
+ * Whether this engine grants sync access handles, found on a scratch file of the store (never on a file to be
+ * written: in WebKitGTK a refused sync handle leaves its file refusing writable streams too, "InvalidStateError",
+ * under that name for the rest of the session). The scratch file is removed again; the store stays (another
+ * worker may be making a directory in it).
+ */
+export async function grantsSyncHandles(): Promise<boolean> {
+  const root = await navigator.storage.getDirectory();
+  const store = await root.getDirectoryHandle(SEGMENT_STORE, { create: true });
+  const name = `probe-${globalThis.crypto.randomUUID()}`;
+  const file = await store.getFileHandle(name, { create: true });
+  try {
+    const create = (file as unknown as { createSyncAccessHandle?(): Promise<{ close(): unknown }> })
+      .createSyncAccessHandle;
+    if (typeof create !== 'function') return false;
+    try {
+      await (await create.call(file)).close();
+      return true;
+    } catch (error) {
+      if (error instanceof DOMException && (error.name === 'NotSupportedError' || error.name === 'InvalidStateError')) {
+        return false;
+      }
+      throw error;
+    }
+  } finally {
+    await store.removeEntry(name).catch(() => {});
+  }
+}
+
 interface ListableDirectory {
   entries(): AsyncIterable<[string, FileSystemHandle]>;
 }
