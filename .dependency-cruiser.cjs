@@ -61,10 +61,10 @@ module.exports = {
     },
     {
       name: 'src-not-to-tools',
-      comment: 'src/ never imports the dev host, the dev service, the browser tests or the benchmarks.',
+      comment: 'src/ never imports the dev host, the dev service, the browser and WebKit tests or the benchmarks.',
       severity: 'error',
       from: { path: '^src/' },
-      to: { path: '^(devhost|devservice|e2e|bench)/' },
+      to: { path: '^(devhost|devservice|e2e|bench|webkithost)/' },
     },
     {
       name: 'devhost-only-protocol',
