@@ -39,9 +39,10 @@ import uuid
 import gi
 
 gi.require_version('Gtk', '3.0')
+gi.require_version('Gdk', '3.0')
 gi.require_version('WebKit2', '4.1')
 gi.require_version('JavaScriptCore', '4.1')
-from gi.repository import Gio, GLib, Gtk, JavaScriptCore, WebKit2  # noqa: E402
+from gi.repository import Gdk, Gio, GLib, Gtk, JavaScriptCore, WebKit2  # noqa: E402
 
 HOST_VERSION = 'webkithost 0.1.0'
 SCHEME = 'studio'
@@ -644,6 +645,7 @@ class Host:
         for name, value in fields:
             body += f'--{boundary}\r\nContent-Disposition: form-data; name="{name}"\r\n\r\n'.encode() + str(value).encode() + b'\r\n'
         for (name, file_path), data in zip(files, datas):
+            self.log.add('host', 'upload', f'form file {file_path}: {len(data)} bytes', data={'path': file_path, 'size': len(data), 'sha256': hashlib.sha256(data).hexdigest()})
             filename = file_path.rsplit('/', 1)[-1]
             quoted = filename.replace('"', '%22')
             kind = mimetypes.guess_type(filename)[0] or 'application/octet-stream'
@@ -949,6 +951,11 @@ def _cmd_log(host, command, done):
     done(host.log.entries[command.get('since', 0):])
 
 
+def _cmd_read_file(host, command, done):
+    """A module file read the host's way (file.read, part after part), as base64."""
+    host.read_module_file(command['path'], lambda data, error: done(error=error) if error else done(base64.b64encode(data).decode()))
+
+
 def _cmd_eval(host, command, done):
     """Runs an async function body in the page with `args` (JSON) and answers with its JSON value."""
     body = f'const args = JSON.parse(argsJson); const value = await (async () => {{ {command["body"]} }})(); return JSON.stringify(value ?? null);'
@@ -1025,17 +1032,15 @@ def _cmd_key(host, command, done):
 
 
 def _cmd_snapshot(host, command, done):
-    """A PNG of the window (failure reports)."""
-
-    def finished(view, result, _data=None):
-        try:
-            surface = view.get_snapshot_finish(result)
-            surface.write_to_png(command['path'])
-            done(command['path'])
-        except GLib.Error as error:
-            done(error=error.message)
-
-    host.view.get_snapshot(WebKit2.SnapshotRegion.VISIBLE, WebKit2.SnapshotOptions.NONE, None, finished, None)
+    """A PNG of the window as the X display shows it (failure reports)."""
+    window = host.window.get_window()
+    width, height = window.get_width(), window.get_height()
+    picture = Gdk.pixbuf_get_from_window(window, 0, 0, width, height)
+    if picture is None:
+        done(error='the window could not be read')
+        return
+    picture.savev(command['path'], 'png', [], [])
+    done(command['path'])
 
 
 def _cmd_quit(_host, _command, done):
@@ -1058,6 +1063,7 @@ COMMANDS = {
     'token': _cmd_token,
     'log': _cmd_log,
     'eval': _cmd_eval,
+    'readFile': _cmd_read_file,
     'tap': _cmd_tap,
     'type': _cmd_type,
     'key': _cmd_key,

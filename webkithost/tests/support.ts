@@ -15,6 +15,18 @@ export function devService(): DevServiceClient {
   return new DevServiceClient(inject('webkitServiceUrl'));
 }
 
+/** Sends a service path as the app's network stack does (a POST of JSON with the login token); its envelope's data. */
+export async function serviceData(path: string, params: unknown, token: string): Promise<Record<string, unknown>> {
+  const response = await fetch(inject('webkitServiceUrl') + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify(params ?? {}),
+  });
+  const envelope = (await response.json()) as { code: number; msg: string; data: Record<string, unknown> };
+  if (envelope.code !== 0) throw new Error(`${path}: ${envelope.code} ${envelope.msg}`);
+  return envelope.data;
+}
+
 let phoneCounter = 0;
 
 /** A phone number no other test of the run uses. */
