@@ -523,7 +523,16 @@ class Host:
                 summary = {'path': request['params'].get('path'), 'offset': request['params'].get('offset', 0), 'bytes': count, 'size': result.get('size'), 'eof': result.get('eof')}
                 self.log.add(direction, 'res', f'{arrow} file.read {summary["path"]}: {count} bytes at {summary["offset"]}', id=message['id'], ok=True, method=method, data=summary)
             elif message['ok']:
-                self.log.add(direction, 'res', f'{arrow} res {method} {brief(mask(message.get("result")))}', id=message['id'], ok=True, method=method, data=message.get('result'))
+                result = message.get('result')
+                if isinstance(result, str):
+                    # A service body: kept parsed, so its secrets (a login's token) are masked as anywhere else.
+                    try:
+                        parsed = json.loads(result)
+                    except ValueError:
+                        parsed = None
+                    if isinstance(parsed, dict):
+                        result = {'body': parsed}
+                self.log.add(direction, 'res', f'{arrow} res {method} {brief(mask(result))}', id=message['id'], ok=True, method=method, data=result)
             else:
                 error = message['error']
                 self.log.add(direction, 'res', f'{arrow} {method} failed: {error["code"]} {error["message"]}', id=message['id'], ok=False, method=method, data=error)

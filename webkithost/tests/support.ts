@@ -4,7 +4,7 @@
  */
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, inject } from 'vitest';
+import { inject, onTestFinished } from 'vitest';
 import { DevServiceClient } from '../../devhost/src/dev_service_client';
 import { type LaunchOptions, WebKitHost } from '../webkit_host';
 
@@ -37,7 +37,8 @@ export function uniquePhone(): string {
 
 /**
  * Launches a host for the running test, serving the built module (or `webDir`) and talking to the run's dev
- * service; it is closed when the test ends, after a picture of its window when the test failed.
+ * service; it is closed when that test ends (tests may run side by side), after a picture of its window and its
+ * last log entries when the test failed.
  */
 export async function launchHost(options: Partial<LaunchOptions> = {}): Promise<WebKitHost> {
   const host = await WebKitHost.launch({
@@ -45,27 +46,22 @@ export async function launchHost(options: Partial<LaunchOptions> = {}): Promise<
     serviceUrl: inject('webkitServiceUrl'),
     ...options,
   });
-  opened.push(host);
+  onTestFinished(async ({ task }) => {
+    if (task.result?.state === 'fail') await reportFailure(host, task.name);
+    await host.close();
+  });
   return host;
 }
 
-const opened: WebKitHost[] = [];
-
-afterEach(async ({ task }) => {
-  const hosts = opened.splice(0);
-  if (task.result?.state === 'fail') {
-    mkdirSync(FAILURES, { recursive: true });
-    const name = task.name.replace(/[^\w-]+/g, '_').slice(0, 80);
-    for (const [i, host] of hosts.entries()) {
-      await host.snapshot(path.join(FAILURES, `${name}-${i}.png`));
-      const log = await host.log().catch(() => []);
-      console.error(
-        `[webkit] ${task.name} (host ${i}): last log entries:\n${log
-          .slice(-25)
-          .map((e) => e.text.slice(0, 200))
-          .join('\n')}\nlast output lines:\n${host.output.slice(-25).join('\n')}`,
-      );
-    }
-  }
-  await Promise.all(hosts.map((host) => host.close()));
-});
+async function reportFailure(host: WebKitHost, test: string): Promise<void> {
+  mkdirSync(FAILURES, { recursive: true });
+  const picture = path.join(FAILURES, `${test.replace(/[^\w-]+/g, '_').slice(0, 80)}-${Date.now()}.png`);
+  await host.snapshot(picture);
+  const log = await host.log().catch(() => []);
+  console.error(
+    `[webkit] ${test}: window at ${picture}; last log entries:\n${log
+      .slice(-25)
+      .map((e) => e.text.slice(0, 200))
+      .join('\n')}\nlast output lines:\n${host.output.slice(-25).join('\n')}`,
+  );
+}
