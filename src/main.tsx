@@ -16,6 +16,7 @@ import type { HelloResult, JsonObject } from './platform/bridge/protocol';
 import { BridgeQuickLoginSdk } from './platform/bridge/quick_login_channel';
 import { selectTransport } from './platform/bridge/transport';
 import type { ImagePicker, Permissions } from './platform/device';
+import { withErrorTexts } from './platform/error_text';
 import { type Facilities, facilities, installFacilities } from './platform/facilities';
 import type { FileSystem } from './platform/file_system';
 import type { ImageCompressor } from './platform/image_compressor';
@@ -57,7 +58,11 @@ function guarded(name: string, step: () => void): void {
  * module's own facilities (bridge, toasts, clock, audio, permissions, clipboard, UUIDs).
  */
 export function registerFacilities(): void {
-  installFacilities({ log: (...parts: unknown[]) => console.info(...parts) });
+  installFacilities({
+    log: (...parts: unknown[]) => console.info(...parts),
+    // What the engine refused, at error level with its causes (WebKit's console prints an error's message only).
+    logError: (...parts: unknown[]) => console.error(...withErrorTexts(parts)),
+  });
   // The picker reads the file system and UUIDs of the registry when it runs (they are registered below).
   // The picker's code loads on the first pick, not with the entry.
   guarded('image picker', () => {

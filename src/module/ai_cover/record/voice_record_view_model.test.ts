@@ -25,6 +25,12 @@ import { type RecordEvent, type RecordStatus, recordTransition, VoiceRecordViewM
 const SECOND = 88200;
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/** A failure of the engine, as the browser's file system gives one: its own message and the engine's cause. */
+const engineFailure = () =>
+  new Error('cannot write /cache/ai_cover/m1/uuid-1.pcm: Backend does not support this operation', {
+    cause: Object.assign(new Error('Backend does not support this operation'), { name: 'NotSupportedError' }),
+  });
+
 /** How the service answers the configuration request of the next view model. */
 type ConfigAnswer = { data: object } | { fail: Error };
 
@@ -40,6 +46,8 @@ interface Env {
   clipboard: { text: string | null };
   config: ConfigAnswer;
   repository: AICoverRepository;
+  /** What the view model logged at error level, call by call. */
+  errors: unknown[][];
 }
 
 let env: Env;
@@ -51,7 +59,9 @@ beforeEach(() => {
   const permission = { granted: true };
   const clipboard = { text: null as string | null };
   let uuidCounter = 0;
+  const errors: unknown[][] = [];
   const platform = createTestPlatform({
+    logError: (...parts) => errors.push(parts),
     fileSystem: fs,
     createAudioRecorder: audio.createAudioRecorder,
     createAudioPlayer: audio.createAudioPlayer,
@@ -92,6 +102,7 @@ beforeEach(() => {
     clipboard,
     config: { data: { lyrics: '歌词', transcribeTip: '技巧', mostMaterial: 5 } },
     repository,
+    errors,
   };
 });
 
@@ -410,9 +421,12 @@ describe('main button', () => {
 
   it('shows a toast and keeps the page as it was when the recorder cannot be opened', async () => {
     const vm = create();
-    env.audio.recorders[0]?.failNext('open');
+    const failure = engineFailure();
+    env.audio.recorders[0]?.failNext('open', failure);
     await tap(vm);
     expect(env.toast.shown).toEqual(['录音启动失败']);
+    // The cause is logged at error level: the toast alone does not say what failed.
+    expect(env.errors).toEqual([['voice record: recorder open failed', failure]]);
     expect(vm.recordStatus).toBe('pending');
     expect(vm.recordFile).toBeUndefined();
     expect(env.fs.filePaths()).toEqual([]);
@@ -421,9 +435,11 @@ describe('main button', () => {
 
   it('removes the empty take file and returns to pending when the recorder cannot start', async () => {
     const vm = create();
-    recorder().failNext('start');
+    const failure = engineFailure();
+    recorder().failNext('start', failure);
     await tap(vm);
     expect(env.toast.shown).toEqual(['录音启动失败']);
+    expect(env.errors).toEqual([['voice record: recorder start failed', failure]]);
     expect(vm.recordStatus).toBe('pending');
     expect(vm.recordFile).toBeUndefined();
     expect(env.fs.filePaths()).toEqual([]);
@@ -552,9 +568,11 @@ describe('capture', () => {
     const vm = create();
     await tap(vm);
     await captureUntil(vm, 2);
-    env.fs.failNext('append');
+    const failure = engineFailure();
+    env.fs.failNext('append', failure);
     await capture(1000);
     expect(env.toast.shown).toEqual(['录音写入失败']);
+    expect(env.errors).toEqual([['voice record: append failed', failure]]);
     expect(vm.recordStatus).toBe('done');
     expect(recorder().state).toBe('stopped');
   });
@@ -928,9 +946,11 @@ describe('saving', () => {
     await tap(vm);
     await captureUntil(vm, 30);
     const take = vm.recordFile;
-    env.fs.failNext('writeBytes');
+    const failure = engineFailure();
+    env.fs.failNext('writeBytes', failure);
     await saveAs(vm, 'x');
     expect(env.toast.shown).toEqual(['保存素材失败']);
+    expect(env.errors).toEqual([['voice record: saving the material failed', failure]]);
     expect(env.fs.filePaths()).toEqual([take]);
     expect(vm.recordStatus).toBe('done');
     expect(env.context.closes).toEqual([]);

@@ -350,7 +350,7 @@ export class VoiceRecordViewModel extends BaseViewModel {
       try {
         if (!this.recorder.isOpen) await this.recorder.open();
       } catch (error) {
-        this.context.platform.log('voice record: recorder open failed', error);
+        this.context.platform.logError('voice record: recorder open failed', error);
         this.context.platform.toast.show(RecordTexts.recorderFailed);
         return;
       }
@@ -360,7 +360,7 @@ export class VoiceRecordViewModel extends BaseViewModel {
         sink = await this._toRecordStream();
         await this.recorder.start({ ...TAKE_RECORDER_OPTIONS, toFile: sink.target });
       } catch (error) {
-        this.context.platform.log('voice record: recorder start failed', error);
+        this.context.platform.logError('voice record: recorder start failed', error);
         await this._abandonFailedStart(sink);
         this.context.platform.toast.show(RecordTexts.recorderFailed);
         return;
@@ -447,7 +447,7 @@ export class VoiceRecordViewModel extends BaseViewModel {
   }
 
   private _onTakeWriteError(sink: TakeSink, error: unknown): void {
-    this.context.platform.log('voice record: append failed', error);
+    this.context.platform.logError('voice record: append failed', error);
     if (sink !== this._sink || sink.failed || sink.limitReached || this.isDisposed) return;
     // The recorder appends nothing more after a failed append.
     sink.failed = true;
@@ -597,7 +597,7 @@ export class VoiceRecordViewModel extends BaseViewModel {
       wavPath = await this._createWavFile(dir, name);
       await PcmWavConverter.convert(fs, takePath, wavPath, SAMPLE_RATE, NUM_CHANNELS);
     } catch (error) {
-      this.context.platform.log('voice record: saving the material failed', error);
+      this.context.platform.logError('voice record: saving the material failed', error);
       // A half-written WAV must not show up as a material; the take itself stays on disk.
       if (wavPath !== undefined) await fs.delete(wavPath).catch(() => {});
       this.context.platform.toast.show(RecordTexts.saveFailed);
