@@ -398,6 +398,9 @@ class Host:
         self.initial_route = None
         self.lifecycle = 'foreground'
         self.connection = ModuleConnection(self)
+        self._load_waiters = []
+        self.eval_counter = 0
+        self.pending_evals = {}
         self._build_view()
 
     # ---- the window and the WebView ----
@@ -414,6 +417,9 @@ class Host:
         security.register_uri_scheme_as_cors_enabled(SCHEME)
         content = WebKit2.UserContentManager()
         content.connect('script-message-with-reply-received::studioHost', self._on_script_message)
+        # The test's own road back from the page (see _cmd_eval); the module never uses it.
+        content.connect('script-message-received::studioTestEval', self._on_eval_result)
+        content.register_script_message_handler('studioTestEval')
         if not content.register_script_message_handler_with_reply('studioHost', None):
             raise RuntimeError('the studioHost message handler could not be registered')
         self.view = WebKit2.WebView(web_context=context, user_content_manager=content)
@@ -421,7 +427,10 @@ class Host:
         features = WebKit2.Settings.get_all_features()
         for i in range(features.get_length()):
             feature = features.get(i)
-            if feature.get_identifier() in FEATURES:
+            name = feature.get_identifier()
+            if name in self.args.disable_feature:
+                settings.set_feature_enabled(feature, False)
+            elif name in FEATURES:
                 settings.set_feature_enabled(feature, True)
         settings.set_enable_write_console_messages_to_stdout(True)
         settings.set_enable_media_stream(True)
@@ -476,6 +485,13 @@ class Host:
     def _on_load_changed(self, _view, event):
         if event == WebKit2.LoadEvent.FINISHED:
             self.log.add('host', 'load', f'loaded {self.view.get_uri()}')
+            waiting, self._load_waiters = self._load_waiters, []
+            for callback in waiting:
+                callback()
+
+    def when_loaded(self, callback):
+        """Runs `callback` when the load under way finishes."""
+        self._load_waiters.append(callback)
 
     def _on_web_process_terminated(self, _view, reason):
         self.log.add('host', 'error', f'the web process ended ({reason.value_nick})')
@@ -485,6 +501,21 @@ class Host:
             view.evaluate_javascript_finish(result)
         except GLib.Error as error:
             self.log.add('host', 'error', f'not delivered to the module: {error.message}')
+
+    def _on_eval_result(self, _manager, value):
+        # The 4.1 API hands a JavascriptResult here (the reply form hands the value itself).
+        if hasattr(value, 'get_js_value'):
+            value = value.get_js_value()
+        try:
+            answer = json.loads(value.to_string())
+        except ValueError:
+            return
+        done = self.pending_evals.pop(answer.get('id'), None)
+        if done:
+            if answer.get('ok'):
+                done(answer.get('value'))
+            else:
+                done(error=f'script failed: {answer.get("message")}')
 
     def _on_script_message(self, _manager, value, reply):
         text = value.to_string() if value.is_string() else None
@@ -888,8 +919,9 @@ def _cmd_configure(host, command, done):
 
 
 def _cmd_load(host, command, done):
+    """Loads a page of studio://app/; answered once it has loaded (its scripts may still be starting)."""
     host.load(command.get('page', 'index.html'), command.get('query', ''))
-    done(True)
+    host.when_loaded(lambda: done(host.view.get_uri()))
 
 
 def _cmd_open_route(host, command, done):
@@ -966,18 +998,33 @@ def _cmd_read_file(host, command, done):
 
 
 def _cmd_eval(host, command, done):
-    """Runs an async function body in the page with `args` (JSON) and answers with its JSON value."""
-    body = f'const args = JSON.parse(argsJson); const value = await (async () => {{ {command["body"]} }})(); return JSON.stringify(value ?? null);'
-    arguments = GLib.Variant('a{sv}', {'argsJson': GLib.Variant('s', json.dumps(command.get('args')))})
+    """Runs an async function body in the page with `args` (JSON) and answers with its JSON value.
 
-    def finished(view, result, _data=None):
+    The value comes back through a message handler of the host's own ("studioTestEval"), not as the result of
+    call_async_javascript_function: WebKitGTK 2.50 did not deliver that result when the body awaited a promise
+    settled by the audio thread (an AudioContext's resume), so a test's wait would never end.
+    """
+    host.eval_counter += 1
+    eval_id = host.eval_counter
+    host.pending_evals[eval_id] = done
+    script = (
+        'setTimeout(() => '
+        f'(async () => {{ const args = JSON.parse({json.dumps(json.dumps(command.get("args")))}); {command["body"]} }})()'
+        f'.then((value) => JSON.stringify({{ id: {eval_id}, ok: true, value: value ?? null }}),'
+        f' (error) => JSON.stringify({{ id: {eval_id}, ok: false, message: error && error.name ? error.name + ": " + error.message : String(error) }}))'
+        f'.catch((error) => JSON.stringify({{ id: {eval_id}, ok: false, message: "the value is not JSON: " + error }}))'
+        '.then((text) => window.webkit.messageHandlers.studioTestEval.postMessage(text)), 0); undefined;'
+    )
+
+    def evaluated(view, result, _data=None):
         try:
-            value = view.call_async_javascript_function_finish(result)
-            done(json.loads(value.to_string()) if value.is_string() else None)
+            view.evaluate_javascript_finish(result)
         except GLib.Error as error:
-            done(error=f'script failed: {error.message}')
+            pending = host.pending_evals.pop(eval_id, None)
+            if pending:
+                pending(error=f'script failed: {error.message}')
 
-    host.view.call_async_javascript_function(body, -1, arguments, None, None, None, finished, None)
+    host.view.evaluate_javascript(script, -1, None, None, None, evaluated, None)
 
 
 def _screen_point(host, x, y):
@@ -1087,6 +1134,7 @@ def main():
     parser.add_argument('--data-dir', required=True, help="this run's website data (persistent: the private file system needs it)")
     parser.add_argument('--module-dir', required=True, help='the built module folder served at studio://app/')
     parser.add_argument('--service', required=True, help="the dev service's address")
+    parser.add_argument('--disable-feature', action='append', default=[], help='a WebKit feature to switch off (tests of an engine without it)')
     parser.add_argument('--width', type=int, default=360)
     parser.add_argument('--height', type=int, default=800)
     args = parser.parse_args()

@@ -48,6 +48,8 @@ export interface LaunchOptions {
   initialRoute?: { name: string; arguments?: unknown; newContainer?: boolean };
   /** Log in before the module starts: true for the demo account, a phone number for that account. */
   login?: boolean | string;
+  /** WebKit features to switch off ("FileSystem": an engine without the origin private file system). */
+  disableFeatures?: string[];
 }
 
 /** The Python with PyGObject and WebKitGTK's introspection data, or why there is none. */
@@ -166,6 +168,7 @@ export class WebKitHost {
         options.webDir,
         '--service',
         options.serviceUrl,
+        ...(options.disableFeatures ?? []).flatMap((feature) => ['--disable-feature', feature]),
       ],
       {
         stdio: ['ignore', 'pipe', 'pipe'],

@@ -941,6 +941,43 @@ async function pollerBench(options: { tasks: number; listenersPerTask: number; p
   return { costs, baselineCosts, statusRequests, updates, baselineUpdates };
 }
 
+/** What the last `onNextTap` run gave: its value, or its error as "Name: message"; null until it settled. */
+let tapOutcome: { ok: true; value: unknown } | { ok: false; error: string } | null = null;
+
+/**
+ * Runs `harness[name](...args)` on the next click of a button over the whole page: a tap of a real pointer is
+ * the user gesture an engine may ask for before it starts audio (WebKit). The outcome lands in `tapOutcome()`.
+ */
+function onNextTap(name: string, args: unknown[]): void {
+  tapOutcome = null;
+  const button = document.createElement('button');
+  button.id = 'harness-tap';
+  button.textContent = name;
+  button.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;z-index:10;opacity:0.5';
+  button.addEventListener(
+    'click',
+    () => {
+      button.remove();
+      const run = (harness as unknown as Record<string, (...a: unknown[]) => unknown>)[name];
+      Promise.resolve()
+        .then(() => run?.(...args))
+        .then(
+          (value) => {
+            tapOutcome = { ok: true, value };
+          },
+          (error: unknown) => {
+            tapOutcome = {
+              ok: false,
+              error: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+            };
+          },
+        );
+    },
+    { once: true },
+  );
+  document.body.append(button);
+}
+
 /** Deletes everything under the roots. */
 async function clear(): Promise<void> {
   for (const root of ['/cache', '/tmp']) {
@@ -954,6 +991,8 @@ const harness = {
   recoveries,
   appendAndLeaveOpen,
   closeLeftOpen,
+  onNextTap,
+  tapOutcome: () => tapOutcome,
   segmentStore,
   clear,
   record,

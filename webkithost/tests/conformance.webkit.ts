@@ -31,8 +31,8 @@ const PERSON: Record<string, (host: WebKitHost) => Promise<unknown>> = {
 };
 
 describe('the conformance page in WebKit', () => {
-  it('passes every check over the iOS transport, the person checks driven by the host', async () => {
-    const host = await launchHost({ page: 'conformance.html', query: 'personTimeout=30000', login: true });
+  it('passes every check over the iOS transport, the person checks driven by the host', async (test) => {
+    const host = await launchHost(test, { page: 'conformance.html', query: 'personTimeout=30000', login: true });
     for (const check of CHECKS.filter((c) => c.person)) {
       await host.tap(`[data-testid="start-${check.id}"]`, 30_000);
       await PERSON[check.id]?.(host);

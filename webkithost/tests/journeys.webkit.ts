@@ -15,8 +15,8 @@ const openRoute = (host: WebKitHost, name: string, args: unknown) =>
   host.command<Record<string, unknown> | null>('openRoute', { name, arguments: args, newContainer: true }, 90_000);
 
 describe.concurrent('journeys in WebKit', () => {
-  it('picks a trained singer of its own in the selection sheet and hands it to the host as {"singerBean"}', async () => {
-    const host = await launchHost({ login: SINGER_DEMO_PHONE });
+  it('picks a trained singer of its own in the selection sheet and hands it to the host as {"singerBean"}', async (test) => {
+    const host = await launchHost(test, { login: SINGER_DEMO_PHONE });
     await host.waitFor('the handshake', 'return document.readyState === "complete"');
     await host.waitForLog('the hello', (e) => e.kind === 'res' && e.method === 'hello', 20_000);
     const closed = openRoute(host, '/singer_select', { key_singer_id: '', key_is_login: true });
@@ -42,8 +42,8 @@ describe.concurrent('journeys in WebKit', () => {
     });
   });
 
-  it('logs in with an SMS code from the guide, typed on the keyboard, and opens the recording page', async () => {
-    const host = await launchHost({
+  it('logs in with an SMS code from the guide, typed on the keyboard, and opens the recording page', async (test) => {
+    const host = await launchHost(test, {
       initialRoute: { name: '/singer_guide', arguments: {}, newContainer: true },
     });
     await host.tap('[data-testid="guide-start"]', 20_000);
@@ -91,8 +91,8 @@ describe.concurrent('journeys in WebKit', () => {
     expect(JSON.stringify(await host.log())).not.toContain(String(token));
   });
 
-  it('plays the first effect\'s sample video and picks a made effect, returning {"video_mv_id"}', async () => {
-    const host = await launchHost({ login: uniquePhone() });
+  it('plays the first effect\'s sample video and picks a made effect, returning {"video_mv_id"}', async (test) => {
+    const host = await launchHost(test, { login: uniquePhone() });
     await host.waitForLog('the hello', (e) => e.kind === 'res' && e.method === 'hello', 20_000);
     const songId = `song-${Math.random().toString(36).slice(2, 8)}`;
     const closed = openRoute(host, '/video_examples', { key_song_id: songId, key_from_mine: false });

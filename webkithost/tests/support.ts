@@ -4,7 +4,7 @@
  */
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { inject, onTestFinished } from 'vitest';
+import { inject, type TestContext } from 'vitest';
 import { DevServiceClient } from '../../devhost/src/dev_service_client';
 import { type LaunchOptions, WebKitHost } from '../webkit_host';
 
@@ -36,17 +36,18 @@ export function uniquePhone(): string {
 }
 
 /**
- * Launches a host for the running test, serving the built module (or `webDir`) and talking to the run's dev
+ * Launches a host for the test whose context is given, serving the built module (or `webDir`) and talking to the run's dev
  * service; it is closed when that test ends (tests may run side by side), after a picture of its window and its
  * last log entries when the test failed.
  */
-export async function launchHost(options: Partial<LaunchOptions> = {}): Promise<WebKitHost> {
+export async function launchHost(test: TestContext, options: Partial<LaunchOptions> = {}): Promise<WebKitHost> {
   const host = await WebKitHost.launch({
     webDir: inject('webkitModuleDir'),
     serviceUrl: inject('webkitServiceUrl'),
     ...options,
   });
-  onTestFinished(async ({ task }) => {
+  // The test's own hook: tests run side by side, and the module-level one would go to whichever runs.
+  test.onTestFinished(async ({ task }) => {
     if (task.result?.state === 'fail') await reportFailure(host, task.name);
     await host.close();
   });

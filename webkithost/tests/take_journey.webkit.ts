@@ -16,8 +16,8 @@ const dataOf = (entry: HostLogEntry) => (entry.data ?? {}) as Record<string, unk
 const textOf = (testId: string) => `(document.querySelector('[data-testid="${testId}"]')?.textContent ?? '')`;
 
 describe('the first singer in WebKit', () => {
-  it('records 31 s from the guide, saves it, uploads it byte for byte and follows the training to its end', async () => {
-    const host = await launchHost({
+  it('records 31 s from the guide, saves it, uploads it byte for byte and follows the training to its end', async (test) => {
+    const host = await launchHost(test, {
       initialRoute: { name: '/singer_guide', arguments: { key_is_login: true }, newContainer: true },
       login: uniquePhone(),
     });
