@@ -422,6 +422,18 @@ class Host:
         content.register_script_message_handler('studioTestEval')
         if not content.register_script_message_handler_with_reply('studioHost', None):
             raise RuntimeError('the studioHost message handler could not be registered')
+        if self.args.record_csp_violations:
+            # Before the page's first script, in every document: each Content-Security-Policy violation is kept.
+            content.add_script(WebKit2.UserScript.new(
+                'window.__cspViolations = [];'
+                "document.addEventListener('securitypolicyviolation', (e) => window.__cspViolations.push({"
+                ' directive: e.violatedDirective, blocked: e.blockedURI, source: e.sourceFile, line: e.lineNumber,'
+                ' sample: e.sample, disposition: e.disposition }));',
+                WebKit2.UserContentInjectedFrames.ALL_FRAMES,
+                WebKit2.UserScriptInjectionTime.START,
+                None,
+                None,
+            ))
         self.view = WebKit2.WebView(web_context=context, user_content_manager=content)
         settings = self.view.get_settings()
         features = WebKit2.Settings.get_all_features()
@@ -1052,11 +1064,16 @@ def _xdotool(args, done):
     GLib.child_watch_add(GLib.PRIORITY_DEFAULT, pid, exited)
 
 
+def _tap_args(x, y):
+    # No --sync: it waits for the pointer to move, for ever when it is there already (a second tap of a button).
+    return ['mousemove', str(x), str(y), 'sleep', '0.05', 'click', '1']
+
+
 def _cmd_tap(host, command, done):
     """A real tap: the pointer moved onto the element's centre (or a point) on the X display, and one click."""
     if 'selector' not in command:
         x, y = _screen_point(host, command['x'], command['y'])
-        _xdotool(['mousemove', '--sync', str(x), str(y), 'click', '1'], done)
+        _xdotool(_tap_args(x, y), done)
         return
     locate = (
         'const el = document.querySelector(args.selector); if (!el) return null;'
@@ -1074,7 +1091,7 @@ def _cmd_tap(host, command, done):
             done(error=f'the element {command["selector"]} has no size')
         else:
             x, y = _screen_point(host, point['x'], point['y'])
-            _xdotool(['mousemove', '--sync', str(x), str(y), 'click', '1'], lambda r=None, error=None: done(error=error) if error else done({'x': x, 'y': y}))
+            _xdotool(_tap_args(x, y), lambda r=None, error=None: done(error=error) if error else done({'x': x, 'y': y}))
 
     _cmd_eval(host, {'body': locate, 'args': {'selector': command['selector']}}, located)
 
@@ -1135,6 +1152,7 @@ def main():
     parser.add_argument('--module-dir', required=True, help='the built module folder served at studio://app/')
     parser.add_argument('--service', required=True, help="the dev service's address")
     parser.add_argument('--disable-feature', action='append', default=[], help='a WebKit feature to switch off (tests of an engine without it)')
+    parser.add_argument('--record-csp-violations', action='store_true', help="keep the page's CSP violations in window.__cspViolations")
     parser.add_argument('--width', type=int, default=360)
     parser.add_argument('--height', type=int, default=800)
     args = parser.parse_args()

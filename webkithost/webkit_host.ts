@@ -50,6 +50,8 @@ export interface LaunchOptions {
   login?: boolean | string;
   /** WebKit features to switch off ("FileSystem": an engine without the origin private file system). */
   disableFeatures?: string[];
+  /** Keep every Content-Security-Policy violation of the page in `window.__cspViolations` (from its start). */
+  recordCspViolations?: boolean;
 }
 
 /** The Python with PyGObject and WebKitGTK's introspection data, or why there is none. */
@@ -169,6 +171,7 @@ export class WebKitHost {
         '--service',
         options.serviceUrl,
         ...(options.disableFeatures ?? []).flatMap((feature) => ['--disable-feature', feature]),
+        ...(options.recordCspViolations ? ['--record-csp-violations'] : []),
       ],
       {
         stdio: ['ignore', 'pipe', 'pipe'],
