@@ -1009,6 +1009,21 @@ def _cmd_read_file(host, command, done):
     host.read_module_file(command['path'], lambda data, error: done(error=error) if error else done(base64.b64encode(data).decode()))
 
 
+def _cmd_time_file_read(host, command, done):
+    """Reads a module file with file.read (the host's way) and answers how long it took, with the calls made."""
+    started = time.perf_counter()
+    before = sum(1 for e in host.log.entries if e.get('method') == 'file.read' and e['kind'] == 'res')
+
+    def read(data, error):
+        if error:
+            done(error=error)
+            return
+        calls = sum(1 for e in host.log.entries if e.get('method') == 'file.read' and e['kind'] == 'res') - before
+        done({'bytes': len(data), 'calls': calls, 'ms': (time.perf_counter() - started) * 1000, 'sha256': hashlib.sha256(data).hexdigest()})
+
+    host.read_module_file(command['path'], read)
+
+
 def _cmd_eval(host, command, done):
     """Runs an async function body in the page with `args` (JSON) and answers with its JSON value.
 
@@ -1137,6 +1152,7 @@ COMMANDS = {
     'log': _cmd_log,
     'eval': _cmd_eval,
     'readFile': _cmd_read_file,
+    'timeFileRead': _cmd_time_file_read,
     'tap': _cmd_tap,
     'type': _cmd_type,
     'key': _cmd_key,

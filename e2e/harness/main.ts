@@ -440,6 +440,27 @@ async function appendSpeed(options: { bytes: number; chunkBytes: number; pipelin
 }
 
 /**
+ * What a take of `bytes` costs the file system: every chunk appended through the take appender (one at a time,
+ * as the recorder's pipe does) and the appender closed (where the engine refuses sync handles, the close joins
+ * the segments onto the file), timed apart; and the file's length afterwards.
+ */
+async function takeCost(options: { bytes: number; chunkBytes: number }) {
+  const path = '/cache/harness/take_cost.pcm';
+  await fs.delete(path);
+  await fs.createFile(path, { recursive: true });
+  const chunk = new Uint8Array(options.chunkBytes).map((_, i) => i & 0xff);
+  const t0 = performance.now();
+  const appender = await fs.openAppender(path);
+  for (let sent = 0; sent < options.bytes; sent += options.chunkBytes) await appender.append(chunk);
+  const t1 = performance.now();
+  await appender.close();
+  const t2 = performance.now();
+  const onDisk = await fs.length(path);
+  await fs.delete(path);
+  return { appendMs: t1 - t0, closeMs: t2 - t1, totalMs: t2 - t0, onDisk, writer: await fs.writerKind() };
+}
+
+/**
  * Runs `fn`, timing it and sampling the page's heap (array buffers included, with Chromium's
  * --enable-precise-memory-info) every millisecond; NaN when the browser does not report memory.
  */
@@ -1001,6 +1022,7 @@ const harness = {
   play,
   appendSpeed,
   plainAppendSpeed,
+  takeCost,
   convertTake,
   convertWithFault,
   listFiles,
