@@ -399,8 +399,6 @@ class Host:
         self.lifecycle = 'foreground'
         self.connection = ModuleConnection(self)
         self._load_waiters = []
-        self.eval_counter = 0
-        self.pending_evals = {}
         self._build_view()
 
     # ---- the window and the WebView ----
@@ -417,9 +415,6 @@ class Host:
         security.register_uri_scheme_as_cors_enabled(SCHEME)
         content = WebKit2.UserContentManager()
         content.connect('script-message-with-reply-received::studioHost', self._on_script_message)
-        # The test's own road back from the page (see _cmd_eval); the module never uses it.
-        content.connect('script-message-received::studioTestEval', self._on_eval_result)
-        content.register_script_message_handler('studioTestEval')
         if not content.register_script_message_handler_with_reply('studioHost', None):
             raise RuntimeError('the studioHost message handler could not be registered')
         if self.args.record_csp_violations:
@@ -513,21 +508,6 @@ class Host:
             view.evaluate_javascript_finish(result)
         except GLib.Error as error:
             self.log.add('host', 'error', f'not delivered to the module: {error.message}')
-
-    def _on_eval_result(self, _manager, value):
-        # The 4.1 API hands a JavascriptResult here (the reply form hands the value itself).
-        if hasattr(value, 'get_js_value'):
-            value = value.get_js_value()
-        try:
-            answer = json.loads(value.to_string())
-        except ValueError:
-            return
-        done = self.pending_evals.pop(answer.get('id'), None)
-        if done:
-            if answer.get('ok'):
-                done(answer.get('value'))
-            else:
-                done(error=f'script failed: {answer.get("message")}')
 
     def _on_script_message(self, _manager, value, reply):
         text = value.to_string() if value.is_string() else None
@@ -1025,33 +1005,18 @@ def _cmd_time_file_read(host, command, done):
 
 
 def _cmd_eval(host, command, done):
-    """Runs an async function body in the page with `args` (JSON) and answers with its JSON value.
+    """Runs an async function body in the page with `args` (JSON) and answers with its JSON value."""
+    body = f'const args = JSON.parse(argsJson); const value = await (async () => {{ {command["body"]} }})(); return JSON.stringify(value ?? null);'
+    arguments = GLib.Variant('a{sv}', {'argsJson': GLib.Variant('s', json.dumps(command.get('args')))})
 
-    The value comes back through a message handler of the host's own ("studioTestEval"), not as the result of
-    call_async_javascript_function: WebKitGTK 2.50 did not deliver that result when the body awaited a promise
-    settled by the audio thread (an AudioContext's resume), so a test's wait would never end.
-    """
-    host.eval_counter += 1
-    eval_id = host.eval_counter
-    host.pending_evals[eval_id] = done
-    script = (
-        'setTimeout(() => '
-        f'(async () => {{ const args = JSON.parse({json.dumps(json.dumps(command.get("args")))}); {command["body"]} }})()'
-        f'.then((value) => JSON.stringify({{ id: {eval_id}, ok: true, value: value ?? null }}),'
-        f' (error) => JSON.stringify({{ id: {eval_id}, ok: false, message: error && error.name ? error.name + ": " + error.message : String(error) }}))'
-        f'.catch((error) => JSON.stringify({{ id: {eval_id}, ok: false, message: "the value is not JSON: " + error }}))'
-        '.then((text) => window.webkit.messageHandlers.studioTestEval.postMessage(text)), 0); undefined;'
-    )
-
-    def evaluated(view, result, _data=None):
+    def finished(view, result, _data=None):
         try:
-            view.evaluate_javascript_finish(result)
+            value = view.call_async_javascript_function_finish(result)
+            done(json.loads(value.to_string()) if value.is_string() else None)
         except GLib.Error as error:
-            pending = host.pending_evals.pop(eval_id, None)
-            if pending:
-                pending(error=f'script failed: {error.message}')
+            done(error=f'script failed: {error.message}')
 
-    host.view.evaluate_javascript(script, -1, None, None, None, evaluated, None)
+    host.view.call_async_javascript_function(body, -1, arguments, None, None, None, finished, None)
 
 
 def _screen_point(host, x, y):
