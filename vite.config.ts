@@ -1,14 +1,16 @@
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
+import { contentSecurityPolicy } from './scripts/content_security_policy';
 
 // Builds the module (what ships inside the host app's WebView) into dist/module/.
 // Every page is a dynamic import in the route table, so each page's code is its own chunk.
 // The second page, conformance.html, is the host conformance page: its own entry, never loaded by index.html.
+// Both pages get the module's Content-Security-Policy (scripts/content_security_policy.ts, its only place).
 export default defineConfig({
   root: 'src',
   base: './',
-  plugins: [preact({ devToolsEnabled: false, prefreshEnabled: false })],
+  plugins: [preact({ devToolsEnabled: false, prefreshEnabled: false }), contentSecurityPolicy()],
   build: {
     outDir: '../dist/module',
     emptyOutDir: true,

@@ -24,7 +24,7 @@ export type BundleName = keyof typeof BUNDLES;
 
 /** What each bundle is built from (folders and files relative to the repository), besides its config. */
 const INPUTS: Record<BundleName, readonly string[]> = {
-  module: ['src'],
+  module: ['src', 'scripts/content_security_policy.ts'],
   // The dev host imports the bridge protocol from src/; all of src/ counts, to be safe.
   devhost: ['devhost', 'src'],
   harness: ['e2e/harness', 'src'],

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isValidPhone } from './account_routes';
+import { SMS_LIMITS } from './sms_limits';
 import { TokenBeanShape } from './testing/record_shapes';
 import { nextPhone, startTestService, type TestService } from './testing/service_harness';
 
@@ -9,8 +10,10 @@ const ONE_CLICK = '/central/open/v1/user/login/oneclick';
 const LIST = '/project/song/v1/cover/singer/list';
 
 let svc: TestService;
+/** The service's clock: a second code for a number is sent only after the wait between sends. */
+let clock = Date.parse('2026-03-02T09:00:00Z');
 beforeAll(async () => {
-  svc = await startTestService();
+  svc = await startTestService({ now: () => clock });
 });
 afterAll(async () => {
   await svc.close();
@@ -43,6 +46,7 @@ describe('phone code login', () => {
     // the code is used up
     expect((await svc.call(LOGIN, { phone, code })).code).not.toBe(0);
 
+    clock += SMS_LIMITS.resendAfterMs;
     await svc.ok(CODE, { phone }, undefined);
     const again = await svc.ok<{ authToken: string; newReg: boolean }>(
       LOGIN,

@@ -1,7 +1,8 @@
 /**
  * Account paths: SMS code, phone-and-code login and one-click login. Codes are 4 digits, live 5 minutes,
- * are used once and die after 5 wrong tries; the dev endpoints show the last code sent to a phone. A one-click
- * login needs a pre-fetch token and its access token as the simulated carrier issued them (see one_click_grants).
+ * are used once and die after 5 wrong tries; sends and wrong codes are limited per phone number (sms_limits.ts);
+ * the dev endpoints show the last code sent to a phone. A one-click login needs a pre-fetch token and its access
+ * token as the simulated carrier issued them (see one_click_grants).
  */
 import { randomInt } from 'node:crypto';
 import { ServiceCode, ServiceError } from './service_error';
@@ -27,13 +28,17 @@ const sendCode: ServiceRoute = {
   auth: false,
   handle(call) {
     const phone = readPhone(call);
+    const { ctx } = call;
     const code = String(randomInt(0, 10_000)).padStart(4, '0');
-    call.ctx.db
-      .prepare(
-        `INSERT INTO sms_codes (phone, code, expires_at, failures) VALUES (?, ?, ?, 0)
-         ON CONFLICT (phone) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at, failures = 0`,
-      )
-      .run(phone, code, call.ctx.now() + SMS_CODE_TTL_MS);
+    ctx.db.transaction(() => {
+      ctx.smsLimits.takeSend(phone);
+      ctx.db
+        .prepare(
+          `INSERT INTO sms_codes (phone, code, expires_at, failures) VALUES (?, ?, ?, 0)
+           ON CONFLICT (phone) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at, failures = 0`,
+        )
+        .run(phone, code, ctx.now() + SMS_CODE_TTL_MS);
+    })();
     return undefined;
   },
 };
@@ -45,25 +50,36 @@ const phoneLogin: ServiceRoute = {
     const phone = readPhone(call);
     const code = call.params.optionalText('code', { trim: true, max: 16 });
     if (!code) throw new ServiceError(ServiceCode.wrongSmsCode, '请输入验证码');
-    const { db } = call.ctx;
+    const { ctx } = call;
+    const { db } = ctx;
+    // While code logins of the number are locked no code is compared at all.
+    ctx.smsLimits.checkLogin(phone);
     const row = db.prepare('SELECT code, expires_at, failures FROM sms_codes WHERE phone = ?').get(phone) as
       | { code: string; expires_at: number; failures: number }
       | undefined;
     if (!row) throw new ServiceError(ServiceCode.smsCodeExpired, '请先获取验证码');
-    if (row.expires_at <= call.ctx.now()) {
+    if (row.expires_at <= ctx.now()) {
       db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
       throw new ServiceError(ServiceCode.smsCodeExpired, '验证码已过期，请重新获取');
     }
     if (row.code !== code) {
-      if (row.failures + 1 >= SMS_CODE_MAX_FAILURES) {
+      const dead = row.failures + 1 >= SMS_CODE_MAX_FAILURES;
+      db.transaction(() => {
+        ctx.smsLimits.countWrongCode(phone);
+        if (dead) db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
+        else db.prepare('UPDATE sms_codes SET failures = failures + 1 WHERE phone = ?').run(phone);
+      })();
+      // The wrong code that reached the day's bound says so at once: the code is of no use any more.
+      const locked = ctx.smsLimits.lockMessage(phone);
+      if (locked !== undefined) {
         db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
-        throw new ServiceError(ServiceCode.wrongSmsCode, '验证码错误次数过多，请重新获取');
+        throw new ServiceError(ServiceCode.wrongSmsCode, locked);
       }
-      db.prepare('UPDATE sms_codes SET failures = failures + 1 WHERE phone = ?').run(phone);
+      if (dead) throw new ServiceError(ServiceCode.wrongSmsCode, '验证码错误次数过多，请重新获取');
       throw new ServiceError(ServiceCode.wrongSmsCode, '验证码错误');
     }
     db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
-    return call.ctx.login(phone);
+    return ctx.login(phone);
   },
 };
 

@@ -4,7 +4,7 @@ import { isLoopbackAddress, isLoopbackOrigin } from './loopback_address';
 import { singerDemoAccount } from './seed_data';
 import { parseJsonBody } from './server';
 import { SingerListResponseShape } from './testing/record_shapes';
-import { startTestService, type TestService } from './testing/service_harness';
+import { nextPhone, startTestService, type TestService } from './testing/service_harness';
 
 const LIST = '/project/song/v1/cover/singer/list';
 const CREATE = '/project/song/v1/cover/singer/create';
@@ -87,6 +87,16 @@ describe('fault switches', () => {
     expect((await svc.dev<{ faults: unknown[] }>('GET', '/faults')).body.faults).toEqual([]);
   });
 
+  it("armed for a phone number, applies only to that account's calls", async () => {
+    const phone = nextPhone();
+    const own = await svc.login(phone);
+    await svc.dev('POST', '/faults', { path: LIST, kind: 'code', code: 500, phone });
+    expect((await svc.call(LIST, undefined, token)).code).toBe(0);
+    expect((await svc.call(LIST, undefined)).code).toBe(0);
+    expect((await svc.call(LIST, undefined, own)).code).toBe(500);
+    expect((await svc.call(LIST, undefined, own)).code).toBe(0);
+  });
+
   it('touches only the path it was armed for, and DELETE clears all', async () => {
     await svc.dev('POST', '/faults', { path: CREATE, kind: 'code', code: 500, count: 5 });
     expect((await svc.call(LIST, undefined, token)).code).toBe(0);
@@ -106,6 +116,10 @@ describe('fault switches', () => {
     { body: { path: '/files/samples/effect_wave.webm', kind: 'stall' }, why: 'a stall without afterBytes' },
     { body: { path: '/files/samples/nope.webm', kind: 'stall', afterBytes: 10 }, why: 'a stall of a missing file' },
     { body: { path: '/files/samples/../server.ts', kind: 'stall', afterBytes: 10 }, why: 'a path outside the media' },
+    {
+      body: { path: '/files/samples/effect_wave.webm', kind: 'stall', afterBytes: 10, phone: '13900000000' },
+      why: 'a media file fault for one phone number',
+    },
     { body: [], why: 'a list' },
   ] satisfies { body: unknown; why: string }[])('refuses to arm $why', async ({ body }) => {
     const res = await svc.dev<{ error: string }>('POST', '/faults', body);

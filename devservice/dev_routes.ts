@@ -1,5 +1,6 @@
 /**
- * Endpoints for the dev host and tests, under /__dev/: fault switches, training settings, the SMS outbox,
+ * Endpoints for the dev host and tests, under /__dev/: fault switches, training settings, the SMS outbox and
+ * a reset of the SMS limits,
  * the one-click login's carrier, topping up credits, a state summary and reset. They answer only callers on this machine (the socket's
  * remote address), and refuse browser pages from other origins. Replies are plain JSON, not envelopes.
  */
@@ -88,6 +89,17 @@ export function registerDevRoutes(app: FastifyInstance, deps: DevRouteDeps): voi
       | undefined;
     if (!row || row.expires_at <= ctx.now()) return reply.code(404).send({ error: 'no code sent to this phone' });
     return { phone, code: row.code };
+  });
+
+  // Forgets the counted code sends and wrong codes (of one number, or of all): the dev host's logins by phone
+  // number and the tests log the same numbers in again and again, which the limits would refuse.
+  app.post('/sms/reset', async (req, reply) => {
+    try {
+      const phone = bodyReader(req.body).optionalText('phone', { trim: true, max: 32 });
+      return { cleared: ctx.smsLimits.reset(phone || undefined) };
+    } catch (e) {
+      return badRequest(reply, (e as Error).message);
+    }
   });
 
   app.post('/balance', async (req, reply) => {

@@ -23,6 +23,11 @@ export interface Fault {
   afterBytes: number;
   /** Calls left that this fault applies to. */
   remaining: number;
+  /**
+   * When set, the fault applies only to calls made with a login token of this phone number's account (so tests
+   * running side by side do not take each other's faults); otherwise to every call.
+   */
+  phone?: string;
 }
 
 /** A fault request that cannot be armed. */
@@ -80,6 +85,11 @@ export class FaultRegistry {
         afterBytes: kind === 'stall' ? p.int('afterBytes', 0, 2_147_483_647) : 0,
         remaining: p.optionalInt('count', 1, 1_000_000) ?? 1,
       };
+      const phone = p.optionalText('phone', { trim: true, max: 32 });
+      if (phone) {
+        if (isMedia) throw new FaultRequestError('a media file fault applies to every caller: no phone');
+        fault.phone = phone;
+      }
       this._faults.push(fault);
       return { ...fault };
     } catch (e) {
@@ -88,9 +98,12 @@ export class FaultRegistry {
     }
   }
 
-  /** Takes one use of the first armed fault of `path`, or undefined when none is armed. */
-  take(path: string): Fault | undefined {
-    const i = this._faults.findIndex((f) => f.path === path);
+  /**
+   * Takes one use of the first armed fault of `path` that applies to a caller logged in as `phone` (undefined:
+   * not logged in), or undefined when none is armed.
+   */
+  take(path: string, phone?: string): Fault | undefined {
+    const i = this._faults.findIndex((f) => f.path === path && (f.phone === undefined || f.phone === phone));
     if (i < 0) return undefined;
     const fault = this._faults[i] as Fault;
     fault.remaining -= 1;

@@ -16,6 +16,7 @@ import { MAX_MATERIAL_BYTES, materialRoutes } from './material_routes';
 import { MediaFiles } from './media_files';
 import { registerMediaRoutes } from './media_routes';
 import { isPlainObject, ParamsReader } from './params_reader';
+import { drainBody } from './request_body';
 import { ServiceContext } from './service_context';
 import { openServiceDatabase, resetServiceDatabase } from './service_database';
 import { failureEnvelope, okEnvelope, ServiceCode, ServiceError } from './service_error';
@@ -38,6 +39,11 @@ export interface DevServiceOptions {
   publicUrl?: string;
   /** Log requests to stdout; default false. */
   log?: boolean;
+  /**
+   * The service's clock (milliseconds since the epoch): code lifetimes and limits, trainings, grants. Default
+   * `Date.now`; tests pass one of their own to run hours of limits in no time.
+   */
+  now?: () => number;
 }
 
 /** A running dev service. */
@@ -137,9 +143,10 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   const startTrainingMs = options.trainingMs ?? 20_000;
   mkdirSync(dataDir, { recursive: true });
   const media = new MediaFiles(dataDir);
-  const db = openServiceDatabase(dataDir, media);
+  const now = options.now ?? Date.now;
+  const db = openServiceDatabase(dataDir, media, now);
   const settings = { trainingMs: startTrainingMs, trainFails: false };
-  const ctx = new ServiceContext(db, media, settings);
+  const ctx = new ServiceContext(db, media, settings, now);
   const faults = new FaultRegistry(new Set(serviceRoutes.map((r) => r.path)), (path) => {
     const m = /^\/files\/([^/]+)\/([^/]+)$/.exec(path);
     return m !== null && media.resolve(m[1] as string, m[2] as string) !== undefined;
@@ -186,6 +193,13 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     return reply.code(204).send();
   });
 
+  // Every reply goes out once the request's body has arrived in full (see request_body.ts): a fault, a refusal
+  // before a form was read or a form refused half-way then reaches the caller as the answer to its request.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (!(await drainBody(req.raw))) reply.header('connection', 'close');
+    return payload;
+  });
+
   app.setErrorHandler(async (err, req, reply) => {
     const isDev = req.url === '/__dev' || req.url.startsWith('/__dev/');
     const known = err instanceof ServiceError || typeof (err as { code?: unknown }).code === 'string';
@@ -223,7 +237,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   }
 
   async function answer(route: ServiceRoute, req: FastifyRequest, reply: FastifyReply) {
-    const fault = faults.take(route.path);
+    const fault = faults.take(route.path, ctx.userByAuthorization(req.headers.authorization)?.phone);
     if (fault) {
       switch (fault.kind) {
         case 'code':
@@ -233,9 +247,11 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         case 'not_object':
           return reply.type('application/json; charset=utf-8').send('[]');
         case 'drop':
+          // The request is read to its end and never answered.
           reply.hijack();
           held.add(req.raw);
           req.raw.once('close', () => held.delete(req.raw));
+          void drainBody(req.raw);
           return;
         case 'slow':
           await new Promise<void>((done, fail) => {
@@ -276,7 +292,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         ctx,
         faults,
         reset() {
-          resetServiceDatabase(db, media);
+          resetServiceDatabase(db, media, now);
           faults.clear();
           settings.trainingMs = startTrainingMs;
           settings.trainFails = false;

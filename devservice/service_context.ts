@@ -9,6 +9,7 @@ import type { MediaFiles } from './media_files';
 import { OneClickGrants } from './one_click_grants';
 import { readStudioConfig, type StudioConfig } from './service_database';
 import { ServiceCode, ServiceError } from './service_error';
+import { SmsLimits } from './sms_limits';
 
 /** Switches of the dev endpoints. */
 export interface DevSettings {
@@ -37,6 +38,8 @@ export class ServiceContext {
   publicUrl = '';
   /** The one-click login's pre-fetch and access tokens (the carrier's part, simulated). */
   readonly oneClick: OneClickGrants;
+  /** The limits of code sends and wrong codes per phone number. */
+  readonly smsLimits: SmsLimits;
 
   constructor(
     readonly db: Database.Database,
@@ -45,6 +48,7 @@ export class ServiceContext {
     readonly now: () => number = Date.now,
   ) {
     this.oneClick = new OneClickGrants(now);
+    this.smsLimits = new SmsLimits(db, now);
   }
 
   /** The stored studio configuration. */

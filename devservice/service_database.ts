@@ -10,7 +10,7 @@ import { avatarSvg, defaultAvatarSvg, panelSvg, voiceSampleWav } from './sample_
 import { singerDemoAccount, studioConfig, systemSingers, videoEffects } from './seed_data';
 
 /** Bump when the tables change: an older store is then rebuilt from the seed. */
-const SCHEMA_VERSION = '2';
+const SCHEMA_VERSION = '3';
 
 const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -33,6 +33,12 @@ CREATE TABLE sms_codes (
   expires_at INTEGER NOT NULL,
   failures INTEGER NOT NULL DEFAULT 0
 );
+CREATE TABLE sms_events (
+  phone TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX sms_events_by_phone ON sms_events(phone, kind, at);
 CREATE TABLE singers (
   id TEXT PRIMARY KEY,
   user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
@@ -106,6 +112,7 @@ const TABLES = [
   'uploads',
   'singers',
   'sms_codes',
+  'sms_events',
   'tokens',
   'users',
   'meta',
@@ -117,7 +124,11 @@ export type StudioConfig = {
 };
 
 /** Opens (creating when needed) the store in `dataDir`; seeds it when it is new or of an older schema. */
-export function openServiceDatabase(dataDir: string, media: MediaFiles): Database.Database {
+export function openServiceDatabase(
+  dataDir: string,
+  media: MediaFiles,
+  now: () => number = Date.now,
+): Database.Database {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'devservice.sqlite'));
   db.pragma('journal_mode = WAL');
@@ -127,15 +138,15 @@ export function openServiceDatabase(dataDir: string, media: MediaFiles): Databas
     ? (db.prepare("SELECT value FROM meta WHERE key = 'schema'").get() as { value: string } | undefined)?.value
     : undefined;
   if (version !== SCHEMA_VERSION) {
-    resetServiceDatabase(db, media);
+    resetServiceDatabase(db, media, now);
   } else {
     seedMedia(db, media, false);
   }
   return db;
 }
 
-/** Drops everything and seeds a fresh store (uploaded files are removed too). */
-export function resetServiceDatabase(db: Database.Database, media: MediaFiles): void {
+/** Drops everything and seeds a fresh store (uploaded files are removed too); seed times come from `now`. */
+export function resetServiceDatabase(db: Database.Database, media: MediaFiles, now: () => number = Date.now): void {
   db.pragma('foreign_keys = OFF');
   db.transaction(() => {
     for (const t of TABLES) db.exec(`DROP TABLE IF EXISTS ${t}`);
@@ -143,7 +154,7 @@ export function resetServiceDatabase(db: Database.Database, media: MediaFiles): 
   })();
   db.pragma('foreign_keys = ON');
   media.clear();
-  const now = Date.now();
+  const seededAt = now();
   db.transaction(() => {
     const meta = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');
     meta.run('schema', SCHEMA_VERSION);
@@ -153,7 +164,7 @@ export function resetServiceDatabase(db: Database.Database, media: MediaFiles): 
        VALUES (?, NULL, ?, ?, ?, ?, ?, 1, ?, ?)`,
     );
     systemSingers.forEach((s, i) => {
-      singer.run(s.id, s.nickname, `/files/seed/${s.id}.svg`, `/files/seed/${s.id}.wav`, 4, i + 1, s.style, now);
+      singer.run(s.id, s.nickname, `/files/seed/${s.id}.svg`, `/files/seed/${s.id}.wav`, 4, i + 1, s.style, seededAt);
     });
     const effect = db.prepare(
       `INSERT INTO video_effects (mv_type, effect_name, video, panel, cost_credit, mv_status, mv_id, sort)
@@ -171,7 +182,7 @@ export function resetServiceDatabase(db: Database.Database, media: MediaFiles): 
         i + 1,
       );
     });
-    seedSingerDemoAccount(db, now);
+    seedSingerDemoAccount(db, seededAt);
   })();
   seedMedia(db, media, true);
 }

@@ -21,6 +21,8 @@ export const ServiceCode = {
   fileTooLarge: 1009,
   singerTraining: 1010,
   videoNotAvailable: 1011,
+  smsTooManySends: 1012,
+  smsLocked: 1013,
   insufficientCredits: 10004,
 } as const;
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { singerDemoAccount } from './seed_data';
 import { MAX_AVATAR_BYTES } from './singer_routes';
+import { blackPng } from './testing/pictures';
 import {
   AICoverConfigResponseShape,
   SingerInfoBeanShape,
@@ -142,6 +143,19 @@ describe('singer info and edit', () => {
     expect(info).toMatchObject({ nickname: '小夜曲', avatar: bean.avatar });
   });
 
+  it('takes an avatar of exactly 40 MP as it is, and refuses one pixel row more with its own message', async () => {
+    const token = await svc.login();
+    const s = await svc.ok<Singer>(`${BASE}/singer/create`, undefined, token);
+    const edit = (data: Buffer) =>
+      svc.form(`${BASE}/singer/edit`, { singerId: s.id }, [{ field: 'file', name: 'a.png', data }], token);
+    expect(await edit(blackPng(8000, 5001))).toEqual({ code: 1009, msg: '头像图片不能超过4000万像素', data: null });
+    const picture = blackPng(8000, 5000);
+    const accepted = await edit(picture);
+    expect(accepted.code).toBe(0);
+    const served = Buffer.from(await (await fetch((accepted.data as Singer).avatar)).arrayBuffer());
+    expect(served.equals(picture)).toBe(true);
+  });
+
   it('renames through a JSON body too', async () => {
     const token = await svc.login();
     const s = await svc.ok<Singer>(`${BASE}/singer/create`, undefined, token);
@@ -164,6 +178,16 @@ describe('singer info and edit', () => {
       fields: {},
       files: [{ field: 'file', name: 'a.png', data: Buffer.concat([tinyPng, Buffer.alloc(MAX_AVATAR_BYTES)]) }],
       why: 'a picture over 5 MB',
+    },
+    {
+      fields: {},
+      files: [{ field: 'file', name: 'a.png', data: blackPng(12000, 12000) }],
+      why: 'an 18 KB PNG of 144 MP',
+    },
+    {
+      fields: {},
+      files: [{ field: 'file', name: 'a.png', data: tinyPng.subarray(0, 20) }],
+      why: 'a PNG cut in its header',
     },
   ] satisfies {
     fields: Record<string, string>;

@@ -2,7 +2,7 @@
  * Singer paths of the AI-cover service: the list with its slots, one singer's record, creating a singer,
  * renaming it or changing its avatar, unlocking a further slot, and the studio configuration.
  */
-import { imageExtension } from './image_type';
+import { imageExtension, imageSize } from './image_type';
 import { ServiceCode, ServiceError } from './service_error';
 import type { ServiceRoute } from './service_route';
 import { insertSinger, ownSinger, singerBean, systemSingerRows, userSingers, visibleSinger } from './singer_records';
@@ -13,6 +13,8 @@ const BASE = '/project/song/v1/cover';
 export const MAX_NICKNAME = 10;
 /** The largest avatar picture. */
 export const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
+/** The most pixels an avatar picture may state in its header (a small file can state a huge picture). */
+export const MAX_AVATAR_PIXELS = 40_000_000;
 
 /**
  * The system singers and the caller's own singers. A caller without a login gets the system singers, no own
@@ -93,6 +95,11 @@ const singerEdit: ServiceRoute = {
       if (!ext) throw new ServiceError(ServiceCode.wrongFileType, '头像仅支持JPG、PNG、GIF或WebP图片');
       if (avatar.data.length > MAX_AVATAR_BYTES) {
         throw new ServiceError(ServiceCode.fileTooLarge, `头像图片不能超过${MAX_AVATAR_BYTES / 1024 / 1024}MB`);
+      }
+      const size = imageSize(avatar.data, ext);
+      if (!size) throw new ServiceError(ServiceCode.wrongFileType, '头像图片无法识别');
+      if (size.width * size.height > MAX_AVATAR_PIXELS) {
+        throw new ServiceError(ServiceCode.fileTooLarge, `头像图片不能超过${MAX_AVATAR_PIXELS / 10_000}万像素`);
       }
       avatarName = ctx.media.saveUpload(ext, avatar.data);
     }

@@ -16,6 +16,7 @@ import {
 } from './support/browser';
 import { devService, uniquePhone } from './support/dev_service';
 import { pagePerTest } from './support/page_per_test';
+import { TRACK_TOASTS, toastsShown } from './support/toasts';
 
 const session = pagePerTest({ viewport: { width: 1280, height: 900 } });
 
@@ -107,6 +108,27 @@ describe('login by SMS code', () => {
     await waitForLog(p, report('9021006'), { since: mark });
     await ui.getByTestId('login-form').waitFor();
     expect(await p.evaluate(() => window.devhost.token)).toBeNull();
+  });
+
+  it("a code the service refuses to send (another came too soon) shows the service's message, and no countdown", async () => {
+    const p = session.page;
+    await p.addInitScript(TRACK_TOASTS);
+    await openDevHost(p);
+    await setCarrier(p, 'off');
+    await hostOpenRoute(p, '/code_login', { from_id: 7 });
+    const ui = moduleLocator(p);
+    await ui.getByTestId('login-form').waitFor();
+    const phone = uniquePhone();
+    // A code was just sent to this number from elsewhere.
+    expect((await devService.call('/project/song/v1/user/code', { phone })).code).toBe(0);
+    await ui.getByTestId('login-phone').fill(phone);
+    const mark = await logMark(p);
+    await ui.getByTestId('login-get-code').click();
+    await waitForLog(p, report('9021005'), { since: mark });
+    // Shown as every service message: by the envelope's handling, then by the page.
+    const refusal = /^验证码发送过于频繁，请\d+秒后再试$/;
+    await expect.poll(async () => (await toastsShown(p)).filter((t) => refusal.test(t)).length).toBe(2);
+    expect(await ui.getByTestId('login-get-code').textContent()).toBe('获取验证码');
   });
 });
 

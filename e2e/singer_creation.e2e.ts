@@ -7,7 +7,8 @@
 import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
 import { describe, it } from 'vitest';
 import type { LogEntry } from '../devhost/src/event_log';
-import { pictureSize } from '../src/platform/web/picture_size';
+import { blackPng } from '../devservice/testing/pictures';
+import { pictureSize } from '../src/platform/picture_size';
 import {
   browserPerFile,
   logMark,
@@ -249,7 +250,9 @@ describe.concurrent('singer creation and model training', () => {
     }
   }, 90_000);
 
-  it('refuses a picked file that is not a picture, and a 50 MP one, with the compression toast', async ({ expect }) => {
+  it('refuses a picked file that is not a picture, a 50 MP one and an 18 KB one of 144 MP, with the compression toast', async ({
+    expect,
+  }) => {
     const phone = uniquePhone();
     const token = await devService.phoneLogin(phone);
     const singerId = await devService.createSinger(token);
@@ -265,6 +268,8 @@ describe.concurrent('singer creation and model training', () => {
       const cases = [
         { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(300_000, 'not a picture ') },
         { name: 'huge.png', mimeType: 'image/png', buffer: Buffer.from(huge) },
+        // Under the 256 KiB that are sent unchanged, but its header states 12000 x 12000 px.
+        { name: 'tiny_file.png', mimeType: 'image/png', buffer: blackPng(12000, 12000) },
       ];
       const frame = await moduleFrame(page);
       await trackToasts(frame);
@@ -290,6 +295,28 @@ describe.concurrent('singer creation and model training', () => {
       // The page still answers at once.
       await ui.getByTestId('singer-name-edit').click();
       await ui.getByTestId('dialog-edit').waitFor({ timeout: 2_000 });
+    } finally {
+      await context.close();
+    }
+  }, 60_000);
+
+  it('sends a picked picture of at most 256 KiB and 40 MP as it is, byte for byte', async ({ expect }) => {
+    const phone = uniquePhone();
+    const token = await devService.phoneLogin(phone);
+    const singerId = await devService.createSinger(token);
+    const { context, page, ui } = await open('/singer_creation', { model_id: singerId, is_creation: false }, phone);
+    try {
+      await expect.poll(() => ui.getByTestId('singer-name').textContent()).not.toBe('歌手达人');
+      const picture = blackPng(8000, 5000);
+      expect(picture.length).toBeLessThan(262144);
+      await ui.getByTestId('singer-avatar').click();
+      const chooser = page.waitForEvent('filechooser');
+      await ui.getByTestId('dialog-image-album').click();
+      await (await chooser).setFiles({ name: 'exact.png', mimeType: 'image/png', buffer: picture });
+      await ui.getByText('歌手头像修改成功').waitFor({ timeout: 20_000 });
+      const avatar = String((await singerInfo(token, singerId)).avatar);
+      const stored = Buffer.from(await (await fetch(avatar)).arrayBuffer());
+      expect(stored.equals(picture)).toBe(true);
     } finally {
       await context.close();
     }

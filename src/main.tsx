@@ -38,7 +38,7 @@ import { webClipboard } from './platform/web/web_device';
 import { webPlatformLifecycle } from './platform/web/web_lifecycle';
 import { createWebToast } from './platform/web/web_toast';
 import { webUuid } from './platform/web/web_uuid';
-import { Routes, readSingerCreationArguments, readVideoExamplesArguments } from './routes';
+import { Routes, readSingerCreationArguments, readVideoExamplesArguments, routeTitle } from './routes';
 
 /** The module's version, sent to the host in the handshake. */
 export const MODULE_VERSION = '0.1.0';
@@ -382,7 +382,7 @@ export function appBuilder(content: ComponentChild): ComponentChild {
   return (
     <SharedRepositories>
       <ScaledLayout width={360} height={800}>
-        <AppShell title="" locale="en-US" themeAnimationMs={200}>
+        <AppShell locale="zh-CN" themeAnimationMs={200}>
           {content}
         </AppShell>
       </ScaledLayout>
@@ -458,7 +458,14 @@ export class _MyAppState {
   }
 
   build(): ComponentChild {
-    return <BridgeAppRoot platform={facilities} routeFactory={this.routeFactory} appBuilder={appBuilder} />;
+    return (
+      <BridgeAppRoot
+        platform={facilities}
+        routeFactory={this.routeFactory}
+        appBuilder={appBuilder}
+        documentTitle={routeTitle}
+      />
+    );
   }
 }
 

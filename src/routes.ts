@@ -20,6 +20,26 @@ export const Routes = {
 } as const;
 export type RouteName = (typeof Routes)[keyof typeof Routes];
 
+/**
+ * The document's title while each route's page is on top: the title its top bar shows, or the page's name where
+ * it has none (what a screen reader announces for the page).
+ */
+export const RouteTitles: Readonly<Record<RouteName, string>> = {
+  [Routes.voiceRecord]: '录制声音',
+  [Routes.singerGuide]: '创建你的专属AI歌手',
+  [Routes.singerCreation]: '我的歌手',
+  [Routes.singerSelect]: '选择歌手',
+  [Routes.modelTraining]: '歌手训练',
+  [Routes.singerTrainingStatus]: '歌手训练结果',
+  [Routes.videoExamples]: '选择视频效果',
+  [Routes.codeLogin]: '登录',
+};
+
+/** The document title of a route name; undefined for a name outside the route table. */
+export function routeTitle(name: string): string | undefined {
+  return Object.hasOwn(RouteTitles, name) ? RouteTitles[name as RouteName] : undefined;
+}
+
 /** The argument keys each route reads. */
 export const RouteKeys = {
   voiceRecord: { modelId: 'model_id', currentRecordCount: 'current_record_count' },

@@ -189,6 +189,16 @@ export class DevHost {
     return this._covered;
   }
 
+  /** How long a service request may take before the host's network stack gives up (`HOST_ERROR`). */
+  get networkTimeoutMs(): number {
+    return this._network.timeoutMs;
+  }
+
+  set networkTimeoutMs(ms: number) {
+    if (!Number.isInteger(ms) || ms < 1) throw new Error(`a network timeout is a whole number of ms, not ${ms}`);
+    this._network.timeoutMs = ms;
+  }
+
   subscribe(listener: () => void): () => void {
     this._listeners.add(listener);
     const off = this.log.subscribe(listener);

@@ -13,6 +13,8 @@ export interface FaultSpec {
   /** For "stall": the bytes of the file sent at once; the rest follows after `delayMs`. */
   afterBytes?: number;
   count?: number;
+  /** Only calls made with a login of this phone number's account take the fault (not for media files). */
+  phone?: string;
 }
 
 export interface TrainingSettings {
@@ -98,11 +100,31 @@ export class DevServiceClient {
     return token;
   }
 
+  /** Forgets the dev service's counted code sends and wrong codes of `phone` (of every number without one). */
+  async resetSmsLimits(phone?: string): Promise<void> {
+    await this._json('POST', '/__dev/sms/reset', phone === undefined ? {} : { phone });
+  }
+
   /**
    * Logs in with a phone number the way a person would (code, then code login), reading the code from the
-   * dev service's outbox; completes with the login token.
+   * dev service's outbox; completes with the login token. The number's SMS limits are reset first: the demo
+   * logins and the tests log the same numbers in far more often than the service lets a person.
    */
   async phoneLogin(phone: string): Promise<string> {
+    // Two logins of one number at the same time (tests side by side) take each other's code: the one that lost
+    // tries again, a moment later.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this._phoneLoginOnce(phone);
+      } catch (error) {
+        if (attempt >= 5) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 50 + Math.random() * 150));
+      }
+    }
+  }
+
+  private async _phoneLoginOnce(phone: string): Promise<string> {
+    await this.resetSmsLimits(phone);
     this._envelopeData(await this._json('POST', '/project/song/v1/user/code', { phone }));
     const code = await this.smsCode(phone);
     const data = this._envelopeData(await this._json('POST', '/project/song/v1/user/login', { phone, code })) as {

@@ -6,8 +6,10 @@
  * - "android": the native side of `addWebMessageListener` ("studioHost"); the module's page gets `studioHost`
  *   from devhost/public/shims/android.js, and the host answers through the reply proxy of the first message.
  * - "ios": the native side of a "studioHost" script message handler; the module's page gets
- *   `webkit.messageHandlers.studioHost` from devhost/public/shims/ios.js, and the host delivers by evaluating
- *   `window.__studioReceive(<JSON string literal>)` in the page.
+ *   `webkit.messageHandlers.studioHost` from devhost/public/shims/ios.js, and the host delivers by calling
+ *   `window.__studioReceive(text)` of the page, as a native host's `evaluateJavaScript` of
+ *   `receiveScript(text)` does (the page's Content-Security-Policy forbids `eval`, which binds a page script
+ *   such as this host, not a native host's evaluation).
  * The native forms stand in for the app: the shims reach them as `window.parent.studioNativeHost`.
  */
 
@@ -64,7 +66,10 @@ export function createModuleWire(kind: ModuleTransport, options: WireOptions): M
   }
 }
 
-/** The script an iOS host evaluates to hand `text` to the module: the text as a JSON string literal, never pasted. */
+/**
+ * The script a native iOS host evaluates (`evaluateJavaScript`) to hand `text` to the module: the text as a JSON
+ * string literal, never pasted. The dev host, a page script, calls the same function directly.
+ */
 export function receiveScript(text: string): string {
   return `window.__studioReceive(${JSON.stringify(text)})`;
 }
@@ -137,18 +142,19 @@ function iosWire({ frame, onForeign, onError }: WireOptions): ModuleWire {
   };
   return {
     send: (text) => {
-      const script = receiveScript(text);
       // evaluateJavaScript runs later, on the page's own turn; texts keep their order.
       setTimeout(() => {
-        const page = frame().contentWindow as (Window & { eval(code: string): unknown }) | null;
+        const page = frame().contentWindow as (Window & { __studioReceive?: unknown }) | null;
         if (!page) {
           onError('the module page is gone');
           return;
         }
         try {
-          page.eval(script);
+          const receive = page.__studioReceive;
+          if (typeof receive !== 'function') throw new Error('the page has no __studioReceive');
+          receive.call(page, text);
         } catch (error) {
-          onError(`evaluating __studioReceive failed: ${(error as Error).message ?? String(error)}`);
+          onError(`calling __studioReceive failed: ${(error as Error).message ?? String(error)}`);
         }
       }, 0);
     },

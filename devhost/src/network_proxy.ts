@@ -127,7 +127,12 @@ export async function buildForm(params: JsonObject, readFile: ModuleFileReader):
 
 /** Answers the module's "network_native_proxy" calls. */
 export class NetworkProxy {
-  constructor(private readonly _deps: NetworkProxyDeps) {}
+  /** How long a request may take before the host gives up (30 s unless the deps say otherwise). */
+  timeoutMs: number;
+
+  constructor(private readonly _deps: NetworkProxyDeps) {
+    this.timeoutMs = _deps.timeoutMs ?? 30_000;
+  }
 
   /**
    * Performs one channel call and completes with the reply body; fails with a `BridgeError`. `onUploadProgress`
@@ -151,7 +156,7 @@ export class NetworkProxy {
       if (sendForm && onUploadProgress) {
         const reply = await sendForm(
           this._deps.baseUrl + path,
-          { headers, body, timeoutMs: this._deps.timeoutMs ?? 30_000 },
+          { headers, body, timeoutMs: this.timeoutMs },
           (sent, total) => onUploadProgress(total > 0 ? Math.min(1, sent / total) : 0),
         );
         if (reply.status < 200 || reply.status >= 300) {
@@ -169,7 +174,7 @@ export class NetworkProxy {
         method: 'POST',
         headers,
         body,
-        signal: AbortSignal.timeout(this._deps.timeoutMs ?? 30_000),
+        signal: AbortSignal.timeout(this.timeoutMs),
         // The service needs no cookies (the login travels in the Authorization header), and a request without
         // them gets connections of its own: an app's network stack does not wait for the WebView's own loads, so
         // the host's requests must not queue behind the module's page code on the browser's six connections.

@@ -37,6 +37,8 @@ export interface DevHostApi {
   sendRaw(text: string): void;
   /** How the simulated one-click login SDK behaves ("ok", "init_fails", "prefetch_fails", "never", "off"). */
   carrierMode: CarrierMode;
+  /** How long a service request may take before the host gives up with `HOST_ERROR` (30000 ms at start). */
+  networkTimeoutMs: number;
 }
 
 declare global {
@@ -89,6 +91,12 @@ export function createTestApi(host: DevHost): DevHostApi {
     set carrierMode(mode: CarrierMode) {
       if (!isCarrierMode(mode)) throw new Error(`unknown one-click SDK mode ${String(mode)}`);
       host.carrier.setMode(mode);
+    },
+    get networkTimeoutMs() {
+      return host.networkTimeoutMs;
+    },
+    set networkTimeoutMs(ms: number) {
+      host.networkTimeoutMs = ms;
     },
   };
 }

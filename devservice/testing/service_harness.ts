@@ -65,7 +65,7 @@ export interface TestService {
     body?: unknown,
     token?: string,
   ): Promise<{ status: number; body: T }>;
-  /** Logs a new phone number in by SMS code; returns its token. */
+  /** Logs a phone number (a new one by default) in by SMS code, its SMS limits reset first; returns its token. */
   login(phone?: string): Promise<string>;
   /** The credit balance of the user of `token`. */
   balance(token: string): Promise<number>;
@@ -120,6 +120,7 @@ export async function startTestService(options: Omit<DevServiceOptions, 'dataDir
       return { status: res.status, body: (await res.json()) as never };
     },
     async login(phone = nextPhone()) {
+      expect((await ts.dev('POST', '/sms/reset', { phone })).status).toBe(200);
       await ts.ok('/project/song/v1/user/code', { phone }, undefined);
       const sms = await ts.dev<{ code: string }>('GET', `/sms?phone=${phone}`);
       expect(sms.status).toBe(200);

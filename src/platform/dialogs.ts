@@ -7,6 +7,8 @@ export interface DialogOptions {
   kind?: 'dialog' | 'sheet';
   /** The system back action closes it (the loading dialog is not closed by back). Default true. */
   dismissOnBack?: boolean;
+  /** The dialog's accessible name (its title, or what it is for), read out as it opens. */
+  label?: string;
 }
 
 export interface DialogHandle {

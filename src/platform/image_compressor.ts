@@ -1,3 +1,6 @@
+/** Pictures above this many pixels are refused (a 12 MP photo passes; 50 MP does not). */
+export const MAX_PICTURE_PIXELS = 40_000_000;
+
 /** The image compressor: decodes a picture file and writes it again as a JPEG at a given quality. */
 export interface ImageCompressor {
   /**

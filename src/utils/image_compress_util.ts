@@ -1,11 +1,17 @@
 /**
  * Making a picked picture small enough for an avatar: files up to 256 KiB are used as they are; larger ones are
  * written again as a JPEG "temp_{ms}.jpg" in the temporary directory, at a quality that falls with the size.
+ * Whatever its file size, a picture whose header states more than 40 megapixels is refused first: a small file
+ * can state a huge picture (an 18 KB PNG of 12000 x 12000), which no one should be sent or have to decode.
  */
 import type { Facilities } from '../platform/facilities';
+import { MAX_PICTURE_PIXELS } from '../platform/image_compressor';
+import { pictureSize } from '../platform/picture_size';
 
 /** Pictures up to this size are sent unchanged. */
 export const COMPRESS_THRESHOLD_BYTES = 262144;
+/** How much of a file is read for its header (where every format this reads states its size). */
+const HEADER_BYTES = 256 * 1024;
 
 /** What the compression uses of the platform. */
 export type ImageCompressPlatform = Pick<Facilities, 'fileSystem' | 'imageCompressor' | 'clock' | 'log'>;
@@ -19,14 +25,22 @@ export interface CompressedImage {
 export class ImageCompressUtil {
   /**
    * The picture at `path` (unchanged when at most 256 KiB) or its compressed copy; null when the file cannot be
-   * read or compressed.
+   * read or compressed, or its header states a picture of more than 40 megapixels.
    */
   static async compressImage(platform: ImageCompressPlatform, path: string): Promise<CompressedImage | null> {
     let size: number;
+    let stated: { width: number; height: number } | null;
     try {
       size = await platform.fileSystem.length(path);
+      stated = pictureSize(
+        await platform.fileSystem.readBytes(path, { offset: 0, length: Math.min(size, HEADER_BYTES) }),
+      );
     } catch (error) {
       platform.log('[image compress] cannot read', path, error);
+      return null;
+    }
+    if (stated && stated.width * stated.height > MAX_PICTURE_PIXELS) {
+      platform.log('[image compress] refused a picture of', stated.width, 'x', stated.height, 'px:', path);
       return null;
     }
     if (size <= COMPRESS_THRESHOLD_BYTES) return { path };

@@ -13,7 +13,7 @@ import { launchHost, uniquePhone } from './support';
 function declaredPolicy(page: string): string | null {
   const html = readFileSync(path.join(inject('webkitModuleDir'), page), 'utf8');
   const meta = /<meta\s[^>]*http-equiv=["']Content-Security-Policy["'][^>]*>/i.exec(html)?.[0];
-  return meta ? (/content=["']([^"']*)["']/i.exec(meta)?.[1] ?? '') : null;
+  return meta ? (/content=(["'])(.*?)\1/i.exec(meta)?.[2] ?? '') : null;
 }
 
 /** The policy's directives, by name. */

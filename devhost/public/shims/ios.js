@@ -5,7 +5,8 @@
  * - `webkit.messageHandlers.studioHost.postMessage(text)` hands one text to the handler and returns a promise
  *   of the handler's reply (the module does not use its value).
  * - The host delivers a text by evaluating `window.__studioReceive(<the text as a JSON string literal>)` in the
- *   page, as `evaluateJavaScript` does (the dev host: `receiveScript` in devhost/src/module_wire.ts).
+ *   page with `evaluateJavaScript` (`receiveScript` in devhost/src/module_wire.ts writes that script). The dev
+ *   host, itself a page script bound by the module's Content-Security-Policy (no `eval`), calls the function.
  * Installed before the page's first script.
  */
 (() => {

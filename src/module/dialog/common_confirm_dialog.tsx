@@ -62,6 +62,6 @@ export function showCommonConfirmDialog(
         }}
       />
     ),
-    { barrierDismissible: true, kind: 'dialog' },
+    { barrierDismissible: true, kind: 'dialog', label: title ?? content },
   );
 }

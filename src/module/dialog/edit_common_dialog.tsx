@@ -120,6 +120,6 @@ export function showEditCommonDialog(
         }}
       />
     ),
-    { barrierDismissible: false, kind: 'dialog' },
+    { barrierDismissible: false, kind: 'dialog', label: title },
   );
 }

@@ -43,6 +43,6 @@ export function showImageDialog(context: PageContext, onImagePicked: (image: Pic
         }}
       />
     ),
-    { barrierDismissible: true, kind: 'sheet' },
+    { barrierDismissible: true, kind: 'sheet', label: '选择图片' },
   );
 }

@@ -10,7 +10,13 @@ let _loadingDialogHandle: DialogHandle | undefined;
 /** A blocking busy indicator with an optional line of text under it. */
 export function LoadingDialog({ content }: { content?: string }) {
   return (
-    <div class="dlg-loading" data-testid="dialog-loading" role="progressbar" aria-busy="true">
+    <div
+      class="dlg-loading"
+      data-testid="dialog-loading"
+      role="progressbar"
+      aria-busy="true"
+      aria-label={content ?? '加载中'}
+    >
       <div class="dlg-spinner" />
       {content !== undefined && (
         <div class="dlg-loading-content" data-testid="dialog-loading-content">
@@ -31,6 +37,7 @@ export function showLoadingDialog(context: PageContext, options: { content?: str
     barrierDismissible: false,
     dismissOnBack: false,
     kind: 'dialog',
+    label: options.content ?? '加载中',
   });
 }
 

@@ -2,6 +2,7 @@ import { BasePlainPage, type RouteSettings } from '../../base/base_page';
 import { RouteArgs } from '../../base/route_args';
 import type { PageContext } from '../../platform/page_context';
 import { u } from '../../platform/ui/scaled_layout';
+import { toastAvoid } from '../../platform/ui/toast_avoid';
 import { type AssetGenImage, Assets } from '../../resource/assets.gen';
 import { openCodeLogin, openVoiceRecord, RouteKeys } from '../../routes';
 import './route_dialog.css';
@@ -65,7 +66,7 @@ export class SingerGuideDialog extends BasePlainPage {
   build(context: PageContext) {
     return (
       <div class="route-dialog" data-testid="singer-guide">
-        <div class="singer-guide-picture">
+        <div class="singer-guide-picture" {...toastAvoid}>
           {Assets.images.bgCreationSingerGuide.image({ width: '100%', height: '100%', fit: 'fill' })}
           <button
             type="button"
@@ -81,6 +82,8 @@ export class SingerGuideDialog extends BasePlainPage {
           type="button"
           class="singer-guide-start"
           data-testid="guide-start"
+          {...toastAvoid}
+          aria-label="立即创建"
           onClick={() => void this.onStartClick(context)}
         >
           {Assets.images.bgCreationSingerInto.image({ width: `calc(100vw - ${u(80)})` })}

@@ -7,6 +7,7 @@ import { SingerInfoBean, TrainStatus } from '../../data/bean/singer_info_bean';
 import type { HostBridge } from '../../platform/bridge/host_bridge';
 import type { JsonObject } from '../../platform/bridge/protocol';
 import type { PageContext } from '../../platform/page_context';
+import { toastAvoid } from '../../platform/ui/toast_avoid';
 import { Assets } from '../../resource/assets.gen';
 import { HostPages, openModelTraining, RouteKeys } from '../../routes';
 import { copyOwnFields, isJsonObject } from '../../utils/json_decode';
@@ -102,7 +103,7 @@ export class SingerStatusDialog extends BasePlainPage {
     const button = trained ? Assets.images.bgToCreation : Assets.images.bgToDetail;
     return (
       <div class="route-dialog" data-testid="singer-status">
-        <div class="singer-status-card">
+        <div class="singer-status-card" {...toastAvoid}>
           <div data-testid="status-picture" data-trained={String(trained)}>
             {picture.image({ width: '100%' })}
           </div>
@@ -110,6 +111,7 @@ export class SingerStatusDialog extends BasePlainPage {
             type="button"
             class="singer-status-button"
             data-testid="status-button"
+            aria-label={trained ? '去创作' : '查看详情'}
             onClick={() => this.onButtonClick(context)}
           >
             {button.image({ height: 60 })}
@@ -118,6 +120,7 @@ export class SingerStatusDialog extends BasePlainPage {
         <button
           type="button"
           class="singer-status-close"
+          {...toastAvoid}
           data-testid="status-close"
           aria-label="关闭"
           onClick={() => this.onCloseClick(context)}

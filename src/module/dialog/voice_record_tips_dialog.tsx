@@ -41,6 +41,6 @@ export function VoiceRecordTipsDialog({ tip, onOk }: VoiceRecordTipsDialogProps)
 export function showVoiceRecordTipsDialog(context: PageContext, viewModel: VoiceRecordTipsSource): void {
   context.dialogs.show(
     (handle) => <VoiceRecordTipsDialog tip={viewModel.transcribeTip} onOk={() => closeDialog(context, handle)} />,
-    { barrierDismissible: true, kind: 'dialog' },
+    { barrierDismissible: true, kind: 'dialog', label: '录制声音素材训练歌手' },
   );
 }

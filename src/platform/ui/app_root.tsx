@@ -21,10 +21,15 @@ export interface BridgeAppRootProps {
   routeFactory: RouteFactory;
   /** Wraps the drawn page stack (shared lookup, scaled layout, shell). */
   appBuilder: (content: ComponentChild) => ComponentChild;
+  /**
+   * The document's title while a route's page is on top (what its top bar shows, or the page's name), so a
+   * screen reader names the page; none keeps the document's own title.
+   */
+  documentTitle?: (routeName: string) => string | undefined;
 }
 
 /** Hands the route factory to the registered bridge on the first build and draws its page stack. */
-export function BridgeAppRoot({ platform, routeFactory, appBuilder }: BridgeAppRootProps) {
+export function BridgeAppRoot({ platform, routeFactory, appBuilder, documentTitle }: BridgeAppRootProps) {
   const [bridge] = useState(() => {
     const registered = platform.bridge;
     if (!(registered instanceof ModuleHostBridge)) {
@@ -34,7 +39,11 @@ export function BridgeAppRoot({ platform, routeFactory, appBuilder }: BridgeAppR
     registered.setRouteFactory(routeFactory);
     return registered;
   });
-  return <>{appBuilder(bridge ? <PageStackView bridge={bridge} platform={platform} /> : null)}</>;
+  return (
+    <>
+      {appBuilder(bridge ? <PageStackView bridge={bridge} platform={platform} documentTitle={documentTitle} /> : null)}
+    </>
+  );
 }
 
 /** A source whose `entries` array is replaced (never changed in place) on every change. */
@@ -77,11 +86,24 @@ function useEntries<T>(source: EntriesSource<T>, addedLater?: Clock): readonly T
   return entries;
 }
 
-function PageStackView({ bridge, platform }: { bridge: ModuleHostBridge; platform: Facilities }) {
+function PageStackView({
+  bridge,
+  platform,
+  documentTitle,
+}: {
+  bridge: ModuleHostBridge;
+  platform: Facilities;
+  documentTitle: BridgeAppRootProps['documentTitle'];
+}) {
   // A new page is drawn one task after it was pushed. The browser forwards a message to the host's frame only
   // once the task that sent it has ended, so the page's first service requests and "page.pushed" leave before
   // the page is drawn, and the host fetches while the module draws.
   const entries = useEntries(bridge.stack, platform.clock);
+  const topRoute = entries[entries.length - 1]?.settings.name;
+  useLayoutEffect(() => {
+    const title = topRoute === undefined ? undefined : documentTitle?.(topRoute);
+    if (title !== undefined && typeof document !== 'undefined') document.title = title;
+  }, [topRoute, documentTitle]);
   // Drawn: the top page, and the pages under it down to the first opaque one.
   let firstDrawn = entries.length - 1;
   while (firstDrawn > 0 && !entries[firstDrawn]?.page.opaque) firstDrawn--;
@@ -140,6 +162,8 @@ function PageFrame({ entry, bridge, platform, drawn, isTop, animated }: PageFram
       data-testid={`page-${entry.settings.name}`}
       data-page-id={entry.pageId}
       hidden={!drawn}
+      // The top page is the document's main content (the pages under it are hidden from assistive technology).
+      role={isTop ? 'main' : undefined}
       aria-hidden={!isTop}
       inert={!isTop}
       onAnimationEnd={entered}
@@ -184,6 +208,7 @@ function DialogFrame({ entry }: { entry: DialogEntry }) {
         class={`studio-${kind}`}
         role="dialog"
         aria-modal="true"
+        aria-label={options.label}
         tabIndex={-1}
         ref={panel}
         onKeyDown={(event) => {

@@ -3,9 +3,7 @@ import { useLayoutEffect } from 'preact/hooks';
 import './app_root.css';
 
 export interface AppShellProps {
-  /** The document title. */
-  title: string;
-  /** The one supported locale (BCP 47). */
+  /** The one supported locale (BCP 47): the document's language. */
   locale: string;
   /** How long a change of the theme's colours takes to blend. */
   themeAnimationMs: number;
@@ -13,12 +11,14 @@ export interface AppShellProps {
   children: ComponentChildren;
 }
 
-/** The application shell: dark theme, document title and language, and the home content filling the screen. */
-export function AppShell({ title, locale, themeAnimationMs, children }: AppShellProps) {
+/**
+ * The application shell: dark theme, the document's language, and the home content filling the screen. (The
+ * document's title follows the page on top: see the app root.)
+ */
+export function AppShell({ locale, themeAnimationMs, children }: AppShellProps) {
   useLayoutEffect(() => {
-    document.title = title;
     document.documentElement.lang = locale;
-  }, [title, locale]);
+  }, [locale]);
   return (
     <div class="studio-app" style={{ '--theme-anim': `${themeAnimationMs}ms` }}>
       {children}

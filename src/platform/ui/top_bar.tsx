@@ -20,14 +20,15 @@ interface TopBarProps {
 
 export function TopBar({ label, testId, onClick, title, titleClass, icon }: TopBarProps) {
   return (
-    <header class="studio-top-bar">
+    // Not a <header>: inside the page (the document's main landmark) a banner landmark would be misplaced.
+    <div class="studio-top-bar">
       <button type="button" class="studio-top-bar-button" data-testid={testId} aria-label={label} onClick={onClick}>
         {icon ?? <BackArrow />}
       </button>
       {title !== undefined && (
         <h1 class={titleClass ? `studio-top-bar-title ${titleClass}` : 'studio-top-bar-title'}>{title}</h1>
       )}
-    </header>
+    </div>
   );
 }
 

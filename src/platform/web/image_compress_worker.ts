@@ -5,7 +5,7 @@
  * engines that refuse sync handles (WebKitGTK; found at the first target and kept for the worker's life).
  * Everything heavy runs here, so the page's thread never stalls on a large photo.
  */
-import { pictureSize, targetSize } from './picture_size';
+import { pictureSize, targetSize } from '../picture_size';
 import { grantsSyncHandles, openWritable, type Writable } from './segment_store';
 
 export interface CompressRequest {

@@ -5,13 +5,11 @@
  * sends the request and hears the answer.
  */
 import { splitFilePath } from '../file_system';
-import type { ImageCompressor } from '../image_compressor';
+import { type ImageCompressor, MAX_PICTURE_PIXELS } from '../image_compressor';
 import type { CompressReply, CompressRequest } from './image_compress_worker';
 
 /** The long side of a compressed picture, at most (an avatar needs no more). */
 export const MAX_COMPRESSED_SIDE = 1080;
-/** Pictures above this many pixels are refused (a 12 MP photo passes; 50 MP does not). */
-export const MAX_SOURCE_PIXELS = 40_000_000;
 /** Files above this size are refused before they are read. */
 export const MAX_SOURCE_BYTES = 40 * 1024 * 1024;
 
@@ -50,7 +48,7 @@ export class WebImageCompressor implements ImageCompressor {
       target,
       quality: Math.max(0, Math.min(100, Math.trunc(quality))),
       maxSide: MAX_COMPRESSED_SIDE,
-      maxPixels: MAX_SOURCE_PIXELS,
+      maxPixels: MAX_PICTURE_PIXELS,
       maxBytes: MAX_SOURCE_BYTES,
     });
     if (!reply.ok) {

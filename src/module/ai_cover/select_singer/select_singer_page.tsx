@@ -4,7 +4,7 @@
  * confirm button, which closes the page with the chosen singer. A tap above the sheet leaves without a result.
  */
 import { Component, type ComponentChild } from 'preact';
-import { useLayoutEffect, useState } from 'preact/hooks';
+import { useId, useLayoutEffect, useState } from 'preact/hooks';
 import { BasePage, type RouteSettings, useViewModel } from '../../../base/base_page';
 import { RouteArgs } from '../../../base/route_args';
 import { type SingerInfoBean, TrainStatus } from '../../../data/bean/singer_info_bean';
@@ -13,6 +13,7 @@ import type { Clock } from '../../../platform/clock';
 import type { PageContext } from '../../../platform/page_context';
 import { NetworkImage } from '../../../platform/ui/network_image';
 import { u } from '../../../platform/ui/scaled_layout';
+import { toastAvoid } from '../../../platform/ui/toast_avoid';
 import { Assets } from '../../../resource/assets.gen';
 import { openCodeLogin, openModelTraining, openSingerSelect, openVoiceRecord, RouteKeys } from '../../../routes';
 import { EventReport, ReportId } from '../../../utils/event_report';
@@ -304,7 +305,7 @@ function SheetBodyView({
   costLine: string;
 }) {
   return (
-    <div class="select-singer-sheet" data-testid="select-sheet">
+    <div class="select-singer-sheet" data-testid="select-sheet" {...toastAvoid}>
       {buildItemText(SelectSingerPageTexts.mySingers)}
       {buildMySinger(context, vm)}
       {buildItemText(SelectSingerPageTexts.systemSingers)}
@@ -370,9 +371,11 @@ const ConfirmButton = watchedItem(
 /** The confirm button with the cost line read when the sheet was built. */
 function buildConfirm(context: PageContext, vm: SelectSingerViewModel, costLine: string): ComponentChild {
   const selected = vm.selectedSinger;
-  const label = selected
-    ? `${SelectSingerPageTexts.confirm}：选择${selected.nickname ?? SelectSingerPageTexts.defaultNickname}，${costLine}`
-    : `${SelectSingerPageTexts.confirm}：尚未选择歌手`;
+  // The name starts with the button's visible text (the label and the cost line), then says whom it picks.
+  const label = [
+    `${SelectSingerPageTexts.confirm}${costLine}`,
+    selected ? `选择${selected.nickname ?? SelectSingerPageTexts.defaultNickname}` : '尚未选择歌手',
+  ].join('，');
   return (
     <button
       type="button"
@@ -431,7 +434,9 @@ function UserSingerItemView({
   const label = statusLabel(entry.trainStatus);
   const name = entry.nickname ?? SelectSingerPageTexts.defaultNickname;
   const state = label === undefined ? '已训练' : label;
-  const accessibleName = [name, state, wasSelected ? '已选中' : ''].filter((part) => part !== '').join('，');
+  // The button's name is what it shows (its status and the name as cut); the whole name and the state are its
+  // description, and aria-pressed says whether it is the one chosen.
+  const descriptionId = useId();
   return (
     <div
       class={`select-singer-card select-singer-user${wasSelected ? ' is-selected' : ''}`}
@@ -443,7 +448,7 @@ function UserSingerItemView({
         type="button"
         class="select-singer-user-tap"
         data-testid="user-singer-tap"
-        aria-label={accessibleName}
+        aria-describedby={descriptionId}
         aria-pressed={wasSelected}
         onClick={() => onUserSingerTap(context, vm, entry, wasSelected)}
       >
@@ -465,6 +470,9 @@ function UserSingerItemView({
           <span class="select-singer-user-name">{truncateString(name)}</span>
         </span>
       </button>
+      <span id={descriptionId} hidden>
+        {name}，{state}
+      </span>
       {/* The edit icon takes its own tap (a sibling of the card's button, drawn at the end of its row). */}
       <button
         type="button"

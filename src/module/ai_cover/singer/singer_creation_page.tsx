@@ -232,6 +232,7 @@ function TrainButton({ vm }: { vm: SingerCreationViewModel }) {
               class="sc-train-progress"
               data-testid="upload-progress"
               role="progressbar"
+              aria-label="上传进度"
               aria-valuemin={0}
               aria-valuemax={100}
               aria-valuenow={Math.round(vm.uploadProgress * 100)}
