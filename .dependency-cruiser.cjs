@@ -144,11 +144,11 @@ module.exports = {
     }),
     forbid(
       'browser-implementations-at-root',
-      "Only the entries (main.tsx, the conformance page's main.ts) and the platform itself import the browser " +
-        'implementations of src/platform/web/.',
+      "Only the entries (main.tsx; the conformance page's main.ts and its page_files.ts) and the platform itself " +
+        'import the browser implementations of src/platform/web/.',
       '^src/',
       '^src/platform/web/',
-      { fromNot: ['^src/main\\.tsx$', '^src/conformance/main\\.ts$', PLATFORM] },
+      { fromNot: ['^src/main\\.tsx$', '^src/conformance/(main|page_files)\\.ts$', PLATFORM] },
     ),
     forbid(
       'registry-at-root',

@@ -9,10 +9,9 @@ import { aiCoverRepositoryKey, videoExamplesRepositoryKey } from './data/reposit
 import { isUsableModelId, MATERIAL_HEAD_BYTES, trainingDirPath } from './module/ai_cover/record/training_dir';
 import { afterFirstPaint } from './platform/after_first_paint';
 import { BridgeEndpoint } from './platform/bridge/bridge_endpoint';
-import { FILE_READ_METHOD, readFileForHost } from './platform/bridge/file_read';
 import type { HostBridge } from './platform/bridge/host_bridge';
 import { ModuleHostBridge } from './platform/bridge/module_host_bridge';
-import type { HelloResult, JsonObject } from './platform/bridge/protocol';
+import { type HelloResult, HostMethods, type JsonObject } from './platform/bridge/protocol';
 import { BridgeQuickLoginSdk } from './platform/bridge/quick_login_channel';
 import { selectTransport } from './platform/bridge/transport';
 import type { ImagePicker, Permissions } from './platform/device';
@@ -97,8 +96,12 @@ export function registerFacilities(): void {
     const transport = selectTransport(window, facilities.log);
     if (!transport) throw new Error('no host to talk to (no native port and no hostOrigin parameter)');
     const endpoint = new BridgeEndpoint(transport, { log: facilities.log });
-    // A native host cannot see this WebView's storage: it reads the files it uploads through the bridge.
-    endpoint.handle(FILE_READ_METHOD, (params) => readFileForHost(facilities.fileSystem, params));
+    // A native host cannot see this WebView's storage: it reads the files it uploads through the bridge (the
+    // reader's code loads with the first read; a failed load is tried afresh by the next).
+    const loadFileRead = freshOnRetry(() => import('./platform/bridge/file_read'));
+    endpoint.handle(HostMethods.fileRead, async (params) =>
+      (await loadFileRead()).readFileForHost(facilities.fileSystem, params),
+    );
     const bridge = new ModuleHostBridge(endpoint, { moduleVersion: MODULE_VERSION, log: facilities.log });
     installFacilities({ bridge });
     hostHello = bridge.start();

@@ -4,9 +4,9 @@
  * exchanges and posts the report as one `conformance.report` event.
  */
 import { selectTransport } from '../platform/bridge/transport';
-import { createWebFileSystem } from '../platform/web/web_file_system';
 import { CHECKS } from './checks';
 import './conformance.css';
+import { createPageFiles } from './page_files';
 import { HostProbe } from './probe';
 import { runConformance } from './runner';
 import { readSettings } from './settings';
@@ -24,8 +24,8 @@ if (!transport) {
   view.note('No host bridge: no injected studioHost, no studioHost message handler, and no usable hostOrigin.');
 } else {
   view.setTransport(kind, settings.hostPage);
-  // The page writes a file and answers the host's file.read requests from the same storage as the module.
-  const probe = new HostProbe(transport, { replyTimeoutMs: settings.replyTimeoutMs, files: createWebFileSystem() });
+  // The page writes a file and answers the host's file.read requests from the module's storage, as the module does.
+  const probe = new HostProbe(transport, { replyTimeoutMs: settings.replyTimeoutMs, files: createPageFiles() });
   runConformance(CHECKS, probe, settings, kind, view).then(
     (report) => {
       view.done(report);

@@ -7,7 +7,7 @@
 import { FILE_READ_METHOD, readFileForHost } from '../platform/bridge/file_read';
 import { BridgeError, ERROR_CODES, isJsonObject, type JsonObject } from '../platform/bridge/protocol';
 import type { Transport } from '../platform/bridge/transport';
-import type { FileSystem } from '../platform/file_system';
+import type { ConformanceFiles } from './page_files';
 
 /** One text of the exchange, as it went: `at` is milliseconds since the probe started. */
 export interface ExchangeLine {
@@ -56,7 +56,7 @@ export interface ProbeOptions {
   idPrefix?: string;
   now?: () => number;
   /** The page's file storage: the host's `file.read` requests are answered from it, as the module answers them. */
-  files?: FileSystem | null;
+  files?: ConformanceFiles | null;
 }
 
 const SHOWN_TEXT = 400;
@@ -133,7 +133,7 @@ export class HostProbe {
   }
 
   /** The page's file storage (null where the page has none). */
-  get files(): FileSystem | null {
+  get files(): ConformanceFiles | null {
     return this._options.files;
   }
 

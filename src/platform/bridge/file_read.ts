@@ -5,9 +5,9 @@
  * storage, so this is how it gets the files it uploads. Only files under "/cache" and "/tmp" are read.
  */
 import { type FileSystem, splitFilePath } from '../file_system';
-import { BridgeError, isJsonObject } from './protocol';
+import { BridgeError, HostMethods, isJsonObject } from './protocol';
 
-export const FILE_READ_METHOD = 'file.read';
+export const FILE_READ_METHOD = HostMethods.fileRead;
 
 /** The most bytes one `file.read` answers with (a longer `length` gets this many). */
 export const FILE_READ_MAX_BYTES = 512 * 1024;
@@ -30,7 +30,10 @@ function isCount(value: unknown): value is number {
  * segments) fail with INVALID_PARAMS, a missing file with NOT_FOUND, any other failure to read with
  * HOST_ERROR.
  */
-export async function readFileForHost(files: FileSystem, params: unknown): Promise<FileReadResult> {
+export async function readFileForHost(
+  files: Pick<FileSystem, 'length' | 'readBytes' | 'exists'>,
+  params: unknown,
+): Promise<FileReadResult> {
   if (!isJsonObject(params)) throw new BridgeError('INVALID_PARAMS', 'file.read needs {path, offset?, length?}');
   const { path, offset = 0, length = FILE_READ_MAX_BYTES } = params;
   if (typeof path !== 'string') throw new BridgeError('INVALID_PARAMS', 'file.read needs a path (a text)');

@@ -17,9 +17,10 @@ import {
   splitFilePath,
 } from '../file_system';
 // Types only: the worker's module runs in the worker (importing a value would run it on the page).
-import type { AppendWorkerReply, AppendWorkerRequest, WriterKind } from './file_append_worker';
+import type { WriterKind } from './file_append_worker';
 import type { FilePipe, FilePipeOptions, PipeableAppender } from './file_pipe';
-import { type RecoveryReport, recoverSegments, SEGMENTS_WORKER_NAME } from './segment_store';
+import { FileWorkerClient, type FileWorkerRequest, type PipeReport } from './file_worker_client';
+import { type RecoveryReport, recoverSegments } from './segment_store';
 
 export type { WriterKind } from './file_append_worker';
 
@@ -41,28 +42,18 @@ const EARLY_LISTING_MAX_AGE_MS = 2000;
 /** The key of a listing made ahead: the directory and the head size. */
 const listingKey = (dir: string, headBytes: number) => `${headBytes}:${dir}`;
 
-/** Large writes reach the worker in slices of this size, so a write holds at most one extra slice in memory. */
-const WRITE_SLICE_BYTES = 1 << 20;
-
 type Entry = { kind: 'file'; handle: FileSystemFileHandle } | { kind: 'directory'; handle: FileSystemDirectoryHandle };
-
-type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
 interface ListableDirectory {
   entries(): AsyncIterable<[string, FileSystemHandle]>;
 }
 
 export class WebFileSystem implements FileSystem {
-  private _worker: Worker | null = null;
+  private readonly _worker: FileWorkerClient;
   /** The storage root once the files a killed page left in segments are whole (see `recoverSegments`). */
   private _storage: Promise<FileSystemDirectoryHandle> | null = null;
-  private _nextId = 1;
   /** Counts the workers started after one stopped; an appender belongs to one of them. */
   private _generation = 0;
-  private readonly _pending = new Map<
-    number,
-    { resolve(value: number | string | null): void; reject(e: Error): void }
-  >();
   private readonly _appenders = new Map<WebFileAppender, string>();
   private readonly _roots = new Map<string, Promise<FileSystemDirectoryHandle>>();
   /** The handles of listed directories, by path below the storage root (forgotten on every removal). */
@@ -77,7 +68,13 @@ export class WebFileSystem implements FileSystem {
     EARLY_LISTING_MAX_AGE_MS,
   );
 
-  constructor(private readonly _options: WebFileSystemOptions = {}) {}
+  constructor(private readonly _options: WebFileSystemOptions = {}) {
+    this._worker = new FileWorkerClient({
+      segments: _options.writer === 'writable-segments',
+      onPipeReport: (report) => this._onPipeReport(report),
+      onStopped: (error) => this._onWorkerStopped(error),
+    });
+  }
 
   async cacheDir(): Promise<string> {
     return '/cache';
@@ -170,15 +167,7 @@ export class WebFileSystem implements FileSystem {
   async writeBytes(path: string, data: Uint8Array, options?: { append?: boolean }): Promise<void> {
     this._earlyListings.forget();
     const segments = await this._prepareWrite(path);
-    const handle = await this._open(segments, path, options?.append !== true);
-    try {
-      for (let at = 0; at < data.length; at += WRITE_SLICE_BYTES) {
-        const slice = data.slice(at, at + WRITE_SLICE_BYTES);
-        await this._request({ op: 'append', handle, bytes: slice }, [slice.buffer]);
-      }
-    } finally {
-      await this._request({ op: 'close', handle });
-    }
+    await this._worker.writeFile(segments, data, options?.append !== true, (e) => openError(path, e));
   }
 
   async openAppender(path: string): Promise<FileAppender> {
@@ -355,10 +344,7 @@ export class WebFileSystem implements FileSystem {
     try {
       return (await this._request({ op: 'open', path: segments, truncate })) as number;
     } catch (e) {
-      if (errorName(e) === 'NoModificationAllowedError') {
-        throw new Error(`cannot write ${path}: the file is open elsewhere (an appender holds it)`, { cause: e });
-      }
-      throw fileError(`cannot write ${path}`, e);
+      throw openError(path, e);
     }
   }
 
@@ -479,19 +465,11 @@ export class WebFileSystem implements FileSystem {
     return this._storage;
   }
 
-  private _request(
-    request: WithoutId<AppendWorkerRequest>,
-    transfer: Transferable[] = [],
-  ): Promise<number | string | null> {
-    const worker = this._startWorker();
-    const id = this._nextId++;
-    return new Promise((resolve, reject) => {
-      this._pending.set(id, { resolve, reject });
-      worker.postMessage({ ...request, id }, transfer);
-    });
+  private _request(request: FileWorkerRequest, transfer: Transferable[] = []): Promise<number | string | null> {
+    return this._worker.request(request, transfer);
   }
 
-  private _onPipeReport(report: Extract<AppendWorkerReply, { pipe: number }>): void {
+  private _onPipeReport(report: PipeReport): void {
     const entry = this._pipes.get(report.pipe);
     if (!entry || entry.failed) return;
     if ('failed' in report) {
@@ -502,49 +480,18 @@ export class WebFileSystem implements FileSystem {
     }
   }
 
-  private _startWorker(): Worker {
-    if (this._worker) return this._worker;
-    // The bundler needs each worker's options written out in full.
-    const worker =
-      this._options.writer === 'writable-segments'
-        ? new Worker(new URL('./file_append_worker.ts', import.meta.url), {
-            type: 'module',
-            name: SEGMENTS_WORKER_NAME,
-          })
-        : new Worker(new URL('./file_append_worker.ts', import.meta.url), { type: 'module' });
-    worker.onmessage = (event: MessageEvent<AppendWorkerReply>) => {
-      const reply = event.data;
-      if ('pipe' in reply) {
-        this._onPipeReport(reply);
-        return;
-      }
-      const pending = this._pending.get(reply.id);
-      if (!pending) return;
-      this._pending.delete(reply.id);
-      if (reply.ok) pending.resolve(reply.value);
-      else pending.reject(Object.assign(new Error(reply.message), { name: reply.name }));
-    };
-    worker.onerror = (event) => {
-      // The worker could not start or died: fail what waits for it; the next write starts a new one.
-      event.preventDefault();
-      const error = new Error(`the file worker failed: ${event.message || 'unknown error'}`);
-      for (const pending of this._pending.values()) pending.reject(error);
-      this._pending.clear();
-      const pipes = [...this._pipes.values()];
-      this._pipes.clear();
-      for (const pipe of pipes) if (!pipe.failed) pipe.options.onError(error);
-      this._appenders.clear();
-      this._sources.clear();
-      this._generation++;
-      // What it left in segments is joined before the next operation reads it.
-      this._storage = null;
-      this._roots.clear();
-      this._listed.clear();
-      this._worker = null;
-      worker.terminate();
-    };
-    this._worker = worker;
-    return worker;
+  /** The file worker could not start or died: what it held is gone; the next write starts a new one. */
+  private _onWorkerStopped(error: Error): void {
+    const pipes = [...this._pipes.values()];
+    this._pipes.clear();
+    for (const pipe of pipes) if (!pipe.failed) pipe.options.onError(error);
+    this._appenders.clear();
+    this._sources.clear();
+    this._generation++;
+    // What it left in segments is joined before the next operation reads it.
+    this._storage = null;
+    this._roots.clear();
+    this._listed.clear();
   }
 }
 
@@ -625,4 +572,12 @@ function fileError(action: string, e: unknown): Error {
             ? e.message
             : String(e);
   return new Error(`${action}: ${reason}`, { cause: e });
+}
+
+/** Why a file could not be opened for writing. */
+function openError(path: string, e: unknown): Error {
+  if (errorName(e) === 'NoModificationAllowedError') {
+    return new Error(`cannot write ${path}: the file is open elsewhere (an appender holds it)`, { cause: e });
+  }
+  return fileError(`cannot write ${path}`, e);
 }
