@@ -344,6 +344,64 @@ describe.each(WRITERS)('files and conversion (writer $writer)', ({ writer }) => 
     await page.evaluate(() => window.harness.fs.delete('/cache/ai_cover/killed-take', { recursive: true }));
   });
 
+  it.each([
+    { what: 'joins segments onto a file of the length they follow', length: 3, meta: true, joined: true, reason: null },
+    {
+      what: 'drops segments already joined (a page killed before it removed them)',
+      length: 3 + 5,
+      meta: true,
+      joined: false,
+      reason: 'the file is 8 bytes long, not 3',
+    },
+    { what: 'drops segments whose file is gone', length: null, meta: true, joined: false, reason: 'the file is gone' },
+    { what: 'drops segments without a description', length: 3, meta: false, joined: false, reason: 'no description' },
+  ])('at the next start $what, and removes their directory', async ({ length, meta, joined, reason }) => {
+    const path = '/cache/ai_cover/left/take.pcm';
+    // What a killed page left: its take (3 bytes when it opened) and, in the store, two segments of 2 and 3 bytes.
+    await page.evaluate(
+      async ({ length, meta }) => {
+        const root = await navigator.storage.getDirectory();
+        const cache = await root.getDirectoryHandle('cache', { create: true });
+        const models = await cache.getDirectoryHandle('ai_cover', { create: true });
+        const dir = await models.getDirectoryHandle('left', { create: true });
+        const write = async (parent: FileSystemDirectoryHandle, name: string, bytes: number[]) => {
+          const w = await (await parent.getFileHandle(name, { create: true })).createWritable();
+          await w.write(new Uint8Array(bytes));
+          await w.close();
+        };
+        if (length !== null)
+          await write(
+            dir,
+            'take.pcm',
+            Array.from({ length }, (_, i) => i + 1),
+          );
+        const appending = await root.getDirectoryHandle('appending', { create: true });
+        const store = await appending.getDirectoryHandle('left-1', { create: true });
+        const description = { target: ['cache', 'ai_cover', 'left', 'take.pcm'], base: 3 };
+        if (meta) await write(store, 'target.json', [...new TextEncoder().encode(JSON.stringify(description))]);
+        await write(store, '00000', [4, 5]);
+        await write(store, '00001', [6, 7, 8]);
+      },
+      { length, meta },
+    );
+    await page.reload();
+    await page.waitForFunction(() => document.title === 'harness ready');
+    const after = await page.evaluate(async (p) => {
+      const fs = window.harness.fs;
+      const bytes = (await fs.exists(p)) ? [...(await fs.readBytes(p))] : null;
+      return { bytes, recoveries: window.harness.recoveries, store: await window.harness.segmentStore() };
+    }, path);
+    const before = length === null ? null : Array.from({ length }, (_, i) => i + 1);
+    expect(after).toEqual({
+      bytes: joined ? [1, 2, 3, 4, 5, 6, 7, 8] : before,
+      recoveries: [
+        joined ? { joined: [{ path, bytes: 5 }], dropped: [] } : { joined: [], dropped: [{ id: 'left-1', reason }] },
+      ],
+      store: [],
+    });
+    await page.evaluate(() => window.harness.fs.delete('/cache/ai_cover/left', { recursive: true }));
+  });
+
   it('leaves alone what another live page of the origin is appending, and leaves no segments once it closes', async () => {
     const path = '/cache/ai_cover/live-take/take.pcm';
     await page.evaluate((p) => window.harness.appendAndLeaveOpen(p, 12), path);
