@@ -45,6 +45,15 @@ function forbid(name, comment, from, to, extra = {}) {
 module.exports = {
   forbidden: [
     {
+      name: 'workers-types-only',
+      comment:
+        'A worker module runs its top level in its worker: any other file imports its types only (a value import ' +
+        'would run it on the page, where it answers every window message).',
+      severity: 'error',
+      from: { pathNot: TEST },
+      to: { path: '_worker\\.ts$', dependencyTypesNot: ['type-only'] },
+    },
+    {
       name: 'no-cycles',
       comment: 'No import cycles anywhere (type-only imports included).',
       severity: 'error',
@@ -53,10 +62,10 @@ module.exports = {
     },
     {
       name: 'src-not-to-tools',
-      comment: 'src/ never imports the dev host, the dev service, the browser tests or the benchmarks.',
+      comment: 'src/ never imports the dev host, the dev service, the browser and WebKit tests or the benchmarks.',
       severity: 'error',
       from: { path: '^src/' },
-      to: { path: '^(devhost|devservice|e2e|bench)/' },
+      to: { path: '^(devhost|devservice|e2e|bench|webkithost)/' },
     },
     {
       name: 'devhost-only-protocol',
@@ -146,10 +155,11 @@ module.exports = {
     }),
     forbid(
       'browser-implementations-at-root',
-      'Only main.tsx, the start-up it runs (src/app/) and the platform itself import the browser implementations of src/platform/web/.',
+      "Only the entries (main.tsx and the start-up it runs, src/app/; the conformance page's main.ts and its " +
+        'page_files.ts) and the platform itself import the browser implementations of src/platform/web/.',
       '^src/',
       '^src/platform/web/',
-      { fromNot: ['^src/main\\.tsx$', '^src/app/', PLATFORM] },
+      { fromNot: ['^src/main\\.tsx$', '^src/app/', '^src/conformance/(main|page_files)\\.ts$', PLATFORM] },
     ),
     forbid(
       'registry-at-root',

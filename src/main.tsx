@@ -9,9 +9,11 @@ import { createRouteTable } from './app/route_table';
 import { type LazyRouteBuilder, SharedRepositories, startedHandshake } from './app/startup';
 import { BridgeEndpoint } from './platform/bridge/bridge_endpoint';
 import { ModuleHostBridge } from './platform/bridge/module_host_bridge';
+import { HostMethods } from './platform/bridge/protocol';
 import { BridgeQuickLoginSdk } from './platform/bridge/quick_login_channel';
 import { selectTransport } from './platform/bridge/transport';
 import type { ImagePicker, Permissions } from './platform/device';
+import { withErrorTexts } from './platform/error_text';
 import { facilities, installFacilities } from './platform/facilities';
 import type { FileSystem } from './platform/file_system';
 import type { ImageCompressor } from './platform/image_compressor';
@@ -50,7 +52,11 @@ function guarded(name: string, step: () => void): void {
  * module's own facilities (bridge, toasts, clock, audio, permissions, clipboard, UUIDs).
  */
 export function registerFacilities(): void {
-  installFacilities({ log: (...parts: unknown[]) => console.info(...parts) });
+  installFacilities({
+    log: (...parts: unknown[]) => console.info(...parts),
+    // What the engine refused, at error level with its causes (WebKit's console prints an error's message only).
+    logError: (...parts: unknown[]) => console.error(...withErrorTexts(parts)),
+  });
   // The picker reads the file system and UUIDs of the registry when it runs (they are registered below).
   // The picker's code loads on the first pick, not with the entry.
   guarded('image picker', () => {
@@ -84,10 +90,14 @@ export function registerFacilities(): void {
   guarded('host bridge', () => {
     const transport = selectTransport(window, facilities.log);
     if (!transport) throw new Error('no host to talk to (no native port and no hostOrigin parameter)');
-    const bridge = new ModuleHostBridge(new BridgeEndpoint(transport, { log: facilities.log }), {
-      moduleVersion: MODULE_VERSION,
-      log: facilities.log,
-    });
+    const endpoint = new BridgeEndpoint(transport, { log: facilities.log });
+    // A native host cannot see this WebView's storage: it reads the files it uploads through the bridge (the
+    // reader's code loads with the first read; a failed load is tried afresh by the next).
+    const loadFileRead = freshOnRetry(() => import('./platform/bridge/file_read'));
+    endpoint.handle(HostMethods.fileRead, async (params) =>
+      (await loadFileRead()).readFileForHost(facilities.fileSystem, params),
+    );
+    const bridge = new ModuleHostBridge(endpoint, { moduleVersion: MODULE_VERSION, log: facilities.log });
     installFacilities({ bridge });
     const hello = bridge.start();
     startedHandshake(hello);

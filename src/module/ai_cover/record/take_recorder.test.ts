@@ -3,6 +3,7 @@ import {
   capture,
   captureUntil,
   create,
+  engineFailure,
   env,
   flush,
   lastConfirm,
@@ -122,9 +123,12 @@ describe('main button', () => {
 
   it('shows a toast and keeps the page as it was when the recorder cannot be opened', async () => {
     const vm = create();
-    env.audio.recorders[0]?.failNext('open');
+    const failure = engineFailure();
+    env.audio.recorders[0]?.failNext('open', failure);
     await tap(vm);
     expect(env.toast.shown).toEqual(['录音启动失败']);
+    // The cause is logged at error level: the toast alone does not say what failed.
+    expect(env.errors).toEqual([['voice record: recorder open failed', failure]]);
     expect(vm.recordStatus).toBe('pending');
     expect(vm.recordFile).toBeUndefined();
     expect(env.fs.filePaths()).toEqual([]);
@@ -133,9 +137,11 @@ describe('main button', () => {
 
   it('removes the empty take file and returns to pending when the recorder cannot start', async () => {
     const vm = create();
-    recorder().failNext('start');
+    const failure = engineFailure();
+    recorder().failNext('start', failure);
     await tap(vm);
     expect(env.toast.shown).toEqual(['录音启动失败']);
+    expect(env.errors).toEqual([['voice record: recorder start failed', failure]]);
     expect(vm.recordStatus).toBe('pending');
     expect(vm.recordFile).toBeUndefined();
     expect(env.fs.filePaths()).toEqual([]);
@@ -264,9 +270,11 @@ describe('capture', () => {
     const vm = create();
     await tap(vm);
     await captureUntil(vm, 2);
-    env.fs.failNext('append');
+    const failure = engineFailure();
+    env.fs.failNext('append', failure);
     await capture(1000);
     expect(env.toast.shown).toEqual(['录音写入失败']);
+    expect(env.errors).toEqual([['voice record: append failed', failure]]);
     expect(vm.recordStatus).toBe('done');
     expect(recorder().state).toBe('stopped');
   });

@@ -73,11 +73,12 @@ export class TakeRecorder {
   }
 
   private async _start(): Promise<void> {
-    const { log, toast } = this._platform;
+    const { logError, toast } = this._platform;
     try {
       if (!this.recorder.isOpen) await this.recorder.open();
     } catch (error) {
-      log('voice record: recorder open failed', error);
+      // The cause goes to the log at error level: the toast alone does not say what failed (an engine's refusal).
+      logError('voice record: recorder open failed', error);
       toast.show(TakeTexts.recorderFailed);
       return;
     }
@@ -87,7 +88,7 @@ export class TakeRecorder {
       sink = await this._toRecordStream();
       await this.recorder.start({ ...TAKE_RECORDER_OPTIONS, toFile: sink.target });
     } catch (error) {
-      log('voice record: recorder start failed', error);
+      logError('voice record: recorder start failed', error);
       await this._abandonFailedStart(sink);
       toast.show(TakeTexts.recorderFailed);
       return;
@@ -167,7 +168,7 @@ export class TakeRecorder {
   }
 
   private _onTakeWriteError(sink: TakeSink, error: unknown): void {
-    this._platform.log('voice record: append failed', error);
+    this._platform.logError('voice record: append failed', error);
     if (sink !== this._sink || sink.failed || sink.limitReached || this._owner.isDisposed) return;
     // The recorder appends nothing more after a failed append.
     sink.failed = true;

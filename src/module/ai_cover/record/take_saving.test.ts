@@ -3,6 +3,7 @@ import { EditCommonDialog } from '../../dialog/edit_common_dialog';
 import {
   captureUntil,
   create,
+  engineFailure,
   env,
   flush,
   lastEdit,
@@ -144,9 +145,11 @@ describe('saving', () => {
     await tap(vm);
     await captureUntil(vm, 30);
     const take = vm.recordFile;
-    env.fs.failNext('writeBytes');
+    const failure = engineFailure();
+    env.fs.failNext('writeBytes', failure);
     await saveAs(vm, 'x');
     expect(env.toast.shown).toEqual(['保存素材失败']);
+    expect(env.errors).toEqual([['voice record: saving the material failed', failure]]);
     expect(env.fs.filePaths()).toEqual([take]);
     expect(vm.recordStatus).toBe('done');
     expect(env.context.closes).toEqual([]);

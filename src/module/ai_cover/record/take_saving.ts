@@ -34,7 +34,7 @@ export interface TakeToSave {
  * failure is logged, the half-written WAV removed, and false returned (the take stays on disk).
  */
 export async function saveTakeAsMaterial(
-  platform: Pick<Facilities, 'fileSystem' | 'log'>,
+  platform: Pick<Facilities, 'fileSystem' | 'log' | 'logError'>,
   take: TakeToSave,
 ): Promise<boolean> {
   const fs = platform.fileSystem;
@@ -51,7 +51,7 @@ export async function saveTakeAsMaterial(
     wavPath = `${dir}/${name}.wav`;
     await PcmWavConverter.convert(fs, take.takePath, wavPath, SAMPLE_RATE, NUM_CHANNELS);
   } catch (error) {
-    platform.log('voice record: saving the material failed', error);
+    platform.logError('voice record: saving the material failed', error);
     // A half-written WAV must not show up as a material; the take itself stays on disk.
     if (wavPath !== undefined) await fs.delete(wavPath).catch(() => {});
     return false;

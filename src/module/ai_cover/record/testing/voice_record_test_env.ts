@@ -45,7 +45,15 @@ export interface Env {
   clipboard: { text: string | null };
   config: ConfigAnswer;
   repository: AICoverRepository;
+  /** What the view model logged at error level, call by call. */
+  errors: unknown[][];
 }
+
+/** A failure of the engine, as the browser's file system gives one: its own message and the engine's cause. */
+export const engineFailure = () =>
+  new Error('cannot write /cache/ai_cover/m1/uuid-1.pcm: Backend does not support this operation', {
+    cause: Object.assign(new Error('Backend does not support this operation'), { name: 'NotSupportedError' }),
+  });
 
 export let env: Env;
 
@@ -56,7 +64,9 @@ beforeEach(() => {
   const permission = { granted: true };
   const clipboard = { text: null as string | null };
   let uuidCounter = 0;
+  const errors: unknown[][] = [];
   const platform = createTestPlatform({
+    logError: (...parts) => errors.push(parts),
     fileSystem: fs,
     createAudioRecorder: audio.createAudioRecorder,
     createAudioPlayer: audio.createAudioPlayer,
@@ -97,6 +107,7 @@ beforeEach(() => {
     clipboard,
     config: { data: { lyrics: '歌词', transcribeTip: '技巧', mostMaterial: 5 } },
     repository,
+    errors,
   };
 });
 
