@@ -3,8 +3,9 @@
  * devhost devservice e2e bench`).
  *
  * Layers of the module, top to bottom; an import may only point down:
- *   main.tsx (the composition root: may import anything of src/)
- *   pages            src/module/**\/*_page.tsx, the route dialogs' pages
+ *   main.tsx (the composition root: may import anything of src/) and src/app/ (the start-up it runs)
+ *   pages            src/module/**\/*_page.tsx, the route dialogs' pages; a page draws its view model's snapshot
+ *                    and forwards taps and back: it imports no repository, route opener or event reporting
  *   view models      src/module/**\/*_view_model.ts and the rest of src/module/ (dialogs, page pieces)
  *   repositories     src/data/repositories/
  *   network          src/network/
@@ -44,6 +45,15 @@ function forbid(name, comment, from, to, extra = {}) {
 module.exports = {
   forbidden: [
     {
+      name: 'workers-types-only',
+      comment:
+        'A worker module runs its top level in its worker: any other file imports its types only (a value import ' +
+        'would run it on the page, where it answers every window message).',
+      severity: 'error',
+      from: { pathNot: TEST },
+      to: { path: '_worker\\.ts$', dependencyTypesNot: ['type-only'] },
+    },
+    {
       name: 'no-cycles',
       comment: 'No import cycles anywhere (type-only imports included).',
       severity: 'error',
@@ -52,10 +62,10 @@ module.exports = {
     },
     {
       name: 'src-not-to-tools',
-      comment: 'src/ never imports the dev host, the dev service, the browser tests or the benchmarks.',
+      comment: 'src/ never imports the dev host, the dev service, the browser and WebKit tests or the benchmarks.',
       severity: 'error',
       from: { path: '^src/' },
-      to: { path: '^(devhost|devservice|e2e|bench)/' },
+      to: { path: '^(devhost|devservice|e2e|bench|webkithost)/' },
     },
     {
       name: 'devhost-only-protocol',
@@ -77,11 +87,21 @@ module.exports = {
       '^src/',
       '^src/main\\.tsx$',
     ),
+    forbid('app-only-from-root', 'The start-up (src/app/) is run by the composition root only.', '^src/', '^src/app/', {
+      fromNot: ['^src/main\\.tsx$', '^src/app/'],
+    }),
     // Pages -> view models.
     forbid('view-model-not-to-page', 'A view model (and any other module code) does not import a page.', MODULE, PAGE, {
       fromNot: [PAGE],
     }),
-    forbid('page-not-to-page', 'A page does not import another page (open it through src/routes.ts).', PAGE, PAGE),
+    forbid('page-not-to-page', 'A page does not import another page (its view model opens it).', PAGE, PAGE),
+    forbid(
+      'page-draws-only',
+      "A page draws and forwards taps: it imports no repository, no route opener and no event reporting (its view model does that). The one opener it may import is its own route's (src/route_openers/<page name>.ts), which it offers as its static `start`.",
+      '^src/module/.+/([a-z0-9_]+)_page\\.tsx$',
+      '^src/(data/repositories/|route_openers/|utils/event_report)',
+      { toNot: ['^src/route_openers/$1\\.ts$'] },
+    ),
     // Nothing below the module imports it.
     forbid(
       'below-module-not-to-module',
@@ -91,9 +111,9 @@ module.exports = {
     ),
     forbid(
       'routes-no-page-code',
-      'The route module imports no page code (pages load lazily).',
-      '^src/routes\\.ts$',
-      '^src/(module|data|network)/',
+      'The route module and the route openers import no page code (pages load lazily); the routes read records.',
+      '^src/(routes\\.ts$|route_openers/)',
+      '^src/(module|data/(repositories|request|response)|network)/',
     ),
     // Repositories -> network.
     forbid(
@@ -135,18 +155,19 @@ module.exports = {
     }),
     forbid(
       'browser-implementations-at-root',
-      'Only main.tsx (and the platform itself) import the browser implementations of src/platform/web/.',
+      "Only the entries (main.tsx and the start-up it runs, src/app/; the conformance page's main.ts and its " +
+        'page_files.ts) and the platform itself import the browser implementations of src/platform/web/.',
       '^src/',
       '^src/platform/web/',
-      { fromNot: ['^src/main\\.tsx$', PLATFORM] },
+      { fromNot: ['^src/main\\.tsx$', '^src/app/', '^src/conformance/(main|page_files)\\.ts$', PLATFORM] },
     ),
     forbid(
       'registry-at-root',
-      'Only main.tsx, the page base and the test fakes read the facility registry (the type may be named).',
+      'Only main.tsx, the start-up (src/app/), the page base and the test fakes read the facility registry (the type may be named).',
       '^src/',
       '^src/platform/facilities\\.ts$',
       {
-        fromNot: ['^src/main\\.tsx$', '^src/base/base_page\\.tsx$', '^src/platform/page_context\\.ts$'],
+        fromNot: ['^src/main\\.tsx$', '^src/app/', '^src/base/base_page\\.tsx$', '^src/platform/page_context\\.ts$'],
         to: { dependencyTypesNot: ['type-only'] },
       },
     ),

@@ -179,7 +179,8 @@ describe.concurrent.each(ROADS)(
         expect(singer.code).toBe(0);
         const singerId = String(singer.data?.id);
 
-        const wav = wavFile(1.5);
+        // Larger than one file.read answers: a native host reads it in two parts.
+        const wav = wavFile(7);
         await writeModuleFile(frame, '/cache/ai_cover/e2e/a.wav', wav);
         const res = await proxyCall(frame, 'postForm', '/project/song/v1/cover/material/upload', {
           singerId,
@@ -192,6 +193,12 @@ describe.concurrent.each(ROADS)(
 
         const stored = new Uint8Array(await (await fetch(urls[0] as string)).arrayBuffer());
         expect(Buffer.from(stored).equals(Buffer.from(wav))).toBe(true);
+        // A native host cannot see the WebView's storage: it asked the module for the bytes. The browser host
+        // reads the storage of the module's origin itself.
+        const reads = (await readLog(session.page)).filter((e) => e.kind === 'res' && e.method === 'file.read');
+        expect(reads.map((e) => (e.data as { offset?: unknown }).offset)).toEqual(
+          transport === 'iframe' ? [] : [0, 512 * 1024],
+        );
       });
 
       it.each([

@@ -158,6 +158,33 @@ describe('recording from a microphone playing a tone', () => {
     },
   );
 
+  it.each([{ writer: 'auto' as const }, { writer: 'writable-segments' as const }])(
+    'saves a piped take as a WAV whose data are the bytes the recorder sent, byte for byte (writer $writer)',
+    async ({ writer }) => {
+      const own = await openHarness(browser, url, writer);
+      try {
+        const report = await own.evaluate(() =>
+          window.harness.recordToFile({
+            voiceProcessing: false,
+            piped: true,
+            compare: true,
+            maxBytes: 10_000_000,
+            lengthStepBytes: 88200,
+            steps: [{ wait: 1500 }, { pause: true }, { wait: 500 }, { resume: true }, { wait: 1500 }],
+          }),
+        );
+        expect(report.errors).toEqual([]);
+        expect(report.pipedBytes).toBeGreaterThan(2 * 88200);
+        expect([report.fileLength, report.fileMatches]).toEqual([report.pipedBytes, true]);
+        expect(report.wav).toEqual({ length: report.pipedBytes + 44, headerMatches: true, dataMatches: true });
+        expect(report.lengths.at(-1)?.length).toBe(report.pipedBytes);
+        expect(report.samplePeak).toBe(TONE_PEAK);
+      } finally {
+        await own.context().close();
+      }
+    },
+  );
+
   it('reports the level of the tone at the interval, from the captured time', async () => {
     const report = await page.evaluate(() =>
       window.harness.record({ voiceProcessing: false, intervalMs: 200, steps: [{ wait: 1300 }] }),
@@ -264,20 +291,140 @@ describe('recording from a silent microphone', () => {
   );
 });
 
-describe('files, conversion, playback and clipboard', () => {
+/**
+ * The file writers: sync access handles (what Chromium grants) and the segments of writable streams (what
+ * engines without sync handles get, WebKitGTK among them), forced here so that Chromium runs them too.
+ */
+const WRITERS = [{ writer: 'auto' as const }, { writer: 'writable-segments' as const }];
+
+describe.each(WRITERS)('files and conversion (writer $writer)', ({ writer }) => {
   let browser: Browser;
   let page: Page;
+  const segments = writer === 'writable-segments';
 
   beforeAll(async () => {
     browser = await launchWithMicrophone(writeTempFile('silence.wav', micSound(0, 0, 1)));
-    page = await openHarness(browser, url);
+    page = await openHarness(browser, url, writer);
   });
 
   afterAll(async () => {
     await browser?.close();
   });
 
-  it('keeps appended chunks on disk while the appender is open, and closes it when its directory goes', async () => {
+  it('writes the way asked for', async () => {
+    expect(await page.evaluate(() => window.harness.writerKind())).toBe(
+      segments ? 'writable-segments' : 'sync-access-handle',
+    );
+  });
+
+  // 30 chunks of 8192 bytes: segments close at 11 chunks (90112 bytes, about a second of sound), so two are
+  // closed when the page dies and the third, open one is lost.
+  it('keeps what a page killed mid-take had appended, joined into its file at the next start', async () => {
+    const path = '/cache/ai_cover/killed-take/take.pcm';
+    expect(await page.evaluate((p) => window.harness.appendAndLeaveOpen(p, 30), path)).toBe(30 * 8192);
+    await page.reload();
+    await page.waitForFunction(() => document.title === 'harness ready');
+    const after = await page.evaluate(async (p) => {
+      const bytes = await window.harness.fs.readBytes(p);
+      const prefix = bytes.every((b, i) => b === (Math.floor(i / 8192) & 0xff));
+      return {
+        length: bytes.length,
+        prefix,
+        recoveries: window.harness.recoveries,
+        store: await window.harness.segmentStore(),
+      };
+    }, path);
+    const kept = segments ? 2 * 11 * 8192 : 30 * 8192;
+    expect(after).toEqual({
+      length: kept,
+      prefix: true,
+      recoveries: segments ? [{ joined: [{ path, bytes: kept }], dropped: [] }] : [],
+      store: [],
+    });
+    await page.evaluate(() => window.harness.fs.delete('/cache/ai_cover/killed-take', { recursive: true }));
+  });
+
+  it.each([
+    { what: 'joins segments onto a file of the length they follow', length: 3, meta: true, joined: true, reason: null },
+    {
+      what: 'drops segments already joined (a page killed before it removed them)',
+      length: 3 + 5,
+      meta: true,
+      joined: false,
+      reason: 'the file is 8 bytes long, not 3',
+    },
+    { what: 'drops segments whose file is gone', length: null, meta: true, joined: false, reason: 'the file is gone' },
+    { what: 'drops segments without a description', length: 3, meta: false, joined: false, reason: 'no description' },
+  ])('at the next start $what, and removes their directory', async ({ length, meta, joined, reason }) => {
+    const path = '/cache/ai_cover/left/take.pcm';
+    // What a killed page left: its take (3 bytes when it opened) and, in the store, two segments of 2 and 3 bytes.
+    await page.evaluate(
+      async ({ length, meta }) => {
+        const root = await navigator.storage.getDirectory();
+        const cache = await root.getDirectoryHandle('cache', { create: true });
+        const models = await cache.getDirectoryHandle('ai_cover', { create: true });
+        const dir = await models.getDirectoryHandle('left', { create: true });
+        const write = async (parent: FileSystemDirectoryHandle, name: string, bytes: number[]) => {
+          const w = await (await parent.getFileHandle(name, { create: true })).createWritable();
+          await w.write(new Uint8Array(bytes));
+          await w.close();
+        };
+        if (length !== null)
+          await write(
+            dir,
+            'take.pcm',
+            Array.from({ length }, (_, i) => i + 1),
+          );
+        const appending = await root.getDirectoryHandle('appending', { create: true });
+        const store = await appending.getDirectoryHandle('left-1', { create: true });
+        const description = { target: ['cache', 'ai_cover', 'left', 'take.pcm'], base: 3 };
+        if (meta) await write(store, 'target.json', [...new TextEncoder().encode(JSON.stringify(description))]);
+        await write(store, '00000', [4, 5]);
+        await write(store, '00001', [6, 7, 8]);
+      },
+      { length, meta },
+    );
+    await page.reload();
+    await page.waitForFunction(() => document.title === 'harness ready');
+    const after = await page.evaluate(async (p) => {
+      const fs = window.harness.fs;
+      const bytes = (await fs.exists(p)) ? [...(await fs.readBytes(p))] : null;
+      return { bytes, recoveries: window.harness.recoveries, store: await window.harness.segmentStore() };
+    }, path);
+    const before = length === null ? null : Array.from({ length }, (_, i) => i + 1);
+    expect(after).toEqual({
+      bytes: joined ? [1, 2, 3, 4, 5, 6, 7, 8] : before,
+      recoveries: [
+        joined ? { joined: [{ path, bytes: 5 }], dropped: [] } : { joined: [], dropped: [{ id: 'left-1', reason }] },
+      ],
+      store: [],
+    });
+    await page.evaluate(() => window.harness.fs.delete('/cache/ai_cover/left', { recursive: true }));
+  });
+
+  it('leaves alone what another live page of the origin is appending, and leaves no segments once it closes', async () => {
+    const path = '/cache/ai_cover/live-take/take.pcm';
+    await page.evaluate((p) => window.harness.appendAndLeaveOpen(p, 12), path);
+    const other = await page.context().newPage();
+    try {
+      await other.goto(page.url());
+      await other.waitForFunction(() => document.title === 'harness ready');
+      const whileOpen = await other.evaluate(async (p) => {
+        const length = await window.harness.fs.length(p);
+        return { length, recoveries: window.harness.recoveries };
+      }, path);
+      // Segments: the file is joined only when its own page closes it; sync handles: it is on disk as it goes.
+      expect(whileOpen).toEqual({ length: segments ? 0 : 12 * 8192, recoveries: [] });
+      await page.evaluate(() => window.harness.closeLeftOpen());
+      expect(await other.evaluate((p) => window.harness.fs.length(p), path)).toBe(12 * 8192);
+      expect(await page.evaluate(() => window.harness.segmentStore())).toEqual([]);
+    } finally {
+      await other.close();
+      await page.evaluate(() => window.harness.fs.delete('/cache/ai_cover/live-take', { recursive: true }));
+    }
+  });
+
+  it('keeps appended chunks while the appender is open, and closes it when its directory goes', async () => {
     const result = await page.evaluate(async () => {
       const fs = window.harness.fs;
       await fs.createFile('/cache/ai_cover/m1/take.pcm', { recursive: true });
@@ -302,7 +449,8 @@ describe('files, conversion, playback and clipboard', () => {
       };
     });
     expect(result.lengths).toEqual([8192, 16384, 24576]);
-    expect(result.whileOpen).toEqual([24576, 1, 2, 3]);
+    // Segments are joined onto the file when it closes: until then a read sees the file as it was opened.
+    expect(result.whileOpen).toEqual(segments ? [0, undefined, undefined, undefined] : [24576, 1, 2, 3]);
     expect(result.overwrite).toMatch(/an appender holds it/);
     expect(result.late).toMatch(/closed/);
     expect(result.exists).toBe(false);
@@ -550,6 +698,20 @@ describe('files, conversion, playback and clipboard', () => {
       { name: 'take.pcm', length: TAKE_BYTES },
       { name: '素材1.wav', length: TAKE_BYTES + 44 },
     ]);
+  });
+});
+
+describe('playback and clipboard', () => {
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    browser = await launchWithMicrophone(writeTempFile('silence.wav', micSound(0, 0, 1)));
+    page = await openHarness(browser, url);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
   });
 
   it('plays a PCM take to its end, reporting positions, and pauses without moving on', async () => {

@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Runs every check and test of the project and ends with one line "N passed, N failed".
-// Steps: type check, lint, import rules (dependency-cruiser, .dependency-cruiser.cjs), unit tests (Vitest, Node), browser tests (Vitest + playwright-core + Chromium).
+// Steps: type check, lint, import rules (dependency-cruiser, .dependency-cruiser.cjs), unit tests (Vitest, Node), browser tests (Vitest + playwright-core + Chromium), WebKit tests (Vitest + the WebKitGTK host of webkithost/ on Xvfb).
 // A step that fails without test results (type check, lint, import rules, a runner that crashed) counts as one
 // failure.
 import { spawnSync } from 'node:child_process';
@@ -67,9 +67,11 @@ check('imports', 'npx', [
   'e2e',
   'bench',
   'scripts',
+  'webkithost',
 ]);
 vitest('unit', []);
 vitest('browser', ['--config', 'vitest.e2e.config.ts']);
+vitest('webkit', ['--config', 'vitest.webkit.config.ts']);
 
 console.log(`\n${summary.join('\n')}`);
 console.log(`${passed} passed, ${failed} failed`);

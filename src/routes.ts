@@ -1,10 +1,11 @@
 /**
  * The module's routes: every route name, its argument keys, the host pages the module opens, and one typed
- * opener per route. Pages' `start` operations delegate here. This file imports no page code, so every page stays
- * in its own chunk until its route first opens.
+ * argument reader per route. A page decodes its arguments with its route's reader, and so does the start-up code
+ * that gets a route's first work going before the page's code has loaded; a route is opened by its opener in
+ * `route_openers/`.
+ * This file imports no page code, so every page stays in its own chunk until its route first opens.
  */
 import { RouteArgs } from './base/route_args';
-import type { HostBridge, ResultMap } from './platform/bridge/host_bridge';
 import type { JsonObject } from './platform/bridge/protocol';
 
 /** The route table's names, in table order. */
@@ -63,140 +64,113 @@ export const HostPages = {
 /** The source id the module's own pages pass when they open the login page. */
 export const LOGIN_FROM_ID = 1009;
 
-/**
- * Opens the recording page for `modelId` ("" for a new singer); completes with the map it closes with
- * ({"isOk": true} after a material was saved for an existing model, nothing otherwise).
- */
-export function openVoiceRecord(
-  bridge: HostBridge,
-  modelId: string,
-  options: { currentRecordCount?: number; isPush?: boolean } = {},
-): Promise<ResultMap | undefined> {
-  const keys = RouteKeys.voiceRecord;
-  return bridge.open(
-    Routes.voiceRecord,
-    { [keys.modelId]: modelId, [keys.currentRecordCount]: options.currentRecordCount ?? null },
-    { newContainer: options.isPush ?? false },
-  );
-}
-
-/** Opens the guide to a first singer (the host's entry; also used by the dev host and tests). */
-export function openSingerGuide(bridge: HostBridge, isLogin: boolean): Promise<ResultMap | undefined> {
-  return bridge.open(Routes.singerGuide, { [RouteKeys.singerGuide.isLogin]: isLogin });
-}
-
-/** Opens the singer creation page; in a new host container exactly when `isCreation` is set. */
-export function openSingerCreation(
-  bridge: HostBridge,
-  modelId: string,
-  options: { isCreation?: boolean } = {},
-): Promise<ResultMap | undefined> {
-  const isCreation = options.isCreation ?? false;
-  const keys = RouteKeys.singerCreation;
-  return bridge.open(
-    Routes.singerCreation,
-    { [keys.modelId]: modelId, [keys.isCreation]: isCreation },
-    { newContainer: isCreation },
-  );
-}
-
-/**
- * The singer creation page's arguments as the page reads them: "model_id" ("" unless a text) and "is_creation"
- * (false unless a boolean). The start-up code reads them the same way to get the page's first reads going.
- */
-export function readSingerCreationArguments(args: unknown): { modelId: string; isCreation: boolean } {
-  const read = RouteArgs.of(args);
-  return {
-    modelId: read.text(RouteKeys.singerCreation.modelId),
-    isCreation: read.boolean(RouteKeys.singerCreation.isCreation),
-  };
-}
-
-/**
- * The video-effects page's arguments as the page reads them: "key_song_id" ("" unless a text) and
- * "key_from_mine" (false unless a boolean). The start-up code reads them the same way to ask for the effects early.
- */
-export function readVideoExamplesArguments(args: unknown): { songId: string; fromMine: boolean } {
-  const read = RouteArgs.of(args);
-  return {
-    songId: read.text(RouteKeys.videoExamples.songId),
-    fromMine: read.boolean(RouteKeys.videoExamples.fromMine),
-  };
-}
-
-/** Opens the singer selection sheet (the host's entry). */
-export function openSingerSelect(
-  bridge: HostBridge,
-  singerId: string,
-  isLogin: boolean,
-): Promise<ResultMap | undefined> {
-  const keys = RouteKeys.singerSelect;
-  return bridge.open(Routes.singerSelect, { [keys.singerId]: singerId, [keys.isLogin]: isLogin });
-}
-
-/** Opens the model training page of `modelId`; an empty id opens nothing and fails. */
-export function openModelTraining(
-  bridge: HostBridge,
-  modelId: string,
-  options: { isPush?: boolean } = {},
-): Promise<ResultMap | undefined> {
-  if (modelId === '') return Promise.reject(new Error('modelId can not be empty'));
-  return bridge.open(
-    Routes.modelTraining,
-    { [RouteKeys.modelTraining.modelId]: modelId },
-    { newContainer: options.isPush ?? false },
-  );
-}
-
-/** Opens the training-status page of one singer (its `toJson` map) in a new host container. */
-export function openSingerTrainingStatus(bridge: HostBridge, singerJson: JsonObject): Promise<ResultMap | undefined> {
-  return bridge.open(
-    Routes.singerTrainingStatus,
-    { [RouteKeys.singerTrainingStatus.singer]: singerJson },
-    { newContainer: true },
-  );
-}
-
-/** Opens the video effects page for a song (the host's entry). */
-export function openVideoExamples(
-  bridge: HostBridge,
-  songId: string,
-  fromMine: boolean,
-): Promise<ResultMap | undefined> {
-  const keys = RouteKeys.videoExamples;
-  return bridge.open(Routes.videoExamples, { [keys.songId]: songId, [keys.fromMine]: fromMine });
-}
-
-/** Opens the login page in a new host container with source 1009; completes with the map it closes with. */
-export function openCodeLogin(bridge: HostBridge): Promise<ResultMap | undefined> {
-  return bridge.open(Routes.codeLogin, { [RouteKeys.codeLogin.fromId]: LOGIN_FROM_ID }, { newContainer: true });
-}
-
 /** Where the module opened the store page from (its "form" argument). */
 export const StoreForms = {
   aiCover: 'store_from_ai_cover',
   videoExamples: 'store_from_video_examples',
 } as const;
+export type StoreForm = (typeof StoreForms)[keyof typeof StoreForms];
+
+// ---- the argument readers: arguments that are not a map, missing keys and values of another kind give the
+// defaults; nothing here reports an error ----
+
+/** How one field of a route's arguments is read. */
+type Field<T> = (read: RouteArgs) => T;
+
+/** A text ("" unless a text). */
+function text(key: string): Field<string> {
+  return (read) => read.text(key);
+}
+/** A boolean (false unless a boolean: 1 or "true" do not count). */
+function flag(key: string): Field<boolean> {
+  return (read) => read.boolean(key);
+}
+/** An integer (0 unless a whole number: "1009" as a text does not count). */
+function integer(key: string): Field<number> {
+  return (read) => read.integer(key, 0);
+}
+/** An integer, or none. */
+function optionalInteger(key: string): Field<number | undefined> {
+  return (read) => read.optionalInteger(key);
+}
+/** A map copied into a new map with text keys, or none. */
+function map(key: string): Field<JsonObject | undefined> {
+  return (read) => read.map(key);
+}
+
+/** The reader of one route's arguments: each of `fields` read from the arguments by its own rule. */
+function argumentsReader<F extends Record<string, Field<unknown>>>(
+  fields: F,
+): (args: unknown) => { readonly [K in keyof F]: ReturnType<F[K]> } {
+  return (args) => {
+    const read = RouteArgs.of(args);
+    const values: Record<string, unknown> = {};
+    for (const [name, field] of Object.entries(fields)) values[name] = field(read);
+    return values as { readonly [K in keyof F]: ReturnType<F[K]> };
+  };
+}
+
+/** "/voice_record": the model id ("" for a new singer) and the count of materials it has (none unless an integer). */
+export const readVoiceRecordArguments = argumentsReader({
+  modelId: text(RouteKeys.voiceRecord.modelId),
+  currentRecordCount: optionalInteger(RouteKeys.voiceRecord.currentRecordCount),
+});
+export type VoiceRecordArguments = ReturnType<typeof readVoiceRecordArguments>;
+
+/** "/singer_guide": whether the user is logged in. */
+export const readSingerGuideArguments = argumentsReader({ isLogin: flag(RouteKeys.singerGuide.isLogin) });
+export type SingerGuideArguments = ReturnType<typeof readSingerGuideArguments>;
+
+/** "/singer_creation": the model id and the creation flag. */
+export const readSingerCreationArguments = argumentsReader({
+  modelId: text(RouteKeys.singerCreation.modelId),
+  isCreation: flag(RouteKeys.singerCreation.isCreation),
+});
+export type SingerCreationArguments = ReturnType<typeof readSingerCreationArguments>;
+
+/** "/singer_select": the singer to select and whether the user is logged in. */
+export const readSingerSelectArguments = argumentsReader({
+  singerId: text(RouteKeys.singerSelect.singerId),
+  isLogin: flag(RouteKeys.singerSelect.isLogin),
+});
+export type SingerSelectArguments = ReturnType<typeof readSingerSelectArguments>;
+
+/** "/model_training": the singer's model id. */
+export const readModelTrainingArguments = argumentsReader({ modelId: text(RouteKeys.modelTraining.modelId) });
+export type ModelTrainingArguments = ReturnType<typeof readModelTrainingArguments>;
 
 /**
- * Opens the host's store page for a top-up, from `form`; true when it closed with {"is_store": true}, that is when
- * the paid action may be repeated once. A store page that could not be opened counts as no top-up (logged).
+ * "/singer_training_status": the record of the singer whose training ended, "key_singer" copied into a new map
+ * with text keys; none when the arguments are not a map or "key_singer" is missing or no map. The page decodes
+ * the record (a map that does not decode counts as no singer): the record's code stays out of the start-up's.
  */
-export async function openStoreForCredits(
-  bridge: HostBridge,
-  form: (typeof StoreForms)[keyof typeof StoreForms],
-  log: (...parts: unknown[]) => void,
-): Promise<boolean> {
-  try {
-    const result = await bridge.open(HostPages.store, { form });
-    return result?.is_store === true;
-  } catch (error) {
-    log('the store page was not opened', error);
-    return false;
-  }
-}
+export const readSingerTrainingStatusArguments = argumentsReader({
+  singerJson: map(RouteKeys.singerTrainingStatus.singer),
+});
+export type SingerTrainingStatusArguments = ReturnType<typeof readSingerTrainingStatusArguments>;
 
-/** Opens one of the host's own pages by name. */
-export function openHostPage(bridge: HostBridge, name: string, args?: JsonObject): Promise<ResultMap | undefined> {
-  return bridge.open(name, args);
-}
+/** "/video_examples": the song id and the from-mine flag. */
+export const readVideoExamplesArguments = argumentsReader({
+  songId: text(RouteKeys.videoExamples.songId),
+  fromMine: flag(RouteKeys.videoExamples.fromMine),
+});
+export type VideoExamplesArguments = ReturnType<typeof readVideoExamplesArguments>;
+
+/** "/code_login": the source id. */
+export const readCodeLoginArguments = argumentsReader({ fromId: integer(RouteKeys.codeLogin.fromId) });
+export type CodeLoginArguments = ReturnType<typeof readCodeLoginArguments>;
+
+/** Each route's argument reader by route name. */
+export const RouteArgumentReaders = {
+  [Routes.voiceRecord]: readVoiceRecordArguments,
+  [Routes.singerGuide]: readSingerGuideArguments,
+  [Routes.singerCreation]: readSingerCreationArguments,
+  [Routes.singerSelect]: readSingerSelectArguments,
+  [Routes.modelTraining]: readModelTrainingArguments,
+  [Routes.singerTrainingStatus]: readSingerTrainingStatusArguments,
+  [Routes.videoExamples]: readVideoExamplesArguments,
+  [Routes.codeLogin]: readCodeLoginArguments,
+} as const satisfies { readonly [name in RouteName]: (args: unknown) => object };
+
+/** The decoded arguments of route `name`. */
+export type RouteArgumentsOf<N extends RouteName> = ReturnType<(typeof RouteArgumentReaders)[N]>;

@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
+
 import { render } from 'preact';
 import { afterEach, expect, it, vi } from 'vitest';
+import type { AccountRepository } from './data/repositories/account_repository';
+import type { AICoverRepository } from './data/repositories/ai_cover_repository';
 import {
   accountRepositoryKey,
   aiCoverRepositoryKey,
@@ -36,7 +39,9 @@ it('creates the app root repositories after its first build, and they hear the h
   await vi.waitFor(() => expect(lookup?.isCreated(aiCoverRepositoryKey)).toBe(true), { timeout: 5000 });
   expect(lookup?.isCreated(accountRepositoryKey)).toBe(true);
   expect(lookup?.isCreated(videoExamplesRepositoryKey)).toBe(false);
-  await vi.waitFor(() => expect(lookup?.get(aiCoverRepositoryKey)._isMainStatus).toBe(true));
+  await vi.waitFor(() =>
+    expect((lookup?.get(aiCoverRepositoryKey) as AICoverRepository | undefined)?._isMainStatus).toBe(true),
+  );
   render(null, root);
 });
 
@@ -57,10 +62,10 @@ it('keeps the early host events until every eager repository listens, however fa
   frames.shift()?.();
   bridge.emitHostEvent({ app_name: 'Studio' });
   for (let next = frames.shift(); next; next = frames.shift()) next();
-  expect(lookup?.get(accountRepositoryKey).appName).toBe('Studio');
+  expect((lookup?.get(accountRepositoryKey) as AccountRepository | undefined)?.appName).toBe('Studio');
   // Once both listen, nothing more is kept: a later event reaches each repository once.
   bridge.emitHostEvent({ app_name: 'Later' });
-  expect(lookup?.get(accountRepositoryKey).appName).toBe('Later');
+  expect((lookup?.get(accountRepositoryKey) as AccountRepository | undefined)?.appName).toBe('Later');
   expect(bridge.hostListenerCount).toBe(2);
   render(null, root);
 });

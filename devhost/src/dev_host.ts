@@ -6,6 +6,7 @@
 
 import type { EventMessage, HelloResult, JsonObject, ReqMessage } from '../../src/platform/bridge/protocol';
 import { BridgeError } from '../../src/platform/bridge/protocol';
+import { createBridgeFileReader, sha256Hex } from './bridge_file_reader';
 import { CARRIER_AUTH_SCREEN, CarrierSdk, QUICK_LOGIN_CHANNEL } from './carrier_sdk';
 import { DevServiceClient } from './dev_service_client';
 import { brief, EventLog, maskSecret } from './event_log';
@@ -49,7 +50,11 @@ export interface DevHostConfig {
   fault?: HostFault | null;
   /** The fetch of the host's network stack (by default the page's own). */
   fetch?: typeof fetch;
-  /** How the host reads the module's files for uploads (by default from this page's origin private file system). */
+  /**
+   * How the host reads the module's files for uploads. By default a native transport asks the module with
+   * `file.read` (a native app cannot see the WebView's storage), and the iframe reads this page's origin private
+   * file system, which a module of the same origin shares.
+   */
   readFile?: ModuleFileReader;
 }
 
@@ -71,6 +76,8 @@ export class DevHost {
   private readonly _stack = new NativeStack();
   private readonly _connection: ModuleConnection;
   private readonly _network: NetworkProxy;
+  /** Reads a module file through the bridge (`file.read`), as a native host does. */
+  private readonly _bridgeFiles: ModuleFileReader;
   private readonly _closers = new Map<number, Closer>();
   private readonly _listeners = new Set<() => void>();
   private _token: string | null = null;
@@ -81,10 +88,12 @@ export class DevHost {
 
   constructor(private readonly _config: DevHostConfig) {
     this.service = new DevServiceClient(_config.serviceBase);
+    this._bridgeFiles = createBridgeFileReader((method, params) => this._connection.request(method, params));
+    const native = _config.transport === 'android' || _config.transport === 'ios';
     this._network = new NetworkProxy({
       fetch: _config.fetch ?? ((...args) => fetch(...args)),
       baseUrl: _config.serviceBase,
-      readFile: _config.readFile ?? readModuleFile,
+      readFile: _config.readFile ?? (native ? this._bridgeFiles : readModuleFile),
       token: () => this._token,
       sendForm: xhrFormSender,
     });
@@ -322,6 +331,8 @@ export class DevHost {
         return this._moduleOpensRoute(req.params);
       case 'channel.invoke':
         return this._channel(req.params, req.id);
+      case 'conformance.fileDigest':
+        return this._fileDigest(req.params.path);
       default:
         throw new BridgeError('UNIMPLEMENTED', `the host has no method "${req.method}"`);
     }
@@ -356,6 +367,13 @@ export class DevHost {
     return new Promise((resolve) => {
       this._pushHostPage(name, params.arguments ?? null, 'module', (result) => resolve({ result }));
     });
+  }
+
+  /** The conformance page's file check: the file read through `file.read` (whatever the transport), hashed. */
+  private async _fileDigest(path: unknown): Promise<{ size: number; sha256: string }> {
+    if (typeof path !== 'string') throw new BridgeError('INVALID_PARAMS', 'conformance.fileDigest needs a path');
+    const file = await this._bridgeFiles(path);
+    return { size: file.size, sha256: await sha256Hex(file) };
   }
 
   private async _channel(params: JsonObject, requestId: string): Promise<unknown> {

@@ -141,6 +141,17 @@ export function messageEntry(dir: 'in' | 'out', message: BridgeMessage, request?
       };
     case 'system.back':
       return { ...named, data: result, text: `${arrow} system.back handled ${String(asObject(result).handled)}` };
+    case 'file.read': {
+      // The bytes themselves are not kept: their count stands for them.
+      const { data, size, eof } = asObject(result);
+      const bytes = typeof data === 'string' ? Math.floor((data.replace(/=+$/, '').length * 3) / 4) : null;
+      const at = String(request.params.offset ?? 0);
+      return {
+        ...named,
+        data: { path: request.params.path, offset: request.params.offset ?? 0, bytes, size, eof },
+        text: `${arrow} file.read ${String(request.params.path)}: ${bytes} bytes at ${at} of ${String(size)}${eof === true ? ' (end)' : ''}`,
+      };
+    }
     case 'hello': {
       const initial = asObject(asObject(result).initialRoute).name;
       return {

@@ -64,13 +64,21 @@ export function launchWithMicrophone(
   return launchChromium({ args: [...fakeMicrophoneFlags(micWav, options.loop ?? false), ...(options.args ?? [])] });
 }
 
+/** How the harness page's file system writes: as the engine allows, or through segments whatever it allows. */
+export type HarnessWriter = 'auto' | 'writable-segments';
+
+/** The harness page's address with its file writer. */
+export function harnessAddress(url: string, writer: HarnessWriter = 'auto'): string {
+  return writer === 'auto' ? url : `${url}?writer=${writer}`;
+}
+
 /** Opens the harness page in a fresh context and waits until `window.harness` is there. */
-export async function openHarness(browser: Browser, url: string): Promise<Page> {
+export async function openHarness(browser: Browser, url: string, writer: HarnessWriter = 'auto'): Promise<Page> {
   const context = await browser.newContext();
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(url).origin });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('harness page error:', error));
-  await page.goto(url);
+  await page.goto(harnessAddress(url, writer));
   await page.waitForFunction(() => document.title === 'harness ready');
   await page.evaluate(() => window.harness.clear());
   return page;

@@ -7,7 +7,7 @@
 import type { SingerInfoBean } from '../../src/data/bean/singer_info_bean';
 import { AICoverPaths, AICoverRepository } from '../../src/data/repositories/ai_cover_repository';
 import { TrainingTaskUpdateListener } from '../../src/data/repositories/model_training_task_manager';
-import { formatDuration, TAKE_RECORDER_OPTIONS } from '../../src/module/ai_cover/record/voice_record_format';
+import { formatDuration, TAKE_RECORDER_OPTIONS } from '../../src/module/ai_cover/voice/voice_record_format';
 import { ChannelNetworkNativeProxy } from '../../src/network/network_native_proxy_method_channel';
 import type { PlayerProgress, PlayerStartOptions } from '../../src/platform/audio_player';
 import type { RecorderProgress } from '../../src/platform/audio_recorder';
@@ -17,8 +17,10 @@ import { type JsonObject, ModuleMethods, PROTOCOL_VERSION } from '../../src/plat
 import type { Transport } from '../../src/platform/bridge/transport';
 import { type Clock, realClock } from '../../src/platform/clock';
 import { installFacilities } from '../../src/platform/facilities';
-import type { ByteRange, FileSystem } from '../../src/platform/file_system';
+import type { ByteRange, FileAppender, FileSystem } from '../../src/platform/file_system';
 import type { Toast } from '../../src/platform/toast';
+import type { FilePipe, FilePipeOptions, PipeableAppender } from '../../src/platform/web/file_pipe';
+import type { RecoveryReport } from '../../src/platform/web/segment_store';
 import { WebAudioPlayer } from '../../src/platform/web/web_audio_player';
 import { WebAudioRecorder } from '../../src/platform/web/web_audio_recorder';
 import { webClipboard } from '../../src/platform/web/web_device';
@@ -38,7 +40,12 @@ import {
 } from '../../src/utils/pcm_wav_converter';
 import { showAnimation } from './animation_bench';
 
-const fs = createWebFileSystem();
+/** "?writer=writable-segments": the file worker writes through segments even where sync handles are granted. */
+const writer =
+  new URLSearchParams(location.search).get('writer') === 'writable-segments' ? 'writable-segments' : 'auto';
+/** What the file system's start joined or dropped of what an earlier page left in segments. */
+const recoveries: RecoveryReport[] = [];
+const fs = createWebFileSystem({ writer, onRecovery: (report) => recoveries.push(report) });
 installFacilities({
   fileSystem: fs,
   createAudioRecorder: () => new WebAudioRecorder(),
@@ -178,6 +185,15 @@ async function runSteps(recorder: WebAudioRecorder, steps: RecordStep[], mark: (
 }
 
 export interface FileTakeReport {
+  /** The bytes the recorder sent into the file's pipe (with `compare`). */
+  pipedBytes: number;
+  /** The take file holds exactly the bytes the recorder sent into the pipe, in order (with `compare`). */
+  fileMatches: boolean;
+  /**
+   * With `compare`: the take converted to WAV is the 44-byte header of the piped bytes' length followed by those
+   * bytes, unchanged (what the recording page saves).
+   */
+  wav?: { length: number; headerMatches: boolean; dataMatches: boolean };
   /** The lengths the file target heard, in order. */
   lengths: Array<{ t: number; length: number }>;
   errors: string[];
@@ -199,20 +215,30 @@ async function recordToFile(options: {
   maxBytes: number;
   lengthStepBytes: number;
   piped: boolean;
+  /** Keep a copy of every chunk the recorder sends into the pipe, and compare the file (and its WAV) with them. */
+  compare?: boolean;
 }): Promise<FileTakeReport> {
   const path = '/cache/harness/file_take.pcm';
   await fs.delete(path);
   await fs.createFile(path, { recursive: true });
   const opened = await fs.openAppender(path);
+  const kept: Uint8Array[] = [];
   const appender = options.piped
-    ? opened
+    ? options.compare
+      ? teeAppender(opened, kept)
+      : opened
     : {
-        append: (chunk: Uint8Array) => opened.append(chunk),
+        append: (chunk: Uint8Array) => {
+          if (options.compare) kept.push(chunk.slice());
+          return opened.append(chunk);
+        },
         appendFile: (source: string, range: ByteRange) => opened.appendFile(source, range),
         close: () => opened.close(),
       };
   const recorder = new WebAudioRecorder();
   const report: FileTakeReport = {
+    pipedBytes: 0,
+    fileMatches: false,
     lengths: [],
     errors: [],
     marks: [],
@@ -244,7 +270,95 @@ async function recordToFile(options: {
   report.fileLength = bytes.length;
   const samples = new Int16Array(bytes.buffer, 0, bytes.length >> 1);
   for (const s of samples) report.samplePeak = Math.max(report.samplePeak, Math.abs(s));
+  if (options.compare) {
+    const sent = concat(kept);
+    report.pipedBytes = sent.length;
+    report.fileMatches = sameBytes(bytes, sent);
+    const wavPath = '/cache/harness/file_take.wav';
+    await PcmWavConverter.convert(fs, path, wavPath, 44100, 1);
+    const wav = await fs.readBytes(wavPath);
+    const header = Uint8Array.from(PcmWavConverter._createWavHeader(sent.length, 44100, 1));
+    report.wav = {
+      length: wav.length,
+      headerMatches: sameBytes(wav.subarray(0, 44), header),
+      dataMatches: sameBytes(wav.subarray(44), sent),
+    };
+    await fs.delete(wavPath);
+  }
   return report;
+}
+
+/**
+ * The appender with a pipe whose chunks are copied into `kept` on their way to the file worker: what the
+ * recorder sent, to compare with what the file holds.
+ */
+function teeAppender(appender: FileAppender, kept: Uint8Array[]): FileAppender & PipeableAppender {
+  const pipeable = appender as FileAppender & PipeableAppender;
+  return {
+    append: (chunk) => appender.append(chunk),
+    appendFile: (source, range) => appender.appendFile(source, range),
+    close: () => appender.close(),
+    openPipe: async (options: FilePipeOptions): Promise<FilePipe> => {
+      const real = await pipeable.openPipe(options);
+      const channel = new MessageChannel();
+      channel.port2.onmessage = (event: MessageEvent<ArrayBuffer>) => {
+        kept.push(new Uint8Array(event.data.slice(0)));
+        real.port.postMessage(event.data, [event.data]);
+      };
+      return { port: channel.port1, end: (bytes) => real.end(bytes) };
+    },
+  };
+}
+
+function concat(parts: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * Appends `chunks` chunks of 8192 bytes (chunk i filled with i & 0xff) to `path` and leaves the appender open
+ * (the page is about to be killed): what the file system keeps of an interrupted take.
+ */
+async function appendAndLeaveOpen(path: string, chunks: number): Promise<number> {
+  await fs.createFile(path, { recursive: true });
+  const appender = await fs.openAppender(path);
+  let length = 0;
+  for (let i = 0; i < chunks; i++) length = await appender.append(new Uint8Array(8192).fill(i & 0xff));
+  leftOpen.push(appender);
+  return length;
+}
+const leftOpen: FileAppender[] = [];
+
+/** Closes the appenders `appendAndLeaveOpen` left open. */
+async function closeLeftOpen(): Promise<void> {
+  await Promise.all(leftOpen.splice(0).map((appender) => appender.close()));
+}
+
+/** The store directories the file system holds at the storage root (files being appended), by name. */
+async function segmentStore(): Promise<string[]> {
+  const root = await navigator.storage.getDirectory();
+  let store: FileSystemDirectoryHandle;
+  try {
+    store = await root.getDirectoryHandle('appending');
+  } catch {
+    return [];
+  }
+  const names: string[] = [];
+  for await (const [name] of (store as unknown as { entries(): AsyncIterable<[string, unknown]> }).entries()) {
+    names.push(name);
+  }
+  return names;
 }
 
 /** Writes `seconds` of a 440 Hz tone of the given peak as 16-bit mono PCM at 44100 Hz. */
@@ -323,6 +437,27 @@ async function appendSpeed(options: { bytes: number; chunkBytes: number; pipelin
   const onDisk = await fs.length(path);
   await fs.delete(path);
   return { ms, length, onDisk, realTimeFactor: options.bytes / PCM_BYTES_PER_SECOND / (ms / 1000) };
+}
+
+/**
+ * What a take of `bytes` costs the file system: every chunk appended through the take appender (one at a time,
+ * as the recorder's pipe does) and the appender closed (where the engine refuses sync handles, the close joins
+ * the segments onto the file), timed apart; and the file's length afterwards.
+ */
+async function takeCost(options: { bytes: number; chunkBytes: number }) {
+  const path = '/cache/harness/take_cost.pcm';
+  await fs.delete(path);
+  await fs.createFile(path, { recursive: true });
+  const chunk = new Uint8Array(options.chunkBytes).map((_, i) => i & 0xff);
+  const t0 = performance.now();
+  const appender = await fs.openAppender(path);
+  for (let sent = 0; sent < options.bytes; sent += options.chunkBytes) await appender.append(chunk);
+  const t1 = performance.now();
+  await appender.close();
+  const t2 = performance.now();
+  const onDisk = await fs.length(path);
+  await fs.delete(path);
+  return { appendMs: t1 - t0, closeMs: t2 - t1, totalMs: t2 - t0, onDisk, writer: await fs.writerKind() };
 }
 
 /**
@@ -827,6 +962,43 @@ async function pollerBench(options: { tasks: number; listenersPerTask: number; p
   return { costs, baselineCosts, statusRequests, updates, baselineUpdates };
 }
 
+/** What the last `onNextTap` run gave: its value, or its error as "Name: message"; null until it settled. */
+let tapOutcome: { ok: true; value: unknown } | { ok: false; error: string } | null = null;
+
+/**
+ * Runs `harness[name](...args)` on the next click of a button over the whole page: a tap of a real pointer is
+ * the user gesture an engine may ask for before it starts audio (WebKit). The outcome lands in `tapOutcome()`.
+ */
+function onNextTap(name: string, args: unknown[]): void {
+  tapOutcome = null;
+  const button = document.createElement('button');
+  button.id = 'harness-tap';
+  button.textContent = name;
+  button.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;z-index:10;opacity:0.5';
+  button.addEventListener(
+    'click',
+    () => {
+      button.remove();
+      const run = (harness as unknown as Record<string, (...a: unknown[]) => unknown>)[name];
+      Promise.resolve()
+        .then(() => run?.(...args))
+        .then(
+          (value) => {
+            tapOutcome = { ok: true, value };
+          },
+          (error: unknown) => {
+            tapOutcome = {
+              ok: false,
+              error: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+            };
+          },
+        );
+    },
+    { once: true },
+  );
+  document.body.append(button);
+}
+
 /** Deletes everything under the roots. */
 async function clear(): Promise<void> {
   for (const root of ['/cache', '/tmp']) {
@@ -836,6 +1008,13 @@ async function clear(): Promise<void> {
 
 const harness = {
   fs: fs as FileSystem,
+  writerKind: () => fs.writerKind(),
+  recoveries,
+  appendAndLeaveOpen,
+  closeLeftOpen,
+  onNextTap,
+  tapOutcome: () => tapOutcome,
+  segmentStore,
   clear,
   record,
   recordToFile,
@@ -843,6 +1022,7 @@ const harness = {
   play,
   appendSpeed,
   plainAppendSpeed,
+  takeCost,
   convertTake,
   convertWithFault,
   listFiles,

@@ -7,11 +7,20 @@ import { _BasePageState, _DispatchedPageObserver, BasePage, type RouteSettings }
 import { BaseViewModel } from './base_view_model';
 
 class RecordingViewModel extends BaseViewModel {
+  /** What `onBack` answers. */
+  backAnswer = true;
   constructor(
     context: PageContext,
     readonly log: string[],
   ) {
     super(context);
+  }
+  protected override buildSnapshot() {
+    return {};
+  }
+  override onBack() {
+    this.log.push('vm.back');
+    return this.backAnswer;
   }
   override onPageShow() {
     this.log.push('vm.show');
@@ -103,7 +112,11 @@ describe('_BasePageState', () => {
     expect(page.log).toHaveLength(5);
   });
 
-  it('pages accept the back action unless they override it', () => {
+  it('forwards the back action to the view model, whose answer decides; before it exists the page closes', () => {
     expect(new RecordingPage().onBack()).toBe(true);
+    const { page, state } = mount();
+    expect([page.onBack(), page.log]).toEqual([true, ['vm.back']]);
+    (state._viewModel as RecordingViewModel).backAnswer = false;
+    expect(page.onBack()).toBe(false);
   });
 });

@@ -1,11 +1,12 @@
 /**
  * Page bases. Every route builds one page object from its `RouteSettings` (the constructor decodes the
- * arguments, see `RouteArgs`). `BasePage` pairs the page with its view model: created once, reachable by type to
- * the page's subtree (`useViewModel`), hearing the page's visibility, disposed when the page leaves the stack.
+ * arguments with its route's reader, see routes.ts). `BasePage` pairs the page with its view model: created once,
+ * reachable by type to the page's subtree (`useViewModel`), hearing the page's visibility and back action,
+ * disposed when the page leaves the stack. The screen follows the view model through `useNotifier`.
  * `BasePlainPage` is the base of pages without a view model (the route dialogs).
  */
 import { Component, type ComponentChild, createContext } from 'preact';
-import { useContext, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useContext } from 'preact/hooks';
 import type { PageObserver } from '../platform/bridge/host_bridge';
 import type { PageContext } from '../platform/page_context';
 import type { HostedPage, RouteSettings } from '../platform/page_route';
@@ -37,11 +38,24 @@ export abstract class RoutePage implements HostedPage {
 
 /** A page paired with one view model. */
 export abstract class BasePage<VM extends BaseViewModel> extends RoutePage {
+  /** The view model the page's state created; none before the page is first drawn. */
+  private _pageViewModel: VM | undefined;
+
   /** Builds the page's view model from the context and the values decoded from the route arguments. */
   abstract createViewModel(context: PageContext): VM;
 
   /** Builds the screen; runs inside the view model's provider, so hooks and `useViewModel` work here. */
   abstract build(context: PageContext): ComponentChild;
+
+  /** The system back action goes to the view model (the page closes without a result when it answers true). */
+  override onBack(): boolean {
+    return this._pageViewModel?.onBack() ?? true;
+  }
+
+  /** Called by the page's state with the view model it created. */
+  _attachViewModel(viewModel: VM): void {
+    this._pageViewModel = viewModel;
+  }
 
   render(context: PageContext): ComponentChild {
     return <_BasePageState page={this as BasePage<BaseViewModel>} context={context} />;
@@ -97,6 +111,7 @@ export class _BasePageState extends Component<PageStateProps<BasePage<BaseViewMo
   constructor(props: PageStateProps<BasePage<BaseViewModel>>) {
     super(props);
     this._viewModel = props.page.createViewModel(props.context);
+    props.page._attachViewModel(this._viewModel);
     this._pageObserver = new _DispatchedPageObserver(props.page, this._viewModel);
     // Registered before the first build: a page that is already shown hears onPageShow at once.
     this._removeObserver = props.context.platform.bridge.addPageObserver(props.context.pageId, this._pageObserver);
@@ -143,39 +158,16 @@ function _PageBuild({ page, context }: PageStateProps<{ build(context: PageConte
 }
 
 /**
- * The page's view model, looked up by its class, observed: the calling component redraws after every
- * `notifyListeners`, or, given `redrawWhen`, only after those that change one of the values it reads (compared
- * with ===). Throws when the page above the caller has no view model of that class.
+ * The page's view model, looked up by its class. The caller follows what it shows with `useNotifier`. Throws
+ * when the page above the caller has no view model of that class.
  */
 export function useViewModel<VM extends BaseViewModel>(
   // biome-ignore lint/suspicious/noExplicitAny: view-model constructors take different arguments
   type: abstract new (...args: any[]) => VM,
-  redrawWhen?: (vm: VM) => readonly unknown[],
 ): VM {
   const vm = useContext(ViewModelContext);
   if (!(vm instanceof type)) {
     throw new Error(`no view model of type ${type.name} above this component`);
   }
-  const [, setVersion] = useState(vm.version);
-  // What `redrawWhen` read when the caller was last drawn, and the latest `redrawWhen`.
-  const drawn = useRef<{ read: typeof redrawWhen; values: readonly unknown[] | undefined }>({
-    read: redrawWhen,
-    values: undefined,
-  });
-  drawn.current = { read: redrawWhen, values: redrawWhen?.(vm) };
-  useLayoutEffect(() => {
-    const sync = () => {
-      const { read, values } = drawn.current;
-      if (read && values) {
-        const now = read(vm);
-        if (now.length === values.length && now.every((value, i) => value === values[i])) return;
-      }
-      setVersion(vm.version);
-    };
-    const remove = vm.addListener(sync);
-    // A notification between the render and this subscription is not missed.
-    sync();
-    return remove;
-  }, [vm]);
   return vm;
 }

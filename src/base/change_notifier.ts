@@ -1,14 +1,14 @@
 /**
  * An observable model: listeners in a set, each notified once per `notifyListeners`, in the order they were
  * added. A listener removed while a notification runs is not called by it; one added meanwhile waits for the
- * next. After `dispose` nothing is notified. Screens subscribe through `useViewModel` (base/base_page).
+ * next. After `dispose` nothing is notified. Screens subscribe through `useNotifier` (base/use_notifier).
  */
 export class ChangeNotifier {
   private readonly _listeners = new Set<() => void>();
   private _version = 0;
   private _disposed = false;
 
-  /** Increases on every notification; screens use it as their snapshot. */
+  /** Increases on every notification (a view model's snapshot is built once per version). */
   get version(): number {
     return this._version;
   }

@@ -3,6 +3,7 @@
  * order. Each check is named as in that document ("Host conformance page"); a check that needs a person says
  * what to do and runs after a tap. A check fails by throwing a `CheckFailure` with what went wrong.
  */
+import { FILE_READ_MAX_BYTES } from '../platform/bridge/file_read';
 import { isJsonObject, type JsonObject } from '../platform/bridge/protocol';
 import { CheckFailure, type ExchangeLine, type HostEvent, type HostProbe, type Reply, shown } from './probe';
 
@@ -232,6 +233,50 @@ const postFormOutside: Check = {
     return undefined;
   },
 };
+
+/** The check's file is larger than one `file.read` answers, so a host has to read it in parts. */
+export const FILE_READ_CHECK_BYTES = FILE_READ_MAX_BYTES + 188_000;
+
+const fileRead: Check = {
+  id: 'file-read',
+  title: 'file.read',
+  async run({ probe, settings }) {
+    const files = probe.files;
+    if (!files) fail('could not run: this page has no file storage (is the origin private file system off?)');
+    const path = `/tmp/conformance_file_read_${probe.idPrefix}.bin`;
+    const data = new Uint8Array(FILE_READ_CHECK_BYTES);
+    // getRandomValues fills at most 65536 bytes per call.
+    for (let at = 0; at < data.length; at += 65536) crypto.getRandomValues(data.subarray(at, at + 65536));
+    const written = await attempt(files.writeBytes(path, data));
+    if ('failure' in written) fail(`could not run: writing ${path} failed: ${written.failure}`);
+    const expected = await sha256Hex(data);
+    const since = probe.hostRequests.length;
+    try {
+      const reply = await probe.request('conformance.fileDigest', { path }, { timeoutMs: settings.networkTimeoutMs });
+      if (!reply.ok) fail(`conformance.fileDigest of ${path} failed: ${describe(reply)}`);
+      const result = reply.result;
+      if (!isJsonObject(result) || typeof result.size !== 'number' || typeof result.sha256 !== 'string') {
+        fail(`the reply is not {size, sha256}: ${shown(reply.text)}`);
+      }
+      const reads = probe.hostRequests.slice(since).filter((r) => r.method === 'file.read');
+      if (reads.length === 0) fail('the host answered without reading the file through file.read');
+      if (result.size !== data.length) {
+        fail(`the host read ${result.size} bytes in ${reads.length} file.read calls; the file has ${data.length}`);
+      }
+      if (result.sha256.toLowerCase() !== expected) {
+        fail(`the SHA-256 of what the host read is ${shown(result.sha256, 80)}, the file's is ${expected}`);
+      }
+    } finally {
+      await files.delete(path).catch(() => {});
+    }
+    return undefined;
+  },
+};
+
+async function sha256Hex(data: Uint8Array<ArrayBuffer>): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', data));
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+}
 
 const malformedMessages: Check = {
   id: 'malformed-messages',
@@ -480,6 +525,7 @@ export const CHECKS: readonly Check[] = [
   postEnvelope,
   postBadArguments,
   postFormOutside,
+  fileRead,
   malformedMessages,
   ordering,
   hostPage,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MemoryFileSystem } from '../platform/testing/memory_file_system';
 import { CHECKS, type Check, type ConformanceSettings, DEFAULT_SETTINGS } from './checks';
 import { HostProbe } from './probe';
 import { type ConformanceReport, runConformance } from './runner';
@@ -7,13 +8,18 @@ import { FakeHost, type FakeHostFault } from './testing/fake_host';
 const SETTINGS: ConformanceSettings = {
   ...DEFAULT_SETTINGS,
   replyTimeoutMs: 100,
-  networkTimeoutMs: 100,
+  // Long enough for a fake host to read and hash the file.read check's file on a busy machine.
+  networkTimeoutMs: 1000,
   personTimeoutMs: 300,
 };
 
 /** Runs the page against `host`, a person doing at once what each check asks. */
 async function run(host: FakeHost): Promise<ConformanceReport> {
-  const probe = new HostProbe(host.transport, { replyTimeoutMs: SETTINGS.replyTimeoutMs, idPrefix: 't' });
+  const probe = new HostProbe(host.transport, {
+    replyTimeoutMs: SETTINGS.replyTimeoutMs,
+    idPrefix: 't',
+    files: new MemoryFileSystem(),
+  });
   const person: Record<string, () => void> = {
     // Closed once the page has shown and closed its own container above it.
     'host-page': () => setTimeout(() => host.closeHostPage(), 60),
@@ -56,6 +62,12 @@ describe('the conformance checks', () => {
       failing: ['ordering'],
       check: 'ordering',
       says: 'replies to requests 1-6 came as 2, 1, 4, 3, 6, 5',
+    },
+    {
+      fault: 'file_read_once',
+      failing: ['file.read'],
+      check: 'file.read',
+      says: 'the host read 524288 bytes in 1 file.read calls; the file has 712288',
     },
     {
       fault: 'drop_page_popped',

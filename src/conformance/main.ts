@@ -6,6 +6,7 @@
 import { selectTransport } from '../platform/bridge/transport';
 import { CHECKS } from './checks';
 import './conformance.css';
+import { createPageFiles } from './page_files';
 import { HostProbe } from './probe';
 import { runConformance } from './runner';
 import { readSettings } from './settings';
@@ -23,7 +24,8 @@ if (!transport) {
   view.note('No host bridge: no injected studioHost, no studioHost message handler, and no usable hostOrigin.');
 } else {
   view.setTransport(kind, settings.hostPage);
-  const probe = new HostProbe(transport, { replyTimeoutMs: settings.replyTimeoutMs });
+  // The page writes a file and answers the host's file.read requests from the module's storage, as the module does.
+  const probe = new HostProbe(transport, { replyTimeoutMs: settings.replyTimeoutMs, files: createPageFiles() });
   runConformance(CHECKS, probe, settings, kind, view).then(
     (report) => {
       view.done(report);

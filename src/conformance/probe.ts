@@ -4,8 +4,10 @@
  * kept as a problem with its text; a request that gets no reply fails after a timeout; a flood of texts is cut
  * off (counted, not read) so the page stays responsive.
  */
-import { ERROR_CODES, isJsonObject, type JsonObject } from '../platform/bridge/protocol';
+import { FILE_READ_METHOD, readFileForHost } from '../platform/bridge/file_read';
+import { BridgeError, ERROR_CODES, isJsonObject, type JsonObject } from '../platform/bridge/protocol';
 import type { Transport } from '../platform/bridge/transport';
+import type { ConformanceFiles } from './page_files';
 
 /** One text of the exchange, as it went: `at` is milliseconds since the probe started. */
 export interface ExchangeLine {
@@ -53,6 +55,8 @@ export interface ProbeOptions {
   /** Session prefix of the page's ids. */
   idPrefix?: string;
   now?: () => number;
+  /** The page's file storage: the host's `file.read` requests are answered from it, as the module answers them. */
+  files?: ConformanceFiles | null;
 }
 
 const SHOWN_TEXT = 400;
@@ -90,11 +94,21 @@ export class HostProbe {
   private _flooded = 0;
   /**
    * Answers host requests no check is waiting for: the page has no module pages and no channels, so
-   * `system.back` is consumed, `route.open` is NOT_FOUND and anything else UNIMPLEMENTED.
+   * `system.back` is consumed, `route.open` is NOT_FOUND, `file.read` reads the page's storage as the module's
+   * does, and anything else is UNIMPLEMENTED.
    */
-  defaultAnswer: (req: HostRequest) => string = (req) => {
+  defaultAnswer: (req: HostRequest) => string | Promise<string> = (req) => {
     if (req.method === 'system.back') return this.replyText(req.id, { handled: true });
     if (req.method === 'route.open') return this.errorText(req.id, 'NOT_FOUND', 'the conformance page has no routes');
+    if (req.method === FILE_READ_METHOD && this.files) {
+      return readFileForHost(this.files, req.params).then(
+        (result) => this.replyText(req.id, result),
+        (error: unknown) =>
+          error instanceof BridgeError
+            ? this.errorText(req.id, error.code, error.message)
+            : this.errorText(req.id, 'HOST_ERROR', String(error)),
+      );
+    }
     return this.errorText(req.id, 'UNIMPLEMENTED', `the conformance page does not answer ${req.method}`);
   };
 
@@ -107,6 +121,7 @@ export class HostProbe {
       maxTextLength: 1_000_000,
       idPrefix: `c${Math.random().toString(36).slice(2, 7)}`,
       now: () => Date.now(),
+      files: null,
       ...options,
     };
     this._start = this._options.now();
@@ -115,6 +130,11 @@ export class HostProbe {
 
   get idPrefix(): string {
     return this._options.idPrefix;
+  }
+
+  /** The page's file storage (null where the page has none). */
+  get files(): ConformanceFiles | null {
+    return this._options.files;
   }
 
   /** Starts a new section of the exchange (one per check) and forgets the last one's problems. */
@@ -359,7 +379,9 @@ export class HostProbe {
     const req: HostRequest = { id, method, params, text };
     this.hostRequests.push(req);
     for (const waiter of [...this._requestWaiters]) if (waiter.accept(req)) return;
-    this.sendRaw(this.defaultAnswer(req));
+    const answer = this.defaultAnswer(req);
+    if (typeof answer === 'string') this.sendRaw(answer);
+    else void answer.then((text) => this.sendRaw(text));
   }
 
   private _onEvent(message: JsonObject, text: string): void {

@@ -5,6 +5,7 @@ import type { HostBridge } from './bridge/host_bridge';
 import type { Clock } from './clock';
 import { realClock } from './clock';
 import type { Clipboard, ImagePicker, Permissions } from './device';
+import { withErrorTexts } from './error_text';
 import type { FileSystem } from './file_system';
 import type { ImageCompressor } from './image_compressor';
 import type { QuickLoginSdk } from './quick_login';
@@ -33,6 +34,11 @@ export interface Facilities {
   uuid(): string;
   /** Debug log; lines carry no meaning. */
   log(...parts: unknown[]): void;
+  /**
+   * A failure of the platform or the engine that stopped what the user asked for (a recorder that would not
+   * start, a take that could not be written or saved): logged at error level, each error with its causes.
+   */
+  logError(...parts: unknown[]): void;
   /** The host's carrier one-click login SDK. */
   quickLogin: QuickLoginSdk;
   /** Application assets as text. */
@@ -66,6 +72,7 @@ const defaults = (): Facilities => ({
   createVideoPlayer: () => missing('createVideoPlayer'),
   uuid: () => globalThis.crypto.randomUUID(),
   log: (...parts) => console.debug(...parts),
+  logError: (...parts) => console.error(...withErrorTexts(parts)),
   quickLogin: unregistered<QuickLoginSdk>('quickLogin'),
   assets: unregistered<AssetLoader>('assets'),
 });

@@ -21,7 +21,11 @@ export interface DetailedEntry extends FileEntry {
   error?: Error;
 }
 
-/** A file opened for appending. Appends are applied in call order and are durable once their promise settles. */
+/**
+ * A file opened for appending. Appends are applied in call order. They are durable once their promise settles
+ * where the platform writes in place (sync access handles), or within about a second of sound where it writes
+ * through segments joined at the close (engines without sync handles); once `close` completes, all of them are.
+ */
 export interface FileAppender {
   /** Appends a chunk; completes with the file's new length in bytes. */
   append(chunk: Uint8Array): Promise<number>;
@@ -69,8 +73,9 @@ export interface FileSystem {
   /** Writes `data` to the file, replacing its content (or appending with `append`), creating it if missing. */
   writeBytes(path: string, data: Uint8Array, options?: { append?: boolean }): Promise<void>;
   /**
-   * Opens a long-lived appender (used for takes: one durable append per captured chunk), creating the file if
-   * missing. While it is open the file can be read but not written otherwise.
+   * Opens a long-lived appender (used for takes: one append per captured chunk), creating the file if missing.
+   * While it is open the file can be read but not written otherwise; a read sees the appends made so far where
+   * the platform writes in place, and the file as it was opened where it writes through segments.
    */
   openAppender(path: string): Promise<FileAppender>;
   /**

@@ -4,7 +4,7 @@ import { lookupKey, SharedLookup } from './lookup';
 const key = lookupKey<{ n: number }>('Thing');
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-describe('SharedLookup.whenRegistered', () => {
+describe('SharedLookup.request', () => {
   it.each([
     { how: 'eager', register: (l: SharedLookup, make: () => { n: number }) => l.eager(key, make) },
     { how: 'lazy', register: (l: SharedLookup, make: () => { n: number }) => l.lazy(key, make) },
@@ -12,10 +12,10 @@ describe('SharedLookup.whenRegistered', () => {
     const early = new SharedLookup();
     let made = 0;
     register(early, () => ({ n: ++made }));
-    const before = await early.whenRegistered(key);
+    const before = await early.request(key, (thing) => thing);
 
-    const late = new SharedLookup();
-    const waiting = [late.whenRegistered(key), late.whenRegistered(key)];
+    const late = new SharedLookup().willRegister(key);
+    const waiting = [late.request(key, (thing) => thing), late.request(key, (thing) => thing)];
     let resolved = false;
     void waiting[0]?.then(() => {
       resolved = true;
@@ -30,9 +30,32 @@ describe('SharedLookup.whenRegistered', () => {
     expect(made).toBe(1);
   });
 
-  it('rejects when the lazy factory throws, and the next look-up tries again', async () => {
+  it('runs the use at once, in the call, when the object is registered', () => {
+    const lookup = new SharedLookup().eager(key, () => ({ n: 1 }));
+    const seen: number[] = [];
+    void lookup.request(key, (thing) => seen.push(thing.n));
+    expect(seen).toEqual([1]);
+  });
+
+  it('a key still loading cannot be read at once, but a request for it waits and gets it', async () => {
+    const lookup = new SharedLookup().willRegister(key);
+    expect(() => lookup.get(key)).toThrow('nothing registered in the shared lookup for Thing yet');
+    const value = lookup.request(key, (thing) => thing.n * 2);
+    lookup.eager(key, () => ({ n: 21 }));
+    await expect(value).resolves.toBe(42);
+  });
+
+  it('fails at once for a key that nothing registers or declares coming', async () => {
     const lookup = new SharedLookup();
-    const waiting = lookup.whenRegistered(key);
+    await expect(lookup.request(key, (thing) => thing)).rejects.toThrow(
+      'nothing registered in the shared lookup for Thing',
+    );
+    expect(() => lookup.get(key)).toThrow('nothing registered in the shared lookup for Thing');
+  });
+
+  it('fails when the lazy factory or the use throws, and the next look-up tries again', async () => {
+    const lookup = new SharedLookup().willRegister(key);
+    const waiting = lookup.request(key, (thing) => thing);
     let attempts = 0;
     lookup.lazy(key, () => {
       attempts++;
@@ -41,6 +64,11 @@ describe('SharedLookup.whenRegistered', () => {
     });
     await expect(waiting).rejects.toThrow('no storage');
     expect(lookup.get(key)).toEqual({ n: 2 });
+    await expect(
+      lookup.request(key, () => {
+        throw new Error('use failed');
+      }),
+    ).rejects.toThrow('use failed');
   });
 
   it('tells registered keys from others without creating a lazy object', () => {

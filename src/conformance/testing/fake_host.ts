@@ -19,7 +19,9 @@ export type FakeHostFault =
   /** The hello reply is malformed. */
   | 'malformed_hello'
   /** A text of two million characters before each reply. */
-  | 'huge';
+  | 'huge'
+  /** `conformance.fileDigest` reads only the first part of the file. */
+  | 'file_read_once';
 
 type Entry = { kind: 'container'; id: string } | { kind: 'host'; reply: (result: JsonObject) => void };
 
@@ -35,6 +37,8 @@ export class FakeHost {
   private _covered = false;
   private _counter = 0;
   private _held: string | null = null;
+  /** The host's own requests to the page, waiting for their replies. */
+  private readonly _asked = new Map<string, (message: JsonObject) => void>();
 
   constructor(
     private readonly _fault: FakeHostFault | null = null,
@@ -117,7 +121,14 @@ export class FakeHost {
     }
     if (!isJsonObject(m)) return;
     const id = typeof m.id === 'string' && m.id !== '' && m.id.length <= 128 ? m.id : undefined;
-    if (m.kind === 'res') return;
+    if (m.kind === 'res') {
+      const settle = id === undefined ? undefined : this._asked.get(id);
+      if (id !== undefined && settle) {
+        this._asked.delete(id);
+        settle(m);
+      }
+      return;
+    }
     if (m.kind === 'event') {
       if (m.v === 1 && typeof m.name === 'string') this._onEvent(m.name, m.data);
       return;
@@ -161,6 +172,9 @@ export class FakeHost {
       case 'channel.invoke':
         this._channel(id, params);
         return;
+      case 'conformance.fileDigest':
+        void this._fileDigest(id, params.path);
+        return;
       default:
         this._error(id, 'UNIMPLEMENTED', `unknown method ${method}`);
     }
@@ -197,6 +211,41 @@ export class FakeHost {
       }
     }
     this._reply(id, { result: '{"code":401,"msg":"请先登录","data":null}' });
+  }
+
+  /** Reads the file through the page's `file.read`, part after part, and answers with its size and SHA-256. */
+  private async _fileDigest(id: string, path: unknown): Promise<void> {
+    const parts: Uint8Array[] = [];
+    let offset = 0;
+    for (;;) {
+      const reply = await this._ask('file.read', { path, offset });
+      if (reply.ok !== true || !isJsonObject(reply.result) || typeof reply.result.data !== 'string') {
+        this._error(id, 'HOST_ERROR', `file.read failed: ${JSON.stringify(reply)}`);
+        return;
+      }
+      const part = Uint8Array.from(Buffer.from(reply.result.data, 'base64'));
+      parts.push(part);
+      offset += part.length;
+      if (reply.result.eof === true || part.length === 0 || this._fault === 'file_read_once') break;
+    }
+    const all = new Uint8Array(offset);
+    let at = 0;
+    for (const part of parts) {
+      all.set(part, at);
+      at += part.length;
+    }
+    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', all));
+    const sha256 = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+    this._reply(id, { result: { size: all.length, sha256 } });
+  }
+
+  private _ask(method: string, params: JsonObject): Promise<JsonObject> {
+    this._counter += 1;
+    const id = `h-${this._counter}`;
+    return new Promise((resolve) => {
+      this._asked.set(id, resolve);
+      this._deliver(JSON.stringify({ v: 1, kind: 'req', id, method, params }));
+    });
   }
 
   private _onEvent(name: string, data: unknown): void {

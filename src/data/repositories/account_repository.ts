@@ -56,6 +56,12 @@ export interface AccountRepositoryOptions {
   log?(...parts: unknown[]): void;
 }
 
+/** What the login asks of the account repository (the tests give it an in-memory fake of it). */
+export type AccountRepositoryApi = Pick<
+  AccountRepository,
+  'instantAppKey' | 'sendPhoneCode' | 'submitPhoneLogin' | 'submitInstantLogin' | 'notifyListeners'
+>;
+
 export class AccountRepository extends ChangeNotifier {
   /** The application name as the host reports it; nothing in the module reads it. */
   appName = DEFAULT_APP_NAME;

@@ -85,6 +85,29 @@ export interface AICoverRepositoryOptions {
 
 type Gateway = 'post' | 'postForm';
 
+/**
+ * What the module asks of the AI-cover repository: the service calls and the training listeners. The pages' view
+ * models are written against this (the tests give them an in-memory fake of it, `FakeAICoverRepository`).
+ */
+export type AICoverRepositoryApi = Pick<
+  AICoverRepository,
+  | 'fetchSingerList'
+  | 'fetchAICoverConfig'
+  | 'fetchSingerTrainInfo'
+  | 'prefetchAICoverConfig'
+  | 'prefetchSingerTrainInfo'
+  | 'updateSingerTraining'
+  | 'createSinger'
+  | 'removeSingerMaterial'
+  | 'getUnLockSingerCost'
+  | 'unLockSinger'
+  | 'uploadSingerMaterial'
+  | 'updateSingerName'
+  | 'updateSingerAvatar'
+  | 'addTrainingTaskUpdateListener'
+  | 'removeTrainingTaskUpdateListener'
+>;
+
 export class AICoverRepository extends ChangeNotifier implements TrainingTaskRepository {
   /** The last "main_status" the host sent. */
   _isMainStatus = false;

@@ -3,15 +3,15 @@
  * repository it will use without loading that code with its own.
  */
 import { lookupKey } from '../../platform/lookup';
-import type { AccountRepository } from './account_repository';
-import type { AICoverRepository } from './ai_cover_repository';
-import type { VideoExamplesRepository } from './video_examples_repository';
+import type { AccountRepositoryApi } from './account_repository';
+import type { AICoverRepositoryApi } from './ai_cover_repository';
+import type { VideoExamplesRepositoryApi } from './video_examples_repository';
 
 /** The lookup key of the app's one `AICoverRepository`. */
-export const aiCoverRepositoryKey = lookupKey<AICoverRepository>('AICoverRepository');
+export const aiCoverRepositoryKey = lookupKey<AICoverRepositoryApi>('AICoverRepository');
 
 /** The lookup key of the app's one `AccountRepository`. */
-export const accountRepositoryKey = lookupKey<AccountRepository>('AccountRepository');
+export const accountRepositoryKey = lookupKey<AccountRepositoryApi>('AccountRepository');
 
 /** The lookup key of the app's one `VideoExamplesRepository`. */
-export const videoExamplesRepositoryKey = lookupKey<VideoExamplesRepository>('VideoExamplesRepository');
+export const videoExamplesRepositoryKey = lookupKey<VideoExamplesRepositoryApi>('VideoExamplesRepository');

@@ -35,6 +35,12 @@ export interface VideoExamplesRepositoryOptions {
   log?(...parts: unknown[]): void;
 }
 
+/** What the video-effects page asks of its repository (the tests give it an in-memory fake of it). */
+export type VideoExamplesRepositoryApi = Pick<
+  VideoExamplesRepository,
+  'fetchVideoExamplesConfig' | 'prefetchVideoExamplesConfig' | 'submitVideoExamples'
+>;
+
 /** Every call goes to the service; only an effect list asked for ahead is kept, for the call it was asked for. */
 export class VideoExamplesRepository extends ChangeNotifier {
   private readonly _gateway: NetworkNativeProxyPlatform;

@@ -1,10 +1,11 @@
 import { BasePlainPage, type RouteSettings } from '../../base/base_page';
-import { RouteArgs } from '../../base/route_args';
 import type { PageContext } from '../../platform/page_context';
 import { u } from '../../platform/ui/scaled_layout';
 import { toastAvoid } from '../../platform/ui/toast_avoid';
 import { type AssetGenImage, Assets } from '../../resource/assets.gen';
-import { openCodeLogin, openVoiceRecord, RouteKeys } from '../../routes';
+import { openCodeLogin } from '../../route_openers/code_login';
+import { openVoiceRecord } from '../../route_openers/voice_record';
+import { readSingerGuideArguments } from '../../routes';
 import './route_dialog.css';
 import './singer_guide_dialog.css';
 
@@ -26,7 +27,7 @@ export class SingerGuideDialog extends BasePlainPage {
 
   constructor(settings: RouteSettings) {
     super(settings);
-    this.isLogin = RouteArgs.of(settings.arguments).boolean(RouteKeys.singerGuide.isLogin, false);
+    this.isLogin = readSingerGuideArguments(settings.arguments).isLogin;
   }
 
   /** The pictures the guide draws (the card, the close button, the start picture): the page is only these. */

@@ -9,8 +9,8 @@ import type { JsonObject } from '../../platform/bridge/protocol';
 import type { PageContext } from '../../platform/page_context';
 import { toastAvoid } from '../../platform/ui/toast_avoid';
 import { Assets } from '../../resource/assets.gen';
-import { HostPages, openModelTraining, RouteKeys } from '../../routes';
-import { copyOwnFields, isJsonObject } from '../../utils/json_decode';
+import { openModelTraining } from '../../route_openers/model_training';
+import { HostPages, readSingerTrainingStatusArguments } from '../../routes';
 import { singerStatusDialogFlag, startSingerStatusDialog } from './singer_training_status_start';
 import './route_dialog.css';
 import './singer_training_status_dialog.css';
@@ -55,11 +55,10 @@ export class SingerStatusDialog extends BasePlainPage {
    * that are not a map, a missing or non-map "key_singer", or one that does not decode, give no singer.
    */
   static decodeSinger(args: unknown): SingerInfoBean | undefined {
-    if (!isJsonObject(args)) return undefined;
-    const raw = args[RouteKeys.singerTrainingStatus.singer];
-    if (!isJsonObject(raw)) return undefined;
+    const { singerJson } = readSingerTrainingStatusArguments(args);
+    if (!singerJson) return undefined;
     try {
-      return SingerInfoBean.fromJson(copyOwnFields(raw));
+      return SingerInfoBean.fromJson(singerJson);
     } catch {
       // Not a singer record: no singer.
       return undefined;

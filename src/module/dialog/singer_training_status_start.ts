@@ -5,7 +5,7 @@
  */
 import type { HostBridge } from '../../platform/bridge/host_bridge';
 import type { JsonObject } from '../../platform/bridge/protocol';
-import { openSingerTrainingStatus } from '../../routes';
+import { openSingerTrainingStatus } from '../../route_openers/singer_training_status';
 
 /** `isShowing` is true while a training-status page opened by `startSingerStatusDialog` is on screen. */
 export const singerStatusDialogFlag = { isShowing: false };

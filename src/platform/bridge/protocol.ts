@@ -83,6 +83,8 @@ export const HostMethods = {
   back: 'system.back',
   /** A method call on a named channel: {channel, method, arguments} -> the call's value. */
   channelInvoke: 'channel.invoke',
+  /** A module file's bytes: {path, offset?, length?} -> {data (base64), size, eof}; see file_read.ts. */
+  fileRead: 'file.read',
 } as const;
 
 /** Events the module sends to the host. */

@@ -165,11 +165,11 @@ export function installTestFacilities(): TestFacilities {
   resetFacilities();
   const bridge = new FakeHostBridge();
   const toast = new FakeToast();
-  installFacilities({ bridge, toast, log: () => {} });
+  installFacilities({ bridge, toast, log: () => {}, logError: () => {} });
   return { bridge, toast };
 }
 
-/** A platform of its own for a test: `bridge` and `toast` are fakes, the log is silent. */
+/** A platform of its own for a test: `bridge` and `toast` are fakes, the logs are silent. */
 export interface TestPlatform extends Facilities {
   bridge: FakeHostBridge;
   toast: FakeToast;
@@ -183,7 +183,7 @@ export function createTestPlatform(
   parts: Omit<Partial<Facilities>, 'bridge' | 'toast'> & { bridge?: FakeHostBridge; toast?: FakeToast } = {},
 ): TestPlatform {
   return {
-    ...createFacilities({ log: () => {} }),
+    ...createFacilities({ log: () => {}, logError: () => {} }),
     ...parts,
     bridge: parts.bridge ?? new FakeHostBridge(),
     toast: parts.toast ?? new FakeToast(),

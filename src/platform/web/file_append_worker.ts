@@ -1,13 +1,22 @@
 /**
- * Dedicated worker of the web file system: holds sync access handles of the origin private file system and
- * writes through them. Requests are applied one after the other in arrival order; every append is flushed
- * before it is answered, so what was acknowledged is on disk.
+ * Dedicated worker of the web file system: holds the files open for writing and writes them. Requests are
+ * applied one after the other in arrival order.
+ *
+ * Two ways of writing, chosen once per worker by trying a sync handle on a scratch file before its first open:
+ * - "sync-access-handle" (Chromium, Safari): a sync access handle per file; every append is flushed before it is
+ *   answered, so what was acknowledged is on disk.
+ * - "writable-segments" (engines that refuse sync handles, WebKitGTK): appends go to segment files of about a
+ *   second of sound, each written through a writable stream and closed (on disk) when full; closing the file
+ *   joins them onto it in one pass (see segment_store.ts). What was acknowledged is on disk once its segment is
+ *   closed, and all of it once the file is closed. While the file is open, reads of it see its bytes from
+ *   before the open. The worker's name "studio-files:segments" asks for this way on any engine (tests).
  *
  * Requests: {id, op: 'open', path (segments), truncate} -> handle number; {id, op: 'append', handle, bytes} ->
  * the file's new length; {id, op: 'appendFrom', handle, path (segments of another file), offset, length} -> the
- * file's new length (that part of the other file copied here through one reused buffer, fewer bytes when the
- * other file ends sooner); {id, op: 'close', handle} -> null. Replies: {id, ok: true, value} or
- * {id, ok: false, name, message}.
+ * file's new length (that part of the other file copied here without passing through the page, fewer bytes when
+ * the other file ends sooner); {id, op: 'close', handle} -> null; {id, op: 'writer'} -> the way of writing
+ * ("sync-access-handle" or "writable-segments", tried now when no file was opened yet). Replies: {id, ok: true,
+ * value} or {id, ok: false, name, message}.
  *
  * A pipe takes a take's chunks straight from the recorder's audio worklet, so no byte passes through the page:
  * {id, op: 'pipe', handle, port, maxBytes, lengthStepBytes} -> null makes every ArrayBuffer arriving on `port`
@@ -17,6 +26,19 @@
  * {id, op: 'endPipe', handle, bytes} -> the file's length (null when the pipe appended nothing), once `bytes`
  * bytes have arrived on the port (at once when absent). Closing the file ends its pipe.
  */
+
+import {
+  grantsSyncHandles,
+  joinSegments,
+  lockName,
+  openWritable,
+  SEGMENT_BYTES,
+  SEGMENT_STORE,
+  SEGMENTS_WORKER_NAME,
+  segmentName,
+  type Writable,
+  writeMeta,
+} from './segment_store';
 
 /** What the worker needs of a sync access handle. Safari before 16.4 returns promises from these, so await them. */
 interface SyncAccessHandle {
@@ -28,16 +50,19 @@ interface SyncAccessHandle {
   close(): void | Promise<void>;
 }
 
+export type WriterKind = 'sync-access-handle' | 'writable-segments';
+
 export type AppendWorkerRequest =
   | { id: number; op: 'open'; path: string[]; truncate: boolean }
   | { id: number; op: 'append'; handle: number; bytes: Uint8Array }
   | { id: number; op: 'appendFrom'; handle: number; path: string[]; offset: number; length: number }
   | { id: number; op: 'close'; handle: number }
+  | { id: number; op: 'writer' }
   | { id: number; op: 'pipe'; handle: number; port: MessagePort; maxBytes: number; lengthStepBytes: number }
   | { id: number; op: 'endPipe'; handle: number; bytes?: number };
 
 export type AppendWorkerReply =
-  | { id: number; ok: true; value: number | null }
+  | { id: number; ok: true; value: number | string | null }
   | { id: number; ok: false; name: string; message: string }
   | { pipe: number; length: number }
   | { pipe: number; failed: true; name: string; message: string };
@@ -52,19 +77,30 @@ interface Pipe {
   appended: number;
   reportedStep: number;
   failed: boolean;
-  /** Appends whose flush is still under way (engines whose flush is asynchronous). */
+  /** Appends still under way (an asynchronous flush, or a segment's write). */
   flushing: Promise<void>;
   /** An `endPipe` waiting for bytes still on their way. */
   ending?: { bytes: number; done: () => void };
 }
 
+/** One file open for writing, in either way. */
+interface FileWriter {
+  /** The file's length with every append made so far. */
+  readonly size: number;
+  /**
+   * Appends `bytes`. Synchronously with a sync handle (throws on failure) when the engine's flush is
+   * synchronous, then the new length is returned at once; otherwise a promise of it. Appends keep call order.
+   */
+  append(bytes: Uint8Array): number | Promise<number>;
+  /** Appends `length` bytes of the file at `path` from `offset`, fewer when it ends sooner; the new length. */
+  appendFrom(path: string[], offset: number, length: number): Promise<number>;
+  close(): Promise<void>;
+}
+
 interface OpenFile {
-  access: SyncAccessHandle;
-  size: number;
+  writer: FileWriter;
   /** The file's path segments joined by "/". */
   key: string;
-  /** The last file copied into this one, kept open for the next slice until this file is closed. */
-  source?: { key: string; access: SyncAccessHandle };
   pipe?: Pipe;
 }
 
@@ -73,6 +109,7 @@ const COPY_SLICE_BYTES = 2 << 20;
 let copyBuffer: Uint8Array | null = null;
 
 const scope = globalThis as unknown as {
+  name?: string;
   onmessage: ((event: MessageEvent<AppendWorkerRequest>) => void) | null;
   postMessage(message: AppendWorkerReply): void;
 };
@@ -83,6 +120,8 @@ const PIPE_END_WAIT_MS = 2000;
 const files = new Map<number, OpenFile>();
 let nextHandle = 1;
 let queue: Promise<void> = Promise.resolve();
+/** The way of writing, once the first open found it. */
+let kind: WriterKind | undefined = scope.name === SEGMENTS_WORKER_NAME ? 'writable-segments' : undefined;
 
 scope.onmessage = (event) => {
   const request = event.data;
@@ -96,42 +135,38 @@ scope.onmessage = (event) => {
   });
 };
 
-async function apply(request: AppendWorkerRequest): Promise<number | null> {
+async function apply(request: AppendWorkerRequest): Promise<number | string | null> {
   switch (request.op) {
     case 'open': {
-      let dir = await navigator.storage.getDirectory();
-      for (const name of request.path.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
-      const file = await dir.getFileHandle(request.path[request.path.length - 1] ?? '', { create: true });
-      const access = await (
-        file as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> }
-      ).createSyncAccessHandle();
-      if (request.truncate) await access.truncate(0);
+      const key = request.path.join('/');
+      // A sync handle refuses a second opening by itself; the segment writer refuses it the same way.
+      if ([...files.values()].some((f) => f.key === key)) {
+        throw new DOMException(`${key} is open already`, 'NoModificationAllowedError');
+      }
+      const file = await fileHandle(request.path, true);
+      const writer = await openWriter(file, request.path, request.truncate);
       const handle = nextHandle++;
-      files.set(handle, { access, size: await access.getSize(), key: request.path.join('/') });
+      files.set(handle, { writer, key });
       return handle;
     }
     case 'appendFrom':
-      return appendFrom(openFile(request.handle), request.path, request.offset, request.length);
+      return openFile(request.handle).writer.appendFrom(request.path, request.offset, request.length);
     case 'append': {
-      const open = openFile(request.handle);
-      const written = open.access.write(request.bytes, { at: open.size });
-      open.size += written;
-      await open.access.flush();
-      if (written !== request.bytes.length) {
-        throw new Error(`short write: ${written} of ${request.bytes.length} bytes (is the storage full?)`);
-      }
-      return open.size;
+      return openFile(request.handle).writer.append(request.bytes);
     }
     case 'close': {
       const open = files.get(request.handle);
       files.delete(request.handle);
       if (open) {
+        const pipe = open.pipe;
         closePipe(open);
-        await closeSource(open);
-        await open.access.close();
+        await pipe?.flushing;
+        await open.writer.close();
       }
       return null;
     }
+    case 'writer':
+      return kind ?? (await probeKind());
     case 'pipe': {
       const open = openFile(request.handle);
       closePipe(open);
@@ -152,7 +187,7 @@ async function apply(request: AppendWorkerRequest): Promise<number | null> {
     case 'endPipe': {
       const open = openFile(request.handle);
       const pipe = open.pipe;
-      if (!pipe) return open.size;
+      if (!pipe) return open.writer.size;
       const bytes = request.bytes;
       if (bytes !== undefined && pipe.received < bytes) {
         // The bytes were posted before the recorder asked for the end; should some never come, the end goes on.
@@ -167,35 +202,250 @@ async function apply(request: AppendWorkerRequest): Promise<number | null> {
       }
       closePipe(open);
       await pipe.flushing;
-      return pipe.appended > 0 ? open.size : null;
+      return pipe.appended > 0 ? open.writer.size : null;
     }
   }
 }
 
-/** One chunk from a pipe: appended (and flushed) at once, outside the request queue, so nothing waits on it. */
+/** Opens the file the way this worker writes, finding that way before the first open. */
+async function openWriter(file: FileSystemFileHandle, path: string[], truncate: boolean): Promise<FileWriter> {
+  if ((kind ?? (await probeKind())) === 'sync-access-handle') {
+    const access = await (
+      file as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> }
+    ).createSyncAccessHandle();
+    return SyncFile.open(access, path.join('/'), truncate);
+  }
+  return SegmentFile.open(file, path, truncate);
+}
+
+/** Finds the way of writing once per worker: sync handles where a scratch file gets one, else segments. */
+async function probeKind(): Promise<WriterKind> {
+  kind = (await grantsSyncHandles()) ? 'sync-access-handle' : 'writable-segments';
+  return kind;
+}
+
+async function fileHandle(path: string[], create: boolean): Promise<FileSystemFileHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const name of path.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+  return dir.getFileHandle(path[path.length - 1] ?? '', { create });
+}
+
+/** A file written through its sync access handle: durable per append. */
+class SyncFile implements FileWriter {
+  /** The last file copied into this one, kept open for the next slice until this file is closed. */
+  private _source?: { key: string; access: SyncAccessHandle };
+
+  private constructor(
+    readonly access: SyncAccessHandle,
+    private readonly _key: string,
+    public size: number,
+  ) {}
+
+  static async open(access: SyncAccessHandle, key: string, truncate: boolean): Promise<SyncFile> {
+    if (truncate) await access.truncate(0);
+    return new SyncFile(access, key, await access.getSize());
+  }
+
+  append(bytes: Uint8Array): number | Promise<number> {
+    const written = this.access.write(bytes, { at: this.size });
+    this.size += written;
+    if (written !== bytes.length) {
+      throw new Error(`short write: ${written} of ${bytes.length} bytes (is the storage full?)`);
+    }
+    const flushed = this.access.flush();
+    const length = this.size;
+    return flushed ? flushed.then(() => length) : length;
+  }
+
+  /** Appends the other file's bytes slice by slice through one reused buffer. */
+  async appendFrom(path: string[], offset: number, length: number): Promise<number> {
+    const key = path.join('/');
+    if (key === this._key) throw new Error('cannot append a file to itself');
+    // A file this worker holds open is read through its handle; any other is opened for the copies into this file
+    // (a conversion copies slice after slice) and closed with it.
+    const held = [...files.values()].find((f) => f.key === key)?.writer;
+    let source = held instanceof SyncFile ? held.access : this._source?.key === key ? this._source.access : undefined;
+    if (!source) {
+      await this._closeSource();
+      source = await (
+        (await fileHandle(path, false)) as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> }
+      ).createSyncAccessHandle();
+      this._source = { key, access: source };
+    }
+    const target = this.access;
+    try {
+      // Growing the file once, before the copy, is faster than growing it with every write.
+      const available = Math.max(0, Math.min(length, (await source.getSize()) - offset));
+      if (available > 0) await target.truncate(this.size + available);
+      copyBuffer ??= new Uint8Array(COPY_SLICE_BYTES);
+      for (let done = 0; done < available; ) {
+        const want = Math.min(COPY_SLICE_BYTES, available - done);
+        const read = source.read(copyBuffer.subarray(0, want), { at: offset + done });
+        if (read === 0) break;
+        const written = target.write(copyBuffer.subarray(0, read), { at: this.size });
+        this.size += written;
+        if (written !== read) throw new Error(`short write: ${written} of ${read} bytes (is the storage full?)`);
+        done += read;
+      }
+      // A source that shrank meanwhile leaves no zeros behind.
+      if (this.size < (await target.getSize())) await target.truncate(this.size);
+      await target.flush();
+    } catch (e) {
+      // The file was grown for the whole copy: what was not written must not stay behind as zeros.
+      await target.truncate(this.size);
+      await this._closeSource();
+      throw e;
+    }
+    return this.size;
+  }
+
+  async close(): Promise<void> {
+    await this._closeSource();
+    await this.access.close();
+  }
+
+  private async _closeSource(): Promise<void> {
+    const source = this._source;
+    this._source = undefined;
+    await source?.access.close();
+  }
+}
+
+/**
+ * A file appended through segments of the store (see segment_store.ts): each append goes to the open segment's
+ * writable stream, a segment is closed once it holds `SEGMENT_BYTES`, and `close` joins the segments onto the
+ * file. The store directory's lock is held from the open to the end of the close.
+ */
+class SegmentFile implements FileWriter {
+  private _segments: FileSystemFileHandle[] = [];
+  private _open: { writable: Writable; bytes: number } | undefined;
+  /** Appends in call order: each waits for the one before. */
+  private _chain: Promise<unknown> = Promise.resolve();
+  private _failed: unknown;
+
+  private constructor(
+    private readonly _target: FileSystemFileHandle,
+    private readonly _key: string,
+    private readonly _base: number,
+    private readonly _store: FileSystemDirectoryHandle,
+    private readonly _dir: FileSystemDirectoryHandle,
+    private readonly _id: string,
+    private readonly _releaseLock: () => void,
+    public size: number,
+  ) {}
+
+  static async open(target: FileSystemFileHandle, path: string[], truncate: boolean): Promise<SegmentFile> {
+    if (truncate) await (await openWritable(target, false)).close();
+    const base = (await target.getFile()).size;
+    const id = globalThis.crypto.randomUUID();
+    const releaseLock = await holdLock(lockName(id));
+    try {
+      const root = await navigator.storage.getDirectory();
+      const store = await root.getDirectoryHandle(SEGMENT_STORE, { create: true });
+      const dir = await store.getDirectoryHandle(id, { create: true });
+      await writeMeta(dir, { target: path, base });
+      return new SegmentFile(target, path.join('/'), base, store, dir, id, releaseLock, base);
+    } catch (error) {
+      releaseLock();
+      throw error;
+    }
+  }
+
+  append(bytes: Uint8Array): Promise<number> {
+    this.size += bytes.length;
+    return this._then(() => this._write(bytes, bytes.length));
+  }
+
+  async appendFrom(path: string[], offset: number, length: number): Promise<number> {
+    const key = path.join('/');
+    if (key === this._key) throw new Error('cannot append a file to itself');
+    if ([...files.values()].some((f) => f.key === key)) {
+      // Its bytes since its open are still in segments of its own.
+      throw new Error(`cannot copy from ${key} while it is open for appending`);
+    }
+    const source = await (await fileHandle(path, false)).getFile();
+    const slice = source.slice(offset, offset + Math.max(0, Math.min(length, source.size - offset)));
+    this.size += slice.size;
+    return this._then(() => this._write(slice, slice.size));
+  }
+
+  async close(): Promise<void> {
+    try {
+      await this._chain.catch(() => {});
+      if (this._open) {
+        const { writable } = this._open;
+        this._open = undefined;
+        await writable.close();
+      }
+      // After a failed append the bytes before it are kept, as a sync handle keeps them. A join that fails leaves
+      // the segments in the store, for the next start to join.
+      if (this._segments.length > 0) await joinSegments(this._target, this._base, this._segments);
+      await this._store.removeEntry(this._id, { recursive: true });
+    } finally {
+      this._releaseLock();
+    }
+  }
+
+  /** Runs `step` after the appends before it; once one failed, every later one fails with its error. */
+  private _then(step: () => Promise<void>): Promise<number> {
+    const run = this._chain.then(() => {
+      if (this._failed !== undefined) throw this._failed;
+      return step().catch((error: unknown) => {
+        this._failed = error;
+        throw error;
+      });
+    });
+    this._chain = run.catch(() => {});
+    const length = this.size;
+    return run.then(() => length);
+  }
+
+  private async _write(data: Uint8Array | Blob, bytes: number): Promise<void> {
+    if (bytes === 0) return;
+    if (!this._open) {
+      const segment = await this._dir.getFileHandle(segmentName(this._segments.length), { create: true });
+      this._segments.push(segment);
+      this._open = { writable: await openWritable(segment, false), bytes: 0 };
+    }
+    const open = this._open;
+    await open.writable.write(data);
+    open.bytes += bytes;
+    if (open.bytes >= SEGMENT_BYTES) {
+      this._open = undefined;
+      await open.writable.close();
+    }
+  }
+}
+
+/** Holds the Web Lock `name` until the returned release is called (at once where the engine has no locks). */
+function holdLock(name: string): Promise<() => void> {
+  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+  if (!locks) return Promise.resolve(() => {});
+  return new Promise((granted, failed) => {
+    locks
+      .request(name, () => new Promise<void>((release) => granted(release)))
+      .catch((error: unknown) => failed(error));
+  });
+}
+
+/** One chunk from a pipe: appended at once, outside the request queue, so nothing waits on it. */
 function pipeChunk(handle: number, file: OpenFile, pipe: Pipe, buffer: ArrayBuffer): void {
   if (file.pipe !== pipe) return;
   const bytes = new Uint8Array(buffer);
   pipe.received += bytes.length;
   if (!pipe.failed && pipe.appended < pipe.maxBytes && bytes.length > 0) {
     try {
-      const written = file.access.write(bytes, { at: file.size });
-      file.size += written;
-      pipe.appended += written;
-      if (written !== bytes.length) {
-        throw new Error(`short write: ${written} of ${bytes.length} bytes (is the storage full?)`);
-      }
-      const flushed = file.access.flush();
-      const length = file.size;
-      if (flushed) {
+      pipe.appended += bytes.length;
+      const appended = file.writer.append(bytes);
+      if (typeof appended === 'number') {
+        reportLength(handle, pipe, appended);
+      } else {
         pipe.flushing = pipe.flushing
-          .then(() => flushed)
+          .then(() => appended)
           .then(
-            () => reportLength(handle, pipe, length),
+            (length) => reportLength(handle, pipe, length),
             (e) => pipeFailed(handle, pipe, e),
           );
-      } else {
-        reportLength(handle, pipe, length);
       }
     } catch (e) {
       pipeFailed(handle, pipe, e);
@@ -231,56 +481,6 @@ function closePipe(file: OpenFile): void {
   pipe.port.close();
   pipe.ending?.done();
   pipe.ending = undefined;
-}
-
-/** Appends `length` bytes of the file at `path` from `offset` to `target`, slice by slice; its new length. */
-async function appendFrom(target: OpenFile, path: string[], offset: number, length: number): Promise<number> {
-  const key = path.join('/');
-  if (key === target.key) throw new Error('cannot append a file to itself');
-  // A file this worker holds open is read through its handle; any other is opened for the copies into this file
-  // (a conversion copies slice after slice) and closed with it.
-  const held = [...files.values()].find((f) => f.key === key)?.access;
-  let source = held ?? (target.source?.key === key ? target.source.access : undefined);
-  if (!source) {
-    await closeSource(target);
-    let dir = await navigator.storage.getDirectory();
-    for (const name of path.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
-    const file = await dir.getFileHandle(path[path.length - 1] ?? '');
-    source = await (
-      file as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> }
-    ).createSyncAccessHandle();
-    target.source = { key, access: source };
-  }
-  try {
-    // Growing the file once, before the copy, is faster than growing it with every write.
-    const available = Math.max(0, Math.min(length, (await source.getSize()) - offset));
-    if (available > 0) await target.access.truncate(target.size + available);
-    copyBuffer ??= new Uint8Array(COPY_SLICE_BYTES);
-    for (let done = 0; done < available; ) {
-      const want = Math.min(COPY_SLICE_BYTES, available - done);
-      const read = source.read(copyBuffer.subarray(0, want), { at: offset + done });
-      if (read === 0) break;
-      const written = target.access.write(copyBuffer.subarray(0, read), { at: target.size });
-      target.size += written;
-      if (written !== read) throw new Error(`short write: ${written} of ${read} bytes (is the storage full?)`);
-      done += read;
-    }
-    // A source that shrank meanwhile leaves no zeros behind.
-    if (target.size < (await target.access.getSize())) await target.access.truncate(target.size);
-    await target.access.flush();
-  } catch (e) {
-    // The file was grown for the whole copy: what was not written must not stay behind as zeros.
-    await target.access.truncate(target.size);
-    await closeSource(target);
-    throw e;
-  }
-  return target.size;
-}
-
-async function closeSource(file: OpenFile): Promise<void> {
-  const source = file.source;
-  file.source = undefined;
-  await source?.access.close();
 }
 
 function openFile(handle: number): OpenFile {

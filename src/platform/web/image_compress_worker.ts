@@ -1,10 +1,12 @@
 /**
  * The image compressor's worker: reads a picture from the origin private file system, decodes it (the photo's
  * orientation applied), scales it so its long side is at most the given number of pixels (never up), encodes
- * it as JPEG and writes it to the target file through a sync access handle. Everything heavy runs here, so the
- * page's thread never stalls on a large photo.
+ * it as JPEG and writes it to the target file through a sync access handle, or through a writable stream on
+ * engines that refuse sync handles (WebKitGTK; found at the first target and kept for the worker's life).
+ * Everything heavy runs here, so the page's thread never stalls on a large photo.
  */
 import { pictureSize, targetSize } from '../picture_size';
+import { grantsSyncHandles, openWritable, type Writable } from './segment_store';
 
 export interface CompressRequest {
   id: number;
@@ -54,11 +56,11 @@ async function readSource(segments: string[]): Promise<File> {
   return (await dir.getFileHandle(segments[segments.length - 1] ?? '')).getFile();
 }
 
-/** The target file opened for writing; `remove` takes it away again (a compression that gives nothing). */
-interface OpenTarget {
-  access: SyncAccessHandle;
-  remove(): Promise<void>;
-}
+/** The target file opened for writing, one way or the other; `remove` takes it away again. */
+type OpenTarget = ({ access: SyncAccessHandle } | { writable: Writable }) & { remove(): Promise<void> };
+
+/** Whether the engine grants sync handles: found once per worker, on a scratch file (see `grantsSyncHandles`). */
+let syncHandles: Promise<boolean> | undefined;
 
 /** Creates (or empties) the target file and opens it; runs while the picture is decoded. */
 async function openTarget(segments: string[]): Promise<OpenTarget> {
@@ -66,39 +68,56 @@ async function openTarget(segments: string[]): Promise<OpenTarget> {
   const name = segments[segments.length - 1] ?? '';
   const handle = await dir.getFileHandle(name, { create: true });
   const remove = () => dir.removeEntry(name).catch(() => {});
-  let access: SyncAccessHandle;
   try {
-    access = await (
-      handle as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> }
-    ).createSyncAccessHandle();
+    syncHandles ??= grantsSyncHandles();
+    syncHandles.catch(() => {
+      syncHandles = undefined;
+    });
+    if (await syncHandles) {
+      const access = await (
+        handle as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> }
+      ).createSyncAccessHandle();
+      return { access, remove };
+    }
+    // A stream's bytes replace the file's only when it closes, so a failed write leaves it as it was.
+    return { writable: await openWritable(handle, false), remove };
   } catch (error) {
     await remove();
     throw error;
   }
-  return { access, remove };
 }
 
 /** Writes `data` as the whole content of the opened target and closes it; a failed write leaves no file. */
 async function writeTarget(target: OpenTarget, data: Uint8Array): Promise<void> {
-  const { access } = target;
   try {
+    if ('writable' in target) {
+      await target.writable.write(data);
+      await target.writable.close();
+      return;
+    }
+    const { access } = target;
     await access.truncate(0);
     let at = 0;
     while (at < data.length) at += access.write(data.subarray(at), { at });
     await access.flush();
   } catch (error) {
-    await access.close();
+    await closeTarget(target);
     await target.remove();
     throw error;
   }
-  await access.close();
+  await target.access.close();
+}
+
+async function closeTarget(target: OpenTarget): Promise<void> {
+  if ('writable' in target) await target.writable.abort().catch(() => {});
+  else await Promise.resolve(target.access.close()).catch(() => {});
 }
 
 /** Closes and removes a target that was opened for a compression that gave nothing. */
 async function discardTarget(opening: Promise<OpenTarget>): Promise<void> {
   const target = await opening.catch(() => undefined);
   if (!target) return;
-  await Promise.resolve(target.access.close()).catch(() => {});
+  await closeTarget(target);
   await target.remove();
 }
 

@@ -4,8 +4,10 @@
  * As on native players, `state` changes when the operation's promise settles, not when it is called.
  * The completion callback runs at the end of the sound, and also when an element fails while playing.
  */
+
 import type { AudioPlayer, PlayerProgress, PlayerStartOptions, PlayerState } from '../audio_player';
 import type { FileSystem } from '../file_system';
+import { resumeAudio } from './audio_resume';
 
 interface BufferPlayback {
   kind: 'buffer';
@@ -168,7 +170,7 @@ export class WebAudioPlayer implements AudioPlayer {
       await audio.play();
       return;
     }
-    await playback.context.resume();
+    await resumeAudio(playback.context);
     const node = playback.context.createBufferSource();
     node.buffer = playback.buffer;
     node.connect(playback.context.destination);

@@ -12,6 +12,7 @@ import {
   recorderDestination,
 } from '../audio_recorder';
 import { FileTargetWriter } from '../file_target_writer';
+import { resumeAudio } from './audio_resume';
 import { type FilePipe, isPipeable } from './file_pipe';
 import { openMicrophone } from './microphone';
 import type { CaptureCommand, CaptureMessage } from './pcm_capture_worklet';
@@ -93,7 +94,7 @@ export class WebAudioRecorder implements AudioRecorder {
     const stream = await openMicrophone(options.voiceProcessing);
     let pipe: FilePipe | undefined;
     try {
-      await context.resume();
+      await resumeAudio(context);
       const target = destination.toFile;
       if (target && isPipeable(target.appender)) pipe = await target.appender.openPipe(pipeOptions(target));
       const writer = target && !pipe ? new FileTargetWriter(target, log) : undefined;
@@ -128,7 +129,7 @@ export class WebAudioRecorder implements AudioRecorder {
   async resume(): Promise<void> {
     if (this._state !== 'paused' || !this._take) return;
     // The system may have suspended the context meanwhile (a call, the app in the background).
-    await this._context?.resume();
+    if (this._context) await resumeAudio(this._context);
     await this._command(this._take, { type: 'resume' }, 'resumed');
     if (this._state === 'paused') this._state = 'recording';
   }

@@ -1,8 +1,10 @@
 /**
  * The file system on the origin private file system (OPFS): "/cache" and "/tmp" are its directories `cache`
  * and `tmp`. Reads, listings and removals use the asynchronous handles of the page; every write goes through
- * one dedicated worker holding sync access handles (`file_append_worker`), which are durable per append and
- * work on every engine with OPFS (writable streams are missing on older Safari and invisible until closed).
+ * one dedicated worker (`file_append_worker`). It writes through sync access handles, durable per append,
+ * where the engine grants them (Chromium, Safari), and through segments of about a second closed one by one and
+ * joined when the file closes where it refuses them (WebKitGTK; see segment_store.ts). The first operation of a
+ * run joins what a killed page left in segments onto its files, so every read sees whole files.
  */
 
 import { EarlyResults } from '../early_results';
@@ -14,12 +16,24 @@ import {
   type FileSystem,
   splitFilePath,
 } from '../file_system';
-import type { AppendWorkerReply, AppendWorkerRequest } from './file_append_worker';
+// Types only: the worker's module runs in the worker (importing a value would run it on the page).
+import type { WriterKind } from './file_append_worker';
 import type { FilePipe, FilePipeOptions, PipeableAppender } from './file_pipe';
+import { FileWorkerClient, type FileWorkerRequest, type PipeReport } from './file_worker_client';
+import { type RecoveryReport, recoverSegments } from './segment_store';
+
+export type { WriterKind } from './file_append_worker';
+
+export interface WebFileSystemOptions {
+  /** "writable-segments" writes through segments even where sync handles are granted (tests, benchmarks). */
+  writer?: 'auto' | 'writable-segments';
+  /** Hears what the start's recovery joined or dropped (nothing is said when there was nothing to recover). */
+  onRecovery?(report: RecoveryReport): void;
+}
 
 /** The file system of the app's private storage in this browser. */
-export function createWebFileSystem(): FileSystem {
-  return new WebFileSystem();
+export function createWebFileSystem(options: WebFileSystemOptions = {}): WebFileSystem {
+  return new WebFileSystem(options);
 }
 
 /** How long a listing made ahead of its call is handed out (see `prefetchListWithHeads`). */
@@ -28,23 +42,18 @@ const EARLY_LISTING_MAX_AGE_MS = 2000;
 /** The key of a listing made ahead: the directory and the head size. */
 const listingKey = (dir: string, headBytes: number) => `${headBytes}:${dir}`;
 
-/** Large writes reach the worker in slices of this size, so a write holds at most one extra slice in memory. */
-const WRITE_SLICE_BYTES = 1 << 20;
-
 type Entry = { kind: 'file'; handle: FileSystemFileHandle } | { kind: 'directory'; handle: FileSystemDirectoryHandle };
-
-type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
 interface ListableDirectory {
   entries(): AsyncIterable<[string, FileSystemHandle]>;
 }
 
-class WebFileSystem implements FileSystem {
-  private _worker: Worker | null = null;
-  private _nextId = 1;
+export class WebFileSystem implements FileSystem {
+  private readonly _worker: FileWorkerClient;
+  /** The storage root once the files a killed page left in segments are whole (see `recoverSegments`). */
+  private _storage: Promise<FileSystemDirectoryHandle> | null = null;
   /** Counts the workers started after one stopped; an appender belongs to one of them. */
   private _generation = 0;
-  private readonly _pending = new Map<number, { resolve(value: number | null): void; reject(e: Error): void }>();
   private readonly _appenders = new Map<WebFileAppender, string>();
   private readonly _roots = new Map<string, Promise<FileSystemDirectoryHandle>>();
   /** The handles of listed directories, by path below the storage root (forgotten on every removal). */
@@ -59,8 +68,21 @@ class WebFileSystem implements FileSystem {
     EARLY_LISTING_MAX_AGE_MS,
   );
 
+  constructor(private readonly _options: WebFileSystemOptions = {}) {
+    this._worker = new FileWorkerClient({
+      segments: _options.writer === 'writable-segments',
+      onPipeReport: (report) => this._onPipeReport(report),
+      onStopped: (error) => this._onWorkerStopped(error),
+    });
+  }
+
   async cacheDir(): Promise<string> {
     return '/cache';
+  }
+
+  /** How the file worker writes on this engine (found by trying when no file was written yet). */
+  async writerKind(): Promise<WriterKind> {
+    return (await this._request({ op: 'writer' })) as WriterKind;
   }
 
   async tempDir(): Promise<string> {
@@ -145,15 +167,7 @@ class WebFileSystem implements FileSystem {
   async writeBytes(path: string, data: Uint8Array, options?: { append?: boolean }): Promise<void> {
     this._earlyListings.forget();
     const segments = await this._prepareWrite(path);
-    const handle = await this._open(segments, path, options?.append !== true);
-    try {
-      for (let at = 0; at < data.length; at += WRITE_SLICE_BYTES) {
-        const slice = data.slice(at, at + WRITE_SLICE_BYTES);
-        await this._request({ op: 'append', handle, bytes: slice }, [slice.buffer]);
-      }
-    } finally {
-      await this._request({ op: 'close', handle });
-    }
+    await this._worker.writeFile(segments, data, options?.append !== true, (e) => openError(path, e));
   }
 
   async openAppender(path: string): Promise<FileAppender> {
@@ -223,7 +237,7 @@ class WebFileSystem implements FileSystem {
     const end = async (bytes?: number) => {
       try {
         alive();
-        const length = await this._request({ op: 'endPipe', handle, bytes });
+        const length = (await this._request({ op: 'endPipe', handle, bytes })) as number | null;
         if (length !== null && !entry.failed && this._pipes.get(handle) === entry) options.onLength(length);
       } finally {
         if (this._pipes.get(handle) === entry) this._pipes.delete(handle);
@@ -330,10 +344,7 @@ class WebFileSystem implements FileSystem {
     try {
       return (await this._request({ op: 'open', path: segments, truncate })) as number;
     } catch (e) {
-      if (errorName(e) === 'NoModificationAllowedError') {
-        throw new Error(`cannot write ${path}: the file is open elsewhere (an appender holds it)`, { cause: e });
-      }
-      throw fileError(`cannot write ${path}`, e);
+      throw openError(path, e);
     }
   }
 
@@ -426,23 +437,39 @@ class WebFileSystem implements FileSystem {
   private _root(name: string): Promise<FileSystemDirectoryHandle> {
     let root = this._roots.get(name);
     if (!root) {
-      root = navigator.storage.getDirectory().then((top) => top.getDirectoryHandle(name, { create: true }));
+      root = this._recoveredStorage().then((top) => top.getDirectoryHandle(name, { create: true }));
       root.catch(() => this._roots.delete(name));
       this._roots.set(name, root);
     }
     return root;
   }
 
-  private _request(request: WithoutId<AppendWorkerRequest>, transfer: Transferable[] = []): Promise<number | null> {
-    const worker = this._startWorker();
-    const id = this._nextId++;
-    return new Promise((resolve, reject) => {
-      this._pending.set(id, { resolve, reject });
-      worker.postMessage({ ...request, id }, transfer);
+  /**
+   * The storage root, after the files a killed page (or a stopped file worker) left in segments were joined:
+   * every operation goes through a root directory, so none sees such a file before it is whole.
+   */
+  private _recoveredStorage(): Promise<FileSystemDirectoryHandle> {
+    this._storage ??= navigator.storage.getDirectory().then(async (top) => {
+      try {
+        const report = await recoverSegments(top);
+        if (report.joined.length > 0 || report.dropped.length > 0) this._options.onRecovery?.(report);
+      } catch (error) {
+        // The files stay as they are; the next run tries again.
+        this._options.onRecovery?.({ joined: [], dropped: [{ id: '*', reason: String(error) }] });
+      }
+      return top;
     });
+    this._storage.catch(() => {
+      this._storage = null;
+    });
+    return this._storage;
   }
 
-  private _onPipeReport(report: Extract<AppendWorkerReply, { pipe: number }>): void {
+  private _request(request: FileWorkerRequest, transfer: Transferable[] = []): Promise<number | string | null> {
+    return this._worker.request(request, transfer);
+  }
+
+  private _onPipeReport(report: PipeReport): void {
     const entry = this._pipes.get(report.pipe);
     if (!entry || entry.failed) return;
     if ('failed' in report) {
@@ -453,38 +480,18 @@ class WebFileSystem implements FileSystem {
     }
   }
 
-  private _startWorker(): Worker {
-    if (this._worker) return this._worker;
-    const worker = new Worker(new URL('./file_append_worker.ts', import.meta.url), { type: 'module' });
-    worker.onmessage = (event: MessageEvent<AppendWorkerReply>) => {
-      const reply = event.data;
-      if ('pipe' in reply) {
-        this._onPipeReport(reply);
-        return;
-      }
-      const pending = this._pending.get(reply.id);
-      if (!pending) return;
-      this._pending.delete(reply.id);
-      if (reply.ok) pending.resolve(reply.value);
-      else pending.reject(Object.assign(new Error(reply.message), { name: reply.name }));
-    };
-    worker.onerror = (event) => {
-      // The worker could not start or died: fail what waits for it; the next write starts a new one.
-      event.preventDefault();
-      const error = new Error(`the file worker failed: ${event.message || 'unknown error'}`);
-      for (const pending of this._pending.values()) pending.reject(error);
-      this._pending.clear();
-      const pipes = [...this._pipes.values()];
-      this._pipes.clear();
-      for (const pipe of pipes) if (!pipe.failed) pipe.options.onError(error);
-      this._appenders.clear();
-      this._sources.clear();
-      this._generation++;
-      this._worker = null;
-      worker.terminate();
-    };
-    this._worker = worker;
-    return worker;
+  /** The file worker could not start or died: what it held is gone; the next write starts a new one. */
+  private _onWorkerStopped(error: Error): void {
+    const pipes = [...this._pipes.values()];
+    this._pipes.clear();
+    for (const pipe of pipes) if (!pipe.failed) pipe.options.onError(error);
+    this._appenders.clear();
+    this._sources.clear();
+    this._generation++;
+    // What it left in segments is joined before the next operation reads it.
+    this._storage = null;
+    this._roots.clear();
+    this._listed.clear();
   }
 }
 
@@ -565,4 +572,12 @@ function fileError(action: string, e: unknown): Error {
             ? e.message
             : String(e);
   return new Error(`${action}: ${reason}`, { cause: e });
+}
+
+/** Why a file could not be opened for writing. */
+function openError(path: string, e: unknown): Error {
+  if (errorName(e) === 'NoModificationAllowedError') {
+    return new Error(`cannot write ${path}: the file is open elsewhere (an appender holds it)`, { cause: e });
+  }
+  return fileError(`cannot write ${path}`, e);
 }

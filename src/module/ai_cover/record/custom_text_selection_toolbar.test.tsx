@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { TextEditingController } from '../../common/text_field_state';
 import { CustomTextSelectionToolbar, getButtonLabelString, toolbarButtons } from './custom_text_selection_toolbar';
 import {
   type ContextMenuButtonItem,
@@ -6,7 +7,6 @@ import {
   type EditingClipboard,
   editableTextButtonItems,
 } from './text_editing_actions';
-import { TextEditingController } from './text_field_state';
 
 const item = (type: ContextMenuButtonType, label?: string): ContextMenuButtonItem => ({
   type,

@@ -5,10 +5,11 @@
  */
 import type { CSSProperties } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useNotifier } from '../../../base/use_notifier';
 import { OnFirstUse } from '../../../platform/on_first_use';
+import type { FocusHandle, TextEditingController } from '../../common/text_field_state';
 import type { TextSelectionToolbarAnchors } from './custom_text_selection_toolbar';
 import type { TextMenuPlatform } from './lyrics_text_menu';
-import type { FocusHandle, TextEditingController } from './text_field_state';
 
 /** The selection menu's code: loaded once the page has drawn (the page asks for it), or on first use. */
 export const lyricsMenu = new OnFirstUse(() => import('./lyrics_text_menu'));
@@ -36,15 +37,9 @@ export function LyricsTextField({
   testId,
 }: LyricsTextFieldProps) {
   const ref = useRef<HTMLTextAreaElement>(null);
-  const [, setVersion] = useState(controller.version);
+  // Every change of the controller draws the field again: its text, and its selection (applied below).
+  useNotifier(controller, (c) => c.version);
   const [menu, setMenu] = useState<TextSelectionToolbarAnchors | null>(null);
-
-  useLayoutEffect(() => {
-    const sync = () => setVersion(controller.version);
-    const remove = controller.addListener(sync);
-    sync();
-    return remove;
-  }, [controller]);
 
   useLayoutEffect(() => {
     const element = ref.current;

@@ -4,9 +4,9 @@
  */
 import type { JSX } from 'preact';
 import type { Clipboard } from '../../../platform/device';
+import type { TextEditingController } from '../../common/text_field_state';
 import { CustomTextSelectionToolbar, type TextSelectionToolbarAnchors } from './custom_text_selection_toolbar';
 import { type ContextMenuButtonItem, editableTextButtonItems } from './text_editing_actions';
-import type { TextEditingController } from './text_field_state';
 
 /** What the field hands the menu builder: its text state and where the menu goes. */
 export interface EditableTextState {

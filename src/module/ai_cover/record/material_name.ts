@@ -3,11 +3,6 @@
  * directory, so it is cleaned first and never replaces an existing material.
  */
 
-/** The default name of the n-th material: "素材" followed by n (素材3). */
-export function defaultMaterialName(n: number): string {
-  return `素材${n}`;
-}
-
 // Path separators and control characters (C0, DEL and C1) never reach a file name.
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are exactly what is removed
 const UNSAFE_CHARACTERS = /[/\\\u0000-\u001f\u007f-\u009f]/g;
@@ -15,12 +10,12 @@ const UNSAFE_CHARACTERS = /[/\\\u0000-\u001f\u007f-\u009f]/g;
 /**
  * Cleans a confirmed name for use as a file name: path separators ("/" and "\") and control characters are
  * removed and surrounding blanks trimmed. A name that is empty after cleaning, or made only of dots ("." or
- * ".."), becomes the default name "素材" + n. The result is a single path segment that cannot leave its
+ * ".."), becomes `defaultName` ("素材" + n). The result is a single path segment that cannot leave its
  * directory.
  */
-export function cleanMaterialName(raw: string, n: number): string {
+export function cleanMaterialName(raw: string, defaultName: string): string {
   const cleaned = raw.replace(UNSAFE_CHARACTERS, '').trim();
-  if (cleaned === '' || /^\.+$/.test(cleaned)) return defaultMaterialName(n);
+  if (cleaned === '' || /^\.+$/.test(cleaned)) return defaultName;
   return cleaned;
 }
 

@@ -2,8 +2,8 @@
  * What the record area of the recording page shows for a state of the view model.
  */
 
+import { formatDuration } from '../voice/voice_record_format';
 import type { RecordStatus } from './record_status';
-import { formatDuration } from './voice_record_format';
 
 /** The picture in the centre of the record area. */
 export type RecordStatusIcon = 'playing_animation' | 'pause' | 'start';

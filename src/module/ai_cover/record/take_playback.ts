@@ -34,6 +34,34 @@ export class TakePlayback {
     return this.player.isOpen && this.player.state === 'paused';
   }
 
+  /**
+   * The main button on a finished take: plays `path` from its start, or goes on after a pause (nothing while it
+   * plays). `dispatch` hears "playing" first, and "playFailed" when the player cannot play (`onFailure` says why).
+   */
+  async play(path: string, dispatch: (event: 'playing' | 'playFailed') => void, onFailure: (error: unknown) => void) {
+    if (this.isPlaying) return;
+    const resume = this.isPaused;
+    dispatch('playing');
+    try {
+      if (resume) await this.resume();
+      else await this.start(path);
+    } catch (error) {
+      onFailure(error);
+      dispatch('playFailed');
+    }
+  }
+
+  /** The main button while the take plays: pauses it; `dispatch` hears "playPaused" once the player paused. */
+  async pauseForTap(dispatch: (event: 'playPaused') => void): Promise<void> {
+    try {
+      await this.pause();
+    } catch (error) {
+      this._options.log('voice record: player pause failed', error);
+      return;
+    }
+    dispatch('playPaused');
+  }
+
   /** Opens the player and plays `path` from its start; fails when the player cannot be opened or started. */
   async start(path: string): Promise<void> {
     if (!(await this.player.open())) throw new Error('no audio player could be opened');

@@ -2,7 +2,7 @@
  * The editing actions of a text field's selection menu, on a `TextEditingController`: cut, copy, paste and
  * select-all, plus the list of menu items a field offers for its current selection.
  */
-import type { TextEditingController } from './text_field_state';
+import type { TextEditingController } from '../../common/text_field_state';
 
 /** The kinds of item a text field's selection menu can carry (as mobile platforms offer them). */
 export type ContextMenuButtonType =

@@ -1,21 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { _BasePageState } from '../../../base/base_page';
 import { AICoverRepository } from '../../../data/repositories/ai_cover_repository';
 import { aiCoverRepositoryKey } from '../../../data/repositories/repository_keys';
 import { ChannelNetworkNativeProxy } from '../../../network/network_native_proxy_method_channel';
 import { SharedLookup } from '../../../platform/lookup';
 import { createFakeAudio } from '../../../platform/testing/fake_audio';
-import {
-  createTestPageContext,
-  createTestPlatform,
-  type FakeHostBridge,
-  installTestFacilities,
-} from '../../../platform/testing/fakes';
+import { createTestPageContext, createTestPlatform, installTestFacilities } from '../../../platform/testing/fakes';
 import { formatDuration, VoiceRecordPage } from './voice_record_page';
+import type { VoiceRecordViewModel } from './voice_record_view_model';
 
 describe('VoiceRecordPage', () => {
-  let bridge: FakeHostBridge;
   beforeEach(() => {
-    ({ bridge } = installTestFacilities());
+    installTestFacilities();
   });
 
   it.each([
@@ -37,26 +33,6 @@ describe('VoiceRecordPage', () => {
     },
   );
 
-  it.each([
-    {
-      call: () => VoiceRecordPage.start(bridge, 's1', { currentRecordCount: 3 }),
-      args: { model_id: 's1', current_record_count: 3 },
-      newContainer: false,
-    },
-    {
-      call: () => VoiceRecordPage.start(bridge, '', { isPush: true }),
-      args: { model_id: '', current_record_count: null },
-      newContainer: true,
-    },
-  ])('opens "/voice_record" with $args', async ({ call, args, newContainer }) => {
-    const result = call();
-    expect(bridge.opens.map((o) => ({ name: o.name, args: o.args, options: o.options }))).toEqual([
-      { name: '/voice_record', args, options: { newContainer } },
-    ]);
-    bridge.opens[0]?.resolve({ isOk: true });
-    await expect(result).resolves.toEqual({ isOk: true });
-  });
-
   it('refuses the system back and lets the view model close the page', () => {
     const audio = createFakeAudio();
     const platform = createTestPlatform({
@@ -74,7 +50,7 @@ describe('VoiceRecordPage', () => {
     const lookup = new SharedLookup().eager(aiCoverRepositoryKey, () => repository);
     const context = createTestPageContext(lookup, '/voice_record', platform);
     const page = new VoiceRecordPage({ name: '/voice_record', arguments: { model_id: 's1' } });
-    const vm = page.createViewModel(context);
+    const vm = new _BasePageState({ page, context })._viewModel as VoiceRecordViewModel;
     expect(vm.modelId).toBe('s1');
     expect(page.onBack()).toBe(false);
     // Without a take the view model closes the page at once, without a result.

@@ -5,64 +5,44 @@
 import type { ComponentChild } from 'preact';
 import { useMemo, useRef } from 'preact/hooks';
 import { BasePage, type RouteSettings, useViewModel } from '../../../base/base_page';
-import { RouteArgs } from '../../../base/route_args';
-import type { HostBridge, ResultMap } from '../../../platform/bridge/host_bridge';
+import { shallowEqual, useNotifier } from '../../../base/use_notifier';
 import { usePreloadAfterFirstPaint } from '../../../platform/on_first_use';
 import type { PageContext } from '../../../platform/page_context';
 import { useMaxHeight } from '../../../platform/ui/measure';
 import { Assets } from '../../../resource/assets.gen';
-import { openVoiceRecord, RouteKeys } from '../../../routes';
+import { openVoiceRecord } from '../../../route_openers/voice_record';
+import { readVoiceRecordArguments } from '../../../routes';
+import { SwipeBackTracker } from '../../common/swipe_back';
 import { commonDialogs } from '../../dialog/lazy_dialogs';
 import { DEFAULT_RECORD_TIP } from '../../dialog/voice_record_tip';
 import { LyricsTextField, lyricsMenu } from './lyrics_text_field';
-import { type RecordStatusIcon, recordAreaState } from './record_area_state';
-import { SwipeBackTracker } from './swipe_back';
-import { VoiceRecordViewModel } from './voice_record_view_model';
+import type { RecordStatusIcon } from './record_area_state';
+import { takeSaving, VoiceRecordViewModel } from './voice_record_view_model';
 import './voice_record_page.css';
 
-export { formatDuration } from './voice_record_format';
-
-export interface VoiceRecordStartOptions {
-  /** Materials the model already has (numbers the default material name). */
-  currentRecordCount?: number;
-  /** Open in a new host container. */
-  isPush?: boolean;
-}
+export { formatDuration } from '../voice/voice_record_format';
 
 export class VoiceRecordPage extends BasePage<VoiceRecordViewModel> {
+  /**
+   * Opens this page for a model id ("" for a new singer), in a new host container with `isPush`; completes with the
+   * map it closes with ({"isOk": true} after a material was saved for an existing model, nothing otherwise).
+   */
+  static readonly start = openVoiceRecord;
+
   /** "model_id" of the route arguments; empty for a new singer. */
   readonly _modelId: string;
   /** "current_record_count" of the route arguments; absent unless it is an integer. */
   readonly _currentRecordCount: number | undefined;
-  private _viewModel: VoiceRecordViewModel | undefined;
 
   constructor(settings: RouteSettings) {
     super(settings);
-    const args = RouteArgs.of(settings.arguments);
-    this._modelId = args.text(RouteKeys.voiceRecord.modelId);
-    this._currentRecordCount = args.optionalInteger(RouteKeys.voiceRecord.currentRecordCount);
-  }
-
-  /**
-   * Opens the recording page for `modelId` (empty text for a new singer); completes with the map it closes
-   * with: {"isOk": true} after a material was saved for an existing model, nothing otherwise.
-   */
-  static start(
-    bridge: HostBridge,
-    modelId: string,
-    options: VoiceRecordStartOptions = {},
-  ): Promise<ResultMap | undefined> {
-    return openVoiceRecord(bridge, modelId, options);
+    const { modelId, currentRecordCount } = readVoiceRecordArguments(settings.arguments);
+    this._modelId = modelId;
+    this._currentRecordCount = currentRecordCount;
   }
 
   createViewModel(context: PageContext): VoiceRecordViewModel {
-    this._viewModel = new VoiceRecordViewModel(context, this._modelId, this._currentRecordCount);
-    return this._viewModel;
-  }
-
-  /** The system back action goes to the view model, which closes the page itself (never the default close). */
-  override onBack(): boolean {
-    return this._viewModel?.onBackClick() ?? false;
+    return new VoiceRecordViewModel(context, this._modelId, this._currentRecordCount);
   }
 
   build(context: PageContext): ComponentChild {
@@ -72,11 +52,12 @@ export class VoiceRecordPage extends BasePage<VoiceRecordViewModel> {
 
 function VoiceRecordScreen({ context }: { context: PageContext }) {
   const vm = useViewModel(VoiceRecordViewModel);
+  const bodyMaxHeight = useNotifier(vm, (m) => m.snapshot.bodyMaxHeight);
   const bodyRef = useRef<HTMLDivElement>(null);
   const swipe = useRef(new SwipeBackTracker()).current;
   useMaxHeight(bodyRef, (height) => vm.onBodyLayout(height));
-  // What later taps open (the dialogs, the lyrics menu) loads once the module's first paint is on screen.
-  usePreloadAfterFirstPaint(commonDialogs, lyricsMenu);
+  // What later taps need (the dialogs, the lyrics menu, the saving) loads once the module's first paint is on screen.
+  usePreloadAfterFirstPaint(commonDialogs, lyricsMenu, takeSaving);
   // What no state of the view model changes is built once, so the redraws of a take (a new second, the ring)
   // leave it alone; the lyrics field follows its controller by itself.
   const fixed = useMemo(
@@ -102,12 +83,12 @@ function VoiceRecordScreen({ context }: { context: PageContext }) {
       }}
       onPointerUp={(e) => swipe.up(e.pointerId)}
       onPointerCancel={(e) => swipe.up(e.pointerId)}
-      onClick={() => vm.lyricsFocusNode.unfocus()}
+      onClick={() => vm.onBlankClick()}
     >
       <div class="vr-top-bar">{fixed.back}</div>
       <div ref={bodyRef} class="vr-body">
         {/* The largest body height seen, so the keyboard never squeezes the content. */}
-        <div class="vr-column" style={{ height: `${vm.bodyMaxHeight ?? 0}px` }}>
+        <div class="vr-column" style={{ height: `${bodyMaxHeight ?? 0}px` }}>
           {fixed.title}
           {fixed.tips}
           {fixed.lyrics}
@@ -208,8 +189,10 @@ function LyricsBox({ vm }: { vm: VoiceRecordViewModel }) {
   );
 }
 
+const recordAreaLook = (m: VoiceRecordViewModel) => [m.snapshot.area, m.snapshot.recordStatus] as const;
+
 function RecordArea({ vm, context }: { vm: VoiceRecordViewModel; context: PageContext }) {
-  const state = recordAreaState(vm);
+  const [state, recordStatus] = useNotifier(vm, recordAreaLook, shallowEqual);
   // Built once (the side buttons) or per picture (the centre), not with every new second of a take.
   const fixed = useMemo(
     () => ({
@@ -245,7 +228,7 @@ function RecordArea({ vm, context }: { vm: VoiceRecordViewModel; context: PageCo
       <button
         type="button"
         data-testid="record-main"
-        data-status={vm.recordStatus}
+        data-status={recordStatus}
         aria-label="录制"
         class="vr-centred vr-main-button"
         onClick={(e) => {

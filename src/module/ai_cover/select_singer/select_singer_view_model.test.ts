@@ -1,87 +1,26 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SingerInfoBean } from '../../../data/bean/singer_info_bean';
-import { AICoverPaths, type AICoverRepository } from '../../../data/repositories/ai_cover_repository';
+import { AICoverPaths } from '../../../data/repositories/ai_cover_repository';
 import { aiCoverRepositoryKey } from '../../../data/repositories/repository_keys';
-import {
-  flush,
-  newTestRepository,
-  repositoryFakesPerTest,
-} from '../../../data/repositories/testing/repository_test_fakes';
+import { FakeAICoverRepository } from '../../../data/repositories/testing/fake_repositories';
+import { flush } from '../../../data/repositories/testing/repository_test_fakes';
 import { SharedLookup } from '../../../platform/lookup';
-import { type FakeAudio, installFakeAudio } from '../../../platform/testing/fake_audio';
-import { createTestPageContext, type TestPageContext } from '../../../platform/testing/fakes';
-import type { CommonConfirmDialogProps } from '../../dialog/common_confirm_dialog';
-import { commonDialogs } from '../../dialog/lazy_dialogs';
+import { installFakeAudio } from '../../../platform/testing/fake_audio';
+import { createTestPageContext } from '../../../platform/testing/fakes';
 import { VoiceFile } from '../voice/voice_function';
 import { SelectSingerViewModel } from './select_singer_view_model';
-
-// Pages load the dialogs' code once the module has painted: here it is in before any test taps.
-beforeAll(() => commonDialogs.load());
-
-const fakes = repositoryFakesPerTest();
-
-interface SingerSpec {
-  id: string;
-  trainStatus: number;
-  audioUrl?: string;
-  coverMaterials?: unknown[];
-}
-
-const singer = ({ id, trainStatus, audioUrl, coverMaterials }: SingerSpec) => ({
-  id,
-  nickname: `name ${id}`,
-  avatar: `https://cdn.test/${id}.png`,
-  materialCount: 0,
-  duration: 0,
-  sort: 0,
-  trainStatus,
-  audioUrl,
-  coverMaterials,
-});
-
-const sys = (id: string) => singer({ id, trainStatus: 2, audioUrl: `https://cdn.test/${id}.wav` });
-
-function listData(options: { user?: SingerSpec[] | null; system?: string[] | null; most?: number; credit?: number }) {
-  return {
-    credit: options.credit ?? 5,
-    mostSingerCount: options.most ?? 3,
-    userSingers: options.user === null ? undefined : (options.user ?? []).map(singer),
-    systemSingers: options.system === null ? undefined : (options.system ?? ['s1', 's2']).map(sys),
-  };
-}
-
-interface Env {
-  vm: SelectSingerViewModel;
-  context: TestPageContext;
-  repository: AICoverRepository;
-  audio: FakeAudio;
-}
-
-function open(selectSingerId = '', isLogin = true): Env {
-  const audio = installFakeAudio();
-  const repository = newTestRepository();
-  const lookup = new SharedLookup().eager(aiCoverRepositoryKey, () => repository);
-  const context = createTestPageContext(lookup, '/singer_select');
-  const vm = new SelectSingerViewModel(context, selectSingerId, isLogin);
-  return { vm, context, repository, audio };
-}
-
-async function answerList(data: unknown): Promise<void> {
-  fakes.service.ok(AICoverPaths.singerList, data);
-  await flush();
-}
-
-const listRequests = () => fakes.service.requests(AICoverPaths.singerList).length;
-const names = (vm: SelectSingerViewModel) => vm.userSingerList.map((s) => [s.nickname, s.itemType]);
-const selectedIds = (vm: SelectSingerViewModel) =>
-  [...vm.userSingerList, ...vm.systemSingerList].filter((s) => s.isSelected).map((s) => s.id);
-const opened = () => fakes.bridge.opens.map((o) => ({ name: o.name, args: o.args, options: o.options }));
-
-function confirmProps(context: TestPageContext): CommonConfirmDialogProps {
-  const shown = context.dialogs.open.at(-1);
-  if (!shown) throw new Error('no dialog open');
-  return (shown.render(shown.handle) as { props: CommonConfirmDialogProps }).props;
-}
+import {
+  answerList,
+  fakes,
+  listData,
+  listRequests,
+  names,
+  open,
+  opened,
+  type SingerSpec,
+  selectedIds,
+  singer,
+} from './testing/select_singer_test_env';
 
 describe('opening', () => {
   it('reports the opening, loads the list and shows the loading text until it arrives', async () => {
@@ -320,227 +259,6 @@ describe('list loading', () => {
   });
 });
 
-describe('samples', () => {
-  async function withSamples(urls: Array<string | undefined> = ['https://cdn.test/a.wav', 'https://cdn.test/b.wav']) {
-    const env = open();
-    await answerList({
-      ...listData({}),
-      systemSingers: urls.map((audioUrl, i) => singer({ id: `s${i + 1}`, trainStatus: 2, audioUrl })),
-    });
-    const files = env.vm.systemSingerList.map((s) => s.voiceFile as VoiceFile);
-    return { ...env, files };
-  }
-
-  it('plays one sample at a time; a tap on the playing one pauses it and the next resumes it', async () => {
-    const { vm, files, audio } = await withSamples();
-    const [a, b] = files as [VoiceFile, VoiceFile];
-    vm.onPlayAudio(a);
-    await flush();
-    expect([a.isPlaying, audio.players[0]?.state, audio.players[0]?.startOptions?.source]).toEqual([
-      true,
-      'playing',
-      'https://cdn.test/a.wav',
-    ]);
-    expect(fakes.bridge.mutualIds()).toEqual(['pause_player']);
-    vm.onPlayAudio(b);
-    await flush();
-    expect([a.isPlaying, audio.players[0]?.state, b.isPlaying, audio.players[1]?.state]).toEqual([
-      false,
-      'paused',
-      true,
-      'playing',
-    ]);
-    vm.onPlayAudio(b);
-    await flush();
-    expect([b.isPlaying, audio.players[1]?.state]).toEqual([false, 'paused']);
-    vm.onPlayAudio(b);
-    await flush();
-    expect([b.isPlaying, audio.players[1]?.state]).toEqual([true, 'playing']);
-  });
-
-  it('selecting another system singer pauses a playing sample and leaves its flag to the next play', async () => {
-    const { vm, files, audio } = await withSamples();
-    vm.onPlayAudio(files[0] as VoiceFile);
-    await flush();
-    vm.setSelectSinger('s2');
-    await flush();
-    // The tap selects without changing selectSingerId (the default chosen on arrival).
-    expect([audio.players[0]?.state, files[0]?.isPlaying, vm.selectSingerId]).toEqual(['paused', true, 's1']);
-    vm.onPlayAudio(files[1] as VoiceFile);
-    expect(files[0]?.isPlaying).toBe(false);
-  });
-
-  it('a sample that fails shows "播放失败" once and looks idle; the next tap tries again', async () => {
-    const { vm, files, audio } = await withSamples();
-    const file = files[0] as VoiceFile;
-    audio.players[0]?.failNext('start', new Error('NotSupportedError'));
-    vm.onPlayAudio(file);
-    await flush();
-    expect([fakes.toast.shown, file.isPlaying]).toEqual([['播放失败'], false]);
-    vm.onPlayAudio(file);
-    await flush();
-    expect([fakes.toast.shown, file.isPlaying, audio.players[0]?.state]).toEqual([['播放失败'], true, 'playing']);
-  });
-
-  it.each([
-    { url: 'file:///etc/passwd' },
-    { url: '/cache/ai_cover/x/secret.wav' },
-    { url: 'javascript:alert(1)' },
-    { url: undefined },
-  ])('never loads the sample address $url', async ({ url }) => {
-    const { vm, files, audio } = await withSamples([url]);
-    vm.onPlayAudio(files[0] as VoiceFile);
-    await flush();
-    expect(audio.players[0]?.calls).toEqual([]);
-    expect(fakes.toast.shown).toEqual(['播放失败']);
-  });
-
-  it("a tap's player work waits for the frame that shows it; the flags change at once", async () => {
-    const { vm, files, audio } = await withSamples();
-    const [a, b] = files as [VoiceFile, VoiceFile];
-    vm.onPlayAudio(a);
-    expect([a.isPlaying, audio.players[0]?.calls]).toEqual([true, []]);
-    await flush();
-    expect(audio.players[0]?.state).toBe('playing');
-    vm.setSelectSinger('s2');
-    vm.onPlayAudio(b);
-    expect([a.isPlaying, b.isPlaying, audio.players[0]?.state, audio.players[1]?.calls]).toEqual([
-      false,
-      true,
-      'playing',
-      [],
-    ]);
-    await flush();
-    expect([audio.players[0]?.state, audio.players[1]?.state]).toEqual(['paused', 'playing']);
-  });
-
-  it("a second tap before the frame first does the first tap's work, then queues its own", async () => {
-    const { vm, files, audio } = await withSamples();
-    const [a, b] = files as [VoiceFile, VoiceFile];
-    vm.onPlayAudio(a);
-    // The end of the first tap's task, not yet its frame.
-    await Promise.resolve();
-    vm.onPlayAudio(b);
-    expect([audio.players[0]?.calls, audio.players[1]?.calls]).toEqual([['open'], []]);
-    await flush();
-    expect([b.isPlaying, audio.players[1]?.state]).toEqual([true, 'playing']);
-  });
-
-  it.each([
-    { leave: 'hide', run: (vm: SelectSingerViewModel) => vm.onPageHide() },
-    { leave: 'background', run: (vm: SelectSingerViewModel) => vm.onBackground() },
-    { leave: 'dispose', run: (vm: SelectSingerViewModel) => vm.dispose() },
-  ] satisfies Array<{ leave: string; run: (vm: SelectSingerViewModel) => void }>)(
-    'leaving ($leave) before the frame: the queued play never starts, the queued pause is done',
-    async ({ run }) => {
-      const { vm, files, audio } = await withSamples();
-      const [a, b] = files as [VoiceFile, VoiceFile];
-      vm.onPlayAudio(a);
-      await flush();
-      vm.setSelectSinger('s2');
-      vm.onPlayAudio(b);
-      run(vm);
-      await flush();
-      const started = audio.players[1]?.calls.filter((call) => call !== 'close');
-      expect([audio.players[0]?.state, b.isPlaying, started, fakes.toast.shown]).toEqual(['paused', false, [], []]);
-    },
-  );
-
-  it('a hidden page closes the sample; the background pauses it', async () => {
-    const { vm, files, audio } = await withSamples();
-    vm.onPlayAudio(files[0] as VoiceFile);
-    await flush();
-    vm.onBackground();
-    await flush();
-    expect([audio.players[0]?.state, files[0]?.isPlaying]).toEqual(['paused', false]);
-    vm.onPageHide();
-    await flush();
-    expect(audio.players[0]?.isOpen).toBe(false);
-  });
-});
-
-describe('unlocking a slot', () => {
-  async function unlockUntilConfirm(env: Env) {
-    void env.vm.onUnLockSinger();
-    fakes.service.ok(AICoverPaths.unlockCheck, { credit: 30 });
-    await flush();
-    const props = confirmProps(env.context);
-    expect([props.title, props.content, props.positiveText]).toEqual([
-      undefined,
-      '本次解锁新歌手位置需要消耗30积分，是否解锁？',
-      '确定',
-    ]);
-    props.onPositive();
-    await flush();
-  }
-
-  it('unlocks, refreshes, records for the new slot and opens its creation page after {"isOk"}', async () => {
-    const env = open();
-    await answerList(listData({ user: [{ id: 'u1', trainStatus: 2 }] }));
-    await unlockUntilConfirm(env);
-    fakes.service.ok(AICoverPaths.unlock, singer({ id: 'n1', trainStatus: 0, coverMaterials: [] }));
-    await flush();
-    expect(fakes.bridge.reportIds()).toEqual(['9013015', '9013016']);
-    expect(fakes.toast.shown).toEqual(['解锁成功']);
-    expect(listRequests()).toBe(2);
-    expect(fakes.bridge.mutualIds()).toEqual(['get_user_info']);
-    expect(opened()).toEqual([
-      { name: '/voice_record', args: { model_id: 'n1', current_record_count: 0 }, options: { newContainer: false } },
-    ]);
-    fakes.bridge.opens[0]?.resolve({ isOk: true });
-    await flush();
-    expect(opened()[1]).toEqual({
-      name: '/singer_creation',
-      args: { model_id: 'n1', is_creation: false },
-      options: { newContainer: false },
-    });
-  });
-
-  it('too few credits twice: the store opens once, its "is_store" retries once, the second refusal only toasts', async () => {
-    const env = open();
-    await answerList(listData({ user: [{ id: 'u1', trainStatus: 2 }] }));
-    await unlockUntilConfirm(env);
-    fakes.service.error(AICoverPaths.unlock, 10004, '积分不足');
-    await flush();
-    expect(opened()).toEqual([{ name: 'storePage', args: { form: 'store_from_ai_cover' }, options: undefined }]);
-    fakes.bridge.opens[0]?.resolve({ is_store: true });
-    await flush();
-    fakes.service.error(AICoverPaths.unlock, 10004, '积分不足');
-    await flush();
-    expect(fakes.service.requests(AICoverPaths.unlock)).toHaveLength(2);
-    expect(opened()).toHaveLength(1);
-    expect(fakes.toast.shown).toEqual(['积分不足', '积分不足', '积分不足', '积分不足']);
-  });
-
-  it.each([{ result: undefined }, { result: {} }, { result: { is_store: 'true' } }, { result: { is_store: false } }])(
-    'a store closing with $result does not retry',
-    async ({ result }) => {
-      const env = open();
-      await answerList(listData({ user: [{ id: 'u1', trainStatus: 2 }] }));
-      await unlockUntilConfirm(env);
-      fakes.service.error(AICoverPaths.unlock, 10004, '积分不足');
-      await flush();
-      fakes.bridge.opens[0]?.resolve(result);
-      await flush();
-      expect(fakes.service.requests(AICoverPaths.unlock)).toHaveLength(1);
-    },
-  );
-
-  it('cancelling the cost dialog unlocks nothing; another service error toasts without the store', async () => {
-    const env = open();
-    await answerList(listData({ user: [{ id: 'u1', trainStatus: 2 }] }));
-    void env.vm.onUnLockSinger();
-    fakes.service.ok(AICoverPaths.unlockCheck, { credit: 30 });
-    await flush();
-    confirmProps(env.context).onCancel();
-    expect(fakes.service.requests(AICoverPaths.unlock)).toHaveLength(0);
-    await unlockUntilConfirm(env);
-    fakes.service.error(AICoverPaths.unlock, 1005, '歌手位置已全部解锁');
-    await flush();
-    expect([opened(), fakes.toast.shown]).toEqual([[], ['歌手位置已全部解锁', '歌手位置已全部解锁']]);
-  });
-});
-
 describe('editing and training updates', () => {
   it('edits a singer in the creation page and refreshes when it closes', async () => {
     const { vm } = open();
@@ -570,5 +288,79 @@ describe('editing and training updates', () => {
   it('a page opened without a singer id registers no listener', () => {
     const { repository } = open('');
     expect(repository._modelTrainingTaskManager._listeners.size).toBe(0);
+  });
+});
+
+describe('the snapshot', () => {
+  it('draws the lists as cards; a selection tap gives new objects only to the two cards whose mark changed', async () => {
+    const { vm } = open('s1');
+    expect(vm.snapshot).toMatchObject({ isLoading: true, userSingers: [], systemSingers: [], selected: undefined });
+    await answerList(listData({ user: [{ id: 'u1', trainStatus: 2 }], system: ['s1', 's2', 's3'], credit: 20 }));
+    const first = vm.snapshot;
+    expect(first.isLoading).toBe(false);
+    expect(first.extraCostText).toBe('额外消耗20积分');
+    expect(first.userSingers.map((c) => [c.id, c.nickname, c.itemType, c.isSelected])).toEqual([
+      ['u1', 'name u1', 0, false],
+      ['', '解锁新歌手', 2, false],
+      ['', '解锁新歌手', 2, false],
+    ]);
+    expect(first.systemSingers.map((c) => [c.id, c.isSelected, c.isPlaying])).toEqual([
+      ['s1', true, false],
+      ['s2', false, false],
+      ['s3', false, false],
+    ]);
+    expect(first.selected?.id).toBe('s1');
+    vm.setSelectSinger('s2');
+    const second = vm.snapshot;
+    expect(second.userSingers).toBe(first.userSingers);
+    expect([
+      second.systemSingers[0] === first.systemSingers[0],
+      second.systemSingers[1] === first.systemSingers[1],
+    ]).toEqual([false, false]);
+    expect(second.systemSingers[2]).toBe(first.systemSingers[2]);
+    expect(second.selected?.id).toBe('s2');
+  });
+
+  it('a refresh with the same lists keeps every card object', async () => {
+    const { vm } = open('s1');
+    await answerList(listData({ user: [{ id: 'u1', trainStatus: 2 }] }));
+    const first = vm.snapshot;
+    vm.onPageShow();
+    await answerList(listData({ user: [{ id: 'u1', trainStatus: 2 }] }));
+    expect([vm.snapshot.userSingers, vm.snapshot.systemSingers, vm.snapshot.selected]).toEqual([
+      first.userSingers,
+      first.systemSingers,
+      first.selected,
+    ]);
+    expect(vm.snapshot.userSingers).toBe(first.userSingers);
+  });
+});
+
+describe('a repository whose code is still loading', () => {
+  function openEarly() {
+    installFakeAudio();
+    const lookup = new SharedLookup().willRegister(aiCoverRepositoryKey);
+    const vm = new SelectSingerViewModel(createTestPageContext(lookup, '/singer_select'), 'u1', true);
+    return { vm, lookup, repository: new FakeAICoverRepository(fakes.toast) };
+  }
+
+  it('the list request and the training listener wait for it, and go out once it is registered', async () => {
+    const { vm, lookup, repository } = openEarly();
+    await flush();
+    expect([vm.isFetching, vm.isLoading]).toEqual([true, true]);
+    lookup.eager(aiCoverRepositoryKey, () => repository);
+    await flush();
+    expect(repository.calls.pending().map((c) => c.method)).toEqual(['fetchSingerList']);
+    expect(repository.listeners.get('u1')).toHaveLength(1);
+    vm.dispose();
+    expect(repository.listeners.get('u1')).toEqual([]);
+  });
+
+  it('a view model disposed before it came registers no listener', async () => {
+    const { vm, lookup, repository } = openEarly();
+    vm.dispose();
+    lookup.eager(aiCoverRepositoryKey, () => repository);
+    await flush();
+    expect(repository.listeners.size).toBe(0);
   });
 });

@@ -1,41 +1,47 @@
 /**
  * The singer selection's state and logic: the user's own singers (followed by slots to unlock, or one entry to
  * create a first singer) and the system singers with their voice samples, the current selection, one sample
- * sounding at a time, unlocking a further slot for credits, and a refresh whenever the training of the singer
- * the page was opened with changes state.
+ * sounding at a time, unlocking a further slot for credits, a refresh whenever the training of the singer the
+ * page was opened with changes state, and every tap of the sheet.
  */
-import { INSUFFICIENT_CREDITS_CODE, ServerException } from '../../../base/base_response';
-import { BaseViewModel } from '../../../base/base_view_model';
+
+import { BaseViewModel, keepUnchanged } from '../../../base/base_view_model';
+import { Command } from '../../../base/command';
+import { showServiceError } from '../../../base/service_error';
+import { shallowEqual } from '../../../base/use_notifier';
 import { CoverMaterials } from '../../../data/bean/cover_materials';
-import { SingerInfoBean, TrainStatus } from '../../../data/bean/singer_info_bean';
-import { type AICoverRepository, TrainingTaskUpdateListener } from '../../../data/repositories/ai_cover_repository';
+import { type SingerInfoBean, TrainStatus } from '../../../data/bean/singer_info_bean';
+import { type AICoverRepositoryApi, TrainingTaskUpdateListener } from '../../../data/repositories/ai_cover_repository';
 import { aiCoverRepositoryKey } from '../../../data/repositories/repository_keys';
-import { isHttpUrl } from '../../../platform/http_url';
+import type { SingerListResponse } from '../../../data/response/singer_list_response';
+import type { Requester } from '../../../platform/lookup';
 import type { PageContext } from '../../../platform/page_context';
-import { openSingerCreation, openStoreForCredits, openVoiceRecord, StoreForms } from '../../../routes';
-import { EventReport, MutualEvent, ReportId } from '../../../utils/event_report';
-import { withDialogs } from '../../dialog/lazy_dialogs';
+import { openCodeLogin } from '../../../route_openers/code_login';
+import { openModelTraining } from '../../../route_openers/model_training';
+import { openSingerCreation } from '../../../route_openers/singer_creation';
+import { openVoiceRecord } from '../../../route_openers/voice_record';
+import { EventReport, ReportId } from '../../../utils/event_report';
+import { SamplePlayer } from '../voice/sample_player';
 import { VoiceFile } from '../voice/voice_function';
+import {
+  arrivingSelection,
+  createSingerInfoBean,
+  type SelectSingerSnapshot,
+  SelectSingerTapTexts,
+  SelectSingerTexts,
+  SingerItemType,
+  singerCard,
+  withPlaceholders,
+} from './singer_lists';
+import { SingerSlotUnlock } from './singer_slot_unlock';
 
-/** `itemType` of the entries of the user's row. */
-export const SingerItemType = {
-  /** A singer from the service. */
-  singer: 0,
-  /** The placeholder that creates a first singer. */
-  create: 1,
-  /** The placeholder that unlocks a further slot. */
-  unlock: 2,
-} as const;
-
-/** The texts of the singer selection. */
-export const SelectSingerTexts = {
-  unlockPlaceholder: '解锁新歌手',
-  createPlaceholder: '创建专属歌手',
-  unlocked: '解锁成功',
-  playFailed: '播放失败',
-  extraCost: (credit: number) => `额外消耗${credit}积分`,
-  unlockConfirm: (credit: number) => `本次解锁新歌手位置需要消耗${credit}积分，是否解锁？`,
-} as const;
+export {
+  type SelectSingerSnapshot,
+  SelectSingerTapTexts,
+  SelectSingerTexts,
+  type SingerCardView,
+  SingerItemType,
+} from './singer_lists';
 
 /** Re-fetches the singer list whenever the training state of the selected singer changes. */
 class _TrainingTaskUpdateListener extends TrainingTaskUpdateListener {
@@ -48,7 +54,7 @@ class _TrainingTaskUpdateListener extends TrainingTaskUpdateListener {
   }
 }
 
-export class SelectSingerViewModel extends BaseViewModel {
+export class SelectSingerViewModel extends BaseViewModel<SelectSingerSnapshot> {
   /** Whether the user is logged in; replaced after a login from the page. */
   _isLogin: boolean;
   /** The screen shows its loading text instead of the lists. */
@@ -63,40 +69,45 @@ export class SelectSingerViewModel extends BaseViewModel {
   extraCostText = '';
   /** The entry the confirm button returns. */
   selectedSinger: SingerInfoBean | undefined;
-  /** The sample played last. */
-  currentVoiceFile: VoiceFile | undefined;
   /** Notifies this model's listeners; every sample's `onPlayComplete`. */
   readonly onVoicePlayComplete: () => void;
-  /** A list request is in flight. */
-  isFetching = false;
   /** The training listener registered under the constructor's `selectSingerId`. */
   private _trainingTaskUpdateListener!: _TrainingTaskUpdateListener;
 
-  private readonly _repository: AICoverRepository;
+  /** Reaches the AI-cover repository (once its code has loaded, when it is still loading). */
+  private readonly _repository: Requester<AICoverRepositoryApi>;
+  /** The list request: one at a time (`isFetching`); a load asked for meanwhile is dropped. */
+  private readonly _fetching = new Command<SingerListResponse | undefined>(() => this.notifyListeners());
   /** The singer id the training listener was registered under. */
   private readonly _listenedSingerId: string;
   /** The list load in flight (settled when none is). */
   private _listLoad: Promise<void> = Promise.resolve();
-  /**
-   * The sample work of the latest taps (pauses and plays, in order), done in one task right after the frame that
-   * shows the tap: the player's calls cost more than the redraw, and the flags already show the new state.
-   */
-  private _sampleWork: Array<{ file: VoiceFile; play: boolean; work: () => void }> = [];
-  private _sampleWorkScheduled = false;
-  /** How many of `_sampleWork` were queued by earlier tasks (counted at the end of the task that queued them). */
-  private _earlierSampleWork = 0;
-  private _countScheduled = false;
+  /** The system singers' samples, one sounding at a time. */
+  private readonly _samples: SamplePlayer;
+  /** Unlocking a further slot; a success refreshes the lists. */
+  private readonly _unlock = new SingerSlotUnlock(this.context, () => void this.fetchSingerList());
 
   constructor(context: PageContext, selectSingerId: string, isLogin: boolean) {
     super(context);
+    this._repository = context.lookup.requester(aiCoverRepositoryKey);
     this._isLogin = isLogin;
     this.selectSingerId = selectSingerId;
     this._listenedSingerId = selectSingerId;
-    this._repository = context.lookup.get(aiCoverRepositoryKey);
+    this._samples = new SamplePlayer(context.platform, SelectSingerTexts.playFailed);
     this.onVoicePlayComplete = () => this.notifyListeners();
     void this.fetchSingerList();
     EventReport.report(this.context.platform.bridge, ReportId.singerSelectOpened);
     this._registerStatusUpdateListener();
+  }
+
+  /** The sample played last. */
+  get currentVoiceFile(): VoiceFile | undefined {
+    return this._samples.current;
+  }
+
+  /** A list request is in flight. */
+  get isFetching(): boolean {
+    return this._fetching.running;
   }
 
   /** The user's singers followed by placeholders. Must not be read before the first list arrived. */
@@ -108,6 +119,20 @@ export class SelectSingerViewModel extends BaseViewModel {
   get systemSingerList(): readonly SingerInfoBean[] {
     return this._systemSingerList;
   }
+
+  protected override buildSnapshot(previous: SelectSingerSnapshot | undefined): SelectSingerSnapshot {
+    const selected = this.selectedSinger && singerCard(this.selectedSinger);
+    return {
+      isLoading: this.isLoading,
+      userSingers: keepUnchanged(previous?.userSingers, (this._userSingerList ?? []).map(singerCard), shallowEqual),
+      systemSingers: keepUnchanged(previous?.systemSingers, this._systemSingerList.map(singerCard), shallowEqual),
+      extraCostText: this.extraCostText,
+      selected:
+        selected && previous?.selected && shallowEqual(previous.selected, selected) ? previous.selected : selected,
+    };
+  }
+
+  // ---- the lists ----
 
   /**
    * Loads the lists. A load requested while one is in flight is dropped (with its `isCreated`). `isCreated`
@@ -128,38 +153,44 @@ export class SelectSingerViewModel extends BaseViewModel {
     return this._listLoad;
   }
 
+  /**
+   * One list load: `isFetching` while the request runs and the lists are composed, then `setSelectSinger`, which
+   * tells the listeners.
+   */
   private async _loadSingerList(options: { isCreated?: boolean }): Promise<void> {
-    this.isFetching = true;
     this.isLoading = this._systemSingerList.length === 0;
-    let response: Awaited<ReturnType<AICoverRepository['fetchSingerList']>>;
+    let response: SingerListResponse | undefined;
     try {
-      response = await this._repository.fetchSingerList();
+      response = await this._fetching.run(async () => {
+        const reply = await this._repository((repository) => repository.fetchSingerList());
+        if (reply && !this.isDisposed) this._applySingerList(reply, options);
+        return reply;
+      });
     } catch (error) {
-      this._onFetchFailed(error);
+      // Any list load that fails (the first one or a refresh) leaves the page: no retry, no error view.
+      if (this.isDisposed) return;
+      showServiceError(this.context.platform, 'loading the singer list', error);
+      if (this.context.isMounted) this.context.close();
       return;
     }
     if (this.isDisposed) return;
     if (!response) {
-      // No load is in flight any more: with the flag left set, every later refresh would be dropped for good.
-      this.isFetching = false;
       // Nothing to show on a first load: leave as a failed load does (the service said nothing to toast).
       if (!this._userSingerList) this.context.close();
       return;
     }
-    const userSingers = response.userSingers;
-    const systemSingers = response.systemSingers;
+    this.setSelectSinger(this.selectSingerId);
+  }
+
+  private _applySingerList(response: SingerListResponse, options: { isCreated?: boolean }): void {
+    const { userSingers, systemSingers } = response;
     if (userSingers && userSingers.length === 0 && options.isCreated === true) {
       openVoiceRecord(this.context.platform.bridge, '').then(
         () => void this.fetchSingerList(),
         (error: unknown) => this.context.platform.log('recording page not opened', error),
       );
     }
-    this._keepOrDropSelection(userSingers);
-    this._keepOrDropSelection(systemSingers);
-    if (this.selectSingerId === '') {
-      this.selectSingerId = firstTrainedId(userSingers) ?? firstTrainedId(systemSingers) ?? '';
-    }
-    this._userSingerList = userSingers ?? [];
+    this.selectSingerId = arrivingSelection(this.selectSingerId, userSingers, systemSingers);
     this._systemSingerList = systemSingers ?? [];
     for (const singer of this._systemSingerList) {
       const material = new CoverMaterials({ id: 0, name: '', materialUrl: singer.audioUrl ?? '', duration: 0 });
@@ -169,37 +200,18 @@ export class SelectSingerViewModel extends BaseViewModel {
       });
     }
     this.extraCostText = SelectSingerTexts.extraCost(response.credit);
-    if (this._userSingerList.length > 0) {
-      while (this._userSingerList.length < response.mostSingerCount) {
-        this._userSingerList.push(
-          this.createSingerInfoBean(SelectSingerTexts.unlockPlaceholder, SingerItemType.unlock),
-        );
-      }
-    } else {
-      this._userSingerList.push(this.createSingerInfoBean(SelectSingerTexts.createPlaceholder, SingerItemType.create));
-    }
+    this._userSingerList = withPlaceholders(userSingers ?? [], response.mostSingerCount);
     this.isLoading = false;
-    this.isFetching = false;
-    this.setSelectSinger(this.selectSingerId);
+    // Marked already, so the end of the load draws the lists with their selection at once.
+    this._markSelection(this.selectSingerId);
   }
 
   /** A placeholder entry of the user's row. */
   createSingerInfoBean(nickname: string, itemType: number): SingerInfoBean {
-    const bean = new SingerInfoBean({
-      id: '',
-      nickname,
-      avatar: '',
-      materialCount: 0,
-      duration: 0,
-      sort: 0,
-      trainStatus: TrainStatus.notTrained,
-      status: 0,
-      style: 0,
-      audioUrl: '',
-    });
-    bean.itemType = itemType;
-    return bean;
+    return createSingerInfoBean(nickname, itemType);
   }
+
+  // ---- selection and samples ----
 
   /**
    * Marks the entry with `singerId` as selected (and as `selectedSinger`), every other one as not; pauses the
@@ -208,106 +220,133 @@ export class SelectSingerViewModel extends BaseViewModel {
    */
   setSelectSinger(singerId: string): void {
     // The decisions below read the players' states: the work of an earlier tap is done first.
-    this._runEarlierSampleWork();
-    if (singerId !== '') {
-      for (const singer of this._userSingerList ?? []) this._mark(singer, singerId);
-      for (const singer of this._systemSingerList) {
-        this._mark(singer, singerId);
-        const voiceFile = singer.voiceFile;
-        if (
-          singer.id !== singerId &&
-          voiceFile instanceof VoiceFile &&
-          voiceFile.isPlaying &&
-          voiceFile.player.isOpen
-        ) {
-          this._pause(voiceFile);
-        }
+    this._samples.runEarlier();
+    this._markSelection(singerId);
+    this.notifyListeners();
+  }
+
+  /** The marks of `setSelectSinger`, without telling the listeners. */
+  private _markSelection(singerId: string): void {
+    if (singerId === '') return;
+    for (const singer of this._userSingerList ?? []) this._mark(singer, singerId);
+    for (const singer of this._systemSingerList) {
+      this._mark(singer, singerId);
+      const voiceFile = singer.voiceFile;
+      if (singer.id !== singerId && voiceFile instanceof VoiceFile && voiceFile.isPlaying && voiceFile.player.isOpen) {
+        this._samples.pauseAfterFrame(voiceFile);
       }
     }
-    this.notifyListeners();
   }
 
   /** Plays or pauses a system singer's sample; only one sample sounds at a time. */
   onPlayAudio(voiceFile: VoiceFile): void {
-    this._runEarlierSampleWork();
-    const current = this.currentVoiceFile;
-    if (current) {
-      if (current.player.isOpen) this._pause(current);
-      current.isPlaying = false;
-    }
-    if (!isHttpUrl(voiceFile.coverMaterial?.materialUrl)) {
-      // Only service addresses are played: anything else is never loaded.
-      this.currentVoiceFile = voiceFile;
-      this.context.platform.toast.show(SelectSingerTexts.playFailed);
-      this.notifyListeners();
-      return;
-    }
-    this.currentVoiceFile = voiceFile.clickPlayAudio((work) =>
-      this._afterRepaint(voiceFile, voiceFile.player.state !== 'playing', work),
-    );
+    this._samples.toggle(voiceFile);
     this.notifyListeners();
   }
 
+  // ---- taps of the sheet ----
+
+  /** A tap above the sheet: leaves without a result. */
+  onFreeAreaClick(): void {
+    if (this.context.isMounted) this.context.close();
+  }
+
+  /** A system singer cell: selects it, then plays or pauses its sample. */
+  onSystemSingerClick(index: number): void {
+    const entry = this._systemSingerList[index];
+    if (!entry) return;
+    this.setSelectSinger(entry.id);
+    if (entry.voiceFile instanceof VoiceFile) this.onPlayAudio(entry.voiceFile);
+  }
+
+  /** A user singer card: a trained singer that was not selected when drawn is selected; others only toast. */
+  onUserSingerClick(index: number, wasSelected: boolean): void {
+    const entry = this._userSingerList?.[index];
+    if (!entry) return;
+    const toast = this.context.platform.toast;
+    switch (entry.trainStatus) {
+      case TrainStatus.training:
+        toast.show(SelectSingerTapTexts.training);
+        return;
+      case TrainStatus.notTrained:
+        toast.show(SelectSingerTapTexts.notTrained);
+        return;
+      case TrainStatus.failed:
+        toast.show(SelectSingerTapTexts.trainingFailed);
+        return;
+      case TrainStatus.trained:
+        if (!wasSelected) this.setSelectSinger(entry.id);
+        return;
+      default:
+        return;
+    }
+  }
+
+  /** The edit icon of a user singer: its training page while training or failed, else its creation page. */
+  onEditSingerClick(index: number): void {
+    const entry = this._userSingerList?.[index];
+    if (!entry) return;
+    if (entry.trainStatus === TrainStatus.training || entry.trainStatus === TrainStatus.failed) {
+      openModelTraining(this.context.platform.bridge, entry.id).catch((error: unknown) =>
+        this.context.platform.log('model training page not opened', error),
+      );
+      return;
+    }
+    this.onEditSinger(entry.id);
+  }
+
+  /** An add card: unlock a slot, or create a first singer (logging in first when needed). */
+  async onAddSingerClick(index: number): Promise<void> {
+    const entry = this._userSingerList?.[index];
+    if (!entry) return;
+    if (entry.itemType !== SingerItemType.create) {
+      await this.onUnLockSinger();
+      return;
+    }
+    const { bridge, log } = this.context.platform;
+    if (this._isLogin) {
+      EventReport.report(bridge, ReportId.createSingerTapped);
+      try {
+        await openVoiceRecord(bridge, '');
+      } catch (error) {
+        log('recording page not opened', error);
+        return;
+      }
+      await this.fetchSingerList();
+      return;
+    }
+    let result: Awaited<ReturnType<typeof openCodeLogin>>;
+    try {
+      result = await openCodeLogin(bridge);
+    } catch (error) {
+      log('login page not opened', error);
+      return;
+    }
+    if (!result || !('is_login' in result)) return;
+    this._isLogin = result.is_login === true;
+    // The return to the sheet may already have started a refresh, which would drop this load and with it the step
+    // on to recording: this one goes out once that refresh is in.
+    await this.whenListLoaded();
+    await this.fetchSingerList({ isCreated: true });
+  }
+
+  /** The confirm button: closes with the selected singer, then reports; without a selection only a toast. */
+  onConfirmClick(): void {
+    const selected = this.selectedSinger;
+    if (!selected) {
+      this.context.platform.toast.show(SelectSingerTapTexts.chooseSinger);
+      return;
+    }
+    if (!this.context.isMounted) return;
+    this.context.close({ singerBean: JSON.stringify(selected.toJson()) });
+    EventReport.report(this.context.platform.bridge, ReportId.singerConfirmed);
+  }
+
+  // ---- unlocking a slot and editing ----
+
   /** The entry that unlocks a further slot. */
   onUnLockSinger(): Promise<void> {
-    EventReport.report(this.context.platform.bridge, ReportId.unlockSlotTapped);
-    return this._getUnlockSingerCost();
-  }
-
-  /** Asks what an unlock costs and, once the user confirms that cost, unlocks. */
-  async _getUnlockSingerCost(): Promise<void> {
-    let cost: Awaited<ReturnType<AICoverRepository['getUnLockSingerCost']>>;
-    try {
-      cost = await this._repository.getUnLockSingerCost();
-    } catch (error) {
-      if (error instanceof ServerException) this.context.platform.toast.show(error.message);
-      return;
-    }
-    if (!cost || !this.context.isMounted) return;
-    withDialogs(this.context, (dialogs) =>
-      dialogs.showCommonConfirmDialog(this.context, undefined, SelectSingerTexts.unlockConfirm(cost.credit), () => {
-        void this._unlockSinger();
-      }),
-    );
-  }
-
-  /**
-   * Unlocks a slot. Too few credits (10004) opens the host's store once; when the store closes with "is_store"
-   * true the unlock is tried once more.
-   */
-  async _unlockSinger(options: { isRetry?: boolean } = {}): Promise<void> {
-    const isRetry = options.isRetry ?? false;
-    let singer: SingerInfoBean | undefined;
-    try {
-      singer = await this._repository.unLockSinger();
-    } catch (error) {
-      if (!(error instanceof ServerException)) return;
-      this.context.platform.toast.show(error.message);
-      if (error.code !== INSUFFICIENT_CREDITS_CODE || isRetry) return;
-      const { bridge, log } = this.context.platform;
-      if (await openStoreForCredits(bridge, StoreForms.aiCover, log)) await this._unlockSinger({ isRetry: true });
-      return;
-    }
-    if (!singer) return;
-    this.context.platform.toast.show(SelectSingerTexts.unlocked);
-    void this.fetchSingerList();
-    this._starVoiceRecord(singer);
-    EventReport.mutual(this.context.platform.bridge, MutualEvent.getUserInfo);
-  }
-
-  /** Opens the recording page for the singer; a result holding "isOk" goes on to its creation page. */
-  _starVoiceRecord(singer: SingerInfoBean): void {
-    const bridge = this.context.platform.bridge;
-    openVoiceRecord(bridge, singer.id, { currentRecordCount: singer.coverMaterials?.length }).then(
-      (result) => {
-        if (result && 'isOk' in result) {
-          openSingerCreation(bridge, singer.id, { isCreation: false }).catch((error: unknown) =>
-            this.context.platform.log('singer creation page not opened', error),
-          );
-        }
-      },
-      (error: unknown) => this.context.platform.log('recording page not opened', error),
-    );
+    return this._unlock.start();
   }
 
   /** Opens the creation page of one of the user's singers in edit mode; the list is re-fetched when it closes. */
@@ -318,6 +357,8 @@ export class SelectSingerViewModel extends BaseViewModel {
     );
   }
 
+  // ---- training updates and the page's life ----
+
   /** The training listener heard a change. */
   _onStatusUpdated(): void {
     void this.fetchSingerList();
@@ -325,11 +366,18 @@ export class SelectSingerViewModel extends BaseViewModel {
 
   _registerStatusUpdateListener(): void {
     this._trainingTaskUpdateListener = new _TrainingTaskUpdateListener(this);
-    this._repository.addTrainingTaskUpdateListener(this._listenedSingerId, this._trainingTaskUpdateListener);
+    this._repository((repository) => {
+      if (this.isDisposed) return;
+      repository.addTrainingTaskUpdateListener(this._listenedSingerId, this._trainingTaskUpdateListener);
+    }).catch((error: unknown) => this.context.platform.log('no training updates', error));
   }
 
   _unregisterStatusUpdateListener(): void {
-    this._repository.removeTrainingTaskUpdateListener(this._listenedSingerId, this._trainingTaskUpdateListener);
+    // Registered only once the repository was there: without it, there is nothing to remove.
+    if (!this.context.lookup.isRegistered(aiCoverRepositoryKey)) return;
+    this.context.lookup
+      .get(aiCoverRepositoryKey)
+      .removeTrainingTaskUpdateListener(this._listenedSingerId, this._trainingTaskUpdateListener);
   }
 
   /** Every return to the page refreshes the lists (a show during the first load does nothing). */
@@ -339,122 +387,23 @@ export class SelectSingerViewModel extends BaseViewModel {
 
   /** The sample stops when the page is hidden. */
   override onPageHide(): void {
-    this._dropSamplePlays();
-    const current = this.currentVoiceFile;
-    if (!current) return;
-    current.player.close().catch((error: unknown) => this.context.platform.log('sample player close failed', error));
-    this._showStopped(current);
+    if (this._samples.close()) this.notifyListeners();
   }
 
   /** The sample pauses when the app goes to the background. */
   override onBackground(): void {
-    this._dropSamplePlays();
-    const current = this.currentVoiceFile;
-    if (!current?.player.isOpen) return;
-    this._pause(current, true);
-    this._showStopped(current);
+    if (this._samples.pause()) this.notifyListeners();
   }
 
   override dispose(): void {
     super.dispose();
     // After the disposal: the queued pauses are done, and no listener hears of the dropped plays.
-    this._dropSamplePlays();
+    this._samples.dispose();
     this._unregisterStatusUpdateListener();
-    this.currentVoiceFile?.player
-      .close()
-      .catch((error: unknown) => this.context.platform.log('sample player close failed', error));
-  }
-
-  /** Any list load that fails (the first one or a refresh) leaves the page: there is no retry and no error view. */
-  private _onFetchFailed(error: unknown): void {
-    this.isFetching = false;
-    if (this.isDisposed) return;
-    if (error instanceof ServerException) this.context.platform.toast.show(error.message);
-    if (this.context.isMounted) this.context.close();
-  }
-
-  /** Drops `selectSingerId` when it names an entry of `singers` that is not trained. */
-  private _keepOrDropSelection(singers: readonly SingerInfoBean[] | undefined): void {
-    if (this.selectSingerId === '' || !singers) return;
-    const id = this.selectSingerId;
-    if (singers.some((s) => s.id === id && s.trainStatus !== TrainStatus.trained)) this.selectSingerId = '';
   }
 
   private _mark(singer: SingerInfoBean, singerId: string): void {
     singer.isSelected = singer.id === singerId;
     if (singer.isSelected) this.selectedSinger = singer;
   }
-
-  /** Pauses the sample right after the next frame (at once with `now`). */
-  private _pause(voiceFile: VoiceFile, now = false): void {
-    const work = () =>
-      void voiceFile.player.pause().catch((error: unknown) => this.context.platform.log('sample pause failed', error));
-    if (now) work();
-    else this._afterRepaint(voiceFile, false, work);
-  }
-
-  /** Queues sample work for the task right after the next frame. */
-  private _afterRepaint(file: VoiceFile, play: boolean, work: () => void): void {
-    this._sampleWork.push({ file, play, work });
-    if (!this._countScheduled) {
-      this._countScheduled = true;
-      void Promise.resolve().then(() => {
-        this._countScheduled = false;
-        this._earlierSampleWork = this._sampleWork.length;
-      });
-    }
-    if (this._sampleWorkScheduled) return;
-    this._sampleWorkScheduled = true;
-    this.context.platform.clock.afterFrame(() => {
-      this._sampleWorkScheduled = false;
-      this._runSampleWork();
-    });
-  }
-
-  /** Does the queued sample work now, in order. */
-  private _runSampleWork(): void {
-    const pending = this._sampleWork;
-    this._sampleWork = [];
-    this._earlierSampleWork = 0;
-    for (const { work } of pending) work();
-  }
-
-  /** Does the sample work that earlier tasks queued (a tap's own work waits for its frame). */
-  private _runEarlierSampleWork(): void {
-    if (this._earlierSampleWork === 0) return;
-    const earlier = this._sampleWork.splice(0, this._earlierSampleWork);
-    this._earlierSampleWork = 0;
-    for (const { work } of earlier) work();
-  }
-
-  /**
-   * Leaving the screen: the queued pauses are done now, the queued plays never start (their samples show as
-   * stopped).
-   */
-  private _dropSamplePlays(): void {
-    const pending = this._sampleWork;
-    if (pending.length === 0) return;
-    this._sampleWork = [];
-    this._earlierSampleWork = 0;
-    let stopped = false;
-    for (const { file, play, work } of pending) {
-      if (!play) {
-        work();
-      } else if (file.isPlaying) {
-        file.isPlaying = false;
-        stopped = true;
-      }
-    }
-    if (stopped && !this.isDisposed) this.notifyListeners();
-  }
-
-  private _showStopped(voiceFile: VoiceFile): void {
-    if (!voiceFile.isPlaying) return;
-    voiceFile.isPlaying = false;
-    this.notifyListeners();
-  }
-}
-
-function firstTrainedId(singers: readonly SingerInfoBean[] | undefined): string | undefined {
-  return singers?.find((s) => s.trainStatus === TrainStatus.trained)?.id;
 }

@@ -1,26 +1,23 @@
 /**
  * The singer creation page ("/singer_creation", titled "我的歌手"): the singer's avatar and name, the material
- * counter, the add button, the material list with play and delete buttons, and the train button. All behaviour
- * is the view model's.
+ * counter, the add button, the material list with play and delete buttons, and the train button. It draws the
+ * view model's snapshot; every tap and back goes to the view model.
  */
 import type { ComponentChild } from 'preact';
 import { useRef } from 'preact/hooks';
 import { BasePage, type RouteSettings, useViewModel } from '../../../base/base_page';
-import type { HostBridge } from '../../../platform/bridge/host_bridge';
+import { shallowEqual, useNotifier } from '../../../base/use_notifier';
 import type { PageContext } from '../../../platform/page_context';
 import { NetworkImage } from '../../../platform/ui/network_image';
 import { TopBar } from '../../../platform/ui/top_bar';
 import { Assets } from '../../../resource/assets.gen';
-import { openSingerCreation, readSingerCreationArguments } from '../../../routes';
+import { openSingerCreation } from '../../../route_openers/singer_creation';
+import { readSingerCreationArguments } from '../../../routes';
 import { DurationFormatting } from '../../../utils/expand';
-import { usePreloadedDialogs, withDialogs } from '../../dialog/lazy_dialogs';
-import { SwipeBackTracker } from '../record/swipe_back';
-import type { VoiceFile } from '../voice/voice_function';
-import { MAX_SINGER_NAME_LENGTH, SingerCreationViewModel } from './singer_creation_view_model';
+import { SwipeBackTracker } from '../../common/swipe_back';
+import { usePreloadedDialogs } from '../../dialog/lazy_dialogs';
+import { type MaterialView, SingerCreationViewModel } from './singer_creation_view_model';
 import './singer_creation_page.css';
-
-/** The name shown for a singer without one. */
-const DEFAULT_SINGER_NAME = '歌手达人';
 
 /** The total length of the materials, "共 3:42" (minutes are not padded). */
 export function formatTotalDuration(seconds: number): string {
@@ -29,11 +26,15 @@ export function formatTotalDuration(seconds: number): string {
 }
 
 export class SingerCreationPage extends BasePage<SingerCreationViewModel> {
+  /**
+   * Opens this page for a model id; in a new host container exactly when `isCreation` is set.
+   */
+  static readonly start = openSingerCreation;
+
   /** "model_id" of the route arguments ("" unless text). */
   readonly modelId: string;
   /** "is_creation" of the route arguments (false unless a boolean). */
   readonly isCreation: boolean;
-  private _viewModel: SingerCreationViewModel | undefined;
 
   constructor(settings: RouteSettings) {
     super(settings);
@@ -42,31 +43,16 @@ export class SingerCreationPage extends BasePage<SingerCreationViewModel> {
     this.isCreation = isCreation;
   }
 
-  /**
-   * Opens the singer creation page for `modelId`, in a new host container exactly when `isCreation` is set;
-   * completes when it has closed (it returns no result).
-   */
-  static async start(bridge: HostBridge, modelId: string, options: { isCreation?: boolean } = {}): Promise<void> {
-    await openSingerCreation(bridge, modelId, options);
-  }
-
   createViewModel(context: PageContext): SingerCreationViewModel {
-    this._viewModel = new SingerCreationViewModel(context, this.modelId, this.isCreation);
-    return this._viewModel;
+    return new SingerCreationViewModel(context, this.modelId, this.isCreation);
   }
 
-  /** The platform never closes this page by itself: the view model decides. */
-  override onBack(): boolean {
-    this._viewModel?.onBack('system');
-    return false;
-  }
-
-  build(context: PageContext): ComponentChild {
-    return <SingerCreationScreen context={context} />;
+  build(): ComponentChild {
+    return <SingerCreationScreen />;
   }
 }
 
-function SingerCreationScreen({ context }: { context: PageContext }) {
+function SingerCreationScreen() {
   const vm = useViewModel(SingerCreationViewModel);
   usePreloadedDialogs();
   const swipe = useRef(new SwipeBackTracker()).current;
@@ -89,7 +75,7 @@ function SingerCreationScreen({ context }: { context: PageContext }) {
         title="我的歌手"
         titleClass="sc-title"
       />
-      <SingerHeader vm={vm} context={context} />
+      <SingerHeader vm={vm} />
       <TrainProgress vm={vm} />
       <button type="button" class="sc-add" data-testid="material-add" onClick={() => vm.onAddMaterialClick()}>
         {Assets.images.iconAddMaterail.image({ width: 20, height: 20 })}
@@ -101,34 +87,35 @@ function SingerCreationScreen({ context }: { context: PageContext }) {
   );
 }
 
+const headerLook = (m: SingerCreationViewModel) => {
+  const { name, avatar, isAvatarUploading } = m.snapshot;
+  return { name, avatar, isAvatarUploading };
+};
+
 /** Avatar (opens the image source sheet), name and edit icon (open the name dialog). */
-function SingerHeader({ vm, context }: { vm: SingerCreationViewModel; context: PageContext }) {
-  const nickname = vm.singerInfo.nickname;
-  const name = nickname !== undefined && nickname !== '' ? nickname : DEFAULT_SINGER_NAME;
-  const editName = () =>
-    withDialogs(context, (dialogs) =>
-      dialogs.showEditCommonDialog(context, (text) => vm.onSingerNameConfirmed(text), '编辑昵称', {
-        contentHint: name,
-        maxLength: MAX_SINGER_NAME_LENGTH,
-      }),
-    );
-  const editAvatar = () =>
-    withDialogs(context, (dialogs) =>
-      dialogs.showImageDialog(context, (image) => void vm.updateSingerAvatar(image.path)),
-    );
+function SingerHeader({ vm }: { vm: SingerCreationViewModel }) {
+  const { name, avatar, isAvatarUploading } = useNotifier(vm, headerLook, shallowEqual);
   return (
     <div class="sc-singer" data-testid="singer-header">
-      <button type="button" class="sc-avatar" data-testid="singer-avatar" aria-label="更换头像" onClick={editAvatar}>
-        {vm.isAvatarUploading ? (
-          <span class="sc-avatar-uploading">上传中...</span>
-        ) : (
-          <Avatar url={vm.singerInfo.avatar} />
-        )}
+      <button
+        type="button"
+        class="sc-avatar"
+        data-testid="singer-avatar"
+        aria-label="更换头像"
+        onClick={() => vm.onAvatarClick()}
+      >
+        {isAvatarUploading ? <span class="sc-avatar-uploading">上传中...</span> : <Avatar url={avatar} />}
       </button>
-      <button type="button" class="sc-name" data-testid="singer-name" onClick={editName}>
+      <button type="button" class="sc-name" data-testid="singer-name" onClick={() => vm.onEditNameClick()}>
         {name}
       </button>
-      <button type="button" class="sc-edit" data-testid="singer-name-edit" aria-label="编辑昵称" onClick={editName}>
+      <button
+        type="button"
+        class="sc-edit"
+        data-testid="singer-name-edit"
+        aria-label="编辑昵称"
+        onClick={() => vm.onEditNameClick()}
+      >
         {Assets.images.iconEdit.image({ width: 16, height: 16 })}
       </button>
     </div>
@@ -145,24 +132,30 @@ function Avatar({ url }: { url: string | undefined }) {
   );
 }
 
+const counterLook = (m: SingerCreationViewModel) => {
+  const { materialCount, maxMaterialCount, totalSeconds } = m.snapshot;
+  return { materialCount, maxMaterialCount, totalSeconds };
+};
+
 /** "训练素材 (n/max)" with the total length, and the decoration on the right. */
 function TrainProgress({ vm }: { vm: SingerCreationViewModel }) {
+  const { materialCount, maxMaterialCount, totalSeconds } = useNotifier(vm, counterLook, shallowEqual);
   return (
     <div class="sc-progress" data-testid="material-counter">
       <span class="sc-progress-title">训练素材</span>
       <span class="sc-progress-count">
         (
         <span
-          class={vm.materialCount === 0 ? 'sc-count-zero' : 'sc-count'}
+          class={materialCount === 0 ? 'sc-count-zero' : 'sc-count'}
           data-testid="material-count"
-          data-count={vm.materialCount}
+          data-count={materialCount}
         >
-          {vm.materialCount}
+          {materialCount}
         </span>
-        /{vm.maxMaterialCount})
+        /{maxMaterialCount})
       </span>
       <span class="sc-progress-total" data-testid="material-total">
-        {formatTotalDuration(vm.totalMaterialSeconds)}
+        {formatTotalDuration(totalSeconds)}
       </span>
       <span class="sc-progress-spacer" />
       {Assets.images.bgSingerMaterial.image({ height: 24 })}
@@ -171,27 +164,28 @@ function TrainProgress({ vm }: { vm: SingerCreationViewModel }) {
 }
 
 function MaterialList({ vm }: { vm: SingerCreationViewModel }) {
+  const materials = useNotifier(vm, (m) => m.snapshot.materials);
   return (
     <ul class="sc-list" data-testid="material-list" aria-label="训练素材">
-      {vm.materialList.map((file, i) => (
-        <MaterialRow key={file.path ?? `service-${file.coverMaterial?.id ?? i}-${i}`} vm={vm} file={file} />
+      {materials.map((material, index) => (
+        <MaterialRow key={material.key} vm={vm} material={material} index={index} />
       ))}
     </ul>
   );
 }
 
-function MaterialRow({ vm, file }: { vm: SingerCreationViewModel; file: VoiceFile }) {
-  const name = file.name !== '' ? file.name : '--';
+function MaterialRow({ vm, material, index }: { vm: SingerCreationViewModel; material: MaterialView; index: number }) {
+  const { name, isPlaying } = material;
   return (
-    <li class="sc-row" data-testid="material-row" data-playing={String(file.isPlaying)}>
+    <li class="sc-row" data-testid="material-row" data-playing={String(isPlaying)}>
       <button
         type="button"
         class="sc-play"
         data-testid="material-play"
-        aria-label={file.isPlaying ? `暂停 ${name}` : `播放 ${name}`}
-        onClick={() => vm.onPlayAudio(file)}
+        aria-label={isPlaying ? `暂停 ${name}` : `播放 ${name}`}
+        onClick={() => vm.onPlayClick(index)}
       >
-        {(file.isPlaying ? Assets.images.iconVoicePause : Assets.images.iconVoiceStart).image({
+        {(isPlaying ? Assets.images.iconVoicePause : Assets.images.iconVoiceStart).image({
           width: 28,
           height: 28,
         })}
@@ -200,14 +194,14 @@ function MaterialRow({ vm, file }: { vm: SingerCreationViewModel; file: VoiceFil
         {name}
       </span>
       <span class="sc-row-duration" data-testid="material-duration">
-        {DurationFormatting.toFormattedString(file.duration * 1000)}
+        {DurationFormatting.toFormattedString(material.duration * 1000)}
       </span>
       <button
         type="button"
         class="sc-delete"
         data-testid="material-delete"
         aria-label={`删除 ${name}`}
-        onClick={() => vm.onDeleteMaterialClick(file)}
+        onClick={() => vm.onDeleteClick(index)}
       >
         {Assets.images.iconClose.image({ width: 10, height: 10 })}
       </button>
@@ -215,17 +209,23 @@ function MaterialRow({ vm, file }: { vm: SingerCreationViewModel; file: VoiceFil
   );
 }
 
+const trainLook = (m: SingerCreationViewModel) => {
+  const { isUploading, uploadProgress, trainLabel, trainCostText } = m.snapshot;
+  return { isUploading, uploadProgress, trainLabel, trainCostText };
+};
+
 function TrainButton({ vm }: { vm: SingerCreationViewModel }) {
+  const { isUploading, uploadProgress, trainLabel, trainCostText } = useNotifier(vm, trainLook, shallowEqual);
   return (
     <div class="sc-train-area">
       <button
         type="button"
         class="sc-train"
         data-testid="train-button"
-        data-uploading={String(vm.isUploading)}
+        data-uploading={String(isUploading)}
         onClick={() => vm.onTrainClick()}
       >
-        {vm.isUploading ? (
+        {isUploading ? (
           <>
             <span class="sc-train-label">上传中，请稍等...</span>
             <span
@@ -235,16 +235,16 @@ function TrainButton({ vm }: { vm: SingerCreationViewModel }) {
               aria-label="上传进度"
               aria-valuemin={0}
               aria-valuemax={100}
-              aria-valuenow={Math.round(vm.uploadProgress * 100)}
-              style={{ width: `${vm.uploadProgress * 100}%` }}
+              aria-valuenow={Math.round(uploadProgress * 100)}
+              style={{ width: `${uploadProgress * 100}%` }}
             />
           </>
         ) : (
           <>
-            <span class="sc-train-label">{vm.hasTrainingCost ? '重新训练' : '开始训练'}</span>
-            {vm.trainCostText !== '' && (
+            <span class="sc-train-label">{trainLabel}</span>
+            {trainCostText !== '' && (
               <span class="sc-train-cost" data-testid="train-cost">
-                {vm.trainCostText}
+                {trainCostText}
               </span>
             )}
           </>

@@ -4,57 +4,48 @@
  */
 import type { ComponentChild } from 'preact';
 import { BasePage, type RouteSettings, useViewModel } from '../../../base/base_page';
-import { RouteArgs } from '../../../base/route_args';
-import type { HostBridge } from '../../../platform/bridge/host_bridge';
+import { useNotifier } from '../../../base/use_notifier';
 import type { PageContext } from '../../../platform/page_context';
 import { NetworkImage } from '../../../platform/ui/network_image';
 import { TopBar } from '../../../platform/ui/top_bar';
 import { Assets } from '../../../resource/assets.gen';
-import { openModelTraining, RouteKeys } from '../../../routes';
-import { formatDuration } from '../record/voice_record_format';
+import { openModelTraining } from '../../../route_openers/model_training';
+import { readModelTrainingArguments } from '../../../routes';
+import { formatDuration } from '../voice/voice_record_format';
 import { ModelTrainingTexts, ModelTrainingViewModel, type TrainingButton } from './model_training_view_model';
 import './model_training_page.css';
 
 export class ModelTrainingPage extends BasePage<ModelTrainingViewModel> {
+  /**
+   * Opens this page for a model id (in a new host container with `isPush`); an empty id opens nothing and fails
+   * with "modelId can not be empty".
+   */
+  static readonly start = openModelTraining;
+
   /** "model_id" of the route arguments ("" unless text). */
   readonly _modelId: string;
 
   constructor(settings: RouteSettings) {
     super(settings);
-    this._modelId = RouteArgs.of(settings.arguments).text(RouteKeys.modelTraining.modelId);
-  }
-
-  /**
-   * Opens the model training page of `modelId` (in a new host container with `isPush`) and completes once it has
-   * closed. An empty id opens nothing: the result fails with "modelId can not be empty".
-   */
-  static async start(bridge: HostBridge, modelId: string, options: { isPush?: boolean } = {}): Promise<void> {
-    await openModelTraining(bridge, modelId, options);
+    this._modelId = readModelTrainingArguments(settings.arguments).modelId;
   }
 
   createViewModel(context: PageContext): ModelTrainingViewModel {
-    if (this._modelId === '') {
-      // No singer to show: the page leaves right after its first frame.
-      context.platform.clock.afterFrame(() => {
-        if (context.isMounted) context.close();
-      });
-    }
     return new ModelTrainingViewModel(context, this._modelId);
   }
 
-  build(context: PageContext): ComponentChild {
-    return <ModelTrainingScreen context={context} />;
+  build(): ComponentChild {
+    return <ModelTrainingScreen />;
   }
 }
 
-function ModelTrainingScreen({ context }: { context: PageContext }) {
+function ModelTrainingScreen() {
   const vm = useViewModel(ModelTrainingViewModel);
-  const view = vm.statusView;
-  const record = vm.singerInfo;
+  const { statusView: view, trainStatus, avatar, nickname, materialRows } = useNotifier(vm, (m) => m.snapshot);
   return (
-    <div class="model-training" data-testid="model-training-page" data-train-status={record?.trainStatus ?? ''}>
+    <div class="model-training" data-testid="model-training-page" data-train-status={trainStatus ?? ''}>
       <img class="mt-background" src={Assets.images.bgModelTrainingPage.url} alt="" draggable={false} />
-      <TopBar label="返回" testId="training-back" onClick={() => context.close()} />
+      <TopBar label="返回" testId="training-back" onClick={() => vm.onBackClick()} />
       <div class="mt-scroll">
         <div class="mt-status" data-testid="training-status">
           {view.icon !== undefined &&
@@ -72,14 +63,14 @@ function ModelTrainingScreen({ context }: { context: PageContext }) {
         <div class="mt-data" style={{ backgroundImage: Assets.images.bgModelTrainingDataList.provider() }}>
           <div class="mt-singer">
             <span class="mt-avatar">
-              <NetworkImage url={record?.avatar} class="mt-avatar-image" testId="training-avatar" />
+              <NetworkImage url={avatar} class="mt-avatar-image" testId="training-avatar" />
             </span>
             <span class="mt-nickname" data-testid="training-nickname">
-              {record?.nickname ?? ''}
+              {nickname}
             </span>
           </div>
           <ul class="mt-list" data-testid="training-materials" aria-label="训练素材">
-            {vm.materialRows.map((material, i) => (
+            {materialRows.map((material, i) => (
               <li class="mt-row" key={`${material.id ?? ''}-${i}`} data-testid="training-material">
                 <span class="mt-row-name">{material.name}</span>
                 <span class="mt-row-duration">{formatDuration(material.duration)}</span>
@@ -90,21 +81,15 @@ function ModelTrainingScreen({ context }: { context: PageContext }) {
       </div>
       <div class="mt-bottom-bar" data-testid="training-buttons">
         {view.buttons.map((button) => (
-          <BottomButton key={button} button={button} vm={vm} />
+          <BottomButton key={button} button={button} onClick={() => vm.onButtonClick(button)} />
         ))}
       </div>
     </div>
   );
 }
 
-function BottomButton({ button, vm }: { button: TrainingButton; vm: ModelTrainingViewModel }) {
-  const text = ModelTrainingTexts[button];
+function BottomButton({ button, onClick }: { button: TrainingButton; onClick: () => void }) {
   const light = button === 'edit';
-  const onClick = () => {
-    if (button === 'createSong') vm.onCreateSongClick();
-    else if (button === 'edit') vm.onEditSingerClick();
-    else vm._reSubmitTrain();
-  };
   return (
     <button
       type="button"
@@ -112,7 +97,7 @@ function BottomButton({ button, vm }: { button: TrainingButton; vm: ModelTrainin
       data-testid={`training-${button}`}
       onClick={onClick}
     >
-      {text}
+      {ModelTrainingTexts[button]}
     </button>
   );
 }

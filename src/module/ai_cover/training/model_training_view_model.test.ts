@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SingerInfoBean } from '../../../data/bean/singer_info_bean';
-import { AICoverPaths } from '../../../data/repositories/ai_cover_repository';
+import { AICoverPaths, type AICoverRepository } from '../../../data/repositories/ai_cover_repository';
 import { aiCoverRepositoryKey } from '../../../data/repositories/repository_keys';
 import {
   flush,
@@ -12,17 +12,17 @@ import { facilities, installFacilities } from '../../../platform/facilities';
 import { SharedLookup } from '../../../platform/lookup';
 import { createTestPageContext, type TestPageContext } from '../../../platform/testing/fakes';
 import { ModelTrainingPage } from './model_training_page';
-import { ModelTrainingViewModel, trainingStatusView } from './model_training_view_model';
+import { ModelTrainingViewModel, type TrainingButton, trainingStatusView } from './model_training_view_model';
 
 const fakes = repositoryFakesPerTest();
 const P = AICoverPaths;
 
-async function setUp(): Promise<{ context: TestPageContext }> {
+async function setUp(): Promise<{ context: TestPageContext; repository: AICoverRepository }> {
   const repository = newTestRepository();
   fakes.service.ok(P.runningTasks, { taskIds: [] });
   await flush();
   const lookup = new SharedLookup().eager(aiCoverRepositoryKey, () => repository);
-  return { context: createTestPageContext(lookup, '/model_training') };
+  return { context: createTestPageContext(lookup, '/model_training'), repository };
 }
 
 const materials = [
@@ -66,19 +66,18 @@ describe('status table', () => {
 
 describe('ModelTrainingViewModel', () => {
   it('loads the record, registers its listener for the singer and removes it when disposed', async () => {
-    const { vm } = await loaded(1);
+    const { vm, repository } = await loaded(1);
     expect(fakes.service.requests(P.singerInfo).map((r) => r.params)).toEqual([{ id: 's1' }]);
     expect(vm.singerInfo?.trainStatus).toBe(1);
     expect(vm.statusView.title).toBe('歌手训练中...');
-    const manager = vm.context.lookup.get(aiCoverRepositoryKey)._modelTrainingTaskManager;
+    const manager = repository._modelTrainingTaskManager;
     expect(manager._listeners.get('s1')).toEqual([vm._trainingTaskUpdateListener]);
     vm.dispose();
     expect(manager._listeners.get('s1')).toEqual([]);
   });
 
   it('an update changes only status and trainStatus of the shown record, without a reload', async () => {
-    const { vm } = await loaded(1);
-    const repository = vm.context.lookup.get(aiCoverRepositoryKey);
+    const { vm, repository } = await loaded(1);
     let notified = 0;
     vm.addListener(() => notified++);
     repository._modelTrainingTaskManager.addTaskId('t1');
@@ -135,6 +134,23 @@ describe('ModelTrainingViewModel', () => {
     expect(fakes.bridge.opens).toHaveLength(opens);
   });
 
+  it.each([
+    { button: 'createSong', closes: [undefined], opens: [] },
+    { button: 'edit', closes: [], opens: ['/singer_creation'] },
+    { button: 'regenerate', closes: [], opens: [] },
+  ] satisfies Array<{ button: TrainingButton; closes: unknown[]; opens: string[] }>)(
+    'the bottom bar button $button',
+    async ({ button, closes, opens }) => {
+      const { vm, context } = await loaded(3);
+      const before = fakes.bridge.opens.length;
+      vm.onButtonClick(button);
+      await flush();
+      expect(context.closes).toEqual(closes);
+      expect(fakes.bridge.opens.slice(before).map((o) => o.name)).toEqual(opens);
+      expect(fakes.service.pending(P.train)).toHaveLength(button === 'regenerate' ? 1 : 0);
+    },
+  );
+
   it('"重新修改" opens the creation page in edit mode and closes when it returns; "创作歌曲" closes', async () => {
     const { vm, context } = await loaded(3);
     vm.onEditSingerClick();
@@ -154,11 +170,6 @@ describe('ModelTrainingViewModel', () => {
 });
 
 describe('ModelTrainingPage', () => {
-  it('start with an empty id opens nothing and fails with "modelId can not be empty"', async () => {
-    await expect(ModelTrainingPage.start(fakes.bridge, '')).rejects.toThrow('modelId can not be empty');
-    expect(fakes.bridge.opens).toEqual([]);
-  });
-
   it.each([
     { args: { model_id: '' }, closes: true },
     { args: { model_id: 42 }, closes: true },
@@ -179,4 +190,21 @@ describe('ModelTrainingPage', () => {
       vm.dispose();
     },
   );
+});
+
+describe('the snapshot', () => {
+  it('holds what the page shows of the record and its state, and nothing before the first answer', async () => {
+    const env = await setUp();
+    const vm = new ModelTrainingViewModel(env.context, 's1');
+    expect(vm.snapshot).toMatchObject({ trainStatus: undefined, nickname: '', materialRows: [] });
+    fakes.service.ok(P.singerInfo, record(3, { materialCount: 1 }));
+    await flush();
+    expect(vm.snapshot).toMatchObject({
+      trainStatus: 3,
+      avatar: 'https://cdn/avatar.png',
+      nickname: 'singer s1',
+      statusView: { title: '歌手训练失败', buttons: ['edit', 'regenerate'] },
+    });
+    expect(vm.snapshot.materialRows.map((m) => m.name)).toEqual(['a']);
+  });
 });

@@ -2,14 +2,17 @@
  * The model training page's state and logic: one singer's record, kept up to date by the training task manager's
  * updates, with training again, going back to edit the singer, and leaving to create a song.
  */
-import { ServerException } from '../../../base/base_response';
+
 import { BaseViewModel } from '../../../base/base_view_model';
+import { showServiceError } from '../../../base/service_error';
+import type { CoverMaterials } from '../../../data/bean/cover_materials';
 import { SingerInfoBean, TrainStatus } from '../../../data/bean/singer_info_bean';
-import { type AICoverRepository, TrainingTaskUpdateListener } from '../../../data/repositories/ai_cover_repository';
+import { type AICoverRepositoryApi, TrainingTaskUpdateListener } from '../../../data/repositories/ai_cover_repository';
 import { aiCoverRepositoryKey } from '../../../data/repositories/repository_keys';
 import { MaterialRequest } from '../../../data/request/material_request';
+import type { Requester } from '../../../platform/lookup';
 import type { PageContext } from '../../../platform/page_context';
-import { openSingerCreation } from '../../../routes';
+import { openSingerCreation } from '../../../route_openers/singer_creation';
 
 /** The texts the model training page shows. */
 export const ModelTrainingTexts = {
@@ -66,6 +69,16 @@ export function trainingStatusView(trainStatus: number | undefined): TrainingSta
   }
 }
 
+/** What the model training page shows. */
+export interface ModelTrainingSnapshot {
+  readonly statusView: TrainingStatusView;
+  /** The record's `trainStatus`; none before the first answer. */
+  readonly trainStatus: number | undefined;
+  readonly avatar: string | undefined;
+  readonly nickname: string;
+  readonly materialRows: readonly CoverMaterials[];
+}
+
 /** Hears the training task manager's updates of this view model's singer. */
 class _TrainingTaskUpdateListener extends TrainingTaskUpdateListener {
   constructor(private readonly _viewModel: ModelTrainingViewModel) {
@@ -77,23 +90,39 @@ class _TrainingTaskUpdateListener extends TrainingTaskUpdateListener {
   }
 }
 
-export class ModelTrainingViewModel extends BaseViewModel {
+export class ModelTrainingViewModel extends BaseViewModel<ModelTrainingSnapshot> {
   /** The singer the page is about. */
   readonly modelId: string;
   /** The singer's record; none until the first answer. */
   singerInfo: SingerInfoBean | undefined;
+  /** Reaches the AI-cover repository (once its code has loaded, when it is still loading). */
+  private readonly _aiCoverRepository: Requester<AICoverRepositoryApi>;
   readonly _trainingTaskUpdateListener: _TrainingTaskUpdateListener;
 
   constructor(context: PageContext, modelId: string) {
     super(context);
+    this._aiCoverRepository = context.lookup.requester(aiCoverRepositoryKey);
     this.modelId = modelId;
     this._trainingTaskUpdateListener = new _TrainingTaskUpdateListener(this);
+    if (modelId === '') {
+      // No singer to show: the page leaves right after its first frame.
+      context.platform.clock.afterFrame(() => {
+        if (context.isMounted) context.close();
+      });
+    }
     this._queryModelData();
     this._registerModelUpdateListener();
   }
 
-  private get _aiCoverRepository(): AICoverRepository {
-    return this.context.lookup.get(aiCoverRepositoryKey);
+  protected override buildSnapshot(): ModelTrainingSnapshot {
+    const record = this.singerInfo;
+    return {
+      statusView: this.statusView,
+      trainStatus: record?.trainStatus,
+      avatar: record?.avatar,
+      nickname: record?.nickname ?? '',
+      materialRows: this.materialRows,
+    };
   }
 
   /** What the page shows for the record's training state. */
@@ -110,7 +139,7 @@ export class ModelTrainingViewModel extends BaseViewModel {
 
   private _queryModelData(): void {
     if (this.modelId === '') return;
-    this._aiCoverRepository.fetchSingerTrainInfo(this.modelId).then(
+    this._aiCoverRepository((repository) => repository.fetchSingerTrainInfo(this.modelId)).then(
       (record) => {
         this.singerInfo = record;
         this.notifyListeners();
@@ -120,11 +149,17 @@ export class ModelTrainingViewModel extends BaseViewModel {
   }
 
   private _registerModelUpdateListener(): void {
-    this._aiCoverRepository.addTrainingTaskUpdateListener(this.modelId, this._trainingTaskUpdateListener);
+    this._aiCoverRepository((repository) => {
+      if (!this.isDisposed) repository.addTrainingTaskUpdateListener(this.modelId, this._trainingTaskUpdateListener);
+    }).catch((error) => this.context.platform.log('model training: no training updates', error));
   }
 
   private _unregisterModelUpdateListener(): void {
-    this._aiCoverRepository.removeTrainingTaskUpdateListener(this.modelId, this._trainingTaskUpdateListener);
+    // Registered only once the repository was there: without it, there is nothing to remove.
+    if (!this.context.lookup.isRegistered(aiCoverRepositoryKey)) return;
+    this.context.lookup
+      .get(aiCoverRepositoryKey)
+      .removeTrainingTaskUpdateListener(this.modelId, this._trainingTaskUpdateListener);
   }
 
   /** A training update: the shown record takes the update's `status` and `trainStatus`, the rest stays. */
@@ -162,17 +197,26 @@ export class ModelTrainingViewModel extends BaseViewModel {
       singerId: this.singerInfo?.id ?? '',
       materials: this.singerInfo?.coverMaterials ?? [],
     });
-    this._aiCoverRepository.updateSingerTraining(request).then(
+    this._aiCoverRepository((repository) => repository.updateSingerTraining(request)).then(
       (task) => {
         if (!task) return;
         if (task.taskId !== '') this.context.platform.toast.show(ModelTrainingTexts.submitted);
         this._queryModelData();
       },
-      (error) => {
-        if (error instanceof ServerException) this.context.platform.toast.show(error.message);
-        else this.context.platform.log('model training: resubmission failed', error);
-      },
+      (error) => showServiceError(this.context.platform, 'model training: resubmission', error),
     );
+  }
+
+  /** A button of the bottom bar. */
+  onButtonClick(button: TrainingButton): void {
+    if (button === 'createSong') this.onCreateSongClick();
+    else if (button === 'edit') this.onEditSingerClick();
+    else this._reSubmitTrain();
+  }
+
+  /** The top bar's back button: leaves the page. */
+  onBackClick(): void {
+    this.context.close();
   }
 
   /** "重新修改": the singer creation page for this singer; when it closes, this page closes too. */

@@ -2,6 +2,7 @@
  * One voice material with its own audio player: a local WAV file of a training directory, or a material the
  * service holds (played from its URL). Owners keep one current file so that only one material sounds at a time.
  */
+import { Command } from '../../../base/command';
 import type { CoverMaterials } from '../../../data/bean/cover_materials';
 import type { AudioPlayer } from '../../../platform/audio_player';
 import { baseName } from '../../../platform/file_system';
@@ -35,8 +36,8 @@ export class VoiceFile {
   readonly onPlayComplete: (() => void) | undefined;
   /** Runs when a play could not start (no player, a source that cannot be played), before `onPlayComplete`. */
   readonly onPlayError: ((error: unknown) => void) | undefined;
-  /** The open-and-start of a play in progress: a second tap meanwhile starts nothing more. */
-  private _starting = false;
+  /** The open-and-start of a play: a second tap meanwhile starts nothing more. */
+  private readonly _starting = new Command<void>(() => {});
 
   /** Built from a local file or from a service material; one of the two must be given. */
   constructor(
@@ -87,9 +88,12 @@ export class VoiceFile {
   }
 
   private async _playAudio(): Promise<void> {
+    if (this.player.state === 'playing') return;
+    await this._starting.run(() => this._openAndStart());
+  }
+
+  private async _openAndStart(): Promise<void> {
     const player = this.player;
-    if (player.state === 'playing' || this._starting) return;
-    this._starting = true;
     try {
       if (player.state === 'paused') {
         await player.resume();
@@ -110,8 +114,6 @@ export class VoiceFile {
       this._platform.log('voice file: play failed', this.name, error);
       this.onPlayError?.(error);
       this._onEnd();
-    } finally {
-      this._starting = false;
     }
   }
 

@@ -19,16 +19,6 @@ describe('CodeLoginPage', () => {
     expect(new CodeLoginPage({ name: '/code_login', arguments: args })._fromId).toBe(fromId);
   });
 
-  it('start opens "/code_login" with {"from_id": 1009} in a new container and completes with its result', async () => {
-    const { bridge } = installTestFacilities();
-    const result = CodeLoginPage.start(bridge);
-    expect(bridge.opens.map((o) => [o.name, o.args, o.options])).toEqual([
-      ['/code_login', { from_id: 1009 }, { newContainer: true }],
-    ]);
-    bridge.opens[0]?.resolve({ is_login: true });
-    await expect(result).resolves.toEqual({ is_login: true });
-  });
-
   it('is the page of the route "/code_login"', async () => {
     installTestFacilities();
     const page = await new _MyAppState()

@@ -1,86 +1,80 @@
 /**
  * The login page ("/code_login"): nothing while the one-click set-up runs or the host's authorization screen is
  * up, the plain background while a login completes, otherwise the phone-and-code form with the one-click button
- * and the agreement line. Every action goes to `CodeLoginViewModel`.
+ * and the agreement line. It draws the view model's snapshot; every action goes to `CodeLoginViewModel`.
  */
 import type { ComponentChild } from 'preact';
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { BasePage, type RouteSettings, useViewModel } from '../../../base/base_page';
-import { RouteArgs } from '../../../base/route_args';
-import type { HostBridge, ResultMap } from '../../../platform/bridge/host_bridge';
+import { useNotifier } from '../../../base/use_notifier';
 import type { PageContext } from '../../../platform/page_context';
 import { useMaxHeight } from '../../../platform/ui/measure';
 import { TopBar } from '../../../platform/ui/top_bar';
 import { Assets } from '../../../resource/assets.gen';
-import { HostPages, openCodeLogin, openHostPage, RouteKeys } from '../../../routes';
-import type { FocusHandle, TextEditingController } from '../../ai_cover/record/text_field_state';
+import { openCodeLogin } from '../../../route_openers/code_login';
+import { readCodeLoginArguments } from '../../../routes';
+import type { FocusHandle, TextEditingController } from '../../common/text_field_state';
 import { usePreloadedDialogs } from '../../dialog/lazy_dialogs';
 import { CodeLoginViewModel } from './code_login_view_model';
 import { CODE_MAX_LENGTH, LoginTexts, normalizePastedPhone, PHONE_MAX_LENGTH } from './login_texts';
 import './code_login_page.css';
 
 export class CodeLoginPage extends BasePage<CodeLoginViewModel> {
+  /**
+   * Opens this page in a new host container with "from_id" 1009; completes with the map it closes with.
+   */
+  static readonly start = openCodeLogin;
+
   /** "from_id" when it is an integer; otherwise 0. */
   readonly _fromId: number;
 
   constructor(settings: RouteSettings) {
     super(settings);
-    this._fromId = RouteArgs.of(settings.arguments).integer(RouteKeys.codeLogin.fromId, 0);
-  }
-
-  /** Opens the login page with {"from_id": 1009} in a new host container; completes with its result map. */
-  static start(bridge: HostBridge): Promise<ResultMap | undefined> {
-    return openCodeLogin(bridge);
+    this._fromId = readCodeLoginArguments(settings.arguments).fromId;
   }
 
   createViewModel(context: PageContext): CodeLoginViewModel {
     return new CodeLoginViewModel(context, this._fromId);
   }
 
-  build(context: PageContext): ComponentChild {
-    return <CodeLoginScreen context={context} />;
+  build(): ComponentChild {
+    return <CodeLoginScreen />;
   }
 }
 
-function CodeLoginScreen({ context }: { context: PageContext }) {
+function CodeLoginScreen() {
   const vm = useViewModel(CodeLoginViewModel);
+  const view = useNotifier(vm, (m) => m.snapshot.view);
   usePreloadedDialogs();
-  if (vm.isLoggingIn) return <div class="login-page" data-testid="login-plain" />;
-  if (!vm.quickLoginReady || vm.authViewShown) return <div class="login-empty" data-testid="login-empty" />;
-  return <LoginForm vm={vm} context={context} />;
+  if (view === 'plain') return <div class="login-page" data-testid="login-plain" />;
+  if (view === 'empty') return <div class="login-empty" data-testid="login-empty" />;
+  return <LoginForm vm={vm} />;
 }
 
-function unfocusAll(vm: CodeLoginViewModel): void {
-  vm.phoneFocus.unfocus();
-  vm.codeFocus.unfocus();
-}
-
-function LoginForm({ vm, context }: { vm: CodeLoginViewModel; context: PageContext }) {
+function LoginForm({ vm }: { vm: CodeLoginViewModel }) {
   const bodyRef = useRef<HTMLDivElement>(null);
   useMaxHeight(bodyRef, (height) => vm.onBodyLayout(height));
-  const phoneEmpty = vm.phoneInput.text === '';
-  const codeEmpty = vm.codeInput.text === '';
-  const notReady = phoneEmpty ? LoginTexts.enterPhone : codeEmpty ? LoginTexts.enterCode : undefined;
-  const openPage = (name: string) =>
-    openHostPage(context.platform.bridge, name).catch((error: unknown) =>
-      context.platform.log('host page not opened', name, error),
-    );
+  const { agreementAccepted, countdown, maxBodyHeight, showInstantLogin, phoneText, codeText } = useNotifier(
+    vm,
+    (m) => m.snapshot,
+  );
+  const notReady = phoneText === '' ? LoginTexts.enterPhone : codeText === '' ? LoginTexts.enterCode : undefined;
 
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: a tap on empty space only closes the keyboard; every control is a button or a field
-    <div class="login-page" data-testid="login-form" onClick={() => unfocusAll(vm)}>
+    <div class="login-page" data-testid="login-form" onClick={() => vm.onBlankClick()}>
       <div class="login-top-picture">{Assets.images.bgLoginTop.image({ width: 257 })}</div>
       <TopBar
         label="返回"
         testId="login-back"
         onClick={(e) => {
           e.stopPropagation();
-          context.close();
+          vm.onBackClick();
         }}
       />
       <div class="login-body" ref={bodyRef}>
         <div class="login-logo">{Assets.images.iconLogo.image({ width: 248, height: 185 })}</div>
-        <div class="login-sheet" data-testid="login-sheet" style={{ height: `${vm.maxBodyHeight ?? 0}px` }}>
+        <div class="login-sheet" data-testid="login-sheet" style={{ height: `${maxBodyHeight ?? 0}px` }}>
           <div class="login-field">
             <LoginTextField
               controller={vm.phoneInput}
@@ -90,10 +84,10 @@ function LoginForm({ vm, context }: { vm: CodeLoginViewModel; context: PageConte
               maxLength={PHONE_MAX_LENGTH}
               keypad="tel"
               testId="login-phone"
-              onChanged={() => vm.notifyListeners()}
+              onChanged={() => vm.onPhoneChanged()}
               normalizePaste={normalizePastedPhone}
             />
-            {vm.phoneInput.text.trim() !== '' && (
+            {phoneText.trim() !== '' && (
               <button
                 type="button"
                 class="login-clear"
@@ -101,8 +95,7 @@ function LoginForm({ vm, context }: { vm: CodeLoginViewModel; context: PageConte
                 aria-label="清空手机号"
                 onClick={(e) => {
                   e.stopPropagation();
-                  vm.phoneInput.clear();
-                  vm.notifyListeners();
+                  vm.onClearPhoneClick();
                 }}
               >
                 {Assets.images.iconCloseCircle.image({ width: 16, height: 16 })}
@@ -119,9 +112,9 @@ function LoginForm({ vm, context }: { vm: CodeLoginViewModel; context: PageConte
               keypad="numeric"
               testId="login-code"
             />
-            {vm.countdown !== 0 ? (
+            {countdown !== 0 ? (
               <span class="login-get-code login-get-code-waiting" data-testid="login-get-code" aria-disabled="true">
-                {vm.countdown}
+                {countdown}
                 {LoginTexts.retryIn}
               </span>
             ) : (
@@ -152,7 +145,7 @@ function LoginForm({ vm, context }: { vm: CodeLoginViewModel; context: PageConte
           >
             {LoginTexts.login}
           </button>
-          {vm.preFetchSuccess === true && (
+          {showInstantLogin && (
             <button
               type="button"
               class="login-instant"
@@ -178,14 +171,14 @@ function LoginForm({ vm, context }: { vm: CodeLoginViewModel; context: PageConte
               type="checkbox"
               class="login-sr-only"
               aria-label="已阅读并同意《用户协议》和《隐私政策》"
-              checked={vm.agreementAccepted}
+              checked={agreementAccepted}
               onClick={(e) => e.stopPropagation()}
               onChange={() => vm.onCheckedAgreementChanged()}
             />
-            {(vm.agreementAccepted ? Assets.images.iconCheckSelect : Assets.images.iconCheckDefaul).image({
+            {(agreementAccepted ? Assets.images.iconCheckSelect : Assets.images.iconCheckDefaul).image({
               width: 14,
               height: 14,
-              testId: vm.agreementAccepted ? 'login-tick-on' : 'login-tick-off',
+              testId: agreementAccepted ? 'login-tick-on' : 'login-tick-off',
             })}
             <span class="login-agreement-grey">{LoginTexts.agreementPrefix}</span>
             <button
@@ -194,7 +187,7 @@ function LoginForm({ vm, context }: { vm: CodeLoginViewModel; context: PageConte
               data-testid="login-user-agreement"
               onClick={(e) => {
                 e.stopPropagation();
-                void openPage(HostPages.userAgreement);
+                vm.onUserAgreementClick();
               }}
             >
               {LoginTexts.userAgreement}
@@ -206,7 +199,7 @@ function LoginForm({ vm, context }: { vm: CodeLoginViewModel; context: PageConte
               data-testid="login-privacy-policy"
               onClick={(e) => {
                 e.stopPropagation();
-                void openPage(HostPages.privacyPolicy);
+                vm.onPrivacyPolicyClick();
               }}
             >
               {LoginTexts.privacyPolicy}
@@ -237,14 +230,7 @@ interface LoginTextFieldProps {
 function LoginTextField(props: LoginTextFieldProps) {
   const { controller, focus, onChanged, normalizePaste } = props;
   const ref = useRef<HTMLInputElement>(null);
-  const [, setVersion] = useState(controller.version);
-
-  useLayoutEffect(() => {
-    const sync = () => setVersion(controller.version);
-    const remove = controller.addListener(sync);
-    sync();
-    return remove;
-  }, [controller]);
+  const text = useNotifier(controller, (c) => c.text);
 
   useLayoutEffect(() => {
     focus.attach(ref.current);
@@ -281,7 +267,7 @@ function LoginTextField(props: LoginTextFieldProps) {
       autoComplete={props.keypad === 'tel' ? 'tel' : 'one-time-code'}
       maxLength={props.maxLength}
       placeholder={props.hint}
-      value={controller.text}
+      value={text}
       onInput={(e) => onInput(e.currentTarget)}
       onPaste={(e) => onPaste(e)}
       onFocus={() => focus.setFocused(true)}

@@ -5,18 +5,16 @@
  */
 import type { ComponentChild } from 'preact';
 import { BasePage, type RouteSettings, useViewModel } from '../../../base/base_page';
-import type { VideoBean } from '../../../data/bean/video_bean';
+import { shallowEqual, useNotifier } from '../../../base/use_notifier';
 import type { PageContext } from '../../../platform/page_context';
 import { NetworkImage } from '../../../platform/ui/network_image';
 import { TopBar } from '../../../platform/ui/top_bar';
 import { VideoView } from '../../../platform/ui/video_view';
-import type { VideoPlayer } from '../../../platform/video_player';
 import { Assets } from '../../../resource/assets.gen';
 import { readVideoExamplesArguments } from '../../../routes';
 import { DurationFormatting } from '../../../utils/expand';
 import {
-  confirmLabel,
-  costSuffix,
+  type EffectItemView,
   KEYBOARD_SEEK_MS,
   VideoExamplesTexts,
   VideoExamplesViewModel,
@@ -49,6 +47,7 @@ export class VideoExamplesPage extends BasePage<VideoExamplesViewModel> {
 
 function VideoExamplesScreen() {
   const vm = useViewModel(VideoExamplesViewModel);
+  const player = useNotifier(vm, (m) => m.snapshot.player);
   return (
     <div class="vx-page" data-testid="video-examples-page">
       <TopBar
@@ -59,9 +58,9 @@ function VideoExamplesScreen() {
         title={VideoExamplesTexts.title}
         titleClass="vx-title"
       />
-      <div class="vx-preview-area">{vm.videoController && <Preview vm={vm} player={vm.videoController} />}</div>
+      <div class="vx-preview-area">{player && <Preview vm={vm} />}</div>
       {/* The position row belongs to the preview: without a player the preview area is empty. */}
-      {vm.videoController && <PositionRow vm={vm} player={vm.videoController} />}
+      {player && <PositionRow vm={vm} />}
       <EffectPanel vm={vm} />
     </div>
   );
@@ -75,10 +74,16 @@ function CloseIcon() {
   );
 }
 
-function Preview({ vm, player }: { vm: VideoExamplesViewModel; player: VideoPlayer }) {
-  const { value } = player;
+/** The preview and what it draws of the player: its player, the player's state and the cover picture. */
+const previewLook = (m: VideoExamplesViewModel) => {
+  const { player, playerValue, panel } = m.snapshot;
+  return { player, value: playerValue, panel };
+};
+
+function Preview({ vm }: { vm: VideoExamplesViewModel }) {
+  const { player, value, panel } = useNotifier(vm, previewLook, shallowEqual);
+  if (!player || !value) return null;
   const failed = value.errorDescription !== undefined;
-  const panel = vm.selectedVideo?.panel ?? '';
   const label = failed ? VideoExamplesTexts.videoFailed : value.isPlaying ? '暂停预览' : '播放预览';
   return (
     <button
@@ -112,8 +117,9 @@ function Preview({ vm, player }: { vm: VideoExamplesViewModel; player: VideoPlay
   );
 }
 
-function PositionRow({ vm, player }: { vm: VideoExamplesViewModel; player: VideoPlayer }) {
-  const { value } = player;
+function PositionRow({ vm }: { vm: VideoExamplesViewModel }) {
+  const value = useNotifier(vm, (m) => m.snapshot.playerValue);
+  if (!value) return null;
   const ready = value.isInitialized;
   const position = ready ? value.positionMs : 0;
   const duration = ready ? value.durationMs : 0;
@@ -152,25 +158,30 @@ function PositionRow({ vm, player }: { vm: VideoExamplesViewModel; player: Video
   );
 }
 
+/** What the panel draws: the effects and the confirm button. */
+const panelLook = (m: VideoExamplesViewModel) => {
+  const { effects, confirmLabel, cost, isSubmitting } = m.snapshot;
+  return { effects, confirmLabel, cost, isSubmitting };
+};
+
 function EffectPanel({ vm }: { vm: VideoExamplesViewModel }) {
-  const selected = vm.selectedVideo;
-  const cost = costSuffix(selected);
+  const { effects, confirmLabel, cost, isSubmitting } = useNotifier(vm, panelLook, shallowEqual);
   return (
     <div class="vx-panel">
       <div class="vx-panel-header">{VideoExamplesTexts.header}</div>
       <div class="vx-list" data-testid="vx-list" role="listbox" aria-label={VideoExamplesTexts.header}>
-        {vm.videoList.map((video, index) => (
-          <EffectItem key={index} video={video} onSelect={() => vm.onSelectVideo(video)} />
+        {effects.map((effect, index) => (
+          <EffectItem key={index} effect={effect} onSelect={() => vm.onEffectClick(index)} />
         ))}
       </div>
       <button
         type="button"
         class="vx-confirm"
         data-testid="vx-confirm"
-        aria-busy={vm.isSubmitting}
+        aria-busy={isSubmitting}
         onClick={() => vm.onExamplesClick()}
       >
-        <span data-testid="vx-confirm-label">{confirmLabel(selected)}</span>
+        <span data-testid="vx-confirm-label">{confirmLabel}</span>
         {cost !== '' && (
           <span class="vx-cost" data-testid="vx-cost">
             {cost}
@@ -181,21 +192,21 @@ function EffectPanel({ vm }: { vm: VideoExamplesViewModel }) {
   );
 }
 
-function EffectItem({ video, onSelect }: { video: VideoBean; onSelect: () => void }) {
+function EffectItem({ effect, onSelect }: { effect: EffectItemView; onSelect: () => void }) {
   return (
     <button
       type="button"
-      class={video.isSelected ? 'vx-item vx-item-selected' : 'vx-item'}
+      class={effect.isSelected ? 'vx-item vx-item-selected' : 'vx-item'}
       data-testid="vx-item"
-      data-mv-type={video.mvType}
+      data-mv-type={effect.mvType}
       role="option"
-      aria-selected={video.isSelected}
+      aria-selected={effect.isSelected}
       onClick={onSelect}
     >
       <span class="vx-item-cover">
-        <NetworkImage url={video.panel} class="vx-item-picture" />
+        <NetworkImage url={effect.panel} class="vx-item-picture" />
       </span>
-      <span class="vx-item-name">{video.effectName}</span>
+      <span class="vx-item-name">{effect.effectName}</span>
     </button>
   );
 }

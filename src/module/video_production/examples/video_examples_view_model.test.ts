@@ -1,80 +1,21 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { videoExamplesRepositoryKey } from '../../../data/repositories/repository_keys';
-import { flush, repositoryFakesPerTest } from '../../../data/repositories/testing/repository_test_fakes';
-import { VideoExamplesPaths, VideoExamplesRepository } from '../../../data/repositories/video_examples_repository';
-import { realClock } from '../../../platform/clock';
-import { SharedLookup } from '../../../platform/lookup';
+import { describe, expect, it, vi } from 'vitest';
+import { flush } from '../../../data/repositories/testing/repository_test_fakes';
 import { type FakeVideoPlayer, installFakeVideoPlayers } from '../../../platform/testing/fake_video_player';
-import { createTestPageContext, type TestPageContext } from '../../../platform/testing/fakes';
+import {
+  context,
+  effect,
+  fakes,
+  GENERATE,
+  INFO,
+  livePlayers,
+  loaded,
+  pausePlayerCount,
+  players,
+  playing,
+  reports,
+} from './testing/video_examples_test_env';
 import { VideoExamplesPage } from './video_examples_page';
-import { confirmLabel, costSuffix, VideoExamplesViewModel } from './video_examples_view_model';
-
-const INFO = VideoExamplesPaths.info;
-const GENERATE = VideoExamplesPaths.generate;
-
-const fakes = repositoryFakesPerTest();
-let players: FakeVideoPlayer[];
-let context: TestPageContext;
-
-beforeEach(() => {
-  players = installFakeVideoPlayers();
-  const lookup = new SharedLookup().lazy(
-    videoExamplesRepositoryKey,
-    () =>
-      new VideoExamplesRepository({
-        bridge: fakes.bridge,
-        gateway: fakes.gateway,
-        toast: fakes.toast,
-        clock: realClock,
-      }),
-  );
-  context = createTestPageContext(lookup, '/video_examples');
-});
-
-interface EffectJson {
-  videoResources: string;
-  panel: string;
-  mvType: string;
-  effectName: string;
-  costCredit: number;
-  mvId: string;
-  mvStatus: number;
-}
-
-const effect = (mvType: string, change: Partial<EffectJson> = {}): EffectJson => ({
-  videoResources: `https://cdn.example/${mvType}.webm`,
-  panel: `https://cdn.example/${mvType}.svg`,
-  mvType,
-  effectName: mvType,
-  costCredit: 10,
-  mvId: '',
-  mvStatus: 4,
-  ...change,
-});
-
-/** A view model whose configuration request was answered with `groups` (one group of `effects` by default). */
-async function loaded(
-  effects: EffectJson[],
-  options: { songId?: string; fromMine?: boolean; groups?: unknown[] } = {},
-): Promise<VideoExamplesViewModel> {
-  const vm = new VideoExamplesViewModel(context, options.songId ?? 'song-1', options.fromMine ?? false);
-  await flush();
-  fakes.service.ok(INFO, { list: options.groups ?? [{ confCode: 'video', value: effects }] });
-  await flush();
-  return vm;
-}
-
-/** `loaded` with the first effect's player initialised (looping and playing). */
-async function playing(effects: EffectJson[], options: { fromMine?: boolean } = {}) {
-  const vm = await loaded(effects, options);
-  await players[0]?.completeInitialize({ durationMs: 3000 });
-  await flush();
-  return vm;
-}
-
-const reports = () => fakes.bridge.events.filter((e) => e.name === 'event_report').map((e) => e.data);
-const pausePlayerCount = () => fakes.bridge.mutualIds().filter((id) => id === 'pause_player').length;
-const livePlayers = () => players.filter((p) => !p.isDisposed);
+import { confirmLabel, VideoExamplesViewModel } from './video_examples_view_model';
 
 describe('loading', () => {
   it('shows the first group only and previews its first effect, looping and playing once initialised', async () => {
@@ -350,223 +291,35 @@ describe('the preview', () => {
   });
 });
 
-type Outcome =
-  | { close: Record<string, string>; report?: { eventId: string; params: Record<string, number> } }
-  | { submit: string; report?: { eventId: string; params: Record<string, number> } }
-  | 'nothing';
-
-/** The effect types of the reports, with their codes and who makes their video. */
-const TYPES = [
-  { mvType: 'video_base', code: 1001, made: 'service' },
-  { mvType: 'video_lyric_roll', code: 1002, made: 'service' },
-  { mvType: 'mv', code: 1003, made: 'host' },
-  { mvType: 'mv_photo_raw', code: 1004, made: 'host' },
-  { mvType: 'mv_template', code: 1005, made: 'host' },
-  { mvType: 'video_karaoke', code: undefined, made: 'service' },
-] as const;
-
-interface ConfirmCase {
-  mvStatus: number;
-  mvType: string;
-  fromMine: boolean;
-  expected: Outcome;
-}
-
-const confirmCases: ConfirmCase[] = TYPES.flatMap(({ mvType, code, made }) => {
-  const toMakeReport = (fromMine: boolean) =>
-    code === undefined ? {} : { report: { eventId: fromMine ? '9023036' : '9001012', params: { id: code } } };
-  const available = (fromMine: boolean): Outcome =>
-    made === 'host'
-      ? { close: { native_examples: mvType, song_id: 'song-1' }, ...toMakeReport(fromMine) }
-      : { submit: mvType, ...toMakeReport(fromMine) };
-  return [
-    { mvStatus: 0, mvType, fromMine: false, expected: 'nothing' },
-    { mvStatus: 1, mvType, fromMine: false, expected: 'nothing' },
-    {
-      mvStatus: 2,
-      mvType,
-      fromMine: false,
-      expected: { close: { video_mv_id: 'mv-7' }, report: { eventId: '9023037', params: {} } },
-    },
-    { mvStatus: 4, mvType, fromMine: false, expected: available(false) },
-    { mvStatus: 4, mvType, fromMine: true, expected: available(true) },
-    { mvStatus: 5, mvType, fromMine: false, expected: 'nothing' },
-  ];
-});
-
-describe('the confirm button', () => {
-  it.each(confirmCases)(
-    'status $mvStatus, type $mvType, from mine $fromMine',
-    async ({ mvStatus, mvType, fromMine, expected }) => {
-      const vm = await loaded([effect(mvType, { mvStatus, mvId: mvStatus === 2 ? 'mv-7' : '' })], { fromMine });
-      vm.onExamplesClick();
-      await flush();
-      const submitted = fakes.service.requests(GENERATE).map((r) => r.params);
-      if (expected === 'nothing') {
-        expect({ closes: context.closes, submitted, reports: reports() }).toEqual({
-          closes: [],
-          submitted: [],
-          reports: [],
-        });
-        return;
-      }
-      expect(reports()).toEqual(expected.report ? [expected.report] : []);
-      if ('close' in expected) {
-        expect(context.closes).toEqual([expected.close]);
-        expect(submitted).toEqual([]);
-      } else {
-        expect(context.closes).toEqual([]);
-        expect(submitted).toEqual([{ songId: 'song-1', mvType: expected.submit, orientation: 'portrait' }]);
-      }
-    },
-  );
-
-  it('closes a made effect once however often it is tapped', async () => {
-    const vm = await loaded([effect('mv', { mvStatus: 2, mvId: 'mv-1' })]);
-    vm.onExamplesClick();
-    vm.onExamplesClick();
-    expect(context.closes).toEqual([{ video_mv_id: 'mv-1' }]);
-  });
-});
-
-describe('submitting', () => {
-  const submitted = () => fakes.service.requests(GENERATE);
-
-  it('sends one request for two quick taps, under the loading dialog "提交中..."', async () => {
-    const vm = await loaded([effect('video_base')]);
-    vm.onExamplesClick();
-    vm.onExamplesClick();
-    await flush();
-    expect(submitted()).toHaveLength(1);
-    expect(vm.isSubmitting).toBe(true);
-    expect(context.dialogs.open).toHaveLength(1);
-    const dialog = context.dialogs.open[0]?.render(context.dialogs.open[0].handle) as { props: { content?: string } };
-    expect(dialog.props.content).toBe('提交中...');
-  });
-
-  it('toasts "提交成功" and closes one second later with the task id; taps meanwhile do nothing', async () => {
-    const vm = await loaded([effect('video_base')]);
-    vm.onExamplesClick();
-    await flush();
-    fakes.service.ok(GENERATE, { taskId: 'v-9' });
-    await flush();
-    expect(fakes.toast.shown).toEqual(['提交成功']);
-    expect(context.dialogs.open).toEqual([]);
-    expect(vm.isSubmitting).toBe(false);
-    vm.onExamplesClick();
-    await vi.advanceTimersByTimeAsync(999);
-    expect(context.closes).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(context.closes).toEqual([{ task_id: 'v-9' }]);
-    expect(submitted()).toHaveLength(1);
-  });
-
-  it('does not close a page that was left during that second', async () => {
-    const vm = await loaded([effect('video_base')]);
-    vm.onExamplesClick();
-    await flush();
-    fakes.service.ok(GENERATE, { taskId: 'v-9' });
-    await flush();
-    vm.dispose();
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(context.closes).toEqual([]);
-  });
-
-  it.each([
-    ['no payload', null],
-    ['an empty task id', { taskId: '' }],
-    ['a task without its id', {}],
-  ])('closes the loading dialog and keeps the page for a reply with %s', async (_name, data) => {
-    const vm = await loaded([effect('video_base')]);
-    vm.onExamplesClick();
-    await flush();
-    fakes.service.ok(GENERATE, data);
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(context.dialogs.open).toEqual([]);
-    expect(vm.isSubmitting).toBe(false);
-    expect(fakes.toast.shown).toEqual([]);
-    expect(context.closes).toEqual([]);
-    vm.onExamplesClick();
-    await flush();
-    expect(submitted()).toHaveLength(2);
-  });
-
-  it('shows a service error twice and keeps the page', async () => {
-    const vm = await loaded([effect('video_base')]);
-    vm.onExamplesClick();
-    await flush();
-    fakes.service.error(GENERATE, 1011, '该视频效果正在制作或已完成');
-    await flush();
-    expect(fakes.toast.shown).toEqual(['该视频效果正在制作或已完成', '该视频效果正在制作或已完成']);
-    expect(context.dialogs.open).toEqual([]);
-    expect(fakes.bridge.opens).toEqual([]);
-    expect(vm.isSubmitting).toBe(false);
-  });
-
-  it('on 10004 opens the store once and, after a purchase, retries once; a second 10004 only toasts', async () => {
-    const vm = await loaded([effect('video_lyric_roll')]);
-    vm.onExamplesClick();
-    await flush();
-    fakes.service.error(GENERATE, 10004, '积分不足');
-    await flush();
-    expect(fakes.toast.shown).toEqual(['积分不足', '积分不足']);
-    expect(fakes.bridge.opens.map((o) => [o.name, o.args])).toEqual([
-      ['storePage', { form: 'store_from_video_examples' }],
+describe('the snapshot', () => {
+  it('holds the effects, the preview and the confirm button of the selection; an unchanged effect keeps its object', async () => {
+    const vm = await loaded([
+      effect('video_base', { costCredit: 30 }),
+      effect('mv', { mvStatus: 2, costCredit: 0 }),
+      effect('mv_template'),
     ]);
-    fakes.bridge.opens[0]?.resolve({ is_store: true });
-    await flush();
-    expect(submitted().map((r) => r.params)).toEqual([
-      { songId: 'song-1', mvType: 'video_lyric_roll', orientation: 'portrait' },
-      { songId: 'song-1', mvType: 'video_lyric_roll', orientation: 'portrait' },
+    const first = vm.snapshot;
+    expect(first.effects.map((e) => [e.mvType, e.isSelected])).toEqual([
+      ['video_base', true],
+      ['mv', false],
+      ['mv_template', false],
     ]);
-    fakes.service.error(GENERATE, 10004, '积分不足');
-    await flush();
-    expect(fakes.toast.shown).toHaveLength(4);
-    expect(fakes.bridge.opens).toHaveLength(1);
-    expect(context.dialogs.open).toEqual([]);
-    expect(vm.isSubmitting).toBe(false);
-  });
-
-  it.each([
-    ['closes without a map', undefined],
-    ['closes with "is_store" false', { is_store: false }],
-    ['closes with "is_store" as a text', { is_store: 'true' }],
-  ])('does not retry when the store page %s', async (_name, result) => {
-    const vm = await loaded([effect('video_base')]);
-    vm.onExamplesClick();
-    await flush();
-    fakes.service.error(GENERATE, 10004, '积分不足');
-    await flush();
-    fakes.bridge.opens[0]?.resolve(result);
-    await flush();
-    expect(submitted()).toHaveLength(1);
+    expect([first.confirmLabel, first.cost, first.isSubmitting, first.player, first.panel]).toEqual([
+      '去制作',
+      '(30积分)',
+      false,
+      players[0],
+      'https://cdn.example/video_base.svg',
+    ]);
+    vm.onEffectClick(1);
+    const second = vm.snapshot;
+    expect(second.effects.map((e) => e.isSelected)).toEqual([false, true, false]);
+    expect(second.effects[2]).toBe(first.effects[2]);
+    expect([second.confirmLabel, second.cost, second.player]).toEqual(['制作完成，点击查看', '', players[1]]);
+    vm.onEffectClick(7);
+    expect(vm.snapshot).toBe(second);
   });
 });
-
-describe('the confirm label and cost', () => {
-  it.each([
-    { mvStatus: 0, costCredit: 30, label: '制作中，请稍等', cost: '(30积分)' },
-    { mvStatus: 1, costCredit: 0, label: '制作中，请稍等', cost: '' },
-    { mvStatus: 2, costCredit: 20, label: '制作完成，点击查看', cost: '(20积分)' },
-    { mvStatus: 4, costCredit: 30, label: '去制作', cost: '(30积分)' },
-    { mvStatus: 4, costCredit: 0, label: '去制作', cost: '' },
-    { mvStatus: 4, costCredit: 1, label: '去制作', cost: '(1积分)' },
-    { mvStatus: 4, costCredit: -5, label: '去制作', cost: '' },
-    { mvStatus: 7, costCredit: 15, label: '去制作', cost: '(15积分)' },
-  ] satisfies { mvStatus: number; costCredit: number; label: string; cost: string }[])(
-    'status $mvStatus, cost $costCredit: "$label" "$cost"',
-    async ({ mvStatus, costCredit, label, cost }) => {
-      const vm = await loaded([effect('video_base', { mvStatus, costCredit })]);
-      expect(confirmLabel(vm.selectedVideo)).toBe(label);
-      expect(costSuffix(vm.selectedVideo)).toBe(cost);
-    },
-  );
-
-  it('shows "去制作" without a cost when nothing is selected', () => {
-    expect([confirmLabel(undefined), costSuffix(undefined)]).toEqual(['去制作', '']);
-  });
-});
-
 describe('the route arguments', () => {
   it.each([
     { args: { key_song_id: 's7', key_from_mine: true }, songId: 's7', fromMine: true },

@@ -3,18 +3,24 @@
  * selected effect's sample video, and the confirm button, which shows a made video, hands an effect type to the
  * host, or submits the generation of a video (with the store page and one repeat when credits run short).
  */
-import { INSUFFICIENT_CREDITS_CODE, ServerException } from '../../../base/base_response';
-import { BaseViewModel } from '../../../base/base_view_model';
+
+import { BaseViewModel, keepUnchanged } from '../../../base/base_view_model';
+import { Command } from '../../../base/command';
+import { withCreditsRetry } from '../../../base/credits_retry';
+import { showServiceError } from '../../../base/service_error';
+import { shallowEqual } from '../../../base/use_notifier';
+import type { TaskBean } from '../../../data/bean/task_bean';
 import type { VideoBean } from '../../../data/bean/video_bean';
 import { videoExamplesRepositoryKey } from '../../../data/repositories/repository_keys';
-import type { VideoExamplesRepository } from '../../../data/repositories/video_examples_repository';
+import type { VideoExamplesRepositoryApi } from '../../../data/repositories/video_examples_repository';
 import { VideoExamplesRequest } from '../../../data/request/video_examples_request';
 import type { ResultMap } from '../../../platform/bridge/host_bridge';
 import type { TimerHandle } from '../../../platform/clock';
 import { parseHttpUrl } from '../../../platform/http_url';
+import type { Requester } from '../../../platform/lookup';
 import type { PageContext } from '../../../platform/page_context';
-import type { VideoPlayer } from '../../../platform/video_player';
-import { openStoreForCredits, StoreForms } from '../../../routes';
+import type { VideoPlayer, VideoPlayerValue } from '../../../platform/video_player';
+import { StoreForms } from '../../../routes';
 import { EventReport, MutualEvent, ReportId } from '../../../utils/event_report';
 import { dismissLoadingDialog, showLoadingDialog } from '../../dialog/loading_dialog';
 
@@ -70,7 +76,29 @@ export function costSuffix(video: VideoBean | undefined): string {
   return video && video.costCredit >= 1 ? `(${video.costCredit}积分)` : '';
 }
 
-export class VideoExamplesViewModel extends BaseViewModel {
+/** One effect of the list as the page draws it. */
+export interface EffectItemView {
+  readonly mvType: string;
+  readonly effectName: string;
+  readonly panel: string;
+  readonly isSelected: boolean;
+}
+
+/** What the video-effects page shows. */
+export interface VideoExamplesSnapshot {
+  readonly effects: readonly EffectItemView[];
+  /** The preview's player and what it shows; none without a selected effect (or for an address not http(s)). */
+  readonly player: VideoPlayer | undefined;
+  readonly playerValue: VideoPlayerValue | undefined;
+  /** The cover picture of the selected effect ("" without one). */
+  readonly panel: string;
+  /** The confirm button's label and cost ("(N积分)" or ""). */
+  readonly confirmLabel: string;
+  readonly cost: string;
+  readonly isSubmitting: boolean;
+}
+
+export class VideoExamplesViewModel extends BaseViewModel<VideoExamplesSnapshot> {
   /** The song the effects are for. */
   readonly songId: string;
   /** The page was opened from the user's own works; it only selects the report id. */
@@ -81,10 +109,10 @@ export class VideoExamplesViewModel extends BaseViewModel {
   selectedVideo: VideoBean | undefined;
   /** The player of the selected effect's sample video; none for an address that is not http(s). */
   videoController: VideoPlayer | undefined;
-  /** A generation request is in flight. */
-  isSubmitting = false;
-
-  private readonly _videoExamplesRepository: VideoExamplesRepository;
+  /** Reaches the video-effects repository (once its code has loaded, when it is still loading). */
+  private readonly _videoExamplesRepository: Requester<VideoExamplesRepositoryApi>;
+  /** The generation request: one at a time. */
+  private readonly _submitting = new Command<TaskBean | undefined>(() => this.notifyListeners());
   /** The players this view model started (looping on, playing, relayed), so each is started once. */
   private readonly _started = new WeakSet<VideoPlayer>();
   private _removePlayerListener: (() => void) | undefined;
@@ -96,16 +124,39 @@ export class VideoExamplesViewModel extends BaseViewModel {
 
   constructor(context: PageContext, songId: string, fromMine: boolean) {
     super(context);
+    this._videoExamplesRepository = context.lookup.requester(videoExamplesRepositoryKey);
     this.songId = songId;
     this.fromMine = fromMine;
-    this._videoExamplesRepository = context.lookup.get(videoExamplesRepositoryKey);
     this._fetchVideoConfig();
+  }
+
+  /** A generation request is in flight. */
+  get isSubmitting(): boolean {
+    return this._submitting.running;
+  }
+
+  protected override buildSnapshot(previous: VideoExamplesSnapshot | undefined): VideoExamplesSnapshot {
+    const selected = this.selectedVideo;
+    const effects = this.videoList.map((video) => ({
+      mvType: video.mvType,
+      effectName: video.effectName,
+      panel: video.panel,
+      isSelected: video.isSelected,
+    }));
+    return {
+      effects: keepUnchanged(previous?.effects, effects, shallowEqual),
+      player: this.videoController,
+      playerValue: this.videoController?.value,
+      panel: selected?.panel ?? '',
+      confirmLabel: confirmLabel(selected),
+      cost: costSuffix(selected),
+      isSubmitting: this.isSubmitting,
+    };
   }
 
   /** Loads the effects; the first effect of the first group is selected. A failure closes the page. */
   _fetchVideoConfig(): void {
-    this._videoExamplesRepository
-      .fetchVideoExamplesConfig(this.songId)
+    this._videoExamplesRepository((repository) => repository.fetchVideoExamplesConfig(this.songId))
       .then((response) => {
         if (this.isDisposed) return;
         const group = response?.list[0];
@@ -116,9 +167,8 @@ export class VideoExamplesViewModel extends BaseViewModel {
         else this.notifyListeners();
       })
       .catch((error: unknown) => {
-        this.context.platform.log('video effects not loaded', error);
         if (this.isDisposed) return;
-        if (error instanceof ServerException) this.context.platform.toast.show(error.message);
+        showServiceError(this.context.platform, 'loading the video effects', error);
         this._close();
       });
   }
@@ -180,6 +230,12 @@ export class VideoExamplesViewModel extends BaseViewModel {
     this.onSeek(Math.min(Math.max(0, value.positionMs + deltaMs), value.durationMs));
   }
 
+  /** A tap on the effect at `index` of the list. */
+  onEffectClick(index: number): void {
+    const video = this.videoList[index];
+    if (video) this.onSelectVideo(video);
+  }
+
   /** The confirm button, by the selected effect's `mvStatus` and `mvType`. */
   onExamplesClick(): void {
     const video = this.selectedVideo;
@@ -209,42 +265,39 @@ export class VideoExamplesViewModel extends BaseViewModel {
   }
 
   /**
-   * Submits the generation of a video of the song with effect `mvType`. A second call while one is in flight
-   * does nothing. Success: "提交成功", then the page closes a second later with the task id. Code 10004 on the
-   * first attempt opens the store page, and a purchase there ("is_store" true) submits once more.
+   * Submits the generation of a video of the song with effect `mvType`. A call while one is in flight does
+   * nothing. Success: "提交成功", then the page closes a second later with the task id. Code 10004 on the first
+   * attempt opens the store page, and a purchase there ("is_store" true) submits once more.
    */
-  async _submitExamples(mvType: string, options: { isRetry?: boolean } = {}): Promise<void> {
+  async _submitExamples(mvType: string): Promise<void> {
     if (this.isSubmitting || this._closing || this.isDisposed) return;
-    const { toast } = this.context.platform;
-    this.isSubmitting = true;
-    this.notifyListeners();
-    showLoadingDialog(this.context, { content: VideoExamplesTexts.submitting });
-    const request = new VideoExamplesRequest({ songId: this.songId, mvType });
-    try {
-      const task = await this._videoExamplesRepository.submitVideoExamples(request);
-      dismissLoadingDialog();
-      this.isSubmitting = false;
-      if (task && task.taskId !== '' && !this.isDisposed) {
-        toast.show(VideoExamplesTexts.submitted);
-        // Nothing is submitted again while the toast shows.
-        this._closing = true;
-        const result = { task_id: task.taskId };
-        this._closeTimer = this.context.platform.clock.setTimeout(() => this._closeNow(result), CLOSE_AFTER_SUBMIT_MS);
+    const task = await withCreditsRetry((isRetry) => this._submitOnce(mvType, isRetry), {
+      platform: this.context.platform,
+      form: StoreForms.videoExamples,
+      onFailure: (error) => showServiceError(this.context.platform, 'submitting the video', error),
+      mayOpenStore: () => !this.isDisposed,
+    });
+    if (!task || task.taskId === '' || this.isDisposed) return;
+    this.context.platform.toast.show(VideoExamplesTexts.submitted);
+    // Nothing is submitted again while the toast shows.
+    this._closing = true;
+    const result = { task_id: task.taskId };
+    this._closeTimer = this.context.platform.clock.setTimeout(() => this._closeNow(result), CLOSE_AFTER_SUBMIT_MS);
+  }
+
+  /** One generation request under the loading dialog "提交中..."; `isSubmitting` while it runs. */
+  private async _submitOnce(mvType: string, isRetry: boolean): Promise<TaskBean | undefined> {
+    // A retry comes after the store page: by then the page may have gone, or a submission begun.
+    if (isRetry && (this.isSubmitting || this._closing || this.isDisposed)) return undefined;
+    return this._submitting.run(async () => {
+      showLoadingDialog(this.context, { content: VideoExamplesTexts.submitting });
+      const request = new VideoExamplesRequest({ songId: this.songId, mvType });
+      try {
+        return await this._videoExamplesRepository((repository) => repository.submitVideoExamples(request));
+      } finally {
+        dismissLoadingDialog();
       }
-      this.notifyListeners();
-    } catch (error) {
-      this.isSubmitting = false;
-      dismissLoadingDialog();
-      this.notifyListeners();
-      this.context.platform.log('video generation not submitted', error);
-      if (!(error instanceof ServerException)) return;
-      toast.show(error.message);
-      if (error.code !== INSUFFICIENT_CREDITS_CODE || options.isRetry === true || this.isDisposed) return;
-      const { bridge, log } = this.context.platform;
-      if (await openStoreForCredits(bridge, StoreForms.videoExamples, log)) {
-        await this._submitExamples(mvType, { isRetry: true });
-      }
-    }
+    });
   }
 
   /** Covered by another page: the preview pauses (no sound behind it) and plays again when shown. */

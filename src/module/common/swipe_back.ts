@@ -1,5 +1,5 @@
 /**
- * The recording page's swipe back: a horizontal drag one of whose updates moves more than 30 logical pixels to
+ * The swipe back of the recording and singer creation pages: a horizontal drag one of whose updates moves more than 30 logical pixels to
  * the right is a brisk swipe that means "back". Small updates never add up to one.
  */
 

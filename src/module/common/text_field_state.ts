@@ -2,7 +2,7 @@
  * The state of one text field, held by a view model and bound by the page: the text with its selection
  * (`TextEditingController`) and the field's focus (`FocusHandle`).
  */
-import { ChangeNotifier } from '../../../base/change_notifier';
+import { ChangeNotifier } from '../../base/change_notifier';
 
 /** A selection in a text as UTF-16 offsets; `start === end` is a caret. */
 export interface TextSelection {

@@ -1,7 +1,8 @@
 /**
- * Where a model's training materials live, apart from the pages' code: the app's start-up can name the
- * directory a page will list without loading that page.
+ * Where a model's training materials live, apart from the pages' code: the recording, the singer creation and
+ * the app's start-up name the directory a page will list without loading that page.
  */
+import type { FileSystem } from '../../../platform/file_system';
 
 /** The bytes of a file's start that tell a WAV file (the RIFF and WAVE tags): what a material scan reads. */
 export const MATERIAL_HEAD_BYTES = 12;
@@ -26,4 +27,14 @@ export function assertUsableModelId(modelId: string): void {
   if (!isUsableModelId(modelId)) {
     throw new Error(`not a usable model id for a directory name: ${JSON.stringify(modelId)}`);
   }
+}
+
+/**
+ * The training directory of a model in the app's cache directory: {cache}/ai_cover/{model id}. It is not
+ * created here. A model id that could leave the "ai_cover" directory is refused before the storage is asked
+ * for anything.
+ */
+export async function getTrainingDir(modelId: string, fileSystem: Pick<FileSystem, 'cacheDir'>): Promise<string> {
+  assertUsableModelId(modelId);
+  return trainingDirPath(await fileSystem.cacheDir(), modelId);
 }
