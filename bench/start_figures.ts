@@ -12,10 +12,11 @@
  *
  * Another browser's figures (the WebKit test host's, say) come the same way: the routes prepared in Chromium
  * (`StartBench.prepare` writes each route's static copy and hand-written page into the studio), the same three
- * addresses loaded in that browser with `startProbeScript(route.ready)` (null for the static copy) as a user
- * script at document start, each run's `StartReading` taken from the probe's report (the beacon's body, or the
- * "startProbe" script message handler), turned into a `StartRun` as `StartBench.figuresOf` does, and printed
- * with `reportStartRoute(bench, 'WebKit', route, sides)`.
+ * pages loaded in that browser with `startProbeScript(route.ready, { topLevel: true })` (null for the static
+ * copy) as a user script at document start (webkithost/ adds its own scripts the same way), each run's
+ * `StartReading` taken from the probe's report (the "startProbe" script message handler, or the beacon's body),
+ * turned into a `StartRun` as `StartBench.figuresOf` does, and printed with
+ * `reportStartRoute(bench, 'WebKit', route, sides)`.
  */
 import type { StartRoute } from '../e2e/support/start_routes';
 import { type Figure, median, report, reportPair, spread } from './support';

@@ -202,15 +202,18 @@ const READ_START = `(() => {
 
 /**
  * The probe as the text of a script to run before the page's own scripts, in every frame of the browser
- * context (it acts only in a child frame under /module/ or /harness/). `ready` null: the page counts as
- * complete with its first paint (a static copy, which has no data to wait for). Once done it sends its reading
- * as JSON in the body of a beacon to `START_PROBE_DONE`, and to a script message handler named "startProbe"
- * when the browser has one (a WebKit host's).
+ * context: it acts only in a child frame under /module/ or /harness/ (the dev host's frame), or with `topLevel`
+ * only in the top document (a host whose WebView shows the module as its page, such as the WebKit host). `ready`
+ * null: the page counts as complete with its first paint (a static copy, which has no data to wait for). Once
+ * done it sends its reading as JSON in the body of a beacon to `START_PROBE_DONE`, and to a script message
+ * handler named "startProbe" when the browser has one (a WebKit host's).
  */
-export function startProbeScript(ready: ReadyCheck | null): string {
+export function startProbeScript(ready: ReadyCheck | null, options: { topLevel?: boolean } = {}): string {
+  const where = options.topLevel
+    ? 'if (window !== window.top) return;'
+    : 'if (window === window.top || !/^\\/(module|harness)\\//.test(location.pathname)) return;';
   return `(() => {
-  if (window === window.top) return;
-  if (!/^\\/(module|harness)\\//.test(location.pathname)) return;
+  ${where}
   const ready = ${JSON.stringify(ready)};
   let painted = false;
   let framed = ready === null;
