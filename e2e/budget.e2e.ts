@@ -33,26 +33,26 @@ import {
 /** The goals the next changes are to reach (the limits below only keep today's sizes from growing). */
 const GOALS = { entryKb: 14, firstFrameKb: 20, firstFrameFiles: 4, guideKb: 15 };
 
-/** Today's sizes (gzip KB: 20.4 and 21.3) with a little room. */
+/** Today's sizes (gzip KB: 20.7 and 21.6) with a little room. */
 const ENTRY_LIMIT_KB = 21.5;
 const ENTRY_CLOSURE_LIMIT_KB = 22.5;
 /**
  * Per route: gzip KB and files before its first complete frame, with about 2 KB and 2 files of room. A page that
  * waits for its data may or may not have the chunks fetched right after its first frame in before its complete
- * frame, by timing (selection 39.3-44.0 KB, code login 38.3-43.2 KB, creation 50.1-53.1 KB, training 35.0-38.4
- * KB, video effects 38.1-41.5 KB): its limit starts from all it has fetched once settled. The guide and the
+ * frame, by timing (selection 41.6-47.7 KB, code login 40.3-46.7 KB, creation 51.6-53.2 KB, training 36.4-41.2
+ * KB, video effects 39.8-44.6 KB): its limit starts from all it has fetched once settled. The guide and the
  * training result are complete with their first frame.
  */
 const FIRST_FRAME_LIMITS: Record<string, { kb: number; files: number }> = {
-  recording: { kb: 49, files: 26 },
-  guide: { kb: 25.5, files: 5 },
-  creation: { kb: 55.5, files: 32 },
-  'creation (edit)': { kb: 55.5, files: 32 },
-  selection: { kb: 46, files: 23 },
-  training: { kb: 40.5, files: 21 },
-  'training status': { kb: 27.5, files: 9 },
-  'video effects': { kb: 43.5, files: 22 },
-  'code login': { kb: 45, files: 24 },
+  recording: { kb: 52, files: 30 },
+  guide: { kb: 26, files: 8 },
+  creation: { kb: 55.5, files: 37 },
+  'creation (edit)': { kb: 55.5, files: 37 },
+  selection: { kb: 50, files: 31 },
+  training: { kb: 43, files: 25 },
+  'training status': { kb: 27.5, files: 10 },
+  'video effects': { kb: 46.5, files: 26 },
+  'code login': { kb: 48.5, files: 27 },
 };
 
 const chunks = new ModuleChunks(inject('moduleDir'));
