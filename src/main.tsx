@@ -4,9 +4,10 @@
  * (the shared repositories of app/startup, the scaled layout, the application shell).
  */
 
-import { Component, type ComponentChild, render } from 'preact';
+import { Component, type ComponentChild, hydrate, render } from 'preact';
+import { readFirstRoute } from './app/first_route';
 import { createRouteTable } from './app/route_table';
-import { type LazyRouteBuilder, SharedRepositories, startedHandshake } from './app/startup';
+import { prepareSharedRepositories, SharedRepositories, startedHandshake } from './app/startup';
 import { BridgeEndpoint } from './platform/bridge/bridge_endpoint';
 import { ModuleHostBridge } from './platform/bridge/module_host_bridge';
 import { HostMethods } from './platform/bridge/protocol';
@@ -17,7 +18,7 @@ import { withErrorTexts } from './platform/error_text';
 import { facilities, installFacilities } from './platform/facilities';
 import type { FileSystem } from './platform/file_system';
 import type { ImageCompressor } from './platform/image_compressor';
-import type { RouteFactory } from './platform/page_route';
+import type { RouteBuilder, RouteFactory, RouteSettings } from './platform/page_route';
 import { AppBinding } from './platform/ui/app_binding';
 import { BridgeAppRoot } from './platform/ui/app_root';
 import { AppShell } from './platform/ui/app_shell';
@@ -32,7 +33,7 @@ import { webClipboard } from './platform/web/web_device';
 import { webPlatformLifecycle } from './platform/web/web_lifecycle';
 import { createWebToast } from './platform/web/web_toast';
 import { webUuid } from './platform/web/web_uuid';
-import { routeTitle } from './routes';
+import { isSameOpening, routeTitle } from './routes';
 
 /** The module's version, sent to the host in the handshake. */
 export const MODULE_VERSION = '0.1.0';
@@ -46,12 +47,20 @@ function guarded(name: string, step: () => void): void {
   }
 }
 
+/** The route the host named in this page's address (see app/first_route), logging what was wrong with it. */
+function firstRouteOfThisPage(): RouteSettings | undefined {
+  const { route, problems } = readFirstRoute(location.search, document.documentElement.getAttribute('data-route'));
+  for (const problem of problems) facilities.log('[start-up]', problem);
+  return route;
+}
+
 /**
  * Registers the platform implementations, each step on its own: the image picker, key-value storage, the app
  * documents and temporary directories, the network image cache's database, the video player; then the
- * module's own facilities (bridge, toasts, clock, audio, permissions, clipboard, UUIDs).
+ * module's own facilities (bridge, toasts, clock, audio, permissions, clipboard, UUIDs). The handshake starts
+ * here, with the page of the route the address names (`first`) built while the host answers.
  */
-export function registerFacilities(): void {
+export function registerFacilities(first?: RouteSettings): void {
   installFacilities({
     log: (...parts: unknown[]) => console.info(...parts),
     // What the engine refused, at error level with its causes (WebKit's console prints an error's message only).
@@ -97,9 +106,13 @@ export function registerFacilities(): void {
     endpoint.handle(HostMethods.fileRead, async (params) =>
       (await loadFileRead()).readFileForHost(facilities.fileSystem, params),
     );
-    const bridge = new ModuleHostBridge(endpoint, { moduleVersion: MODULE_VERSION, log: facilities.log });
+    const bridge = new ModuleHostBridge(endpoint, {
+      moduleVersion: MODULE_VERSION,
+      log: facilities.log,
+      sameRoute: isSameOpening,
+    });
     installFacilities({ bridge });
-    const hello = bridge.start();
+    const hello = bridge.start(first);
     startedHandshake(hello);
     hello.catch((e: unknown) => facilities.log('[start-up] the host did not answer hello:', e));
   });
@@ -166,7 +179,7 @@ export function appBuilder(content: ComponentChild): ComponentChild {
 /** The state of the app root: holds the route table. */
 export class _MyAppState {
   /** Route name -> route builder; fixed once built. */
-  readonly _routeMap: ReadonlyMap<string, LazyRouteBuilder>;
+  readonly _routeMap: ReadonlyMap<string, RouteBuilder>;
 
   constructor() {
     this._routeMap = createRouteTable();
@@ -175,16 +188,6 @@ export class _MyAppState {
   /** The route for a name in the table; no route for any other name (the bridge then asks the host). */
   readonly routeFactory: RouteFactory = (settings, withContainer, uniqueId) =>
     this._routeMap.get(settings.name)?.(settings, withContainer, uniqueId);
-
-  /**
-   * Starts loading the code of the route the host said it will open first (the `preload` parameter of the
-   * module's address), so it arrives while the handshake runs. Only a hint: the handshake's route is the one
-   * shown, and a name not in the table is ignored.
-   */
-  preloadHinted(address: string): void {
-    const name = new URL(address).searchParams.get('preload');
-    if (name) this._routeMap.get(name)?.preload();
-  }
 
   build(): ComponentChild {
     return (
@@ -198,22 +201,23 @@ export class _MyAppState {
   }
 }
 
-/** The application root. */
-export class MyApp extends Component {
-  private readonly _state = new _MyAppState();
-
-  override componentDidMount(): void {
-    // After the first build, so the shared repositories exist for a hinted page that needs them.
-    if (typeof location !== 'undefined') this._state.preloadHinted(location.href);
-  }
+/** The application root (its state made ahead when the first page is built before the first draw). */
+export class MyApp extends Component<{ state?: _MyAppState }> {
+  private readonly _state = this.props.state ?? new _MyAppState();
 
   render(): ComponentChild {
     return this._state.build();
   }
 }
 
-/** Builds the binding and runs the app. */
-export function main(): void {
+/**
+ * Builds the binding and runs the app. When the address named a route (`first`), its page is built before the
+ * first draw (its route factory and the shared repositories made ahead), and the app's first draw takes over the
+ * page's pre-rendered HTML (hydration): the page the HTML painted becomes the live page, no second copy. When
+ * the page could not be built, or the host's answer came first and named another route, or without a route, the
+ * pre-rendered HTML (if any) goes and the app draws afresh.
+ */
+export function main(first?: RouteSettings): void {
   const bridge = facilities.bridge instanceof ModuleHostBridge ? facilities.bridge : undefined;
   new AppBinding({
     platform: webPlatformLifecycle,
@@ -221,12 +225,27 @@ export function main(): void {
   });
   facilities.log('-'.repeat(16));
   const root = document.getElementById('app');
-  if (root) render(<MyApp />, root);
-  else facilities.log('[start-up] the page has no #app element');
+  const state = new _MyAppState();
+  const draw = (takeOver: boolean) => {
+    if (!root) return;
+    if (takeOver && root.firstElementChild) {
+      hydrate(<MyApp state={state} />, root);
+      return;
+    }
+    root.replaceChildren();
+    render(<MyApp state={state} />, root);
+  };
+  if (!root) facilities.log('[start-up] the page has no #app element');
+  else if (bridge && first) {
+    prepareSharedRepositories();
+    bridge.setRouteFactory(state.routeFactory);
+    bridge.firstPageBuilt.then(draw, () => draw(false));
+  } else draw(false);
   facilities.log('='.repeat(16));
 }
 
 if (typeof document !== 'undefined') {
-  registerFacilities();
-  main();
+  const first = firstRouteOfThisPage();
+  registerFacilities(first);
+  main(first);
 }

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { RouteArgumentReaders, type RouteName, Routes, readSingerTrainingStatusArguments } from './routes';
+import {
+  isSameOpening,
+  RouteArgumentReaders,
+  type RouteName,
+  Routes,
+  readSingerTrainingStatusArguments,
+} from './routes';
 
 describe('route argument readers', () => {
   it('every route of the table has a reader', () => {
@@ -45,5 +51,44 @@ describe('route argument readers', () => {
     const { singerJson } = readSingerTrainingStatusArguments(given);
     expect(singerJson).toEqual(read);
     if (singerJson) expect(singerJson).not.toBe((given as { key_singer: unknown }).key_singer);
+  });
+});
+
+describe('the same opening of a route', () => {
+  it.each([
+    {
+      a: { name: '/code_login', arguments: { from_id: 1009 } },
+      b: { name: '/code_login', arguments: { from_id: 1009, x: 1 } },
+      same: true,
+    },
+    {
+      a: { name: '/code_login', arguments: { from_id: '1009' } },
+      b: { name: '/code_login', arguments: { from_id: 1009 } },
+      same: false,
+    },
+    { a: { name: '/code_login', arguments: null }, b: { name: '/code_login', arguments: { from_id: 0 } }, same: true },
+    { a: { name: '/singer_select', arguments: {} }, b: { name: '/video_examples', arguments: {} }, same: false },
+    {
+      a: { name: '/singer_training_status', arguments: { key_singer: { id: 's1', trainStatus: 2 } } },
+      b: { name: '/singer_training_status', arguments: { key_singer: { trainStatus: 2, id: 's1' } } },
+      same: true,
+    },
+    {
+      a: { name: '/singer_training_status', arguments: { key_singer: { id: 's1', trainStatus: 2 } } },
+      b: { name: '/singer_training_status', arguments: { key_singer: { id: 's1', trainStatus: 3 } } },
+      same: false,
+    },
+    {
+      a: { name: 'storePage', arguments: { form: 'x' } },
+      b: { name: 'storePage', arguments: { form: 'x' } },
+      same: true,
+    },
+    {
+      a: { name: 'storePage', arguments: { form: 'x' } },
+      b: { name: 'storePage', arguments: { form: 'y' } },
+      same: false,
+    },
+  ])('$a.name $a.arguments and $b.arguments: $same', ({ a, b, same }) => {
+    expect(isSameOpening(a, b)).toBe(same);
   });
 });

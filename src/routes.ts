@@ -174,3 +174,29 @@ export const RouteArgumentReaders = {
 
 /** The decoded arguments of route `name`. */
 export type RouteArgumentsOf<N extends RouteName> = ReturnType<(typeof RouteArgumentReaders)[N]>;
+
+/**
+ * Whether two openings of routes are the same page: the same route name, and arguments that the route's reader
+ * decodes to the same values (`{"from_id": 1009}` and `{"from_id": 1009, "x": 1}` are the same login page;
+ * `{"from_id": "1009"}` is not, its source id being 0). Names outside the route table compare their arguments as
+ * JSON.
+ */
+export function isSameOpening(
+  a: { readonly name: string; readonly arguments?: unknown },
+  b: { readonly name: string; readonly arguments?: unknown },
+): boolean {
+  if (a.name !== b.name) return false;
+  const read: (args: unknown) => unknown = Object.hasOwn(RouteArgumentReaders, a.name)
+    ? RouteArgumentReaders[a.name as RouteName]
+    : (args) => args ?? null;
+  return canonical(read(a.arguments)) === canonical(read(b.arguments));
+}
+
+/** JSON text of a value with the keys of every map in order, so that key order does not count. */
+function canonical(value: unknown): string {
+  return JSON.stringify(value, (_key, v: unknown) =>
+    v !== null && typeof v === 'object' && !Array.isArray(v)
+      ? Object.fromEntries(Object.entries(v).sort(([x], [y]) => (x < y ? -1 : x > y ? 1 : 0)))
+      : v,
+  );
+}

@@ -8,20 +8,20 @@ import { aiCoverRepositoryKey, videoExamplesRepositoryKey } from '../data/reposi
 import { isUsableModelId, MATERIAL_HEAD_BYTES, trainingDirPath } from '../module/ai_cover/voice/training_dir';
 import { facilities } from '../platform/facilities';
 import type { SharedLookup } from '../platform/lookup';
-import { warmPictures } from '../platform/web/warm_pictures';
+import type { RouteBuilder } from '../platform/page_route';
 import { Routes, readSingerCreationArguments, readVideoExamplesArguments } from '../routes';
-import { type LazyRouteBuilder, lazyRoute } from './startup';
+import { lazyRoute } from './startup';
 
 /**
  * Opens the storage while the creation page's code loads, so its scan does not wait for all of that after the
  * code. Opened to edit a singer (its directory named by the arguments), the directory's listing is made then,
- * for the scan to take; otherwise (a new singer, a fetch ahead) the storage is opened down to the training
+ * for the scan to take; otherwise (a new singer) the storage is opened down to the training
  * directories.
  */
-function warmSingerCreation(settings?: RouteSettings): void {
+function warmSingerCreation(settings: RouteSettings): void {
   const fs = facilities.fileSystem;
-  const { modelId, isCreation } = readSingerCreationArguments(settings?.arguments);
-  if (settings && !isCreation && isUsableModelId(modelId)) {
+  const { modelId, isCreation } = readSingerCreationArguments(settings.arguments);
+  if (!isCreation && isUsableModelId(modelId)) {
     void fs.cacheDir().then(
       (cache) => fs.prefetchListWithHeads?.(trainingDirPath(cache, modelId), MATERIAL_HEAD_BYTES),
       () => {},
@@ -48,8 +48,8 @@ function prefetchVideoExamples(lookup: SharedLookup, settings: RouteSettings): v
 }
 
 /** The route table: route name -> route builder, in table order. */
-export function createRouteTable(): ReadonlyMap<string, LazyRouteBuilder> {
-  return new Map<string, LazyRouteBuilder>([
+export function createRouteTable(): ReadonlyMap<string, RouteBuilder> {
+  return new Map<string, RouteBuilder>([
     // The recording page is built before the repositories exist (its first paint does not wait for their code);
     // its view model's request for the configuration waits for them.
     [
@@ -62,8 +62,6 @@ export function createRouteTable(): ReadonlyMap<string, LazyRouteBuilder> {
       Routes.singerGuide,
       lazyRoute(() => import('../module/dialog/singer_guide_dialog'), 'SingerGuideDialog', {
         needsRepositories: false,
-        // The guide is its pictures: fetched while the handshake runs, its first frame can show them.
-        whenPreloaded: (m) => warmPictures(m.SingerGuideDialog.pictures().map((picture) => picture.url)),
       }),
     ],
     [

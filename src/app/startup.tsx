@@ -2,8 +2,8 @@
  * The module's start-up work, apart from the composition root (main.tsx): the shared repositories' code loads
  * after the first paint (or with the first page whose view model needs one) and registers them into the app
  * root's lookup, which declares them coming so a request made before waits; the host events said before the
- * repositories listened are kept for them; a route's page code loads on its first opening, fetched ahead when the
- * host hints at it, with the work its page does first started meanwhile.
+ * repositories listened are kept for them; a route's page code loads on its first opening (or comes with the HTML of
+ * the route the host named in the module's address), with the work its page does first started meanwhile.
  */
 import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
@@ -15,6 +15,7 @@ import {
 } from '../data/repositories/repository_keys';
 import { afterFirstPaint } from '../platform/after_first_paint';
 import type { HostBridge } from '../platform/bridge/host_bridge';
+import type { HostHold } from '../platform/bridge/host_hold';
 import type { HelloResult, JsonObject } from '../platform/bridge/protocol';
 import { type Facilities, facilities } from '../platform/facilities';
 import { SharedLookup } from '../platform/lookup';
@@ -37,11 +38,8 @@ type PageClass = new (settings: RouteSettings) => HostedPage;
 export interface LazyRouteOptions {
   /** The page's view model takes a shared repository: the page is built once the repositories exist. */
   needsRepositories?: boolean;
-  /**
-   * Starts work the page does first (opening storage, say) while its code loads; with the route's settings when
-   * the route opens, without when its code is only fetched ahead.
-   */
-  warmUp?: (settings?: RouteSettings) => void;
+  /** Starts work the page does first (opening storage, say) while its code loads. */
+  warmUp?: (settings: RouteSettings) => void;
   /**
    * Sends the page's first service requests while its code loads, once the repositories exist (their replies
    * are kept for the page's own calls: see `EarlyPosts`).
@@ -49,59 +47,40 @@ export interface LazyRouteOptions {
   prefetch?: (lookup: SharedLookup, settings: RouteSettings) => void;
 }
 
-/** How a lazily loaded route whose code is `M` gets ready when its code is fetched ahead of its opening. */
-export interface PreloadOptions<M> {
-  /** Runs once the code fetched ahead has loaded (fetching the page's pictures, say). */
-  whenPreloaded?: (module: M) => void;
-}
-
 /** A route-table entry whose page class `className` comes from a module loaded on the route's first opening. */
 export function lazyRoute<M extends Record<K, PageClass>, K extends string>(
   load: () => Promise<M>,
   className: K,
-  { needsRepositories = true, warmUp, prefetch, whenPreloaded }: LazyRouteOptions & PreloadOptions<M> = {},
-): LazyRouteBuilder {
+  { needsRepositories = true, warmUp, prefetch }: LazyRouteOptions = {},
+): RouteBuilder {
   // A chunk that failed to load is imported afresh on the route's next opening. A page whose view model takes
   // a shared repository is built once the repositories exist (their code loads beside the page's).
   const loadModule = freshOnRetry(load);
-  const repositoriesFor = (settings: RouteSettings) => {
+  const askEarly = (repositories: SharedRepositoriesLoader, settings: RouteSettings) => {
+    if (!prefetch) return;
+    try {
+      prefetch(repositories.lookup, settings);
+    } catch (error) {
+      facilities.log(`[route] asking early for what ${settings.name} shows failed:`, error);
+    }
+  };
+  const repositoriesFor = (settings: RouteSettings, hold: HostHold | undefined) => {
     const repositories = currentRepositories;
     if (!needsRepositories || !repositories) return undefined;
     return repositories.ready().then(() => {
-      if (!prefetch) return;
-      try {
-        prefetch(repositories.lookup, settings);
-      } catch (error) {
-        facilities.log(`[route] asking early for what ${settings.name} shows failed:`, error);
-      }
+      // A page built before the handshake asks once the handshake has kept it (the page does not wait for that).
+      if (hold) void hold.run(() => askEarly(repositories, settings));
+      else askEarly(repositories, settings);
     });
   };
   const builder: RouteBuilder = (settings) =>
-    pageRoute(settings, async () => {
+    pageRoute(settings, async (options) => {
       warmUp?.(settings);
-      const [module] = await Promise.all([loadModule(), repositoriesFor(settings)]);
+      const [module] = await Promise.all([loadModule(), repositoriesFor(settings, options?.hold)]);
       return new module[className](settings);
     });
-  return Object.assign(builder, {
-    preload: () => {
-      warmUp?.();
-      loadModule().then(
-        (module) => {
-          try {
-            whenPreloaded?.(module);
-          } catch (error) {
-            facilities.log('[route] getting a page ready ahead failed:', error);
-          }
-        },
-        () => {},
-      );
-      if (needsRepositories) void currentRepositories?.ready();
-    },
-  });
+  return builder;
 }
-
-/** A route builder whose page code (and the repositories the page needs) can be fetched ahead of its opening. */
-export type LazyRouteBuilder = RouteBuilder & { preload(): void };
 
 const loadSharedRepositories = freshOnRetry(() => import('../shared_repositories'));
 
@@ -178,33 +157,55 @@ class SharedRepositoriesLoader {
 
 /** The repositories of the app root drawn last (the route table's pages wait for them). */
 let currentRepositories: SharedRepositoriesLoader | undefined;
+/** Repositories made ahead of the app root's first draw, for the next app root drawn. */
+let prepared: SharedRepositoriesLoader | undefined;
+
+/**
+ * Makes the shared repositories' lookup ahead of the app root's first draw, for a page built before it (the page
+ * of the module's address); the next app root drawn takes it. Undefined without a host bridge.
+ */
+export function prepareSharedRepositories(): SharedLookup | undefined {
+  prepared ??= createRepositories();
+  return prepared?.lookup;
+}
+
+/**
+ * A new set of repositories, the current one from now on: it keeps the host events said before the repositories
+ * listen, and loads the repositories' code right after the first paint (or right after a handshake that shows no
+ * page). Undefined when there is no host bridge (nothing can be shown then: the app root says so).
+ */
+function createRepositories(): SharedRepositoriesLoader | undefined {
+  const loader = new SharedRepositoriesLoader(facilities);
+  try {
+    void facilities.bridge.sendEvent;
+  } catch (error) {
+    facilities.log('[start-up] the shared repositories could not be created:', error);
+    return undefined;
+  }
+  currentRepositories = loader;
+  loader.keepEarlyHostEvents();
+  const afterStart = () => {
+    void loader.ready();
+    warmStorage();
+  };
+  afterFirstPaint(afterStart);
+  // A host that shows no page at start opens one later: the idle module gets its repositories ready now.
+  hostHello?.then(
+    (hello) => {
+      if (!hello.initialRoute) setTimeout(afterStart, 0);
+    },
+    () => {},
+  );
+  return loader;
+}
 
 export function SharedRepositories({ children }: { children: ComponentChildren }) {
-  // Created once, on the first build, for the life of the app root. Without a host bridge nothing can be shown
-  // (the app root says so); the repositories are then left out instead of failing the whole build.
+  // Created once, on the first build (or taken from `prepareSharedRepositories`), for the life of the app root.
+  // Without a host bridge the repositories are left out instead of failing the whole build.
   const [lookup] = useState(() => {
-    const loader = new SharedRepositoriesLoader(facilities);
-    try {
-      void facilities.bridge.sendEvent;
-    } catch (error) {
-      facilities.log('[start-up] the shared repositories could not be created:', error);
-      return loader.lookup;
-    }
-    currentRepositories = loader;
-    loader.keepEarlyHostEvents();
-    const afterStart = () => {
-      void loader.ready();
-      warmStorage();
-    };
-    afterFirstPaint(afterStart);
-    // A host that shows no page at start opens one later: the idle module gets its repositories ready now.
-    hostHello?.then(
-      (hello) => {
-        if (!hello.initialRoute) setTimeout(afterStart, 0);
-      },
-      () => {},
-    );
-    return loader.lookup;
+    const loader = prepared ?? createRepositories();
+    prepared = undefined;
+    return loader?.lookup ?? new SharedRepositoriesLoader(facilities).lookup;
   });
   return <SharedLookupContext.Provider value={lookup}>{children}</SharedLookupContext.Provider>;
 }

@@ -1,4 +1,5 @@
 import type { ComponentChild } from 'preact';
+import type { HostHold } from './bridge/host_hold';
 import type { PageContext } from './page_context';
 
 /** A route's name and the arguments its opener passed (any JSON value; pages decode it themselves). */
@@ -18,10 +19,19 @@ export interface HostedPage {
   render(context: PageContext): ComponentChild;
 }
 
+/** How a page is built. */
+export interface LoadOptions {
+  /**
+   * The page is built before the handshake: what its route's start-up work would send to the host (its early
+   * service requests) waits for this hold, as the page's own messages do.
+   */
+  hold?: HostHold;
+}
+
 /** A route of the route table: carries the settings and builds its page on demand (loading the page's code). */
 export interface PageRoute {
   readonly settings: RouteSettings;
-  loadPage(): Promise<HostedPage>;
+  loadPage(options?: LoadOptions): Promise<HostedPage>;
 }
 
 /**
@@ -38,6 +48,6 @@ export type RouteFactory = (
 ) => PageRoute | undefined;
 
 /** A route whose page is built by `load` (usually a dynamic import, so each page's code is its own chunk). */
-export function pageRoute(settings: RouteSettings, load: () => Promise<HostedPage>): PageRoute {
+export function pageRoute(settings: RouteSettings, load: (options?: LoadOptions) => Promise<HostedPage>): PageRoute {
   return { settings, loadPage: load };
 }

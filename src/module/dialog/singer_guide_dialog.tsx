@@ -2,7 +2,7 @@ import { BasePlainPage, type RouteSettings } from '../../base/base_page';
 import type { PageContext } from '../../platform/page_context';
 import { u } from '../../platform/ui/scaled_layout';
 import { toastAvoid } from '../../platform/ui/toast_avoid';
-import { type AssetGenImage, Assets } from '../../resource/assets.gen';
+import { Assets } from '../../resource/assets.gen';
 import { openCodeLogin } from '../../route_openers/code_login';
 import { openVoiceRecord } from '../../route_openers/voice_record';
 import { readSingerGuideArguments } from '../../routes';
@@ -28,11 +28,6 @@ export class SingerGuideDialog extends BasePlainPage {
   constructor(settings: RouteSettings) {
     super(settings);
     this.isLogin = readSingerGuideArguments(settings.arguments).isLogin;
-  }
-
-  /** The pictures the guide draws (the card, the close button, the start picture): the page is only these. */
-  static pictures(): readonly AssetGenImage[] {
-    return [Assets.images.bgCreationSingerGuide, Assets.images.iconClose, Assets.images.bgCreationSingerInto];
   }
 
   /** Opens the recording page for a new singer (not waited for), then closes the guide without a result. */

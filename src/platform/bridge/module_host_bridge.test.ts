@@ -491,3 +491,214 @@ describe('channels and host events', () => {
     expect(host.events('event_report')).toEqual([{ eventId: '9013018', params: {} }]);
   });
 });
+
+describe('the page of the address, built before the handshake answers', () => {
+  /**
+   * A module started with `first` in its address; the host answers hello only when the test says. The page's
+   * "work" is what a page built early does: an event and a service call through its held bridge.
+   */
+  async function early(
+    first: RouteSettings,
+    options: { sameRoute?: (a: RouteSettings, b: RouteSettings) => boolean } = {},
+  ) {
+    const host = new FakeHostEnd();
+    host.helloResult = undefined;
+    host.answer = (req) => (req.method === 'channel.invoke' ? { result: 'answered' } : undefined);
+    const log = vi.fn();
+    const bridge = new ModuleHostBridge(new BridgeEndpoint(host.moduleEnd, { idPrefix: 'mt', log }), {
+      moduleVersion: '0.1.0',
+      log,
+      ...options,
+    });
+    const loads: string[] = [];
+    let release: (() => void) | undefined;
+    bridge.setRouteFactory((settings) =>
+      MODULE_ROUTES.includes(settings.name)
+        ? {
+            settings,
+            loadPage: async () => {
+              loads.push(settings.name);
+              if (settings.name === '/slow') await new Promise<void>((r) => (release = r));
+              return new TestPage(settings);
+            },
+          }
+        : undefined,
+    );
+    const started = bridge.start(first);
+    started.catch(() => {});
+    const built = await bridge.firstPageBuilt;
+    const hello = host.requests('hello')[0] as { id: string };
+    const answer = async (result: Record<string, unknown> | { error: { code: string; message: string } }) => {
+      host.reply(
+        hello.id,
+        'error' in result
+          ? (result as { error: { code: string; message: string } })
+          : { result: { protocol: 1, hostVersion: 'h', methods: [], ...result } },
+      );
+      await flushPromises();
+    };
+    /** What the page does through its context: an event and a service call (their order kept). */
+    const work = () => {
+      const hold = bridge.stack.entries[0]?.hold;
+      if (!hold) throw new Error('no held page');
+      const held = hold.bridge(bridge);
+      held.sendEvent('event_report', { eventId: '9013001', params: {} });
+      return held.invokeChannel('network_native_proxy', 'post', { path: '/config', params: null });
+    };
+    const sent = () =>
+      host.received.map((m) =>
+        m.kind === 'req'
+          ? `req ${m.method}${m.method === 'channel.invoke' ? ` ${(m.params.arguments as { path: string }).path}` : ''}`
+          : m.kind === 'event'
+            ? `event ${m.name} ${(m.data as { pageId?: string; eventId?: string }).pageId ?? (m.data as { eventId?: string }).eventId}`
+            : 'res',
+      );
+    return { host, bridge, built, answer, work, sent, loads, log, release: () => release?.(), started };
+  }
+
+  it('shows the page before the answer, holds what it sends, and once the same route is named sends page.pushed then that, in order', async () => {
+    const { bridge, built, answer, work, sent, host } = await early({ name: '/a', arguments: { model_id: 'm1' } });
+    expect(built).toBe(true);
+    expect(names(bridge)).toEqual(['/a']);
+    const observer = recorder();
+    bridge.addPageObserver('p1', observer);
+    expect(observer.calls).toEqual(['show']);
+    const reply = work();
+    await flushPromises();
+    expect(sent()).toEqual(['req hello']);
+    await answer({ initialRoute: { name: '/a', arguments: { model_id: 'm1' }, newContainer: true } });
+    expect(sent()).toEqual([
+      'req hello',
+      'event page.pushed p1',
+      'event event_report 9013001',
+      'req channel.invoke /config',
+    ]);
+    await expect(reply).resolves.toBe('answered');
+    expect(host.events('page.pushed')).toEqual([
+      { pageId: 'p1', name: '/a', arguments: { model_id: 'm1' }, newContainer: true, containerId: 'c1' },
+    ]);
+    expect(names(bridge)).toEqual(['/a']);
+    // Kept: later sends go straight out, and the page closes as any page does.
+    bridge.stack.entries[0]?.hold?.bridge(bridge).sendEvent('event_report', { eventId: '9013002', params: {} });
+    expect(sent().at(-1)).toBe('event event_report 9013002');
+    bridge.pop();
+    expect(host.events('page.popped')).toEqual([
+      { pageId: 'p1', name: '/a', containerId: 'c1', result: null, containerEmpty: true },
+    ]);
+  });
+
+  it("keeps the page when the route's reader makes the same of the answer's arguments, and reports the answer's", async () => {
+    const sameRoute = (a: RouteSettings, b: RouteSettings) =>
+      a.name === b.name && (a.arguments as { id?: string }).id === (b.arguments as { id?: string }).id;
+    const { bridge, answer, host } = await early({ name: '/a', arguments: { id: 's1' } }, { sameRoute });
+    const page = bridge.stack.entries[0]?.page;
+    await answer({ initialRoute: { name: '/a', arguments: { id: 's1', extra: 1 } } });
+    expect(bridge.stack.entries[0]?.page).toBe(page);
+    expect(host.events('page.pushed')).toEqual([
+      { pageId: 'p1', name: '/a', arguments: { id: 's1', extra: 1 }, newContainer: true, containerId: 'c1' },
+    ]);
+  });
+
+  it.each([
+    { case: 'another route', initialRoute: { name: '/b', arguments: { x: 1 } }, shown: ['/b'] },
+    {
+      case: 'the same route with other arguments',
+      initialRoute: { name: '/a', arguments: { model_id: 'm2' } },
+      shown: ['/a'],
+    },
+    { case: 'no route', initialRoute: null, shown: [] },
+  ])(
+    'replaces the page when the answer names $case: the host never hears of it or of what it sent',
+    async ({ initialRoute, shown }) => {
+      const { bridge, answer, work, sent, host } = await early({ name: '/a', arguments: { model_id: 'm1' } });
+      const first = bridge.stack.entries[0];
+      const observer = recorder();
+      bridge.addPageObserver('p1', observer);
+      let settled = false;
+      work().finally(() => {
+        settled = true;
+      });
+      const closeLayer = vi.spyOn(first?.dialogs as NonNullable<typeof first>['dialogs'], 'closeAll');
+      await answer({ initialRoute });
+      expect(names(bridge)).toEqual(shown);
+      expect(bridge.stack.entries[0]?.page).not.toBe(first?.page);
+      expect(observer.calls).toEqual(['show', 'hide']);
+      expect(closeLayer).toHaveBeenCalled();
+      expect(host.events('page.popped')).toEqual([]);
+      expect(sent()).toEqual(['req hello', ...(shown.length ? ['event page.pushed p2'] : [])]);
+      // The replacing page gets ids of its own: a close or an observer naming the replaced page cannot reach it.
+      if (shown.length)
+        expect(host.events('page.pushed')).toMatchObject([{ pageId: 'p2', containerId: 'c2', name: shown[0] }]);
+      // What the replaced page asked for is forgotten: never sent, never answered, even after later traffic.
+      first?.hold?.bridge(bridge).sendEvent('event_report', { eventId: '9013009', params: {} });
+      await flushPromises();
+      expect(settled).toBe(false);
+      expect(sent().filter((s) => s.includes('event_report') || s.includes('/config'))).toEqual([]);
+    },
+  );
+
+  it('keeps the page when the answer is an error: the address is all the host said', async () => {
+    const { bridge, answer, work, sent, started } = await early({ name: '/a' });
+    void work();
+    await answer({ error: { code: 'HOST_ERROR', message: 'no' } });
+    await expect(started).rejects.toThrow();
+    expect(names(bridge)).toEqual(['/a']);
+    expect(sent()).toEqual([
+      'req hello',
+      'event page.pushed p1',
+      'event event_report 9013001',
+      'req channel.invoke /config',
+    ]);
+  });
+
+  it('does not show the page at all when an answer naming another route came while its code loaded', async () => {
+    const host = new FakeHostEnd();
+    host.helloResult = { protocol: 1, hostVersion: 'h', methods: [], initialRoute: { name: '/b' } };
+    const bridge = new ModuleHostBridge(new BridgeEndpoint(host.moduleEnd), { moduleVersion: '0', log: () => {} });
+    const pushed: string[] = [];
+    bridge.stack.subscribe(() => pushed.push(names(bridge).join(',')));
+    bridge.setRouteFactory((settings) => ({
+      settings,
+      loadPage: async () => {
+        await flushPromises();
+        return new TestPage(settings);
+      },
+    }));
+    void bridge.start({ name: '/slow' });
+    expect(await bridge.firstPageBuilt).toBe(false);
+    await flushPromises();
+    await flushPromises();
+    expect(pushed).toEqual(['/b']);
+    expect(host.events('page.pushed')).toMatchObject([{ pageId: 'p1', name: '/b' }]);
+  });
+
+  it('a name outside the route table builds nothing, and the answer decides as without an address', async () => {
+    const { built, bridge, answer, loads } = await early({ name: '/nope' });
+    expect(built).toBe(false);
+    await answer({ initialRoute: { name: '/b' } });
+    expect(names(bridge)).toEqual(['/b']);
+    expect(loads).toEqual(['/b']);
+  });
+
+  it("the host's opens and the page's own close wait for the decision, and reach the host after page.pushed", async () => {
+    const { bridge, host, answer, sent } = await early({ name: '/a' });
+    const opened = host.request('route.open', { name: '/b', arguments: {} });
+    bridge.closePage('p1', { isOk: true });
+    await flushPromises();
+    expect(names(bridge)).toEqual(['/a']);
+    expect(sent()).toEqual(['req hello']);
+    await answer({ initialRoute: { name: '/a' } });
+    expect(sent()).toEqual(['req hello', 'event page.pushed p1', 'event page.pushed p2', 'event page.popped p1']);
+    expect(names(bridge)).toEqual(['/b']);
+    bridge.pop();
+    expect(await opened).toMatchObject({ ok: true, result: { result: null } });
+  });
+
+  it('a page that closed itself before a replacing answer leaves no trace at the host', async () => {
+    const { bridge, answer, sent } = await early({ name: '/a' });
+    bridge.closePage('p1');
+    await answer({ initialRoute: { name: '/b' } });
+    expect(sent()).toEqual(['req hello', 'event page.pushed p2']);
+    expect(names(bridge)).toEqual(['/b']);
+  });
+});

@@ -10,6 +10,7 @@ import {
   type PageObserver,
   type ResultMap,
 } from './host_bridge';
+import { HostHold } from './host_hold';
 import { PageStack, type StackEntry } from './page_stack';
 import {
   type HelloResult,
@@ -25,7 +26,25 @@ import {
 export interface ModuleHostBridgeOptions {
   moduleVersion: string;
   log: (...parts: unknown[]) => void;
+  /**
+   * Whether the handshake's first route is the page built from the module's address: by default the same name
+   * and the same arguments (as JSON); the module compares the arguments as the route's reader decodes them.
+   */
+  sameRoute?: (built: RouteSettings, named: RouteSettings) => boolean;
 }
+
+/** The handshake's first route, when it names one. */
+function initialRouteOf(hello: HelloResult): { settings: RouteSettings; newContainer: boolean } | undefined {
+  const initial = hello.initialRoute;
+  if (!initial || typeof initial !== 'object' || typeof initial.name !== 'string') return undefined;
+  return {
+    settings: { name: initial.name, arguments: initial.arguments },
+    newContainer: initial.newContainer === true,
+  };
+}
+
+const sameJson = (a: RouteSettings, b: RouteSettings) =>
+  a.name === b.name && JSON.stringify(a.arguments ?? null) === JSON.stringify(b.arguments ?? null);
 
 /**
  * The module's side of the host bridge: routes module pages onto its own page stack and everything else to the
@@ -55,6 +74,7 @@ export class ModuleHostBridge implements HostBridge {
   private readonly _lifecycleListeners = new Set<(state: LifecycleState) => void>();
   private readonly _hostEventListeners = new Set<(event: JsonObject) => void>();
   private readonly _channelHandlers = new Map<string, ChannelHandler>();
+  private _firstPageBuilt: Promise<boolean> = Promise.resolve(false);
 
   constructor(
     private readonly _endpoint: BridgeEndpoint,
@@ -83,22 +103,44 @@ export class ModuleHostBridge implements HostBridge {
     _endpoint.on(HostEvents.hostEvents, (data) => this._onHostEvents(data));
   }
 
-  /** Sends `hello`; once answered, shows the host's initial route. Completes with the host's hello result. */
-  async start(): Promise<HelloResult> {
-    const hello = await this._endpoint.connect({
+  /**
+   * Sends `hello`; once answered, shows the host's initial route. Completes with the host's hello result.
+   *
+   * With `first` (the route the host named in the module's address) that page is built and pushed at once,
+   * before the host answers, with a hold on everything it sends to the host (see `HostHold`); the answer then
+   * decides. The same route (by `sameRoute`), or no usable answer at all (an error reply): the page stays, its
+   * `page.pushed` goes out (with the answer's arguments) and then what it had asked for, in order. Another route
+   * or none: the page goes unannounced (no `page.popped`, none of its held messages sent, its ids given back) and
+   * the answer's route, if any, is shown as usual. Other page operations asked for meanwhile wait for the
+   * decision.
+   */
+  async start(first?: RouteSettings): Promise<HelloResult> {
+    const connecting = this._endpoint.connect({
       protocol: PROTOCOL_VERSION,
       moduleVersion: this._options.moduleVersion,
     });
+    if (first) this._showFirst(first, connecting);
+    const hello = await connecting;
     this._log('[bridge] connected to', hello.hostVersion, 'protocol', hello.protocol);
     if (hello.protocol !== PROTOCOL_VERSION) this._log('[bridge] the host speaks another protocol:', hello.protocol);
-    const initial = hello.initialRoute;
-    if (initial && typeof initial === 'object' && typeof initial.name === 'string') {
-      this._openFromHost(initial.name, initial.arguments, initial.newContainer === true).then(
-        (result) => this._log('[bridge] initial route', initial.name, 'closed with', result),
-        (e: unknown) => this._log('[bridge] initial route', initial.name, 'not shown:', e),
+    const initial = initialRouteOf(hello);
+    if (!first && initial) {
+      const { name, arguments: args } = initial.settings;
+      this._openFromHost(name, args, initial.newContainer).then(
+        (result) => this._log('[bridge] initial route', name, 'closed with', result),
+        (e: unknown) => this._log('[bridge] initial route', name, 'not shown:', e),
       );
     }
     return hello;
+  }
+
+  /**
+   * Completes once the page of the module's address is on the stack (true), or will not be (false: no route in
+   * the address, a name outside the route table, code that did not load, or an answer that came first and named
+   * another route). The app root draws it then, taking over its pre-rendered HTML.
+   */
+  get firstPageBuilt(): Promise<boolean> {
+    return this._firstPageBuilt;
   }
 
   /** Installs the route factory of the app root; opens asked for before this wait for it. */
@@ -238,15 +280,100 @@ export class ModuleHostBridge implements HostBridge {
   /** Shows a module route the host asked for; completes with the page's result once it closes. */
   private _openFromHost(name: string, args: unknown, newContainer: boolean): Promise<ResultMap | undefined> {
     const settings: RouteSettings = { name, arguments: args };
-    return this._afterEarlierPageOps(async () => {
-      const route = await this._route(settings, newContainer);
-      if (!route) throw new BridgeError('NOT_FOUND', `no module route ${name}`);
+    return this._afterEarlierPageOps(() => this._showHostRoute(settings, newContainer)).then((shown) => shown.result);
+  }
+
+  /** Loads and pushes a module route the host named; fails with NOT_FOUND or HOST_ERROR. */
+  private async _showHostRoute(
+    settings: RouteSettings,
+    newContainer: boolean,
+  ): Promise<{ result: Promise<ResultMap | undefined> }> {
+    const route = await this._route(settings, newContainer);
+    if (!route) throw new BridgeError('NOT_FOUND', `no module route ${settings.name}`);
+    try {
+      return await this._show(route, newContainer);
+    } catch (e) {
+      throw new BridgeError(
+        'HOST_ERROR',
+        `page ${settings.name} could not be loaded: ${e instanceof Error ? e.message : e}`,
+      );
+    }
+  }
+
+  /** The page of the module's address, built before the handshake answers and then kept or replaced (`start`). */
+  private _showFirst(settings: RouteSettings, connecting: Promise<HelloResult>): void {
+    // undefined while the host has not answered; null when the answer failed.
+    let answered: HelloResult | null | undefined;
+    const answer = connecting.then(
+      (hello) => (answered = hello),
+      () => (answered = null),
+    );
+    let built!: (shown: boolean) => void;
+    this._firstPageBuilt = new Promise((resolve) => {
+      built = resolve;
+    });
+    const keeps = (reply: HelloResult | null, page: RouteSettings) => {
+      if (reply === null) return true;
+      const named = initialRouteOf(reply);
+      return named !== undefined && (this._options.sameRoute ?? sameJson)(page, named.settings);
+    };
+    void this._afterEarlierPageOps(async () => {
+      let entry: StackEntry | undefined;
       try {
-        return await this._show(route, newContainer);
+        entry = await this._buildFirst(settings, () => answered, keeps);
       } catch (e) {
-        throw new BridgeError('HOST_ERROR', `page ${name} could not be loaded: ${e instanceof Error ? e.message : e}`);
+        this._log('[bridge] the page of the address could not be built:', settings.name, e);
+      } finally {
+        built(entry !== undefined);
       }
-    }).then((shown) => shown.result);
+      const reply = await answer;
+      if (entry && keeps(reply, entry.settings)) {
+        this.stack.announce(entry.pageId, reply ? initialRouteOf(reply)?.settings : undefined);
+        entry.hold?.release();
+        this._log('[bridge] the handshake confirmed the page of the address', settings.name);
+        return;
+      }
+      if (entry) {
+        const dropped = entry.hold?.drop() ?? 0;
+        this.stack.discard(entry.pageId);
+        this._log('[bridge] the handshake replaced the page of the address', settings.name, `(${dropped} held)`);
+      }
+      const named = reply ? initialRouteOf(reply) : undefined;
+      if (!named) return;
+      const { name } = named.settings;
+      try {
+        const shown = await this._showHostRoute(named.settings, named.newContainer);
+        shown.result.then((result) => this._log('[bridge] initial route', name, 'closed with', result));
+      } catch (e) {
+        this._log('[bridge] initial route', name, 'not shown:', e);
+      }
+    });
+  }
+
+  /**
+   * Loads the page of the address and pushes it with a hold; none when the name is not a module route, or when an
+   * answer that came while its code loaded does not keep it (`keeps`).
+   */
+  private async _buildFirst(
+    settings: RouteSettings,
+    answered: () => HelloResult | null | undefined,
+    keeps: (reply: HelloResult | null, page: RouteSettings) => boolean,
+  ): Promise<StackEntry | undefined> {
+    const route = await this._route(settings, true);
+    if (!route) {
+      this._log('[bridge] the address names no module route:', settings.name);
+      return undefined;
+    }
+    const hold = new HostHold();
+    const page = await route.loadPage({ hold });
+    const reply = answered();
+    if (reply !== undefined && !keeps(reply, route.settings)) {
+      hold.drop();
+      return undefined;
+    }
+    const closed = (result: ResultMap | undefined) =>
+      this._log('[bridge] initial route', settings.name, 'closed with', result);
+    return this.stack.push(route.settings, page, true, closed, hold);
   }
 
   private async _onHostOpen(params: JsonObject): Promise<{ result: ResultMap | null }> {

@@ -1,6 +1,7 @@
 import type { HostedPage, RouteSettings } from '../page_route';
 import { DialogLayer } from '../ui/dialog_layer';
 import type { LifecycleState, PageObserver, ResultMap } from './host_bridge';
+import type { HostHold } from './host_hold';
 
 /** One module page on the stack. */
 export interface StackEntry {
@@ -13,6 +14,11 @@ export interface StackEntry {
   readonly page: HostedPage;
   /** The dialogs and bottom sheets over this page. */
   readonly dialogs: DialogLayer;
+  /**
+   * For a page built before the handshake: what it sends to the host waits for the handshake's decision (the
+   * page's context reaches the host through it).
+   */
+  readonly hold?: HostHold;
 }
 
 /** What the stack tells its owner (the host bridge sends these on as events). */
@@ -36,6 +42,8 @@ export class PageStack {
   private readonly _shown = new Set<string>();
   private readonly _observers = new Map<string, Set<PageObserver>>();
   private readonly _listeners = new Set<() => void>();
+  /** Pages pushed with a hold and not announced yet. */
+  private readonly _unannounced = new Set<string>();
   private _pageCounter = 0;
   private _containerCounter = 0;
 
@@ -69,13 +77,15 @@ export class PageStack {
 
   /**
    * Pushes a page. It starts a new container when asked to or when the stack is empty, else it joins the
-   * container of the page below. `complete` receives the page's result when it leaves the stack.
+   * container of the page below. `complete` receives the page's result when it leaves the stack. With `hold`
+   * the page is not announced (no `pushed`) until `announce`, and `discard` takes it away unannounced.
    */
   push(
     settings: RouteSettings,
     page: HostedPage,
     newContainer: boolean,
     complete: (result: ResultMap | undefined) => void,
+    hold?: HostHold,
   ): StackEntry {
     const below = this.top;
     const startsContainer = newContainer || !below;
@@ -86,13 +96,54 @@ export class PageStack {
       newContainer: startsContainer,
       page,
       dialogs: new DialogLayer(),
+      ...(hold ? { hold } : {}),
     };
     this._entries = [...this._entries, entry];
     this._completers.set(entry.pageId, complete);
-    this._hooks.pushed(entry);
+    if (hold) this._unannounced.add(entry.pageId);
+    else this._hooks.pushed(entry);
     this._notify();
     this._updateVisibility();
     return entry;
+  }
+
+  /** True while the page was pushed with a hold and neither announced nor discarded. */
+  isUnannounced(pageId: string): boolean {
+    return this._unannounced.has(pageId);
+  }
+
+  /**
+   * Announces a page pushed with a hold (`pushed`), with `settings` in place of the ones it was pushed with (the
+   * same route, as the handshake named it). False when the page is not waiting for it.
+   */
+  announce(pageId: string, settings?: RouteSettings): boolean {
+    if (!this._unannounced.delete(pageId)) return false;
+    const index = this._entries.findIndex((e) => e.pageId === pageId);
+    const entry = this._entries[index] as StackEntry;
+    const announced = settings ? { ...entry, settings } : entry;
+    if (announced !== entry) this._entries = this._entries.map((e) => (e === entry ? announced : e));
+    this._hooks.pushed(announced);
+    return true;
+  }
+
+  /**
+   * Takes away a page pushed with a hold that was never announced, as if it had never been there: no `popped`,
+   * its dialogs closed, its observers told it is hidden and then forgotten, its opener completed with no result.
+   * False when the page is not waiting for its announcement.
+   */
+  discard(pageId: string): boolean {
+    if (!this._unannounced.delete(pageId)) return false;
+    const entry = this._entries.find((e) => e.pageId === pageId) as StackEntry;
+    this._entries = this._entries.filter((e) => e !== entry);
+    this._updateVisibility(entry);
+    entry.dialogs.closeAll();
+    this._notify();
+    // Its ids are not given out again: a close or an observer still naming it must not reach another page.
+    this._observers.delete(pageId);
+    const complete = this._completers.get(pageId);
+    this._completers.delete(pageId);
+    complete?.(undefined);
+    return true;
   }
 
   /**
@@ -100,6 +151,8 @@ export class PageStack {
    * False when the page is not on the stack (closing twice is harmless).
    */
   remove(pageId: string, result: ResultMap | undefined): boolean {
+    // The host never heard of a page that is not announced: it goes as it came.
+    if (this._unannounced.has(pageId)) return this.discard(pageId);
     const entry = this._entries.find((e) => e.pageId === pageId);
     if (!entry) return false;
     this._entries = this._entries.filter((e) => e !== entry);

@@ -134,12 +134,13 @@ interface PageFrameProps {
 }
 
 function PageFrame({ entry, bridge, platform, drawn, isTop, animated }: PageFrameProps) {
-  const lookup = useSharedLookup();
+  const shared = useSharedLookup();
   const [context] = useState<PageContext>(() => ({
     pageId: entry.pageId,
     routeName: entry.settings.name,
-    platform,
-    lookup,
+    // A page built before the handshake reaches the host through its hold until the handshake keeps it.
+    platform: entry.hold ? entry.hold.facilities(platform) : platform,
+    lookup: entry.hold ? entry.hold.lookup(shared) : shared,
     dialogs: entry.dialogs,
     get isMounted() {
       // A page whose close waits behind an open has left as far as it is concerned.
