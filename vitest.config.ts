@@ -8,7 +8,7 @@ export default defineConfig({
       'src/**/*.test.{ts,tsx}',
       'devhost/**/*.test.{ts,tsx}',
       'devservice/**/*.test.ts',
-      'scripts/**/*.test.ts',
+      'scripts/**/*.test.{ts,tsx}',
       'bench/**/*.test.ts',
     ],
     environment: 'node',

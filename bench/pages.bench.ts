@@ -79,7 +79,7 @@ async function main(): Promise<void> {
         path.join(bench.vanillaDir, 'recording_take.html'),
         staticCopyHtml(ready.capture, '<script src="/harness/vanilla/recording.js"></script>'),
       );
-      studio.serveModulePage();
+      studio.serveModulePage('index.html');
       await recordingTake(browser, studio);
       await microphoneOpens(browser, studio);
     }
@@ -94,9 +94,9 @@ async function startFigures(bench: StartBench, prepared: PreparedRoute): Promise
   console.log(
     `${route.name} (${route.route}): ${RUNS} runs of each side in rotating order at ${THROTTLE}x CPU throttle`,
   );
-  const sides = ['module', 'staticCopy', 'handwritten'] as const;
+  const sides = ['module', 'withoutShell', 'staticCopy', 'handwritten'] as const;
   const scripts: string[][] = [];
-  const [module, staticCopy, handwritten] = await rotate(
+  const [module, withoutShell, staticCopy, handwritten] = await rotate(
     RUNS,
     sides.map((side) => async () => {
       const run = await bench.run(side, prepared, THROTTLE);
@@ -110,7 +110,7 @@ async function startFigures(bench: StartBench, prepared: PreparedRoute): Promise
       ?.map((s) => path.basename(s))
       .join(', ')}`,
   );
-  reportStartRoute(BENCH, `${THROTTLE}x`, route, { module, staticCopy, handwritten } as StartSides);
+  reportStartRoute(BENCH, `${THROTTLE}x`, route, { module, withoutShell, staticCopy, handwritten } as StartSides);
 }
 
 /**

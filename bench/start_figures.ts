@@ -43,9 +43,10 @@ export interface StartRun {
   jsFiles: number;
 }
 
-/** The runs of one route on its three sides. */
+/** The runs of one route on its sides (`withoutShell`: the same build with the route page's shell taken out). */
 export interface StartSides {
   module: StartRun[];
+  withoutShell?: StartRun[];
   staticCopy: StartRun[];
   handwritten: StartRun[];
 }
@@ -68,6 +69,24 @@ export function reportStartRoute(bench: string, where: string, route: StartRoute
     { project: of(sides.module, 'completeFrame'), baseline: of(sides.handwritten, 'completeFrame') },
     START_GOALS.completeFrame,
   );
+  const figures = [paint, frame];
+  if (sides.withoutShell) {
+    // The shell must not delay the complete frame: the module's median within the runs of the build without it.
+    const without = of(sides.withoutShell, 'completeFrame');
+    const shellFrame: Figure = {
+      bench,
+      measure: `${route.name}: first complete frame vs the same build without its shell, ${where}`,
+      unit: 'ms',
+      project: median(of(sides.module, 'completeFrame')),
+      baseline: median(without),
+      spread: spread(of(sides.module, 'completeFrame')),
+      goal: 'within the runs without',
+      met: median(of(sides.module, 'completeFrame')) <= Math.max(...without),
+    };
+    report(shellFrame);
+    console.log(`      runs without the shell: ${without.map((v) => v.toFixed(2)).join(' ')}`);
+    figures.push(shellFrame);
+  }
   const kb = median(of(sides.module, 'jsKb'));
   const files = median(of(sides.module, 'jsFiles'));
   const js: Figure = {
@@ -81,7 +100,7 @@ export function reportStartRoute(bench: string, where: string, route: StartRoute
     met: kb <= route.jsGoalKb && files <= START_GOALS.jsFiles,
   };
   report(js);
-  return [paint, frame, js];
+  return [...figures, js];
 }
 
 /** Prints and hands over the entry chunk's size. */

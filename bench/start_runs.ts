@@ -33,7 +33,22 @@ import {
 } from './start_pages';
 import { type Studio, throttledPage } from './support';
 
-export type Side = 'module' | 'staticCopy' | 'handwritten';
+/**
+ * The sides of a route's start: the module; the module's own page of the route with its shell taken out (the same
+ * build, drawn by the script alone: what the shell saves or costs); the static copy; the hand-written page.
+ */
+export type Side = 'module' | 'withoutShell' | 'staticCopy' | 'handwritten';
+
+/** The module's own page of a route ("/voice_record" -> "voice_record.html"), which the dev host loads. */
+export const routePageFile = (route: StartRoute): string => `${route.route.slice(1)}.html`;
+
+/** A route's page of the build with its shell taken out: the same page, `#app` empty until the script draws it. */
+export function withoutShell(html: string): string {
+  const start = html.indexOf('<div id="app">');
+  const end = html.lastIndexOf('</div>', html.indexOf('</body>'));
+  if (start < 0 || end < start) throw new Error('the route page has no #app to empty');
+  return `${html.slice(0, start)}<div id="app">${html.slice(end)}`;
+}
 
 export interface OpenOptions {
   /** The host opens the route once the module has started: see `StartBench.open`. */
@@ -53,6 +68,8 @@ export interface PreparedRoute {
   slug: string;
   /** The hand-written page, served at the module's address for its runs. */
   handwritten: string;
+  /** The module's own page of the route without its shell, served at the same address for its runs. */
+  withoutShell: string;
 }
 
 /** The frame of the page under test, found from the outside (no call into any document). */
@@ -105,6 +122,7 @@ export class StartBench {
       capture,
       slug,
       handwritten: handwrittenHtml(capture, `/harness/vanilla/handwritten_${slug}.js`),
+      withoutShell: withoutShell(readFileSync(path.join(this.studio.moduleDir, routePageFile(route)), 'utf8')),
     };
     const check = await this.captureOnce(route, 'handwritten', prepared, options);
     const differ = verifyHandwritten(capture, check);
@@ -142,7 +160,9 @@ export class StartBench {
     options: OpenOptions = {},
   ) {
     const { route } = prepared;
-    this.studio.serveModulePage(side === 'handwritten' ? prepared.handwritten : undefined);
+    const standIn =
+      side === 'handwritten' ? prepared.handwritten : side === 'withoutShell' ? prepared.withoutShell : undefined;
+    this.studio.serveModulePage(routePageFile(route), standIn);
     const session = await throttledPage(this.browser, rate);
     try {
       await session.page

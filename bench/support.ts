@@ -149,10 +149,11 @@ export interface Studio {
   /** The built module folder. */
   moduleDir: string;
   /**
-   * What the dev host loads as the module's page ("/module/index.html"): the module's own, or with `html`
-   * another page in its place (a hand-written baseline), at the same address.
+   * What the dev host loads as the module's page `file` ("index.html", or a route's own page such as
+   * "voice_record.html"): the module's own, or with `html` another page in its place (a hand-written baseline),
+   * at the same address. Every other page of the module is its own again.
    */
-  serveModulePage(html?: string): void;
+  serveModulePage(file?: string, html?: string): void;
   close(): Promise<void>;
 }
 
@@ -172,18 +173,24 @@ export async function startStudio(): Promise<Studio> {
     trainingMs: TRAINING_MS,
   });
   const host = await startDevHost({ host: '127.0.0.1', port: 0, serviceUrl: service.url, distDir });
-  const modulePage = path.join(distDir, 'module', 'index.html');
-  const ownPage = readFileSync(modulePage, 'utf8');
-  let served = ownPage;
+  const moduleDir = path.join(distDir, 'module');
+  /** The module's own pages that another page stands in for now, by file name. */
+  const replaced = new Map<string, string>();
   return {
     url: host.url,
     serviceUrl: service.url,
     trainingMs: TRAINING_MS,
-    moduleDir: path.join(distDir, 'module'),
-    serveModulePage: (html = ownPage) => {
-      if (html === served) return;
-      writeFileSync(modulePage, html);
-      served = html;
+    moduleDir,
+    serveModulePage: (file = 'index.html', html?: string) => {
+      for (const [name, own] of replaced) {
+        if (name === file && html !== undefined) continue;
+        writeFileSync(path.join(moduleDir, name), own);
+        replaced.delete(name);
+      }
+      if (html === undefined) return;
+      const page = path.join(moduleDir, file);
+      if (!replaced.has(file)) replaced.set(file, readFileSync(page, 'utf8'));
+      writeFileSync(page, html);
     },
     close: async () => {
       await Promise.allSettled([host.close(), service.close()]);

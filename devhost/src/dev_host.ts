@@ -185,6 +185,12 @@ export class DevHost {
     return this._stack.moduleVisible;
   }
 
+  /** True once the module has reported a page in the container on top (not only its first page loading). */
+  get modulePageShown(): boolean {
+    const top = this._stack.top;
+    return top?.kind === 'container' && top.pages.length > 0;
+  }
+
   get covered(): boolean {
     return this._covered;
   }
@@ -214,6 +220,16 @@ export class DevHost {
   async openRoute(name: string, args: unknown = {}, newContainer = true): Promise<unknown> {
     const reply = await this._connection.request('route.open', { name, arguments: args ?? {}, newContainer });
     return routeResultOf(reply) ?? null;
+  }
+
+  /**
+   * The host is about to load the module with its first route in the address: the container of that page is
+   * shown at once, before the module says anything (the route's pre-rendered page paints in it).
+   */
+  loadingFirstPage(name: string): void {
+    this._stack.pushPendingContainer();
+    this._add({ dir: 'host', kind: 'note', name, text: `loading the module with ${name} in its address` });
+    this._stackChanged();
   }
 
   /** Opens one of the host's own pages above everything; completes with its result when it closes. */
@@ -350,6 +366,11 @@ export class DevHost {
     }
     if (this._startLogin) await this._startLogin;
     const initial = this._helloCount === 1 ? this._config.initialRoute : null;
+    // Naming no route, the host takes away the container it showed for the route of the module's address.
+    if (!initial && this._stack.dropPendingContainer()) {
+      this._add({ dir: 'host', kind: 'note', text: 'the first page is not shown: its container was removed' });
+      this._stackChanged();
+    }
     return {
       protocol: 1,
       hostVersion: HOST_VERSION,

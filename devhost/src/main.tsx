@@ -3,7 +3,7 @@ import { render } from 'preact';
 import { readCarrierMode } from './carrier_sdk';
 import { DevHost } from './dev_host';
 import { createFrameFileReader } from './frame_file_reader';
-import { readInitialRoute } from './initial_route';
+import { readAddressRoute, readInitialRoute } from './initial_route';
 import { moduleAddress, readModuleSetup } from './module_setup';
 import { fetchDevHostPorts, originAtPort } from './module_site';
 import { createTestApi } from './test_api';
@@ -22,6 +22,7 @@ function element<T extends HTMLElement>(id: string): T {
 const frame = element<HTMLIFrameElement>('module-frame');
 const query = new URLSearchParams(location.search);
 const initial = readInitialRoute(location.search);
+const addressRoute = readAddressRoute(location.search, initial.ok ? initial.route : null);
 const { setup, errors: setupErrors } = readModuleSetup(location.search);
 // "?thread=own": the module comes from the server's isolated port, so it runs on a thread of its own, as beside a
 // native host; its files are then read through a frame of its origin, made on the first upload.
@@ -58,6 +59,7 @@ const host = new DevHost({
     : undefined,
 });
 if (!initial.ok) host.note('error', initial.error);
+if (!addressRoute.ok) host.note('error', addressRoute.error);
 for (const error of setupErrors) host.note('error', error);
 // "?carrier=off": the one-click SDK's mode from the start, before the module's first page can call it.
 const carrier = readCarrierMode(location.search);
@@ -80,7 +82,9 @@ let moduleStarted = false;
 const startModule = () => {
   if (moduleStarted) return;
   moduleStarted = true;
-  frame.src = (ownOrigin ?? '') + moduleAddress(setup, location.origin, initial.ok ? initial.route?.name : undefined);
+  const first = addressRoute.ok && setup.page === 'index' ? addressRoute.route : null;
+  if (first) host.loadingFirstPage(first.name);
+  frame.src = (ownOrigin ?? '') + moduleAddress(setup, location.origin, first);
 };
 requestAnimationFrame(() => setTimeout(startModule, 0));
 setTimeout(startModule, 200);
@@ -100,7 +104,7 @@ const drawPanels = () => {
 // A little after the module's page is shown, when the page is idle: its first frames come first. Scheduled once:
 // the host's later changes before the drawing add nothing to wait for.
 const offStart = host.subscribe(() => {
-  if (!host.moduleVisible && !(host.connected && !(initial.ok && initial.route))) return;
+  if (!host.modulePageShown && !(host.connected && !(initial.ok && initial.route))) return;
   offStart();
   setTimeout(() => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(drawPanels, { timeout: 700 });

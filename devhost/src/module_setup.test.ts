@@ -58,19 +58,37 @@ describe('moduleAddress', () => {
     },
     {
       setup: DEFAULT,
-      firstRoute: '/voice_record',
-      address: '/module/index.html?hostOrigin=http%3A%2F%2F127.0.0.1%3A5170&preload=%2Fvoice_record',
+      first: { name: '/voice_record', arguments: { model_id: 's1', current_record_count: 2 } },
+      address:
+        '/module/voice_record.html?hostOrigin=http%3A%2F%2F127.0.0.1%3A5170' +
+        '&args=%7B%22model_id%22%3A%22s1%22%2C%22current_record_count%22%3A2%7D',
     },
-    // The conformance page shows no routes: nothing to preload.
+    {
+      setup: { ...DEFAULT, transport: 'ios' },
+      first: { name: '/code_login', arguments: { from_id: 1009 } },
+      address: '/module/code_login.html?transport=ios&args=%7B%22from_id%22%3A1009%7D',
+    },
+    {
+      setup: DEFAULT,
+      first: { name: '/singer_guide' },
+      address: '/module/singer_guide.html?hostOrigin=http%3A%2F%2F127.0.0.1%3A5170',
+    },
+    // Not a route name the module has a page for: index.html, the handshake names it.
+    {
+      setup: DEFAULT,
+      first: { name: 'storePage' },
+      address: '/module/index.html?hostOrigin=http%3A%2F%2F127.0.0.1%3A5170',
+    },
+    // The conformance page shows no routes.
     {
       setup: { ...DEFAULT, page: 'conformance' },
-      firstRoute: '/voice_record',
+      first: { name: '/voice_record' },
       address: '/module/conformance.html?hostOrigin=http%3A%2F%2F127.0.0.1%3A5170',
     },
-  ] satisfies Array<{ setup: ModuleSetup; firstRoute?: string; address: string }>)(
+  ] satisfies Array<{ setup: ModuleSetup; first?: { name: string; arguments?: unknown }; address: string }>)(
     'is $address',
-    ({ setup, firstRoute, address }) => {
-      expect(moduleAddress(setup, 'http://127.0.0.1:5170', firstRoute)).toBe(address);
+    ({ setup, first, address }) => {
+      expect(moduleAddress(setup, 'http://127.0.0.1:5170', first)).toBe(address);
     },
   );
 });

@@ -61,17 +61,27 @@ export function readModuleSetup(search: string): ModuleSetupQuery {
   return { setup, errors };
 }
 
+/** A route name the module's build has a page of its own for ("/voice_record" -> voice_record.html). */
+const ROUTE_PAGE = /^\/[a-z0-9_]+$/;
+
 /**
  * The address the WebView loads: the iframe transport names the host's exact origin in `hostOrigin`; a native
  * one asks the server for its shim instead (`transport=android|ios`, installed before the page's first script).
- * `preload` names the route the host will open first, so the module fetches its code during the handshake.
+ * With `first`, the route the host shows first: the route's own page of the module (`voice_record.html`: its first
+ * state painted before any script, then shown live before the handshake answers) and its arguments in `args`.
  */
-export function moduleAddress(setup: ModuleSetup, hostOrigin: string, firstRoute?: string): string {
-  const file = setup.page === 'conformance' ? 'conformance.html' : 'index.html';
+export function moduleAddress(
+  setup: ModuleSetup,
+  hostOrigin: string,
+  first?: { name: string; arguments?: unknown } | null,
+): string {
+  const route = first && setup.page !== 'conformance' && ROUTE_PAGE.test(first.name) ? first : null;
+  const file = setup.page === 'conformance' ? 'conformance.html' : route ? `${route.name.slice(1)}.html` : 'index.html';
   const query =
     setup.transport === 'iframe'
       ? `hostOrigin=${encodeURIComponent(hostOrigin)}`
       : `transport=${encodeURIComponent(setup.transport)}`;
-  const hint = firstRoute && setup.page !== 'conformance' ? `&preload=${encodeURIComponent(firstRoute)}` : '';
-  return `/module/${file}?${query}${hint}`;
+  const args =
+    route && route.arguments !== undefined ? `&args=${encodeURIComponent(JSON.stringify(route.arguments))}` : '';
+  return `/module/${file}?${query}${args}`;
 }

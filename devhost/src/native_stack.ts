@@ -11,6 +11,7 @@ export interface ModulePage {
 
 export interface ContainerEntry {
   kind: 'container';
+  /** "" while the container waits for its first page (see `pushPendingContainer`). */
   containerId: string;
   /** The module pages it holds, bottom first. */
   pages: ModulePage[];
@@ -54,18 +55,44 @@ export class NativeStack {
   /** The stack as names, bottom first: "module:<top page of the container>" or the host page's name. */
   get names(): string[] {
     return this._entries.map((e) =>
-      e.kind === 'host' ? e.name : `module:${e.pages.at(-1)?.name ?? `(empty ${e.containerId})`}`,
+      e.kind === 'host'
+        ? e.name
+        : `module:${e.pages.at(-1)?.name ?? (e.containerId === '' ? '(first page loading)' : `(empty ${e.containerId})`)}`,
     );
   }
 
   /**
-   * Records a module page. A page in a container the stack does not hold yet starts a new container on top
-   * (the module's first page always does, whatever its flag said). Returns whether a container was created.
+   * Pushes the container of the module's first page before the module has said anything: the host loads the
+   * route's page in the WebView and shows it at once (its pre-rendered first state). The module's first
+   * `page.pushed` in a container the stack does not hold takes this container.
+   */
+  pushPendingContainer(): void {
+    if (!this._pending()) this._entries.push({ kind: 'container', containerId: '', pages: [] });
+  }
+
+  /** Removes the container still waiting for its first page (the handshake names no route); whether there was one. */
+  dropPendingContainer(): boolean {
+    const pending = this._pending();
+    if (!pending) return false;
+    this._entries = this._entries.filter((e) => e !== pending);
+    return true;
+  }
+
+  /**
+   * Records a module page. A page in a container the stack does not hold yet takes the container waiting for the
+   * module's first page, or else starts a new container on top (the module's first page always does, whatever
+   * its flag said). Returns whether a container was created.
    */
   pushPage(page: ModulePage, containerId: string): boolean {
     const container = this._container(containerId);
     if (container) {
       container.pages.push(page);
+      return false;
+    }
+    const pending = this._pending();
+    if (pending) {
+      pending.containerId = containerId;
+      pending.pages.push(page);
       return false;
     }
     this._entries.push({ kind: 'container', containerId, pages: [page] });
@@ -99,6 +126,10 @@ export class NativeStack {
   /** Drops every module container (the module restarted and lost its pages). */
   clearContainers(): void {
     this._entries = this._entries.filter((e) => e.kind !== 'container');
+  }
+
+  private _pending(): ContainerEntry | undefined {
+    return this._container('');
   }
 
   private _container(containerId: string): ContainerEntry | undefined {

@@ -52,6 +52,13 @@ export interface StartRoute {
   jsGoalKb: number;
 }
 
+/**
+ * The module has drawn its app (or taken over the page's pre-rendered HTML, whose elements are there before any
+ * script runs): from then on the page's controls answer taps. Every route's check starts with it; a baseline page
+ * drawn from the module's settled DOM has the mark too.
+ */
+const LIVE = { selector: '.studio-app[data-live]' } as const;
+
 export const START_ROUTES: readonly StartRoute[] = [
   {
     name: 'recording',
@@ -59,7 +66,7 @@ export const START_ROUTES: readonly StartRoute[] = [
     args: () => ({ model_id: 'bench-model', current_record_count: 0 }),
     login: 'demo',
     // The service's configuration drawn: the lyrics in their field and the tips dialog, opened by itself.
-    ready: [{ selector: '[data-testid="record-main"]' }, { selector: '[data-testid="tips-text"]' }],
+    ready: [LIVE, { selector: '[data-testid="record-main"]' }, { selector: '[data-testid="tips-text"]' }],
     overlays: '.studio-barrier, [data-testid="tips-dialog"]',
     jsGoalKb: 20,
   },
@@ -68,7 +75,7 @@ export const START_ROUTES: readonly StartRoute[] = [
     route: '/singer_guide',
     args: () => ({ key_is_login: true }),
     login: 'demo',
-    ready: [{ selector: '[data-testid="guide-start"]' }],
+    ready: [LIVE, { selector: '[data-testid="guide-start"]' }],
     jsGoalKb: 15,
   },
   {
@@ -77,7 +84,7 @@ export const START_ROUTES: readonly StartRoute[] = [
     args: () => ({ model_id: '', is_creation: true }),
     // Each opening creates a singer: a new account each time, so that its name and slots stay the same.
     login: 'fresh',
-    ready: [{ selector: '[data-testid="singer-avatar-image"]' }],
+    ready: [LIVE, { selector: '[data-testid="singer-avatar-image"]' }],
     jsGoalKb: 20,
   },
   {
@@ -86,7 +93,7 @@ export const START_ROUTES: readonly StartRoute[] = [
     args: (account) => ({ model_id: account.trained, is_creation: false }),
     login: 'account',
     // The service's record merged with the (empty) training directory: its material listed.
-    ready: [{ selector: '[data-testid="singer-avatar-image"]' }, { selector: '[data-testid="material-row"]' }],
+    ready: [LIVE, { selector: '[data-testid="singer-avatar-image"]' }, { selector: '[data-testid="material-row"]' }],
     jsGoalKb: 20,
   },
   {
@@ -94,7 +101,7 @@ export const START_ROUTES: readonly StartRoute[] = [
     route: '/singer_select',
     args: () => ({ key_singer_id: '', key_is_login: true }),
     login: 'account',
-    ready: [{ selector: '[data-testid="user-singer-card"]' }, { selector: '[data-testid="system-singer-cell"]' }],
+    ready: [LIVE, { selector: '[data-testid="user-singer-card"]' }, { selector: '[data-testid="system-singer-cell"]' }],
     jsGoalKb: 20,
   },
   {
@@ -102,15 +109,25 @@ export const START_ROUTES: readonly StartRoute[] = [
     route: '/model_training',
     args: (account) => ({ model_id: account.trained }),
     login: 'account',
-    ready: [{ selector: '[data-testid="model-training-page"][data-train-status="2"]' }],
+    ready: [LIVE, { selector: '[data-testid="model-training-page"][data-train-status="2"]' }],
     jsGoalKb: 20,
   },
   {
     name: 'training status',
     route: '/singer_training_status',
-    args: (account) => ({ key_singer: { id: account.trained, nickname: '专属歌手1', trainStatus: 2 } }),
+    // A trained singer's record as the host passes it (the record decodes: the page shows the trained result).
+    args: (account) => ({
+      key_singer: {
+        id: account.trained,
+        nickname: '专属歌手1',
+        materialCount: 1,
+        duration: 31,
+        sort: 1,
+        trainStatus: 2,
+      },
+    }),
     login: 'demo',
-    ready: [{ selector: '[data-testid="status-button"]' }],
+    ready: [LIVE, { selector: '[data-testid="status-picture"][data-trained="true"]' }],
     jsGoalKb: 20,
   },
   {
@@ -119,7 +136,7 @@ export const START_ROUTES: readonly StartRoute[] = [
     args: () => ({ key_song_id: 'bench-song', key_from_mine: true }),
     login: 'demo',
     // The effects listed and the selected effect's video element set up.
-    ready: [{ selector: '[data-testid="vx-item"]' }, { selector: 'video' }],
+    ready: [LIVE, { selector: '[data-testid="vx-item"]' }, { selector: 'video' }],
     jsGoalKb: 20,
   },
   {
@@ -129,7 +146,7 @@ export const START_ROUTES: readonly StartRoute[] = [
     login: 'demo',
     // A host without the one-click SDK: the module draws its code form at once.
     carrier: 'off',
-    ready: [{ selector: '[data-testid="login-form"]' }],
+    ready: [LIVE, { selector: '[data-testid="login-form"]' }],
     jsGoalKb: 20,
   },
 ];

@@ -9,7 +9,7 @@ import { isUsableModelId, MATERIAL_HEAD_BYTES, trainingDirPath } from '../module
 import { facilities } from '../platform/facilities';
 import type { SharedLookup } from '../platform/lookup';
 import type { RouteBuilder } from '../platform/page_route';
-import { Routes, readSingerCreationArguments, readVideoExamplesArguments } from '../routes';
+import { type RouteName, Routes, readSingerCreationArguments, readVideoExamplesArguments } from '../routes';
 import { lazyRoute } from './startup';
 
 /**
@@ -94,3 +94,20 @@ export function createRouteTable(): ReadonlyMap<string, RouteBuilder> {
     [Routes.codeLogin, lazyRoute(() => import('../module/login/code_login/code_login_page'), 'CodeLoginPage')],
   ]);
 }
+
+/**
+ * What each route's first complete frame loads besides its page's code, as source files under src/: the shared
+ * repositories for its service data, the storage for its files, the common dialogs for a dialog it opens by
+ * itself, the video player for its preview. The build preloads their chunks in the route's own page
+ * (scripts/route_pages.ts), with the page's chunks, so that none of them waits for another to name it.
+ */
+export const FIRST_FRAME_MODULES: Readonly<Record<RouteName, readonly string[]>> = {
+  [Routes.voiceRecord]: ['shared_repositories.ts', 'module/dialog/common_dialogs.ts'],
+  [Routes.singerGuide]: [],
+  [Routes.singerCreation]: ['shared_repositories.ts', 'platform/web/web_file_system.ts'],
+  [Routes.singerSelect]: ['shared_repositories.ts'],
+  [Routes.modelTraining]: ['shared_repositories.ts'],
+  [Routes.singerTrainingStatus]: [],
+  [Routes.videoExamples]: ['shared_repositories.ts', 'platform/web/web_video_player.ts'],
+  [Routes.codeLogin]: ['module/dialog/common_dialogs.ts'],
+};

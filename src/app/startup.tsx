@@ -6,7 +6,7 @@
  * the route the host named in the module's address), with the work its page does first started meanwhile.
  */
 import type { ComponentChildren } from 'preact';
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { pageRoute, type RouteBuilder, type RouteSettings } from '../base/base_page';
 import {
   accountRepositoryKey,
@@ -171,8 +171,7 @@ export function prepareSharedRepositories(): SharedLookup | undefined {
 
 /**
  * A new set of repositories, the current one from now on: it keeps the host events said before the repositories
- * listen, and loads the repositories' code right after the first paint (or right after a handshake that shows no
- * page). Undefined when there is no host bridge (nothing can be shown then: the app root says so).
+ * listen. Undefined when there is no host bridge (nothing can be shown then: the app root says so).
  */
 function createRepositories(): SharedRepositoriesLoader | undefined {
   const loader = new SharedRepositoriesLoader(facilities);
@@ -184,29 +183,39 @@ function createRepositories(): SharedRepositoriesLoader | undefined {
   }
   currentRepositories = loader;
   loader.keepEarlyHostEvents();
+  return loader;
+}
+
+/**
+ * Loads the repositories' code (and the storage's) once the app root has drawn its first frame and the module's
+ * first paint is on screen, or right after a handshake that shows no page (the idle module gets them ready then).
+ */
+function loadAfterStart(loader: SharedRepositoriesLoader): void {
   const afterStart = () => {
     void loader.ready();
     warmStorage();
   };
   afterFirstPaint(afterStart);
-  // A host that shows no page at start opens one later: the idle module gets its repositories ready now.
   hostHello?.then(
     (hello) => {
       if (!hello.initialRoute) setTimeout(afterStart, 0);
     },
     () => {},
   );
-  return loader;
 }
 
 export function SharedRepositories({ children }: { children: ComponentChildren }) {
   // Created once, on the first build (or taken from `prepareSharedRepositories`), for the life of the app root.
   // Without a host bridge the repositories are left out instead of failing the whole build.
-  const [lookup] = useState(() => {
-    const loader = prepared ?? createRepositories();
+  const [loader] = useState(() => {
+    const made = prepared ?? createRepositories();
     prepared = undefined;
-    return loader?.lookup ?? new SharedRepositoriesLoader(facilities).lookup;
+    return made;
   });
+  const [lookup] = useState(() => loader?.lookup ?? new SharedRepositoriesLoader(facilities).lookup);
+  useEffect(() => {
+    if (loader) loadAfterStart(loader);
+  }, []);
   return <SharedLookupContext.Provider value={lookup}>{children}</SharedLookupContext.Provider>;
 }
 

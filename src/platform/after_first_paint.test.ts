@@ -45,6 +45,21 @@ describe('after the first paint', () => {
     expect(then).toHaveBeenCalledOnce();
   });
 
+  it('with a paint before the call (a pre-rendered page), waits for a frame drawn after the call too', () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('PerformanceObserver', FakePaintObserver);
+    const frames: Array<() => void> = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback));
+    const then = vi.fn();
+    afterFirstPaint(then);
+    FakePaintObserver.instances[0]?.report('first-contentful-paint');
+    vi.advanceTimersByTime(0);
+    expect(then).not.toHaveBeenCalled();
+    for (const frame of frames.splice(0)) frame();
+    vi.advanceTimersByTime(0);
+    expect(then).toHaveBeenCalledOnce();
+  });
+
   it.each([
     { case: 'no paint reports at all', observer: undefined },
     {

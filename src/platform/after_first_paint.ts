@@ -7,12 +7,15 @@
 const AT_THE_LATEST_MS = 1000;
 
 /**
- * Runs `then` once, in a task of its own after the module's first contentful paint (at once when that paint has
- * happened), and at the latest a second after the call. Without paint reports (not a browser, or one that does
- * not report them) it runs after that second.
+ * Runs `then` once, in a task of its own after the module's first contentful paint and after a frame drawn since
+ * the call (a page pre-rendered into its HTML paints before any script runs: the work waits for the module's own
+ * first frame too), and at the latest a second after the call. Without paint reports (not a browser, or one that
+ * does not report them) it runs after that second.
  */
 export function afterFirstPaint(then: () => void): void {
   let done = false;
+  let painted = false;
+  let framed = typeof requestAnimationFrame !== 'function';
   let observer: PerformanceObserver | undefined;
   const run = () => {
     if (done) return;
@@ -20,9 +23,20 @@ export function afterFirstPaint(then: () => void): void {
     observer?.disconnect();
     setTimeout(then, 0);
   };
+  const whenBoth = () => {
+    if (painted && framed) run();
+  };
+  if (!framed) {
+    requestAnimationFrame(() => {
+      framed = true;
+      whenBoth();
+    });
+  }
   if (typeof PerformanceObserver === 'function' && PerformanceObserver.supportedEntryTypes?.includes('paint')) {
     observer = new PerformanceObserver((list) => {
-      if (list.getEntriesByName('first-contentful-paint').length) run();
+      if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+      painted = true;
+      whenBoth();
     });
     observer.observe({ type: 'paint', buffered: true });
   }

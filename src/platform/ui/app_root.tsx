@@ -13,6 +13,7 @@ import type { PageContext } from '../page_context';
 import type { RouteFactory } from '../page_route';
 import { onDialogKeyDown, useDialogFocus } from './dialog_focus';
 import type { DialogEntry, DialogLayer } from './dialog_layer';
+import { FirstDrawContext } from './first_draw';
 import { useSharedLookup } from './lookup_context';
 
 export interface BridgeAppRootProps {
@@ -149,6 +150,12 @@ function PageFrame({ entry, bridge, platform, drawn, isTop, animated }: PageFram
     close: (result) => bridge.closePage(entry.pageId, result),
   }));
   const [content] = useState(() => entry.page.render(context));
+  // The page of the module's address takes over its pre-rendered HTML in its first draw (see first_draw.ts); the
+  // draw right after it, before the next paint, shows what depends on the page's arguments.
+  const [firstDraw, setFirstDraw] = useState(entry.hold !== undefined);
+  useLayoutEffect(() => {
+    if (firstDraw) setFirstDraw(false);
+  }, []);
   // The entrance plays once: a page drawn again after the one above it left must not slide in again.
   const [entering, setEntering] = useState(animated);
   const entered = (event: Event) => {
@@ -170,7 +177,7 @@ function PageFrame({ entry, bridge, platform, drawn, isTop, animated }: PageFram
       onAnimationEnd={entered}
       onAnimationCancel={entered}
     >
-      {content}
+      <FirstDrawContext.Provider value={firstDraw}>{content}</FirstDrawContext.Provider>
       <DialogLayerView layer={entry.dialogs} />
     </div>
   );

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useLayoutEffect } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import './app_root.css';
 
 export interface AppShellProps {
@@ -13,14 +13,19 @@ export interface AppShellProps {
 
 /**
  * The application shell: dark theme, the document's language, and the home content filling the screen. (The
- * document's title follows the page on top: see the app root.)
+ * document's title follows the page on top: see the app root.) Its element carries `data-live` once the module
+ * has drawn it (or taken over its pre-rendered HTML): from then on the page's controls answer taps.
  */
 export function AppShell({ locale, themeAnimationMs, children }: AppShellProps) {
+  const root = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     document.documentElement.lang = locale;
   }, [locale]);
+  useLayoutEffect(() => {
+    root.current?.setAttribute('data-live', '');
+  }, []);
   return (
-    <div class="studio-app" style={{ '--theme-anim': `${themeAnimationMs}ms` }}>
+    <div class="studio-app" ref={root} style={{ '--theme-anim': `${themeAnimationMs}ms` }}>
       {children}
     </div>
   );

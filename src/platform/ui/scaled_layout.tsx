@@ -15,7 +15,16 @@ export function uh(n: number): string {
   return `calc(${n} * var(--uh))`;
 }
 
-/** Installs the units of a `width` x `height` design for everything drawn inside the document. */
+/**
+ * The design size whose units the theme's stylesheet sets (theme.css: `--u: calc(100vw / 360)`), so a page
+ * pre-rendered into its HTML is drawn at its real size before any script runs.
+ */
+export const STYLESHEET_DESIGN = { width: 360, height: 800 } as const;
+
+/**
+ * Installs the units of a `width` x `height` design for everything drawn inside the document. The stylesheet
+ * already holds those of `STYLESHEET_DESIGN`; only another design size sets its own from the script.
+ */
 export function ScaledLayout({
   width,
   height,
@@ -26,6 +35,7 @@ export function ScaledLayout({
   children: ComponentChildren;
 }) {
   useLayoutEffect(() => {
+    if (width === STYLESHEET_DESIGN.width && height === STYLESHEET_DESIGN.height) return;
     const root = document.documentElement.style;
     root.setProperty('--u', `calc(100vw / ${width})`);
     root.setProperty('--uh', `calc(100vh / ${height})`);

@@ -87,8 +87,9 @@ function VoiceRecordScreen({ context }: { context: PageContext }) {
     >
       <div class="vr-top-bar">{fixed.back}</div>
       <div ref={bodyRef} class="vr-body">
-        {/* The largest body height seen, so the keyboard never squeezes the content. */}
-        <div class="vr-column" style={{ height: `${bodyMaxHeight ?? 0}px` }}>
+        {/* The largest body height seen, so the keyboard never squeezes the content; the body's own height until
+            the first layout reports it (read after that layout, never forced by the script). */}
+        <div class="vr-column" style={{ height: heightOr100(bodyMaxHeight) }}>
           {fixed.title}
           {fixed.tips}
           {fixed.lyrics}
@@ -97,6 +98,11 @@ function VoiceRecordScreen({ context }: { context: PageContext }) {
       </div>
     </div>
   );
+}
+
+/** A measured height in pixels, or the whole of the parent's height while none has been measured. */
+function heightOr100(height: number | undefined): string {
+  return height === undefined ? '100%' : `${height}px`;
 }
 
 function BackButton({ onBack }: { onBack: () => void }) {

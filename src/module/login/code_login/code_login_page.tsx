@@ -74,7 +74,12 @@ function LoginForm({ vm }: { vm: CodeLoginViewModel }) {
       />
       <div class="login-body" ref={bodyRef}>
         <div class="login-logo">{Assets.images.iconLogo.image({ width: 248, height: 185 })}</div>
-        <div class="login-sheet" data-testid="login-sheet" style={{ height: `${maxBodyHeight ?? 0}px` }}>
+        <div
+          class="login-sheet"
+          data-testid="login-sheet"
+          // The largest body height seen; the body's own height until its first layout reports it.
+          style={{ height: maxBodyHeight === undefined ? '100%' : `${maxBodyHeight}px` }}
+        >
           <div class="login-field">
             <LoginTextField
               controller={vm.phoneInput}
