@@ -13,7 +13,7 @@ import {
   aiCoverRepositoryKey,
   videoExamplesRepositoryKey,
 } from '../data/repositories/repository_keys';
-import { afterFirstPaint } from '../platform/after_first_paint';
+import { afterFirstPaintWhenIdle } from '../platform/after_first_paint';
 import type { HostBridge } from '../platform/bridge/host_bridge';
 import type { HostHold } from '../platform/bridge/host_hold';
 import type { HelloResult, JsonObject } from '../platform/bridge/protocol';
@@ -92,11 +92,10 @@ const loadSharedRepositories = freshOnRetry(() => import('../shared_repositories
  */
 class SharedRepositoriesLoader {
   /** The repositories are declared coming: a view model's request made before their code has loaded waits. */
-  readonly lookup = new SharedLookup().willRegister(
-    aiCoverRepositoryKey,
-    videoExamplesRepositoryKey,
-    accountRepositoryKey,
-  );
+  readonly lookup = new SharedLookup()
+    .willRegister(aiCoverRepositoryKey, videoExamplesRepositoryKey, accountRepositoryKey)
+    // The first view model that asks for a repository has its code loaded at once.
+    .whenFirstAwaited(() => void this.ready());
   private _ready: Promise<void> | undefined;
   /** Host events that came before the repositories listened; each listener they add hears them first. */
   private readonly _early: JsonObject[] = [];
@@ -188,14 +187,15 @@ function createRepositories(): SharedRepositoriesLoader | undefined {
 
 /**
  * Loads the repositories' code (and the storage's) once the app root has drawn its first frame and the module's
- * first paint is on screen, or right after a handshake that shows no page (the idle module gets them ready then).
+ * first paint is on screen, when the page is idle (a view model that asks for a repository earlier has it loaded
+ * at once), or right after a handshake that shows no page (the idle module gets them ready then).
  */
 function loadAfterStart(loader: SharedRepositoriesLoader): void {
   const afterStart = () => {
     void loader.ready();
     warmStorage();
   };
-  afterFirstPaint(afterStart);
+  afterFirstPaintWhenIdle(afterStart);
   hostHello?.then(
     (hello) => {
       if (!hello.initialRoute) setTimeout(afterStart, 0);

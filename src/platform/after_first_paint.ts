@@ -42,3 +42,15 @@ export function afterFirstPaint(then: () => void): void {
   }
   setTimeout(run, AT_THE_LATEST_MS);
 }
+
+/**
+ * Runs `then` once the module's first paint and its own first frame are on screen (see `afterFirstPaint`) and the
+ * page is idle, at the latest a second after that: work the page's first frames must not wait for (code for
+ * later taps, the storage), kept out of the tasks that draw them.
+ */
+export function afterFirstPaintWhenIdle(then: () => void): void {
+  afterFirstPaint(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(then, { timeout: AT_THE_LATEST_MS });
+    else then();
+  });
+}

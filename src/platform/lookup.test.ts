@@ -80,3 +80,28 @@ describe('SharedLookup.request', () => {
     expect(made).toBe(0);
   });
 });
+
+describe('the code of coming keys, loaded when first needed', () => {
+  it.each([
+    { how: 'a request that has to wait', need: (l: SharedLookup) => void l.request(key, (t) => t) },
+    { how: 'a request said to be coming (a held page)', need: (l: SharedLookup) => l.expect(key) },
+  ])('calls its hook once, on $how', ({ need }) => {
+    let calls = 0;
+    const lookup = new SharedLookup().willRegister(key).whenFirstAwaited(() => calls++);
+    need(lookup);
+    need(lookup);
+    void lookup.request(key, (t) => t);
+    expect(calls).toBe(1);
+  });
+
+  it('does not call it for a key already registered or never declared coming', () => {
+    let calls = 0;
+    const other = lookupKey<number>('Other');
+    const lookup = new SharedLookup().eager(key, () => ({ n: 1 })).whenFirstAwaited(() => calls++);
+    void lookup.request(key, (t) => t);
+    lookup.expect(key);
+    lookup.expect(other);
+    void lookup.request(other, (t) => t).catch(() => {});
+    expect(calls).toBe(0);
+  });
+});

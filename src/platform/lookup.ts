@@ -23,6 +23,8 @@ export class SharedLookup {
   private readonly _factories = new Map<LookupKey<unknown>, () => unknown>();
   /** Keys declared coming, with the requests waiting for them. */
   private readonly _coming = new Map<LookupKey<unknown>, Array<() => void>>();
+  /** Hears the first request that has to wait for a coming key (the code that registers it may load then). */
+  private _onFirstWait: (() => void) | undefined;
 
   /** Creates the object now and keeps it. */
   eager<T>(key: LookupKey<T>, create: () => T): this {
@@ -47,6 +49,26 @@ export class SharedLookup {
     return this;
   }
 
+  /**
+   * Calls `needed` once, on the first `request` that has to wait for a key declared coming: the code that
+   * registers the keys can start loading as soon as something needs them.
+   */
+  whenFirstAwaited(needed: () => void): this {
+    this._onFirstWait = needed;
+    return this;
+  }
+
+  /**
+   * Says that a request for `key` will come (a page whose requests are held until the handshake has kept it):
+   * when the key is coming, the code that registers it starts loading now, as on a request that waits.
+   */
+  expect<T>(key: LookupKey<T>): void {
+    if (this.isRegistered(key) || !this._coming.has(key)) return;
+    const needed = this._onFirstWait;
+    this._onFirstWait = undefined;
+    needed?.();
+  }
+
   /** True when an object or a factory is registered for `key`. */
   isRegistered<T>(key: LookupKey<T>): boolean {
     return this._values.has(key) || this._factories.has(key);
@@ -66,7 +88,11 @@ export class SharedLookup {
     if (!this.isRegistered(key)) {
       const waiting = this._coming.get(key);
       if (!waiting) return Promise.reject(new Error(`nothing registered in the shared lookup for ${key.name}`));
-      return new Promise<void>((resolve) => waiting.push(resolve)).then(() => use(this.get(key)) as Awaited<R>);
+      const wait = new Promise<void>((resolve) => waiting.push(resolve));
+      const needed = this._onFirstWait;
+      this._onFirstWait = undefined;
+      needed?.();
+      return wait.then(() => use(this.get(key)) as Awaited<R>);
     }
     try {
       return Promise.resolve(use(this.get(key)));

@@ -3,7 +3,7 @@
  * has drawn, and used at once from then on.
  */
 import { useEffect } from 'preact/hooks';
-import { afterFirstPaint } from './after_first_paint';
+import { afterFirstPaintWhenIdle } from './after_first_paint';
 import { freshOnRetry } from './web/fresh_import';
 
 export class OnFirstUse<M> {
@@ -50,12 +50,15 @@ export class OnFirstUse<M> {
   }
 }
 
-/** For a page whose later taps need `codes`: they load once the module's first paint is on screen. */
+/**
+ * For a page whose later taps need `codes`: they load once the module's first paint is on screen and the page is
+ * idle.
+ */
 export function usePreloadAfterFirstPaint(...codes: ReadonlyArray<Pick<OnFirstUse<unknown>, 'preload'>>): void {
   // Once per page: the codes are module-wide.
   useEffect(
     () =>
-      afterFirstPaint(() => {
+      afterFirstPaintWhenIdle(() => {
         for (const code of codes) code.preload();
       }),
     [],

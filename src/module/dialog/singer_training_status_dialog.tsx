@@ -7,7 +7,7 @@ import { SingerInfoBean, TrainStatus } from '../../data/bean/singer_info_bean';
 import type { HostBridge } from '../../platform/bridge/host_bridge';
 import type { JsonObject } from '../../platform/bridge/protocol';
 import type { PageContext } from '../../platform/page_context';
-import { useFirstDraw } from '../../platform/ui/first_draw';
+import { AfterFirstDraw } from '../../platform/ui/first_draw';
 import { toastAvoid } from '../../platform/ui/toast_avoid';
 import { Assets } from '../../resource/assets.gen';
 import { openModelTraining } from '../../route_openers/model_training';
@@ -98,46 +98,39 @@ export class SingerStatusDialog extends BasePlainPage {
   }
 
   build(context: PageContext) {
-    return <SingerStatus page={this} context={context} />;
-  }
-}
-
-function SingerStatus({ page, context }: { page: SingerStatusDialog; context: PageContext }) {
-  // The result depends on the arguments: the pre-rendered page holds the card's place and the close button.
-  const firstDraw = useFirstDraw();
-  const trained = page.isTrained;
-  const picture = trained ? Assets.images.bgTrainingSuccess : Assets.images.bgTrainingFailed;
-  const button = trained ? Assets.images.bgToCreation : Assets.images.bgToDetail;
-  return (
-    <div class="route-dialog" data-testid="singer-status">
-      <div class="singer-status-card" {...toastAvoid}>
-        {!firstDraw && (
-          <div data-testid="status-picture" data-trained={String(trained)}>
-            {picture.image({ width: '100%' })}
-          </div>
-        )}
-        {!firstDraw && (
-          <button
-            type="button"
-            class="singer-status-button"
-            data-testid="status-button"
-            aria-label={trained ? '去创作' : '查看详情'}
-            onClick={() => page.onButtonClick(context)}
-          >
-            {button.image({ height: 60 })}
-          </button>
-        )}
+    const trained = this.isTrained;
+    const picture = trained ? Assets.images.bgTrainingSuccess : Assets.images.bgTrainingFailed;
+    const button = trained ? Assets.images.bgToCreation : Assets.images.bgToDetail;
+    return (
+      <div class="route-dialog" data-testid="singer-status">
+        <div class="singer-status-card" {...toastAvoid}>
+          {/* The result depends on the arguments: the pre-rendered page holds the card's place and the close button. */}
+          <AfterFirstDraw>
+            <div data-testid="status-picture" data-trained={String(trained)}>
+              {picture.image({ width: '100%' })}
+            </div>
+            <button
+              type="button"
+              class="singer-status-button"
+              data-testid="status-button"
+              aria-label={trained ? '去创作' : '查看详情'}
+              onClick={() => this.onButtonClick(context)}
+            >
+              {button.image({ height: 60 })}
+            </button>
+          </AfterFirstDraw>
+        </div>
+        <button
+          type="button"
+          class="singer-status-close"
+          {...toastAvoid}
+          data-testid="status-close"
+          aria-label="关闭"
+          onClick={() => this.onCloseClick(context)}
+        >
+          {Assets.images.iconCloseCircle.image({ width: 30 })}
+        </button>
       </div>
-      <button
-        type="button"
-        class="singer-status-close"
-        {...toastAvoid}
-        data-testid="status-close"
-        aria-label="关闭"
-        onClick={() => page.onCloseClick(context)}
-      >
-        {Assets.images.iconCloseCircle.image({ width: 30 })}
-      </button>
-    </div>
-  );
+    );
+  }
 }

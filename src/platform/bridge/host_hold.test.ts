@@ -90,6 +90,9 @@ describe('a host hold', () => {
   it("uses the page's repositories only once released; what is registered is read at once", async () => {
     const key = lookupKey<{ ask(): string }>('repository');
     const lookup = new SharedLookup().eager(key, () => ({ ask: () => 'asked' }));
+    const coming = lookupKey<number>('coming');
+    let loads = 0;
+    const later = new SharedLookup().willRegister(coming).whenFirstAwaited(() => loads++);
     const hold = new HostHold();
     const held = hold.lookup(lookup);
     const used: string[] = [];
@@ -101,6 +104,9 @@ describe('a host hold', () => {
       used.push('requester');
       return r.ask();
     });
+    // A held request for a key still coming has its code loaded at once, though it is not used yet.
+    void hold.lookup(later).request(coming, (n) => n);
+    expect(loads).toBe(1);
     expect(held.isRegistered(key)).toBe(true);
     expect(held.get(key).ask()).toBe('asked');
     await settle();

@@ -17,6 +17,8 @@ import type { JsonObject } from './protocol';
 export interface HeldLookup {
   request<T, R>(key: { readonly name: string; readonly __type?: T }, use: (value: T) => R): Promise<Awaited<R>>;
   requester<T>(key: { readonly name: string; readonly __type?: T }): <R>(use: (value: T) => R) => Promise<Awaited<R>>;
+  /** A request for `key` will come once the hold is released: what it needs may get ready meanwhile. */
+  expect?<T>(key: { readonly name: string; readonly __type?: T }): void;
 }
 
 export type HoldState = 'held' | 'released' | 'dropped';
@@ -114,11 +116,14 @@ export class HostHold {
   }
 
   /**
-   * `lookup` as the held page sees it: a repository is used (and so asks the host) only once the hold is released;
-   * reading what is registered or created is not held.
+   * `lookup` as the held page sees it: a repository is used (and so asks the host) only once the hold is released,
+   * though its code may load meanwhile (`expect`); reading what is registered or created is not held.
    */
   lookup<L extends HeldLookup>(lookup: L): L {
-    const request: HeldLookup['request'] = (key, use) => this.run(() => lookup.request(key, use));
+    const request: HeldLookup['request'] = (key, use) => {
+      lookup.expect?.(key);
+      return this.run(() => lookup.request(key, use));
+    };
     return new Proxy(lookup, {
       get: (target, prop) => {
         if (prop === 'request') return request;

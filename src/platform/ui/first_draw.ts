@@ -6,7 +6,7 @@
  * (a training result, say) draws only what every opening shows while `useFirstDraw()` is true, and the rest in
  * the draw right after, before the browser paints again. The build-time render is a first draw too.
  */
-import { createContext } from 'preact';
+import { type ComponentChildren, createContext } from 'preact';
 import { useContext } from 'preact/hooks';
 
 export const FirstDrawContext = createContext(false);
@@ -14,4 +14,9 @@ export const FirstDrawContext = createContext(false);
 /** True while the page is drawn for the first time over its pre-rendered HTML (or at build time). */
 export function useFirstDraw(): boolean {
   return useContext(FirstDrawContext);
+}
+
+/** Draws `children` from the draw after the take-over on: what depends on the page's arguments (see above). */
+export function AfterFirstDraw({ children }: { children: ComponentChildren }): ComponentChildren {
+  return useFirstDraw() ? null : children;
 }
