@@ -1,14 +1,15 @@
 /**
  * Size budget of the built module, so that a change that makes a route load more code fails here:
- *  - the entry chunk, and the entry with everything it imports statically (Preact included), gzip, within
- *    today's sizes with a little room;
- *  - each page's code is a chunk of its own that the entry only imports dynamically;
+ *  - the entry chunk, and the entry with everything it imports statically, gzip, within today's sizes with a
+ *    little room (the view layer, Preact included, is a chunk the entry loads once the handshake is under way);
+ *  - each page's code is a chunk of its own that the route table only imports dynamically;
  *  - measured in the browser for every route through its real start (the dev host naming the route, the
  *    module's handshake, its chunks, the page's service data), the JS fetched before the page's first complete
  *    frame (the probe of e2e/support/start_routes.ts) stays within that route's limit, in gzip bytes and files.
- * The limits are today's sizes with a little room; the goals (in `GOALS` below: at most 14 KB for the entry,
- * 20 KB in at most 4 files before a page's first complete frame, 15 KB for the guide) are not reached yet, and
- * the pages benchmark (bench/pages.bench.ts) prints both. Prints the figures.
+ * The limits are today's sizes with a little room; of the goals (in `GOALS` below: at most 14 KB for the entry,
+ * 20 KB in at most 4 files before a page's first complete frame, 15 KB for the guide) the entry's is reached, the
+ * files' by most routes, the bytes' by none, and the pages benchmark (bench/pages.bench.ts) prints both. Prints
+ * the figures.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -33,26 +34,25 @@ import {
 /** The goals the next changes are to reach (the limits below only keep today's sizes from growing). */
 const GOALS = { entryKb: 14, firstFrameKb: 20, firstFrameFiles: 4, guideKb: 15 };
 
-/** Today's sizes (gzip KB: 20.7 and 21.6) with a little room. */
-const ENTRY_LIMIT_KB = 21.5;
-const ENTRY_CLOSURE_LIMIT_KB = 22.5;
+/** Today's sizes (gzip KB: 12.2, the entry imports nothing statically) with a little room. */
+const ENTRY_LIMIT_KB = 13;
+const ENTRY_CLOSURE_LIMIT_KB = 13;
 /**
- * Per route: gzip KB and files before its first complete frame, with about 2 KB and 2 files of room. A page that
- * waits for its data may or may not have the chunks fetched right after its first frame in before its complete
- * frame, by timing (selection 41.6-47.7 KB, code login 40.3-46.7 KB, creation 51.6-53.2 KB, training 36.4-41.2
- * KB, video effects 39.8-44.6 KB): its limit starts from all it has fetched once settled. The guide and the
- * training result are complete with their first frame.
+ * Per route: gzip KB and files before its first complete frame (today: recording 44.2 KB in 4, guide 33.2 in 3,
+ * creation 51.2 in 7, selection 42.4 in 4, training 39.5 in 4, training result 33.3 in 3, video effects 42.6 in 5,
+ * code login 42.7 in 4), with about 1.5 KB and one file of room: a page that waits for its data may or may not
+ * have a chunk fetched right after its first frame in before its complete frame, by timing.
  */
 const FIRST_FRAME_LIMITS: Record<string, { kb: number; files: number }> = {
-  recording: { kb: 52, files: 30 },
-  guide: { kb: 26, files: 8 },
-  creation: { kb: 55.5, files: 37 },
-  'creation (edit)': { kb: 55.5, files: 37 },
-  selection: { kb: 50, files: 31 },
-  training: { kb: 43, files: 25 },
-  'training status': { kb: 27.5, files: 10 },
-  'video effects': { kb: 46.5, files: 26 },
-  'code login': { kb: 48.5, files: 27 },
+  recording: { kb: 46, files: 5 },
+  guide: { kb: 34.5, files: 4 },
+  creation: { kb: 53, files: 8 },
+  'creation (edit)': { kb: 53, files: 8 },
+  selection: { kb: 44, files: 5 },
+  training: { kb: 41, files: 5 },
+  'training status': { kb: 34.5, files: 4 },
+  'video effects': { kb: 44, files: 6 },
+  'code login': { kb: 44, files: 5 },
 };
 
 const chunks = new ModuleChunks(inject('moduleDir'));
@@ -82,10 +82,12 @@ describe('module size budget', () => {
   it('loads each page as a chunk of its own, only through a dynamic import', () => {
     const pages = readdirSync(chunks.assetsDir).filter((f) => /_(page|dialog)-[\w-]+\.js$/.test(f));
     expect(pages.length).toBeGreaterThan(0);
-    const lazy = new Set(chunks.dynamicImports(entry));
+    // The entry loads the view layer (the app root's chunk) dynamically, whose route table loads the pages.
+    const viewLayer = chunks.dynamicImports(entry).flatMap((f) => [...chunks.closure(f)]);
+    const lazy = new Set([entry, ...viewLayer].flatMap((f) => chunks.dynamicImports(f)));
     for (const page of pages) {
       expect(entryFiles.has(page), `${page} is in the entry's static imports`).toBe(false);
-      expect(lazy.has(page), `${page} is not imported dynamically by the entry's route table`).toBe(true);
+      expect(lazy.has(page), `${page} is not imported dynamically by the route table`).toBe(true);
       const own = [...chunks.closure(page)].filter((f) => !entryFiles.has(f));
       console.log(`page ${page}: ${kb(chunks.sum(own))} gzip of its own (${own.join(', ')})`);
     }

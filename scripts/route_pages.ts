@@ -7,9 +7,9 @@
  *  - the route's shell in `#app` (scripts/shells.tsx: the page's first state, pre-rendered), its pictures at the
  *    built files' addresses, painted before any script runs; the module then takes over that DOM;
  *  - a stylesheet link for each stylesheet of the chunks of the route's first frame, so the shell paints styled;
- *  - a module preload link for each of those chunks: the page's chunk and every chunk it imports, and the chunks
- *    of what its first complete frame loads at start-up (`FIRST_FRAME_MODULES` of src/app/route_table.ts), so no
- *    chunk waits for another to name it.
+ *  - a module preload link for each of those chunks: the app root's chunk (the view layer), the page's chunk and
+ *    every chunk they import, and the chunks of what its first complete frame loads at start-up
+ *    (`FIRST_FRAME_MODULES` of src/app/route_table.ts), so no chunk waits for another to name it.
  */
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
@@ -107,6 +107,9 @@ export function routePages(): Plugin {
         return into;
       };
       const withEntry = closure([entry]);
+      // The view layer's root (the app root's chunk), which the entry loads once the handshake is under way.
+      const viewRoot = chunks.find((c) => c.moduleIds.includes(path.join(SRC, 'app', 'app.tsx')));
+      if (!viewRoot) throw new Error('no chunk holds the app root (src/app/app.tsx)');
       const pictures = new Map<string, string>();
       for (const item of items) {
         if (item.type === 'asset') for (const source of item.originalFileNames) pictures.set(source, item.fileName);
@@ -122,7 +125,7 @@ export function routePages(): Plugin {
           if (!chunk) throw new Error(`no chunk holds ${source}, which ${shell.route} loads for its first frame`);
           return chunk;
         });
-        const needed = [...closure([page, ...extras])].filter((c) => !withEntry.has(c));
+        const needed = [...closure([viewRoot, page, ...extras])].filter((c) => !withEntry.has(c));
         const styles = [...new Set(needed.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))];
         // The shell's pictures: the source tree's addresses (as the render saw them) become the built files'.
         const html = shell.html.replace(/\/(assets\/[^"&?)\s]+)\?no-inline/g, (_, source: string) => {

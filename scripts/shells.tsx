@@ -12,9 +12,10 @@
  * the build's route pages put the built files' addresses in their place.
  */
 import { renderToString } from 'preact-render-to-string';
+import { _MyAppState, MyApp } from '../src/app/app';
 import { FIRST_FRAME_MODULES } from '../src/app/route_table';
 import { prepareSharedRepositories } from '../src/app/startup';
-import { _MyAppState, MODULE_VERSION, MyApp } from '../src/main';
+import { MODULE_VERSION } from '../src/main';
 import { BridgeEndpoint } from '../src/platform/bridge/bridge_endpoint';
 import { ModuleHostBridge } from '../src/platform/bridge/module_host_bridge';
 import type { Clock, TimerHandle } from '../src/platform/clock';

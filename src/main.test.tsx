@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { _MyAppState } from './main';
+import { _MyAppState } from './app/app';
 import { SelectSingerPage } from './module/ai_cover/select_singer/select_singer_page';
 import { SingerGuideDialog } from './module/dialog/singer_guide_dialog';
 import { VideoExamplesPage } from './module/video_production/examples/video_examples_page';

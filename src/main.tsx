@@ -4,12 +4,10 @@
  * (the shared repositories of app/startup, the scaled layout, the application shell).
  */
 
-import { Component, type ComponentChild, hydrate, render } from 'preact';
 import { readFirstRoute } from './app/first_route';
-import { createRouteTable } from './app/route_table';
-import { prepareSharedRepositories, SharedRepositories, startedHandshake } from './app/startup';
 import { BridgeEndpoint } from './platform/bridge/bridge_endpoint';
 import { ModuleHostBridge } from './platform/bridge/module_host_bridge';
+import type { HelloResult } from './platform/bridge/protocol';
 import { HostMethods } from './platform/bridge/protocol';
 import { BridgeQuickLoginSdk } from './platform/bridge/quick_login_channel';
 import { selectTransport } from './platform/bridge/transport';
@@ -18,12 +16,8 @@ import { withErrorTexts } from './platform/error_text';
 import { facilities, installFacilities } from './platform/facilities';
 import type { FileSystem } from './platform/file_system';
 import type { ImageCompressor } from './platform/image_compressor';
-import type { RouteBuilder, RouteFactory, RouteSettings } from './platform/page_route';
+import type { RouteSettings } from './platform/page_route';
 import { AppBinding } from './platform/ui/app_binding';
-import { BridgeAppRoot } from './platform/ui/app_root';
-import { AppShell } from './platform/ui/app_shell';
-import { setAnimationLog } from './platform/ui/lazy_lottie_view';
-import { ScaledLayout } from './platform/ui/scaled_layout';
 import { freshOnRetry } from './platform/web/fresh_import';
 import { LazyAudioPlayer, LazyAudioRecorder, lazyAsyncFrom } from './platform/web/lazy_facility';
 import { LazyVideoPlayer } from './platform/web/lazy_video_player';
@@ -33,7 +27,7 @@ import { webClipboard } from './platform/web/web_device';
 import { webPlatformLifecycle } from './platform/web/web_lifecycle';
 import { createWebToast } from './platform/web/web_toast';
 import { webUuid } from './platform/web/web_uuid';
-import { isSameOpening, routeTitle } from './routes';
+import { isSameOpening } from './routes';
 
 /** The module's version, sent to the host in the handshake. */
 export const MODULE_VERSION = '0.1.0';
@@ -46,6 +40,9 @@ function guarded(name: string, step: () => void): void {
     facilities.log(`[start-up] registering ${name} failed:`, e, '- the app may not work as expected');
   }
 }
+
+/** The handshake under way (once the host bridge is registered). */
+let handshake: Promise<HelloResult> | undefined;
 
 /** The route the host named in this page's address (see app/first_route), logging what was wrong with it. */
 function firstRouteOfThisPage(): RouteSettings | undefined {
@@ -113,7 +110,7 @@ export function registerFacilities(first?: RouteSettings): void {
     });
     installFacilities({ bridge });
     const hello = bridge.start(first);
-    startedHandshake(hello);
+    handshake = hello;
     hello.catch((e: unknown) => facilities.log('[start-up] the host did not answer hello:', e));
   });
   guarded('toast', () => installFacilities({ toast: createWebToast() }));
@@ -146,8 +143,6 @@ export function registerFacilities(first?: RouteSettings): void {
   guarded('uuid', () => installFacilities({ uuid: webUuid }));
   guarded('one-click login', () => installFacilities({ quickLogin: new BridgeQuickLoginSdk(facilities.bridge) }));
   // The asset table loads with the first asset asked for, not with the entry.
-  // The animation view reports a file with features it does not draw (and a failed load) in the app's log.
-  guarded('animation log', () => setAnimationLog(facilities.log));
   guarded('asset loader', () => {
     const loadAssetTable = freshOnRetry(() => import('./resource/assets.gen'));
     installFacilities({ assets: createWebAssetLoader(async (path) => (await loadAssetTable()).assetUrl(path)) });
@@ -163,59 +158,9 @@ export function registerFacilities(first?: RouteSettings): void {
   });
 }
 
-/** Wraps the drawn pages in the shared repositories, the scaled layout of the 360 x 800 design and the shell. */
-export function appBuilder(content: ComponentChild): ComponentChild {
-  return (
-    <SharedRepositories>
-      <ScaledLayout width={360} height={800}>
-        <AppShell locale="zh-CN" themeAnimationMs={200}>
-          {content}
-        </AppShell>
-      </ScaledLayout>
-    </SharedRepositories>
-  );
-}
-
-/** The state of the app root: holds the route table. */
-export class _MyAppState {
-  /** Route name -> route builder; fixed once built. */
-  readonly _routeMap: ReadonlyMap<string, RouteBuilder>;
-
-  constructor() {
-    this._routeMap = createRouteTable();
-  }
-
-  /** The route for a name in the table; no route for any other name (the bridge then asks the host). */
-  readonly routeFactory: RouteFactory = (settings, withContainer, uniqueId) =>
-    this._routeMap.get(settings.name)?.(settings, withContainer, uniqueId);
-
-  build(): ComponentChild {
-    return (
-      <BridgeAppRoot
-        platform={facilities}
-        routeFactory={this.routeFactory}
-        appBuilder={appBuilder}
-        documentTitle={routeTitle}
-      />
-    );
-  }
-}
-
-/** The application root (its state made ahead when the first page is built before the first draw). */
-export class MyApp extends Component<{ state?: _MyAppState }> {
-  private readonly _state = this.props.state ?? new _MyAppState();
-
-  render(): ComponentChild {
-    return this._state.build();
-  }
-}
-
 /**
- * Builds the binding and runs the app. When the address named a route (`first`), its page is built before the
- * first draw (its route factory and the shared repositories made ahead), and the app's first draw takes over the
- * page's pre-rendered HTML (hydration): the page the HTML painted becomes the live page, no second copy. When
- * the page could not be built, or the host's answer came first and named another route, or without a route, the
- * pre-rendered HTML (if any) goes and the app draws afresh.
+ * Builds the binding and runs the app: the application root's code (app/app.tsx) is loaded now, after the
+ * handshake has started, and draws the page of the address (`first`) over its pre-rendered HTML, or afresh.
  */
 export function main(first?: RouteSettings): void {
   const bridge = facilities.bridge instanceof ModuleHostBridge ? facilities.bridge : undefined;
@@ -225,24 +170,19 @@ export function main(first?: RouteSettings): void {
   });
   facilities.log('-'.repeat(16));
   const root = document.getElementById('app');
-  const state = new _MyAppState();
-  const draw = (takeOver: boolean) => {
-    if (!root) return;
-    if (takeOver && root.firstElementChild) {
-      hydrate(<MyApp state={state} />, root);
-      return;
-    }
-    root.replaceChildren();
-    render(<MyApp state={state} />, root);
-  };
-  if (!root) facilities.log('[start-up] the page has no #app element');
-  else if (bridge && first) {
-    prepareSharedRepositories();
-    bridge.setRouteFactory(state.routeFactory);
-    bridge.firstPageBuilt.then(draw, () => draw(false));
-  } else draw(false);
+  if (!root) {
+    facilities.log('[start-up] the page has no #app element');
+  } else {
+    loadApp().then(
+      (app) => app.runApp(root, first, handshake),
+      (error: unknown) => facilities.logError('[start-up] the app could not be loaded:', error),
+    );
+  }
   facilities.log('='.repeat(16));
 }
+
+/** The application root's code (a failed load is imported afresh on the next call). */
+const loadApp = freshOnRetry(() => import('./app/app'));
 
 if (typeof document !== 'undefined') {
   const first = firstRouteOfThisPage();

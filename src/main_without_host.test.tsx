@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from 'preact';
 import { afterEach, expect, it, vi } from 'vitest';
-import { MyApp } from './main';
+import { MyApp } from './app/app';
 import { installFacilities, resetFacilities } from './platform/facilities';
 
 afterEach(() => {

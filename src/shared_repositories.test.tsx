@@ -2,6 +2,7 @@
 
 import { render } from 'preact';
 import { afterEach, expect, it, vi } from 'vitest';
+import { appBuilder } from './app/app';
 import type { AccountRepository } from './data/repositories/account_repository';
 import type { AICoverRepository } from './data/repositories/ai_cover_repository';
 import {
@@ -9,7 +10,6 @@ import {
   aiCoverRepositoryKey,
   videoExamplesRepositoryKey,
 } from './data/repositories/repository_keys';
-import { appBuilder } from './main';
 import { installFacilities, resetFacilities } from './platform/facilities';
 import type { SharedLookup } from './platform/lookup';
 import { installTestFacilities } from './platform/testing/fakes';

@@ -43,14 +43,20 @@ export function afterFirstPaint(then: () => void): void {
   setTimeout(run, AT_THE_LATEST_MS);
 }
 
+/** How long after the first paint the code for later taps and the like waits before it loads, at the least. */
+const SETTLE_MS = 1000;
+
 /**
- * Runs `then` once the module's first paint and its own first frame are on screen (see `afterFirstPaint`) and the
- * page is idle, at the latest a second after that: work the page's first frames must not wait for (code for
- * later taps, the storage), kept out of the tasks that draw them.
+ * Runs `then` a second after the module's first paint and its own first frame are on screen (see
+ * `afterFirstPaint`), when the page is idle (at the latest another second later): work that no first frame needs
+ * (code for later taps, the storage), kept out of the tasks that draw the page and its first data. A tap that
+ * needs such code sooner loads it itself.
  */
 export function afterFirstPaintWhenIdle(then: () => void): void {
-  afterFirstPaint(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(then, { timeout: AT_THE_LATEST_MS });
-    else then();
-  });
+  afterFirstPaint(() =>
+    setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(then, { timeout: AT_THE_LATEST_MS });
+      else then();
+    }, SETTLE_MS),
+  );
 }

@@ -14,31 +14,15 @@ import { ServerException } from '../../base/base_response';
 import type { Clock } from '../../platform/clock';
 import { AsyncUtil, type CancelableFuture, CancelledError } from '../../utils/async_util';
 import { type SingerInfoBean, TrainStatus } from '../bean/singer_info_bean';
+import { TrainingTaskUpdateListener } from './training_task_update_listener';
+
+export { TrainingTaskUpdateListener };
 
 /** The service code that stops the training-task retries for good. */
 export const STOP_RETRY_CODE = 1006;
 
 /** `trainStatus` values of a finished training: trained (2) and training failed (3). */
 const FINISHED_TRAIN_STATUSES: ReadonlySet<number> = new Set([TrainStatus.trained, TrainStatus.failed]);
-
-/**
- * Hears the training status of one singer. Registered with `AICoverRepository.addTrainingTaskUpdateListener`
- * under the singer's id; `onTrainingTaskUpdate` runs only when the status differs from the last one heard.
- */
-export abstract class TrainingTaskUpdateListener {
-  /** The last `trainStatus` delivered to `onTrainingTaskUpdate`; -1 until the first delivery. */
-  _lastTrainStatus = -1;
-
-  /** The singer's training status changed (the first delivery always counts as a change). */
-  abstract onTrainingTaskUpdate(singer: SingerInfoBean): void;
-
-  /** Offers an update: acts only when `singer.trainStatus` differs from the last status heard. */
-  _notifyUpdate(singer: SingerInfoBean): void {
-    if (singer.trainStatus === this._lastTrainStatus) return;
-    this._lastTrainStatus = singer.trainStatus;
-    this.onTrainingTaskUpdate(singer);
-  }
-}
 
 /** What the manager needs of its repository: the two service calls. */
 export interface TrainingTaskRepository {

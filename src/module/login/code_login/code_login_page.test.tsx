@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { _MyAppState } from '../../../app/app';
 import { accountRepositoryKey, aiCoverRepositoryKey } from '../../../data/repositories/repository_keys';
-import { _MyAppState } from '../../../main';
 import { facilities } from '../../../platform/facilities';
 import { installTestFacilities } from '../../../platform/testing/fakes';
 import { createSharedLookup } from '../../../shared_repositories';
