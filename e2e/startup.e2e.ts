@@ -1,8 +1,10 @@
 /**
- * Start-up: the route the host names in the module's address (`preload`) has its code fetched at once, before
- * any handshake (and the guide its pictures), and the dev host names the first route it will open there; a host that shows no page at start
- * gets a module whose shared repositories are ready before it opens one; the storage's code is loaded once the
- * module has started, never before its first page is drawn.
+ * Start-up: a route's own page of the build (the route the host names in the module's address) has its code
+ * fetched at once, before any handshake (and the guide its pictures), and the dev host loads the page of the first
+ * route it will open, with its arguments; a host that shows no page at start gets a module whose shared
+ * repositories are ready before it opens one; the storage's code is loaded once the module has started, never
+ * before its first page is drawn. The shells, their take-over and the handshake's confirmation are in
+ * route_in_address.e2e.ts.
  */
 import type { Frame, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
@@ -21,20 +23,20 @@ async function chunksFetched(page: Page): Promise<string[]> {
   );
 }
 
-describe('the preload hint in the module address', () => {
-  // Loaded as a page of its own: no host ever answers the handshake, so only the hint can load a page's code.
+describe("a route's own page with no host answering", () => {
+  // Loaded as a page of its own: no host ever answers the handshake, so only the page's HTML can load its code.
   it.each([
-    { hint: '/voice_record', fetched: 'voice_record_page' },
-    { hint: '/singer_select', fetched: 'select_singer_page' },
-  ])('$hint: its page code is fetched with no host answering', async ({ hint, fetched }) => {
+    { file: 'voice_record.html', fetched: 'voice_record_page' },
+    { file: 'singer_select.html', fetched: 'select_singer_page' },
+  ])('$file: its page code is fetched (its preload links), with no host answering', async ({ file, fetched }) => {
     const origin = new URL(inject('devHostUrl')).origin;
-    await session.page.goto(`${origin}/module/index.html?preload=${encodeURIComponent(hint)}`);
+    await session.page.goto(`${origin}/module/${file}`);
     await expect.poll(() => chunksFetched(session.page)).toContain(fetched);
   });
 
-  it("/singer_guide: the guide's pictures are fetched too, with no host answering", async () => {
+  it("singer_guide.html: the guide's pictures are fetched, with no host answering", async () => {
     const origin = new URL(inject('devHostUrl')).origin;
-    await session.page.goto(`${origin}/module/index.html?preload=%2Fsinger_guide`);
+    await session.page.goto(`${origin}/module/singer_guide.html`);
     const pictures = () =>
       session.page.evaluate(() =>
         (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
@@ -43,30 +45,35 @@ describe('the preload hint in the module address', () => {
           .sort(),
       );
     await expect.poll(pictures).toEqual(['bg_creation_singer_guide', 'bg_creation_singer_into', 'icon_close']);
-    expect(await session.page.locator('[data-testid="singer-guide"]').count()).toBe(0);
   });
 
   it.each([
-    { name: 'no hint', query: '' },
-    { name: 'a name not in the route table', query: '?preload=%2F..%2Fvoice_record_page' },
-  ])('$name: no page code is fetched', async ({ query }) => {
+    { name: 'no route', query: '' },
+    { name: 'a name not in the route table', query: '?route=%2F..%2Fvoice_record_page' },
+  ])('index.html with $name: no page code is fetched, nothing is shown', async ({ query }) => {
     const origin = new URL(inject('devHostUrl')).origin;
     await session.page.goto(`${origin}/module/index.html${query}`);
     await session.page.waitForLoadState('load');
     await session.page.waitForTimeout(300);
     const pages = (await chunksFetched(session.page)).filter((c) => c.endsWith('_page') || c.endsWith('_dialog'));
     expect(pages).toEqual([]);
+    expect(await session.page.locator('[data-testid^="page-/"]').count()).toBe(0);
   });
 });
 
 describe('the dev host', () => {
   it.each([
-    { route: '/singer_guide', hint: '/singer_guide' },
-    { route: undefined, hint: null },
-  ])('names its first route $route as the hint', async ({ route, hint }) => {
-    await session.page.goto(devHostAddress(route ? { route, args: {} } : {}));
-    const src = await session.page.locator('#module-frame').getAttribute('src', { timeout: 10_000 });
-    expect(new URL(src ?? '', 'http://x').searchParams.get('preload')).toBe(hint);
+    { route: '/singer_guide', args: { key_is_login: true }, file: '/module/singer_guide.html' },
+    { route: '/code_login', args: { from_id: 1009 }, file: '/module/code_login.html' },
+    { route: undefined, args: undefined, file: '/module/index.html' },
+  ])('loads the page of its first route $route, its arguments as JSON in args', async ({ route, args, file }) => {
+    await session.page.goto(devHostAddress(route ? { route, args } : {}));
+    const frame = session.page.locator('#module-frame');
+    await expect.poll(async () => (await frame.getAttribute('src')) ?? '', { timeout: 10_000 }).not.toBe('');
+    const address = new URL((await frame.getAttribute('src')) ?? '', 'http://x');
+    expect(address.pathname).toBe(file);
+    const sent = address.searchParams.get('args');
+    expect(sent === null ? undefined : JSON.parse(sent)).toEqual(args);
   });
 });
 
@@ -76,7 +83,7 @@ describe('a host that shows no page at start', () => {
     const started = () =>
       frame.evaluate(() => {
         const entry = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((r) =>
-          new URL(r.name).pathname.includes('/shared_repositories-'),
+          new URL(r.name).pathname.includes('/data-'),
         );
         const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
         return entry && nav ? entry.startTime - nav.domContentLoadedEventEnd : null;

@@ -56,6 +56,12 @@ export interface OpenOptions {
   args?: unknown;
   /** Default true. */
   newContainer?: boolean;
+  /**
+   * The route the host names in the module's address, when it is not the first route: `null` for none (the
+   * module's plain index.html), a name (with `moduleArgs`) for a page that the handshake then replaces.
+   */
+  moduleRoute?: string | null;
+  moduleArgs?: unknown;
   /** Log the host in before the handshake: true for the demo account, a phone number for that account. */
   login?: boolean | string;
   /** How the host and the module talk (default: the iframe with `hostOrigin`). */
@@ -80,6 +86,10 @@ export function devHostAddress(options: OpenOptions = {}): string {
     url.searchParams.set('route', options.route);
     if (options.args !== undefined) url.searchParams.set('args', JSON.stringify(options.args));
     if (options.newContainer === false) url.searchParams.set('newContainer', '0');
+  }
+  if (options.moduleRoute !== undefined) {
+    url.searchParams.set('moduleRoute', options.moduleRoute ?? 'none');
+    if (options.moduleArgs !== undefined) url.searchParams.set('moduleArgs', JSON.stringify(options.moduleArgs));
   }
   if (options.login) url.searchParams.set('login', options.login === true ? '1' : options.login);
   if (options.transport && options.transport !== 'iframe') url.searchParams.set('transport', options.transport);
