@@ -41,7 +41,11 @@ export interface LaunchOptions {
   /** The folder served at studio://app/ (the built module, or the platform harness). */
   webDir: string;
   serviceUrl: string;
-  /** The page to load ("index.html" by default) and its query (without "?"). */
+  /**
+   * The page to load and its query (without "?"). By default the page of the first route (`voice_record.html`
+   * for "/voice_record"), its arguments as JSON in `args`, as a host that knows its first route loads the module;
+   * "index.html" without a first route.
+   */
   page?: string;
   query?: string;
   /** The first route the host names in its hello. */
@@ -52,6 +56,21 @@ export interface LaunchOptions {
   disableFeatures?: string[];
   /** Keep every Content-Security-Policy violation of the page in `window.__cspViolations` (from its start). */
   recordCspViolations?: boolean;
+}
+
+/** A route name the module's build has a page of its own for ("/voice_record" -> voice_record.html). */
+const ROUTE_PAGE = /^\/[a-z0-9_]+$/;
+
+/** The page the host loads and its query: `options.page`, else the first route's own page with its arguments. */
+export function moduleLoad(options: Pick<LaunchOptions, 'page' | 'query' | 'initialRoute'>): {
+  page: string;
+  query: string;
+} {
+  const first = options.initialRoute;
+  const query = options.query ?? '';
+  if (options.page || !first || !ROUTE_PAGE.test(first.name)) return { page: options.page ?? 'index.html', query };
+  const args = first.arguments === undefined ? '' : `args=${encodeURIComponent(JSON.stringify(first.arguments))}`;
+  return { page: `${first.name.slice(1)}.html`, query: [query, args].filter((q) => q !== '').join('&') };
 }
 
 /** The Python with PyGObject and WebKitGTK's introspection data, or why there is none. */
@@ -202,7 +221,7 @@ export class WebKitHost {
       if (options.login) {
         await host.command('login', typeof options.login === 'string' ? { phone: options.login } : {}, 30_000);
       }
-      await host.command('load', { page: options.page ?? 'index.html', query: options.query ?? '' });
+      await host.command('load', moduleLoad(options));
     } catch (error) {
       await host.close();
       throw error;

@@ -15,6 +15,30 @@ const openRoute = (host: WebKitHost, name: string, args: unknown) =>
   host.command<Record<string, unknown> | null>('openRoute', { name, arguments: args, newContainer: true }, 90_000);
 
 describe.concurrent('journeys in WebKit', () => {
+  it("loads the first route's own page with its arguments, takes it over (one copy) and answers a tap", async (test) => {
+    const host = await launchHost(test, {
+      initialRoute: { name: '/singer_guide', arguments: { key_is_login: true }, newContainer: true },
+    });
+    const uri = new URL((await host.state()).uri ?? '');
+    expect(uri.pathname).toBe('/singer_guide.html');
+    expect(JSON.parse(uri.searchParams.get('args') ?? 'null')).toEqual({ key_is_login: true });
+    await host.waitForLog(
+      'the guide announced',
+      (e) => e.kind === 'event' && e.name === 'page.pushed' && dataOf(e).name === '/singer_guide',
+      20_000,
+    );
+    expect(await host.eval('return document.querySelectorAll(\'[data-testid="singer-guide"]\').length')).toBe(1);
+    // key_is_login true (a boolean through the address): start goes straight to recording.
+    await host.tap('[data-testid="guide-start"]');
+    await host.waitForLog(
+      'the recording page announced',
+      (e) => e.kind === 'event' && e.name === 'page.pushed' && dataOf(e).name === '/voice_record',
+      20_000,
+    );
+    const pushed = (await host.log()).filter((e) => e.kind === 'event' && e.name === 'page.pushed');
+    expect(pushed.map((e) => dataOf(e).name)).toEqual(['/singer_guide', '/voice_record']);
+  });
+
   it('picks a trained singer of its own in the selection sheet and hands it to the host as {"singerBean"}', async (test) => {
     const host = await launchHost(test, { login: SINGER_DEMO_PHONE });
     await host.waitFor('the handshake', 'return document.readyState === "complete"');

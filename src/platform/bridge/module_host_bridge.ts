@@ -110,7 +110,7 @@ export class ModuleHostBridge implements HostBridge {
    * before the host answers, with a hold on everything it sends to the host (see `HostHold`); the answer then
    * decides. The same route (by `sameRoute`), or no usable answer at all (an error reply): the page stays, its
    * `page.pushed` goes out (with the answer's arguments) and then what it had asked for, in order. Another route
-   * or none: the page goes unannounced (no `page.popped`, none of its held messages sent, its ids given back) and
+   * or none: the page goes unannounced (no `page.popped`, none of its held messages sent, its ids never given out again) and
    * the answer's route, if any, is shown as usual. Other page operations asked for meanwhile wait for the
    * decision.
    */
