@@ -19,14 +19,19 @@
  * value} or {id, ok: false, name, message}.
  *
  * A pipe takes a take's chunks straight from the recorder's audio worklet, so no byte passes through the page:
- * {id, op: 'pipe', handle, port, maxBytes, lengthStepBytes} -> null makes every ArrayBuffer arriving on `port`
- * an append to that file (none once the pipe has appended `maxBytes`, none after a failed one), reported to the
- * page as {pipe: handle, length} after the first append and whenever the length reaches a further multiple of
- * `lengthStepBytes`, and as {pipe: handle, failed: true, name, message} when an append fails.
- * {id, op: 'endPipe', handle, bytes} -> the file's length (null when the pipe appended nothing), once `bytes`
- * bytes have arrived on the port (at once when absent). Closing the file ends its pipe.
+ * {id, op: 'pipe', handle, port, maxBytes, lengthStepBytes, analyze} -> null makes every ArrayBuffer arriving on
+ * `port` an append to that file (none once the pipe has appended `maxBytes`, none after a failed one), reported
+ * to the page as {pipe: handle, length} after the first append and whenever the length reaches a further
+ * multiple of `lengthStepBytes`, and as {pipe: handle, failed: true, name, message} when an append fails. With
+ * `analyze`, each appended chunk is also analyzed as 16-bit PCM (a `TakeAnalyzer`, reading the chunk in place
+ * before it is written: no copy, about 13 µs per 8 KB chunk), here, where the chunks pass anyway.
+ * {id, op: 'endPipe', handle, bytes} -> {length, report}: the file's length (null when the pipe appended
+ * nothing) and, with `analyze` and no failed append, the take report of every appended byte (else null), once
+ * `bytes` bytes have arrived on the port (at once when absent). Closing the file ends its pipe.
  */
 
+import { PcmBytesAnalyzer } from '../audio/pcm_bytes_analyzer';
+import type { TakeReport } from '../audio/take_analyzer';
 import {
   grantsSyncHandles,
   joinSegments,
@@ -52,17 +57,31 @@ interface SyncAccessHandle {
 
 export type WriterKind = 'sync-access-handle' | 'writable-segments';
 
+/** What an `endPipe` answers: the file's final length (null when nothing was appended) and the take's report. */
+export interface PipeEnd {
+  length: number | null;
+  report: TakeReport | null;
+}
+
 export type AppendWorkerRequest =
   | { id: number; op: 'open'; path: string[]; truncate: boolean }
   | { id: number; op: 'append'; handle: number; bytes: Uint8Array }
   | { id: number; op: 'appendFrom'; handle: number; path: string[]; offset: number; length: number }
   | { id: number; op: 'close'; handle: number }
   | { id: number; op: 'writer' }
-  | { id: number; op: 'pipe'; handle: number; port: MessagePort; maxBytes: number; lengthStepBytes: number }
+  | {
+      id: number;
+      op: 'pipe';
+      handle: number;
+      port: MessagePort;
+      maxBytes: number;
+      lengthStepBytes: number;
+      analyze: boolean;
+    }
   | { id: number; op: 'endPipe'; handle: number; bytes?: number };
 
 export type AppendWorkerReply =
-  | { id: number; ok: true; value: number | string | null }
+  | { id: number; ok: true; value: number | string | null | PipeEnd }
   | { id: number; ok: false; name: string; message: string }
   | { pipe: number; length: number }
   | { pipe: number; failed: true; name: string; message: string };
@@ -77,6 +96,8 @@ interface Pipe {
   appended: number;
   reportedStep: number;
   failed: boolean;
+  /** The analysis of the appended bytes (with `analyze`). */
+  analysis: PcmBytesAnalyzer | undefined;
   /** Appends still under way (an asynchronous flush, or a segment's write). */
   flushing: Promise<void>;
   /** An `endPipe` waiting for bytes still on their way. */
@@ -135,7 +156,7 @@ scope.onmessage = (event) => {
   });
 };
 
-async function apply(request: AppendWorkerRequest): Promise<number | string | null> {
+async function apply(request: AppendWorkerRequest): Promise<number | string | null | PipeEnd> {
   switch (request.op) {
     case 'open': {
       const key = request.path.join('/');
@@ -178,6 +199,7 @@ async function apply(request: AppendWorkerRequest): Promise<number | string | nu
         appended: 0,
         reportedStep: -1,
         failed: false,
+        analysis: request.analyze ? new PcmBytesAnalyzer() : undefined,
         flushing: Promise.resolve(),
       };
       open.pipe = pipe;
@@ -187,7 +209,7 @@ async function apply(request: AppendWorkerRequest): Promise<number | string | nu
     case 'endPipe': {
       const open = openFile(request.handle);
       const pipe = open.pipe;
-      if (!pipe) return open.writer.size;
+      if (!pipe) return { length: open.writer.size, report: null };
       const bytes = request.bytes;
       if (bytes !== undefined && pipe.received < bytes) {
         // The bytes were posted before the recorder asked for the end; should some never come, the end goes on.
@@ -202,7 +224,10 @@ async function apply(request: AppendWorkerRequest): Promise<number | string | nu
       }
       closePipe(open);
       await pipe.flushing;
-      return pipe.appended > 0 ? open.writer.size : null;
+      return {
+        length: pipe.appended > 0 ? open.writer.size : null,
+        report: pipe.analysis && !pipe.failed ? pipe.analysis.report() : null,
+      };
     }
   }
 }
@@ -436,6 +461,8 @@ function pipeChunk(handle: number, file: OpenFile, pipe: Pipe, buffer: ArrayBuff
   if (!pipe.failed && pipe.appended < pipe.maxBytes && bytes.length > 0) {
     try {
       pipe.appended += bytes.length;
+      // Read before the write, which may hand the bytes on.
+      pipe.analysis?.push(bytes);
       const appended = file.writer.append(bytes);
       if (typeof appended === 'number') {
         reportLength(handle, pipe, appended);

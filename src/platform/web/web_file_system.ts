@@ -17,7 +17,7 @@ import {
   splitFilePath,
 } from '../file_system';
 // Types only: the worker's module runs in the worker (importing a value would run it on the page).
-import type { WriterKind } from './file_append_worker';
+import type { PipeEnd, WriterKind } from './file_append_worker';
 import type { FilePipe, FilePipeOptions, PipeableAppender } from './file_pipe';
 import { FileWorkerClient, type FileWorkerRequest, type PipeReport } from './file_worker_client';
 import { type RecoveryReport, recoverSegments } from './segment_store';
@@ -227,7 +227,10 @@ export class WebFileSystem implements FileSystem {
     this._pipes.set(handle, entry);
     try {
       const { maxBytes, lengthStepBytes } = options;
-      await this._request({ op: 'pipe', handle, port: channel.port2, maxBytes, lengthStepBytes }, [channel.port2]);
+      const analyze = options.onReport !== undefined;
+      await this._request({ op: 'pipe', handle, port: channel.port2, maxBytes, lengthStepBytes, analyze }, [
+        channel.port2,
+      ]);
     } catch (e) {
       if (this._pipes.get(handle) === entry) this._pipes.delete(handle);
       channel.port1.close();
@@ -237,8 +240,10 @@ export class WebFileSystem implements FileSystem {
     const end = async (bytes?: number) => {
       try {
         alive();
-        const length = (await this._request({ op: 'endPipe', handle, bytes })) as number | null;
-        if (length !== null && !entry.failed && this._pipes.get(handle) === entry) options.onLength(length);
+        const { length, report } = (await this._request({ op: 'endPipe', handle, bytes })) as PipeEnd;
+        if (entry.failed || this._pipes.get(handle) !== entry) return;
+        if (report) options.onReport?.(report);
+        if (length !== null) options.onLength(length);
       } finally {
         if (this._pipes.get(handle) === entry) this._pipes.delete(handle);
       }
@@ -465,7 +470,10 @@ export class WebFileSystem implements FileSystem {
     return this._storage;
   }
 
-  private _request(request: FileWorkerRequest, transfer: Transferable[] = []): Promise<number | string | null> {
+  private _request(
+    request: FileWorkerRequest,
+    transfer: Transferable[] = [],
+  ): Promise<number | string | null | PipeEnd> {
     return this._worker.request(request, transfer);
   }
 

@@ -5,6 +5,7 @@
  * once. The recording status changes only through the owner's `dispatch`.
  */
 import { Command } from '../../../base/command';
+import type { TakeReport } from '../../../platform/audio/take_report';
 import type { AudioRecorder } from '../../../platform/audio_recorder';
 import { baseName, type FileEntry } from '../../../platform/file_system';
 import type { Facilities } from '../../../platform/page_context';
@@ -54,6 +55,11 @@ export class TakeRecorder {
   dirEntryCount: number | undefined;
   /** Base names of the entries found in the model's directory (kept across takes). */
   readonly existingNames: string[] = [];
+
+  /** The current take's report, once its recorder has stopped (computed while it was captured). */
+  get takeReport(): TakeReport | undefined {
+    return this._sink?.report;
+  }
 
   private _sink: TakeSink | undefined;
   private _silenceCheck: SilenceCheck | undefined;

@@ -380,6 +380,7 @@ export class VoiceRecordViewModel extends BaseViewModel<VoiceRecordSnapshot> {
         defaultName: defaultMaterialName(n),
         existingNames: this.existingNames,
         stop: () => this.takes.stop(),
+        report: () => this.takes.takeReport,
       });
     } catch (error) {
       this.context.platform.log('voice record: the saving code did not load', error);
