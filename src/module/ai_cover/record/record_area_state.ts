@@ -2,8 +2,19 @@
  * What the record area of the recording page shows for a state of the view model.
  */
 
+import type { LevelHint } from '../../../platform/audio/live_level';
 import { formatDuration } from '../voice/voice_record_format';
 import type { RecordStatus } from './record_status';
+
+/**
+ * The live hints of a take (our own texts), short enough for one line above the record button; each names what
+ * to do, not only what is wrong.
+ */
+export const LevelHintTexts: Readonly<Record<Exclude<LevelHint, 'none'>, string>> = {
+  tooQuiet: '声音太小，请靠近麦克风',
+  tooLoud: '声音偏大，请稍微离远一点',
+  clipping: '出现爆音，请离麦克风远一点',
+};
 
 /** The picture in the centre of the record area. */
 export type RecordStatusIcon = 'playing_animation' | 'pause' | 'start';
@@ -20,6 +31,12 @@ export interface RecordAreaState {
   readonly time: string | undefined;
   /** "10 s后结束录制" above the centre. */
   readonly showNearLimit: boolean;
+  /** The live level's glow on the ring: while a take is being captured. */
+  readonly showLevel: boolean;
+  /** The hint of the take being captured (too quiet, too loud, clipping), or none. */
+  readonly levelHint: LevelHint;
+  /** Its text ("" for none). */
+  readonly levelHintText: string;
 }
 
 /** The fields of the view model the record area reads. */
@@ -29,6 +46,7 @@ export interface RecordAreaInput {
   readonly playSeconds: number | undefined;
   readonly recordProgress: number | undefined;
   readonly isNearLimit: boolean;
+  readonly levelHint: LevelHint;
 }
 
 const LIMIT_TEXT = formatDuration(120);
@@ -38,6 +56,7 @@ export function recordAreaState(vm: RecordAreaInput): RecordAreaState {
   const pending = status === 'pending';
   const showsPlayback = status === 'playing' || status === 'pause_playing';
   const seconds = (showsPlayback ? vm.playSeconds : vm.recordSeconds) ?? 0;
+  const levelHint = status === 'recording' ? vm.levelHint : 'none';
   return {
     showSideButtons: !pending,
     icon: status === 'playing' ? 'playing_animation' : status === 'recording' ? 'pause' : 'start',
@@ -45,5 +64,8 @@ export function recordAreaState(vm: RecordAreaInput): RecordAreaState {
     showStartLabel: pending,
     time: pending ? undefined : `${formatDuration(seconds)}/${LIMIT_TEXT}`,
     showNearLimit: status === 'recording' && vm.isNearLimit,
+    showLevel: status === 'recording',
+    levelHint,
+    levelHintText: levelHint === 'none' ? '' : LevelHintTexts[levelHint],
   };
 }

@@ -15,9 +15,10 @@ import { readVoiceRecordArguments } from '../../../routes';
 import { SwipeBackTracker } from '../../common/swipe_back';
 import { commonDialogs } from '../../dialog/lazy_dialogs';
 import { DEFAULT_RECORD_TIP } from '../../dialog/voice_record_tip';
+import { LevelGlow, LevelHintLine } from './level_glow';
 import { LyricsTextField, lyricsMenu } from './lyrics_text_field';
 import type { RecordStatusIcon } from './record_area_state';
-import { takeSaving, VoiceRecordViewModel } from './voice_record_view_model';
+import { takeLevelCode, takeSaving, VoiceRecordViewModel } from './voice_record_view_model';
 import './voice_record_page.css';
 
 export { formatDuration } from '../voice/voice_record_format';
@@ -56,8 +57,9 @@ function VoiceRecordScreen({ context }: { context: PageContext }) {
   const bodyRef = useRef<HTMLDivElement>(null);
   const swipe = useRef(new SwipeBackTracker()).current;
   useMaxHeight(bodyRef, (height) => vm.onBodyLayout(height));
-  // What later taps need (the dialogs, the lyrics menu, the saving) loads once the module's first paint is on screen.
-  usePreloadAfterFirstPaint(commonDialogs, lyricsMenu, takeSaving);
+  // What later taps need (the dialogs, the lyrics menu, the saving, the live level) loads once the module's first
+  // paint is on screen.
+  usePreloadAfterFirstPaint(commonDialogs, lyricsMenu, takeSaving, takeLevelCode);
   // What no state of the view model changes is built once, so the redraws of a take (a new second, the ring)
   // leave it alone; the lyrics field follows its controller by itself.
   const fixed = useMemo(
@@ -223,6 +225,7 @@ function RecordArea({ vm, context }: { vm: VoiceRecordViewModel; context: PageCo
     <div data-testid="record-area" class="vr-record-area">
       {fixed.bottom}
       {state.showSideButtons && fixed.retry}
+      {state.showLevel && <LevelGlow meter={vm.meter} hint={state.levelHint} />}
       {icon}
       {state.ringProgress !== undefined && <ProgressRing value={state.ringProgress} />}
       <button
@@ -246,6 +249,7 @@ function RecordArea({ vm, context }: { vm: VoiceRecordViewModel; context: PageCo
           {state.time}
         </div>
       )}
+      <LevelHintLine hint={state.levelHint} text={state.levelHintText} />
       {state.showNearLimit && (
         <div data-testid="record-near-limit" class="vr-centred vr-label vr-above">
           10 s后结束录制

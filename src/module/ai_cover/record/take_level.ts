@@ -1,0 +1,79 @@
+/**
+ * The live level of the recording page's takes: it follows the recorder's readings (one every 200 ms while a
+ * take runs, each the peak of its interval) and turns them into the meter's position (`LevelFeed`) and the hint
+ * of the take (`LevelHints`: too quiet, too loud, clipping; see live_level.ts for each threshold and its
+ * reason). The page loads this code once it has drawn (or at the first take), not with its first frame.
+ */
+import { type LevelHint, LevelHints, levelToDbfs, meterFraction } from '../../../platform/audio/live_level';
+import type { AudioRecorder, RecorderProgress } from '../../../platform/audio_recorder';
+import type { LevelFeed } from './level_feed';
+
+/**
+ * The meter rises at once and falls by at most 4 dB a reading (20 dB a second, of its 60 dB): the usual ballistics
+ * of a peak meter, so the glow follows the phrases calmly instead of flickering with every syllable.
+ */
+export const METER_RELEASE_DB_PER_READING = 4;
+/** The meter's position moves in steps of 1/50 (1.2 dB): finer steps would redraw for nothing anyone sees. */
+const METER_STEPS = 50;
+/** The meter's span in dB (see `meterFraction`). */
+const METER_SPAN_DB = 60;
+
+export class TakeLevel {
+  private readonly _hints = new LevelHints();
+  private readonly _remove: () => void;
+  private _following = false;
+  private _shown = 0;
+  private _hint: LevelHint = 'none';
+
+  /** Follows `recorder`'s readings into `meter`; `onHint` hears every change of the take's hint. */
+  constructor(
+    recorder: AudioRecorder,
+    private readonly _meter: LevelFeed,
+    private readonly _onHint: (hint: LevelHint) => void,
+  ) {
+    this._remove = recorder.onProgress((progress) => this._onReading(progress));
+  }
+
+  /** The hint of the take now. */
+  get hint(): LevelHint {
+    return this._hint;
+  }
+
+  /** A take starts: its hints start afresh, the meter at rest. */
+  begin(): void {
+    this._hints.reset();
+    this._shown = 0;
+    this._following = true;
+    this._meter.set(0);
+    this._setHint('none');
+  }
+
+  /** The take ended (stopped, discarded, at its limit): the meter at rest, no hint. */
+  end(): void {
+    this._following = false;
+    this._shown = 0;
+    this._meter.set(0);
+    this._setHint('none');
+  }
+
+  /** The recorder goes with the page: nothing more is followed. */
+  close(): void {
+    this.end();
+    this._remove();
+  }
+
+  private _onReading(progress: RecorderProgress): void {
+    if (!this._following) return;
+    const hint = this._hints.push(progress.decibels);
+    const fraction = meterFraction(levelToDbfs(progress.decibels));
+    this._shown = Math.max(fraction, this._shown - METER_RELEASE_DB_PER_READING / METER_SPAN_DB);
+    this._meter.set(Math.round(this._shown * METER_STEPS) / METER_STEPS);
+    this._setHint(hint);
+  }
+
+  private _setHint(hint: LevelHint): void {
+    if (hint === this._hint) return;
+    this._hint = hint;
+    this._onHint(hint);
+  }
+}
