@@ -10,7 +10,7 @@ import type { MaterialMark } from './singer_creation_snapshot';
 const WIDTH = 128;
 const HEIGHT = 20;
 /** The thinnest bar drawn (silence shows as a line, not as nothing). */
-const MIN_BAR = 0.8;
+const MIN_BAR = 1.5;
 
 /** One path of 64 bars for the envelope (peaks, 0 to 1 of full scale). */
 export function wavePath(envelope: readonly number[]): string {
