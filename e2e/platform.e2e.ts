@@ -148,6 +148,31 @@ describe('recording from a microphone playing a tone', () => {
     },
   );
 
+  it.each([
+    { name: 'through the pipe', piped: true, analyzeTakes: true, frames: (4 * 8192) / 2 },
+    { name: 'through the page', piped: false, analyzeTakes: true, frames: (4 * 8192) / 2 },
+    { name: 'with the benchmark switch off', piped: true, analyzeTakes: false, frames: undefined },
+  ])('reports a take’s analysis of exactly the appended bytes $name', async ({ piped, analyzeTakes, frames }) => {
+    const report = await page.evaluate(
+      ([p, a]) =>
+        window.harness.recordToFile({
+          voiceProcessing: false,
+          piped: p,
+          analyze: true,
+          analyzeTakes: a,
+          maxBytes: 3 * 8192 + 100,
+          lengthStepBytes: 88200,
+          steps: [{ wait: 1500 }],
+        }),
+      [piped, analyzeTakes] as const,
+    );
+    expect(report.fileLength).toBe(4 * 8192);
+    expect(report.reports.map((r) => r.report.frames)).toEqual(frames === undefined ? [] : [frames]);
+    // Processing off: the tone as it is in the file (peak 16000: -6.23 dBFS).
+    if (frames !== undefined)
+      expect(report.reports[0]?.report.peakDbfs).toBeCloseTo(20 * Math.log10(TONE_PEAK / 32768), 2);
+  });
+
   it.each([{ piped: true }, { piped: false }])(
     'appends the chunk that reaches the maximum and nothing after it (piped: $piped)',
     async ({ piped }) => {
@@ -159,7 +184,7 @@ describe('recording from a microphone playing a tone', () => {
   );
 
   it.each([{ writer: 'auto' as const }, { writer: 'writable-segments' as const }])(
-    'saves a piped take as a WAV whose data are the bytes the recorder sent, byte for byte (writer $writer)',
+    'saves a piped take as a WAV whose data are the bytes the recorder sent, byte for byte, its report that of those bytes (writer $writer)',
     async ({ writer }) => {
       const own = await openHarness(browser, url, writer);
       try {
@@ -168,6 +193,7 @@ describe('recording from a microphone playing a tone', () => {
             voiceProcessing: false,
             piped: true,
             compare: true,
+            analyze: true,
             maxBytes: 10_000_000,
             lengthStepBytes: 88200,
             steps: [{ wait: 1500 }, { pause: true }, { wait: 500 }, { resume: true }, { wait: 1500 }],
@@ -179,6 +205,11 @@ describe('recording from a microphone playing a tone', () => {
         expect(report.wav).toEqual({ length: report.pipedBytes + 44, headerMatches: true, dataMatches: true });
         expect(report.lengths.at(-1)?.length).toBe(report.pipedBytes);
         expect(report.samplePeak).toBe(TONE_PEAK);
+        // The file worker analyzed the take as it passed: one report, before the final length, of every byte.
+        expect(report.reports.map((r) => [r.report.frames, r.afterLengths])).toEqual([
+          [report.pipedBytes / 2, report.lengths.length - 1],
+        ]);
+        expect(report.reportMatches).toBe(true);
       } finally {
         await own.context().close();
       }

@@ -9,6 +9,8 @@ import { AICoverPaths, AICoverRepository } from '../../src/data/repositories/ai_
 import { TrainingTaskUpdateListener } from '../../src/data/repositories/model_training_task_manager';
 import { formatDuration, TAKE_RECORDER_OPTIONS } from '../../src/module/ai_cover/voice/voice_record_format';
 import { ChannelNetworkNativeProxy } from '../../src/network/network_native_proxy_method_channel';
+import { PcmBytesAnalyzer } from '../../src/platform/audio/pcm_bytes_analyzer';
+import type { TakeReport } from '../../src/platform/audio/take_analyzer';
 import type { PlayerProgress, PlayerStartOptions } from '../../src/platform/audio_player';
 import type { RecorderProgress } from '../../src/platform/audio_recorder';
 import { BridgeEndpoint } from '../../src/platform/bridge/bridge_endpoint';
@@ -196,6 +198,10 @@ export interface FileTakeReport {
   wav?: { length: number; headerMatches: boolean; dataMatches: boolean };
   /** The lengths the file target heard, in order. */
   lengths: Array<{ t: number; length: number }>;
+  /** The take reports the file target heard (with `analyze`), and how many lengths it had heard before each. */
+  reports: Array<{ report: TakeReport; afterLengths: number }>;
+  /** With `analyze` and `compare`: the report heard is the analysis of exactly the bytes sent into the pipe. */
+  reportMatches?: boolean;
   errors: string[];
   marks: Array<{ t: number; what: string }>;
   /** Lengths heard when `stop()` resolved (none may come after). */
@@ -217,6 +223,10 @@ async function recordToFile(options: {
   piped: boolean;
   /** Keep a copy of every chunk the recorder sends into the pipe, and compare the file (and its WAV) with them. */
   compare?: boolean;
+  /** Ask for the take's report (the file target's `onReport`). */
+  analyze?: boolean;
+  /** The recorder's benchmark switch: false records without analysis whatever the target asks. */
+  analyzeTakes?: boolean;
 }): Promise<FileTakeReport> {
   const path = '/cache/harness/file_take.pcm';
   await fs.delete(path);
@@ -235,11 +245,12 @@ async function recordToFile(options: {
         appendFile: (source: string, range: ByteRange) => opened.appendFile(source, range),
         close: () => opened.close(),
       };
-  const recorder = new WebAudioRecorder();
+  const recorder = new WebAudioRecorder({ analyzeTakes: options.analyzeTakes });
   const report: FileTakeReport = {
     pipedBytes: 0,
     fileMatches: false,
     lengths: [],
+    reports: [],
     errors: [],
     marks: [],
     lengthsWhenStopped: 0,
@@ -259,6 +270,9 @@ async function recordToFile(options: {
       lengthStepBytes: options.lengthStepBytes,
       onLength: (length) => report.lengths.push({ t: t(), length }),
       onError: (error) => report.errors.push(String(error)),
+      ...(options.analyze
+        ? { onReport: (take: TakeReport) => report.reports.push({ report: take, afterLengths: report.lengths.length }) }
+        : {}),
     },
   });
   await runSteps(recorder, options.steps, mark);
@@ -274,6 +288,11 @@ async function recordToFile(options: {
     const sent = concat(kept);
     report.pipedBytes = sent.length;
     report.fileMatches = sameBytes(bytes, sent);
+    if (options.analyze) {
+      const analysis = new PcmBytesAnalyzer();
+      analysis.push(sent);
+      report.reportMatches = JSON.stringify(report.reports[0]?.report) === JSON.stringify(analysis.report());
+    }
     const wavPath = '/cache/harness/file_take.wav';
     await PcmWavConverter.convert(fs, path, wavPath, 44100, 1);
     const wav = await fs.readBytes(wavPath);
