@@ -8,7 +8,12 @@
  *     garbage collection over the take (goal: at most 1.5x); the script time per captured 8 KB chunk. Both are
  *     of the page's own renderer process: the module's frame runs in one of its own (the dev host's
  *     "thread=own"), throttled alike, so the dev host's scripts and heap are not counted to it;
- *  4. microphone opens per record tap on the recording page, its permission query answering "prompt" (goal: 1).
+ *  4. microphone opens per record tap on the recording page, its permission query answering "prompt" (goal: 1);
+ *  5. what the take report costs (`takeReportCost`): the recording page's take as the product records it (each take
+ *     analyzed by the file worker as it is captured) against the same take with the benchmark switch
+ *     `window.__studioBenchmark = { takeReports: false }` (set before the module starts; it exists only for this),
+ *     script time per second of take on the page's thread and on the file worker's (goal: the report adds at most
+ *     5 % to their sum) and the longest task of either thread (goal: none over 50 ms).
  *
  * The vanilla pages: the module page's DOM as it stands once drawn (dialogs left out), copied at the start of
  * the run with the module's stylesheets, plus, for the recording page, the hand-written take script
@@ -258,6 +263,7 @@ async function main(): Promise<void> {
     }
 
     if (!process.env.BENCH_SKIP_TAKE) await recordingTake(browser, studio);
+    if (!process.env.BENCH_SKIP_TAKE) await takeReportCost(browser, studio);
     await microphoneOpens(browser, studio);
   } finally {
     await browser.close();
@@ -331,6 +337,152 @@ async function recordingTake(browser: Browser, studio: Studio): Promise<void> {
     spread: 0,
     goal: 'report',
     met: true,
+  });
+}
+
+interface ThreadedTraceEvent extends TraceEvent {
+  ph?: string;
+  tid?: number;
+  ts?: number;
+  args?: { name?: string; data?: { url?: string } };
+}
+
+/** Script events of a trace: a thread's JavaScript runs inside these (nested ones are merged, see `busyMs`). */
+const SCRIPT_EVENTS = new Set(['FunctionCall', 'EvaluateScript', 'RunMicrotasks', 'v8.callFunction', 'v8.run']);
+
+/** The time covered by `events` (complete events), overlaps counted once, in ms. */
+function busyMs(events: readonly ThreadedTraceEvent[]): number {
+  const spans = events
+    .filter((e) => e.ph === 'X' && e.ts !== undefined && e.dur !== undefined)
+    .map((e) => [e.ts as number, (e.ts as number) + (e.dur as number)] as const)
+    .sort((a, b) => a[0] - b[0]);
+  let total = 0;
+  let end = Number.NEGATIVE_INFINITY;
+  for (const [from, to] of spans) {
+    if (to <= end) continue;
+    total += to - Math.max(from, end);
+    end = to;
+  }
+  return total / 1000;
+}
+
+/**
+ * The page's thread and its dedicated workers (the file worker) in the renderer process running the page at
+ * `frameUrl`: each thread's script time and longest task in the trace, in ms.
+ */
+function threadsOf(trace: Buffer, frameUrl: string): Array<{ name: string; scriptMs: number; longestTaskMs: number }> {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: ThreadedTraceEvent[] }).traceEvents;
+  const directory = new URL('.', frameUrl).href;
+  const pids = new Set(events.filter((e) => e.args?.data?.url?.startsWith(directory)).map((e) => e.pid));
+  const names = new Map<number, string>();
+  for (const e of events) {
+    if (e.ph === 'M' && e.name === 'thread_name' && pids.has(e.pid) && e.tid !== undefined) {
+      names.set(e.tid, e.args?.name ?? '');
+    }
+  }
+  const wanted = [...names].filter(([, name]) => name === 'CrRendererMain' || name.startsWith('DedicatedWorker'));
+  return wanted.map(([tid, name]) => {
+    const own = events.filter((e) => e.tid === tid && pids.has(e.pid));
+    const tasks = own.filter(
+      (e) => e.ph === 'X' && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask'),
+    );
+    return {
+      name,
+      scriptMs: busyMs(own.filter((e) => SCRIPT_EVENTS.has(e.name))),
+      longestTaskMs: Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000)),
+    };
+  });
+}
+
+/**
+ * What the take report costs (see the file's header, 5): the recording page's take with the report (the product)
+ * and without it (the benchmark switch), alternating runs, both at the take benchmark's throttle. The figures
+ * are of the module's own renderer process: its page thread and its file worker, where the report is computed.
+ */
+async function takeReportCost(browser: Browser, studio: Studio): Promise<void> {
+  console.log(
+    `recording page: the take report's cost over a ${TAKE_SECONDS}-second take at ${THROTTLE}x, ${RUNS} runs`,
+  );
+  const pageScript = { project: [] as number[], baseline: [] as number[] };
+  const workerScript = { project: [] as number[], baseline: [] as number[] };
+  let longestTask = 0;
+  const take = async (reports: boolean) => {
+    const recording = CASES[1] as PageCase;
+    const session = await throttledPage(browser, THROTTLE);
+    try {
+      if (!reports) {
+        await session.page.context().addInitScript(() => {
+          (window as { __studioBenchmark?: unknown }).__studioBenchmark = { takeReports: false };
+        });
+      }
+      await session.page.goto(moduleAddress(studio, recording, true));
+      const frame = await childFrame(session.page);
+      const cdp = await session.page.context().newCDPSession(frame);
+      await cdp.send('Performance.enable');
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+      await frame.waitForSelector(recording.ready, { timeout: 30_000 });
+      await frame.click('[data-testid="tips-ok"]', { timeout: 30_000 });
+      const switched = await frame.evaluate(() => (window as { __studioBenchmark?: unknown }).__studioBenchmark);
+      if (reports === (switched !== undefined)) throw new Error(`the benchmark switch did not reach the module`);
+      await frame.click('[data-testid="record-main"]');
+      await frame.waitForSelector('[data-testid="record-main"][data-status="recording"]', { timeout: 30_000 });
+      await session.page.waitForTimeout(1000);
+      const tracing = await startBrowserTrace(browser, ['devtools.timeline', 'v8', 'toplevel']);
+      const before = await scriptMs(cdp);
+      await session.page.waitForTimeout(TAKE_SECONDS * 1000);
+      const after = await scriptMs(cdp);
+      const threads = threadsOf(await tracing.stop(), frame.url());
+      await frame.click('[data-testid="record-main"]');
+      const workers = threads.filter((t) => t.name.startsWith('DedicatedWorker'));
+      const perSecond = (after.script - before.script) / TAKE_SECONDS;
+      const workerPerSecond = workers.reduce((sum, t) => sum + t.scriptMs, 0) / TAKE_SECONDS;
+      (reports ? pageScript.project : pageScript.baseline).push(perSecond);
+      (reports ? workerScript.project : workerScript.baseline).push(workerPerSecond);
+      if (reports) longestTask = Math.max(longestTask, ...threads.map((t) => t.longestTaskMs));
+      console.log(
+        `   report ${reports ? 'on ' : 'off'}: page thread ${perSecond.toFixed(3)} ms/s, ` +
+          threads
+            .map(
+              (t) =>
+                `${t.name} ${(t.scriptMs / TAKE_SECONDS).toFixed(3)} ms/s (longest task ${t.longestTaskMs.toFixed(1)} ms)`,
+            )
+            .join(', '),
+      );
+      return perSecond + workerPerSecond;
+    } finally {
+      await session.close();
+    }
+  };
+  const total = await alternate(
+    RUNS,
+    () => take(true),
+    () => take(false),
+  );
+  reportPair(
+    BENCH,
+    `take report: page thread script per second of take, ${THROTTLE}x (off = baseline)`,
+    'ms',
+    pageScript,
+    1.05,
+  );
+  reportPair(
+    BENCH,
+    `take report: file worker script per second of take (off = baseline)`,
+    'ms',
+    workerScript,
+    Number.POSITIVE_INFINITY,
+    'report',
+  );
+  reportPair(BENCH, `take report: page + file worker script per second of take (off = baseline)`, 'ms', total, 1.05);
+  report({
+    bench: BENCH,
+    measure: 'take report: longest task of the page thread and the file worker, report on',
+    unit: 'ms',
+    project: longestTask,
+    baseline: Number.NaN,
+    spread: 0,
+    goal: 'no task > 50 ms',
+    met: longestTask <= 50,
   });
 }
 

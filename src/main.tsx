@@ -38,16 +38,6 @@ import { routeTitle } from './routes';
 /** The module's version, sent to the host in the handshake. */
 export const MODULE_VERSION = '0.1.0';
 
-/**
- * Switches that exist for the benchmarks only: an object `__studioBenchmark` a benchmark puts on the window before
- * the module starts. `takeReports: false` records takes without analyzing them, so that the take benchmark can
- * measure what the analysis costs. Without it (the product, every test) every take is analyzed.
- */
-function benchmarkSwitches(): { takeReports?: boolean } {
-  const switches = (window as { __studioBenchmark?: unknown }).__studioBenchmark;
-  return typeof switches === 'object' && switches !== null ? (switches as { takeReports?: boolean }) : {};
-}
-
 /** Runs one registration step; a failure is logged with the facility's name and start-up goes on. */
 function guarded(name: string, step: () => void): void {
   try {
@@ -80,11 +70,11 @@ export function registerFacilities(): void {
   });
   guarded('key-value storage', () => {});
   guarded('app documents and temporary directories', () => {
+    const loadFiles = () => import('./platform/web/web_file_system');
     installFacilities({
-      fileSystem: lazyAsyncFrom(
-        () => import('./platform/web/web_file_system'),
-        (m): FileSystem => m.createWebFileSystem(),
-      ),
+      fileSystem: lazyAsyncFrom(loadFiles, (m): FileSystem => m.createWebFileSystem()),
+      // The take analysis reads stored materials in a worker of its own; its code comes with the file system's.
+      takeAnalysis: lazyAsyncFrom(loadFiles, (m): TakeAnalysis => new m.WebTakeAnalysis()),
     });
   });
   guarded('network image cache database', () =>
@@ -120,12 +110,9 @@ export function registerFacilities(): void {
   // that failed is retried afresh by the next one).
   const loadRecorder = freshOnRetry(() => import('./platform/web/web_audio_recorder'));
   const loadPlayer = freshOnRetry(() => import('./platform/web/web_audio_player'));
-  // Every take is analyzed as it is captured; the take benchmark alone turns that off (see `benchmarkSwitches`).
-  const analyzeTakes = benchmarkSwitches().takeReports !== false;
   guarded('audio recorder', () =>
     installFacilities({
-      createAudioRecorder: () =>
-        new LazyAudioRecorder(() => loadRecorder().then((m) => new m.WebAudioRecorder({ analyzeTakes }))),
+      createAudioRecorder: () => new LazyAudioRecorder(() => loadRecorder().then((m) => new m.WebAudioRecorder())),
     }),
   );
   guarded('audio player', () =>
@@ -152,15 +139,6 @@ export function registerFacilities(): void {
   guarded('asset loader', () => {
     const loadAssetTable = freshOnRetry(() => import('./resource/assets.gen'));
     installFacilities({ assets: createWebAssetLoader(async (path) => (await loadAssetTable()).assetUrl(path)) });
-  });
-  // The take analysis's code (and its worker) loads with the first material that has no report.
-  guarded('take analysis', () => {
-    installFacilities({
-      takeAnalysis: lazyAsyncFrom(
-        () => import('./platform/web/web_take_analysis'),
-        (m): TakeAnalysis => new m.WebTakeAnalysis(),
-      ),
-    });
   });
   // The compressor's code (and its worker) loads with the first avatar change.
   guarded('image compressor', () => {

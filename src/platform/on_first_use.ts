@@ -2,7 +2,7 @@
  * Code that a page needs only after its first frame (a dialog, a menu): loaded on first use or once the page
  * has drawn, and used at once from then on.
  */
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect } from 'preact/hooks';
 import { afterFirstPaint } from './after_first_paint';
 import { freshOnRetry } from './web/fresh_import';
 
@@ -60,28 +60,4 @@ export function usePreloadAfterFirstPaint(...codes: ReadonlyArray<Pick<OnFirstUs
       }),
     [],
   );
-}
-
-/**
- * The code once it has loaded, for a component that draws with it: loaded when `wanted` (at once when it is in
- * already), and the component draws again when it arrives. A failed load leaves it undefined (tried again when the
- * component next asks).
- */
-export function useLoadedCode<M>(code: OnFirstUse<M>, wanted = true): M | undefined {
-  const [, setLoaded] = useState(0);
-  const module = code.module;
-  useEffect(() => {
-    if (!wanted || module !== undefined) return;
-    let live = true;
-    code.load().then(
-      () => {
-        if (live) setLoaded((n) => n + 1);
-      },
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, [code, wanted, module]);
-  return module;
 }

@@ -39,10 +39,20 @@ const log = (...parts: unknown[]) => console.debug(...parts);
 
 export interface WebAudioRecorderOptions {
   /**
-   * False: no take is analyzed, whatever its file target asks (`onReport` is never called). The take benchmark's
-   * switch, to measure what the analysis costs; the module analyzes every take (true, the default).
+   * False: no take is analyzed, whatever its file target asks (`onReport` is never called). By default the
+   * benchmark switch decides (`benchmarkAnalyzesTakes`): the module analyzes every take.
    */
   analyzeTakes?: boolean;
+}
+
+/**
+ * The take benchmark's switch, and nothing else's: an object `__studioBenchmark = { takeReports: false }` put on the
+ * window before the module starts records takes without analyzing them, so that the benchmark can measure what
+ * the analysis costs (bench/pages.bench.ts). Without it (the product, every test) every take is analyzed.
+ */
+export function benchmarkAnalyzesTakes(): boolean {
+  const switches = (globalThis as { __studioBenchmark?: { takeReports?: unknown } }).__studioBenchmark;
+  return switches?.takeReports !== false;
 }
 
 export class WebAudioRecorder implements AudioRecorder {
@@ -59,7 +69,7 @@ export class WebAudioRecorder implements AudioRecorder {
   private readonly _analyzeTakes: boolean;
 
   constructor(options: WebAudioRecorderOptions = {}) {
-    this._analyzeTakes = options.analyzeTakes !== false;
+    this._analyzeTakes = options.analyzeTakes ?? benchmarkAnalyzesTakes();
   }
 
   get isOpen(): boolean {

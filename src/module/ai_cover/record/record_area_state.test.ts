@@ -8,6 +8,7 @@ const base: RecordAreaInput = {
   recordProgress: 0.35,
   isNearLimit: false,
   levelHint: 'none',
+  levelHintText: '',
 };
 
 /** The live level's fields, apart from the elements of the record area that the table below checks. */
@@ -126,7 +127,18 @@ describe('record area', () => {
     hint: RecordAreaInput['levelHint'];
     shown: [boolean, RecordAreaInput['levelHint'], string];
   }>)('the live level in $status with the take’s hint $hint', ({ status, hint, shown }) => {
-    const { showLevel, levelHint, levelHintText } = recordAreaState({ ...base, recordStatus: status, levelHint: hint });
+    const text = {
+      none: '',
+      tooQuiet: '声音太小，请靠近麦克风',
+      tooLoud: '声音偏大，请稍微离远一点',
+      clipping: '出现爆音，请离麦克风远一点',
+    }[hint];
+    const { showLevel, levelHint, levelHintText } = recordAreaState({
+      ...base,
+      recordStatus: status,
+      levelHint: hint,
+      levelHintText: text,
+    });
     expect([showLevel, levelHint, levelHintText]).toEqual(shown);
   });
 });

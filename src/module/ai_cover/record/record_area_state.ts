@@ -6,16 +6,6 @@ import type { LevelHint } from '../../../platform/audio/live_level';
 import { formatDuration } from '../voice/voice_record_format';
 import type { RecordStatus } from './record_status';
 
-/**
- * The live hints of a take (our own texts), short enough for one line above the record button; each names what
- * to do, not only what is wrong.
- */
-export const LevelHintTexts: Readonly<Record<Exclude<LevelHint, 'none'>, string>> = {
-  tooQuiet: '声音太小，请靠近麦克风',
-  tooLoud: '声音偏大，请稍微离远一点',
-  clipping: '出现爆音，请离麦克风远一点',
-};
-
 /** The picture in the centre of the record area. */
 export type RecordStatusIcon = 'playing_animation' | 'pause' | 'start';
 
@@ -47,6 +37,7 @@ export interface RecordAreaInput {
   readonly recordProgress: number | undefined;
   readonly isNearLimit: boolean;
   readonly levelHint: LevelHint;
+  readonly levelHintText: string;
 }
 
 const LIMIT_TEXT = formatDuration(120);
@@ -66,6 +57,6 @@ export function recordAreaState(vm: RecordAreaInput): RecordAreaState {
     showNearLimit: status === 'recording' && vm.isNearLimit,
     showLevel: status === 'recording',
     levelHint,
-    levelHintText: levelHint === 'none' ? '' : LevelHintTexts[levelHint],
+    levelHintText: levelHint === 'none' ? '' : vm.levelHintText,
   };
 }

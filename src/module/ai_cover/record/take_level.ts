@@ -2,11 +2,22 @@
  * The live level of the recording page's takes: it follows the recorder's readings (one every 200 ms while a
  * take runs, each the peak of its interval) and turns them into the meter's position (`LevelFeed`) and the hint
  * of the take (`LevelHints`: too quiet, too loud, clipping; see live_level.ts for each threshold and its
- * reason). The page loads this code once it has drawn (or at the first take), not with its first frame.
+ * reason), with the texts the page shows for the hints. The page loads this code once it has drawn (or at the
+ * first take), not with its first frame.
  */
 import { type LevelHint, LevelHints, levelToDbfs, meterFraction } from '../../../platform/audio/live_level';
 import type { AudioRecorder, RecorderProgress } from '../../../platform/audio_recorder';
-import type { LevelFeed } from './level_feed';
+import { LevelFeed } from './level_feed';
+
+/**
+ * The live hints of a take (our own texts), short enough for one line above the record button; each names what
+ * to do, not only what is wrong.
+ */
+export const LevelHintTexts: Readonly<Record<Exclude<LevelHint, 'none'>, string>> = {
+  tooQuiet: '声音太小，请靠近麦克风',
+  tooLoud: '声音偏大，请稍微离远一点',
+  clipping: '出现爆音，请离麦克风远一点',
+};
 
 /**
  * The meter rises at once and falls by at most 4 dB a reading (20 dB a second, of its 60 dB): the usual ballistics
@@ -19,17 +30,18 @@ const METER_STEPS = 50;
 const METER_SPAN_DB = 60;
 
 export class TakeLevel {
+  /** The running take's level as a meter position (at rest without a take). */
+  readonly meter = new LevelFeed();
   private readonly _hints = new LevelHints();
   private readonly _remove: () => void;
   private _following = false;
   private _shown = 0;
   private _hint: LevelHint = 'none';
 
-  /** Follows `recorder`'s readings into `meter`; `onHint` hears every change of the take's hint. */
+  /** Follows `recorder`'s readings into `meter`; `onHint` hears every change of the take's hint, with its text. */
   constructor(
     recorder: AudioRecorder,
-    private readonly _meter: LevelFeed,
-    private readonly _onHint: (hint: LevelHint) => void,
+    private readonly _onHint: (hint: LevelHint, text: string) => void,
   ) {
     this._remove = recorder.onProgress((progress) => this._onReading(progress));
   }
@@ -44,7 +56,7 @@ export class TakeLevel {
     this._hints.reset();
     this._shown = 0;
     this._following = true;
-    this._meter.set(0);
+    this.meter.set(0);
     this._setHint('none');
   }
 
@@ -52,7 +64,7 @@ export class TakeLevel {
   end(): void {
     this._following = false;
     this._shown = 0;
-    this._meter.set(0);
+    this.meter.set(0);
     this._setHint('none');
   }
 
@@ -67,13 +79,13 @@ export class TakeLevel {
     const hint = this._hints.push(progress.decibels);
     const fraction = meterFraction(levelToDbfs(progress.decibels));
     this._shown = Math.max(fraction, this._shown - METER_RELEASE_DB_PER_READING / METER_SPAN_DB);
-    this._meter.set(Math.round(this._shown * METER_STEPS) / METER_STEPS);
+    this.meter.set(Math.round(this._shown * METER_STEPS) / METER_STEPS);
     this._setHint(hint);
   }
 
   private _setHint(hint: LevelHint): void {
     if (hint === this._hint) return;
     this._hint = hint;
-    this._onHint(hint);
+    this._onHint(hint, hint === 'none' ? '' : LevelHintTexts[hint]);
   }
 }

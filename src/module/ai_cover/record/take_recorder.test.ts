@@ -424,7 +424,7 @@ describe('live level', () => {
     const vm = create();
     await tap(vm);
     const heard: number[] = [];
-    vm.meter.listen((fraction) => heard.push(fraction));
+    vm.meter?.listen((fraction) => heard.push(fraction));
     // -6 dBFS is 0.9 of the meter's 60 dB; silence lets it fall by 4 dB (1/15) a reading.
     expect(feed(vm, [-6, -90, -90, -3])).toBe(0);
     expect(heard).toEqual([0.9, 0.84, 0.76, 0.96]);
@@ -457,7 +457,7 @@ describe('live level', () => {
     vm.onRetryActionClick();
     lastConfirm().confirm();
     await flush();
-    expect([vm.levelHint, vm.meter.fraction]).toEqual(['none', 0]);
+    expect([vm.levelHint, vm.meter?.fraction]).toEqual(['none', 0]);
     // A new take starts afresh: a reading that would keep an old hint shows none.
     await tap(vm);
     expect(feed(vm, [-32])).toBe(0);
@@ -469,7 +469,7 @@ describe('live level', () => {
     await tap(vm);
     feed(vm, [-3, -3, -3]);
     await captureUntil(vm, 120);
-    expect([vm.recordStatus, vm.levelHint, vm.meter.fraction]).toEqual(['done', 'none', 0]);
+    expect([vm.recordStatus, vm.levelHint, vm.meter?.fraction]).toEqual(['done', 'none', 0]);
     vm.dispose();
     expect(recorder().listenerCount).toBe(0);
   });

@@ -17,7 +17,6 @@ import { EventReport, ReportId } from '../../../utils/event_report';
 import { isPartialMaterial, PCM_BYTES_PER_SECOND, PcmWavConverter } from '../../../utils/pcm_wav_converter';
 import { getTrainingDir } from '../voice/training_dir';
 import { TAKE_RECORDER_OPTIONS } from '../voice/voice_record_format';
-import { LevelFeed } from './level_feed';
 import type { RecordEvent } from './record_status';
 import { LEVEL_INTERVAL_MS, SilenceCheck } from './silence_check';
 import type { TakeLevel } from './take_level';
@@ -64,10 +63,14 @@ export class TakeRecorder {
   dirEntryCount: number | undefined;
   /** Base names of the entries found in the model's directory (kept across takes). */
   readonly existingNames: string[] = [];
-  /** The running take's level as a meter position (at rest without a take). */
-  readonly meter = new LevelFeed();
-  /** The running take's hint: too quiet, too loud, clipping or none. */
+  /** The running take's hint: too quiet, too loud, clipping or none; and its text ("" for none). */
   levelHint: LevelHint = 'none';
+  levelHintText = '';
+
+  /** The live level of the takes (the meter and the hints), once its code is in. */
+  get level(): TakeLevel | undefined {
+    return this._level;
+  }
 
   /** The current take's report, once its recorder has stopped (computed while it was captured). */
   get takeReport(): TakeReport | undefined {
@@ -125,11 +128,15 @@ export class TakeRecorder {
     takeLevelCode.use(
       (code) => {
         if (this._sink !== sink || this._owner.isDisposed || sink.limitReached || sink.failed) return;
-        this._level ??= new code.TakeLevel(this.recorder, this.meter, (hint) => {
+        const first = this._level === undefined;
+        this._level ??= new code.TakeLevel(this.recorder, (hint, text) => {
           this.levelHint = hint;
+          this.levelHintText = text;
           if (!this._owner.isDisposed) this._owner.onChange();
         });
         this._level.begin();
+        // The page can draw the meter from now on.
+        if (first) this._owner.onChange();
       },
       (error) => this._platform.log('voice record: the live level did not load', error),
     );

@@ -6,22 +6,25 @@ import type { ComponentChild } from 'preact';
 import { useMemo, useRef } from 'preact/hooks';
 import { BasePage, type RouteSettings, useViewModel } from '../../../base/base_page';
 import { shallowEqual, useNotifier } from '../../../base/use_notifier';
-import { usePreloadAfterFirstPaint } from '../../../platform/on_first_use';
+import { OnFirstUse, usePreloadAfterFirstPaint } from '../../../platform/on_first_use';
 import type { PageContext } from '../../../platform/page_context';
 import { useMaxHeight } from '../../../platform/ui/measure';
 import { Assets } from '../../../resource/assets.gen';
 import { openVoiceRecord } from '../../../route_openers/voice_record';
 import { readVoiceRecordArguments } from '../../../routes';
 import { SwipeBackTracker } from '../../common/swipe_back';
+import { useLoadedCode } from '../../common/use_loaded_code';
 import { commonDialogs } from '../../dialog/lazy_dialogs';
 import { DEFAULT_RECORD_TIP } from '../../dialog/voice_record_tip';
-import { LevelGlow, LevelHintLine } from './level_glow';
 import { LyricsTextField, lyricsMenu } from './lyrics_text_field';
 import type { RecordStatusIcon } from './record_area_state';
 import { takeLevelCode, takeSaving, VoiceRecordViewModel } from './voice_record_view_model';
 import './voice_record_page.css';
 
 export { formatDuration } from '../voice/voice_record_format';
+
+/** The live level's drawing (the ring's glow, the hint): its code loads once the page has drawn, or with a take. */
+const liveLevel = new OnFirstUse(() => import('./live_level_view'));
 
 export class VoiceRecordPage extends BasePage<VoiceRecordViewModel> {
   /**
@@ -59,7 +62,7 @@ function VoiceRecordScreen({ context }: { context: PageContext }) {
   useMaxHeight(bodyRef, (height) => vm.onBodyLayout(height));
   // What later taps need (the dialogs, the lyrics menu, the saving, the live level) loads once the module's first
   // paint is on screen.
-  usePreloadAfterFirstPaint(commonDialogs, lyricsMenu, takeSaving, takeLevelCode);
+  usePreloadAfterFirstPaint(commonDialogs, lyricsMenu, takeSaving, takeLevelCode, liveLevel);
   // What no state of the view model changes is built once, so the redraws of a take (a new second, the ring)
   // leave it alone; the lyrics field follows its controller by itself.
   const fixed = useMemo(
@@ -195,6 +198,7 @@ const recordAreaLook = (m: VoiceRecordViewModel) => [m.snapshot.area, m.snapshot
 
 function RecordArea({ vm, context }: { vm: VoiceRecordViewModel; context: PageContext }) {
   const [state, recordStatus] = useNotifier(vm, recordAreaLook, shallowEqual);
+  const live = useLoadedCode(liveLevel, state.showLevel);
   // Built once (the side buttons) or per picture (the centre), not with every new second of a take.
   const fixed = useMemo(
     () => ({
@@ -225,7 +229,7 @@ function RecordArea({ vm, context }: { vm: VoiceRecordViewModel; context: PageCo
     <div data-testid="record-area" class="vr-record-area">
       {fixed.bottom}
       {state.showSideButtons && fixed.retry}
-      {state.showLevel && <LevelGlow meter={vm.meter} hint={state.levelHint} />}
+      {state.showLevel && live && <live.LiveLevel meter={vm.meter} hint={state.levelHint} text={state.levelHintText} />}
       {icon}
       {state.ringProgress !== undefined && <ProgressRing value={state.ringProgress} />}
       <button
@@ -249,7 +253,6 @@ function RecordArea({ vm, context }: { vm: VoiceRecordViewModel; context: PageCo
           {state.time}
         </div>
       )}
-      <LevelHintLine hint={state.levelHint} text={state.levelHintText} />
       {state.showNearLimit && (
         <div data-testid="record-near-limit" class="vr-centred vr-label vr-above">
           10 s后结束录制

@@ -132,9 +132,14 @@ export class VoiceRecordViewModel extends BaseViewModel<VoiceRecordSnapshot> {
     return this.takes.levelHint;
   }
 
-  /** The running take's level as a meter position, 0 to 1 (the page draws it into the ring's glow). */
-  get meter(): LevelFeed {
-    return this.takes.meter;
+  /** The running take's hint as the page shows it ("" for none). */
+  get levelHintText(): string {
+    return this.takes.levelHintText;
+  }
+
+  /** The running take's level as a meter position, 0 to 1, once the live level's code is in (the ring's glow). */
+  get meter(): LevelFeed | undefined {
+    return this.takes.level?.meter;
   }
 
   /** Entries in the model's directory right after the take file was created. */

@@ -2,14 +2,25 @@
  * The live level of a running take on the recording page: a soft glow around the record ring whose strength
  * follows the meter (drawn straight into the element's opacity, so a new level redraws nothing else), tinted
  * when the take is too loud or clips; and the take's hint above the record button, in a polite live region that
- * is always in the document (a screen reader hears a hint once, when it changes, not every reading).
+ * is in the document from the take's start, empty (a screen reader hears a hint once, when it changes, not every
+ * reading). The page loads this code after its first paint (or with the first take).
  */
 import { useEffect, useRef } from 'preact/hooks';
 import type { LevelHint } from '../../../platform/audio/live_level';
 import type { LevelFeed } from './level_feed';
 
+/** The glow (once the meter is there) and the hint line of a take being captured. */
+export function LiveLevel({ meter, hint, text }: { meter: LevelFeed | undefined; hint: LevelHint; text: string }) {
+  return (
+    <>
+      {meter && <LevelGlow meter={meter} hint={hint} />}
+      <LevelHintLine hint={hint} text={text} />
+    </>
+  );
+}
+
 /** The glow of the ring (decorative: the hint carries what it means). */
-export function LevelGlow({ meter, hint }: { meter: LevelFeed; hint: LevelHint }) {
+function LevelGlow({ meter, hint }: { meter: LevelFeed; hint: LevelHint }) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const draw = (fraction: number) => {
@@ -34,7 +45,7 @@ export function LevelGlow({ meter, hint }: { meter: LevelFeed; hint: LevelHint }
 }
 
 /** The hint line: empty without a hint, and there from the page's first frame so that it is announced. */
-export function LevelHintLine({ hint, text }: { hint: LevelHint; text: string }) {
+function LevelHintLine({ hint, text }: { hint: LevelHint; text: string }) {
   return (
     <div
       data-testid="record-level-hint"
