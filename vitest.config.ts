@@ -9,6 +9,7 @@ export default defineConfig({
       'devhost/**/*.test.{ts,tsx}',
       'devservice/**/*.test.ts',
       'scripts/**/*.test.ts',
+      'bench/**/*.test.ts',
     ],
     environment: 'node',
     restoreMocks: true,

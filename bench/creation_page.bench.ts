@@ -1,140 +1,83 @@
 /**
- * The singer creation page's first frame with its list, in headless Chromium against the dev host, the built
- * module and the dev service: the page opened for a singer with 3 WAV materials in its training directory,
- * from the host's open to the first frame that shows the 3 rows (the directory scan and the service record
- * included), against the recording page's first frame measured the same way in the same run (goal: under 1.2x).
- * Each run loads the dev host afresh (a new browser context), so each page's code is loaded and run as on its
- * first opening; the 3 WAV files (31 s each) are written into that context's storage before the open.
+ * The singer creation page opened by the host for a singer with 3 WAV materials (31 s each) in its training
+ * directory, in headless Chromium at 4x CPU throttle, against a hand-written page of its own, alternating runs
+ * (at least 9 a side), each in a fresh browser context with the dev host, the built module and the dev service:
+ *  - the module: the dev host starts it with no page, the 3 files are written into the context's storage once
+ *    the handshake is done, then the host opens "/singer_creation" (edit mode) with `route.open`;
+ *  - the hand-written page (bench/start_pages.ts), served at the module's own address: the same handshake,
+ *    then on the same `route.open` the same requests (the singer's record, the configuration), the same scan
+ *    of the training directory (each file's length and first bytes), and the same DOM drawn from the page's
+ *    template with the scan's names and the record's values;
+ * from the host's open to the first frame drawn with the 3 rows (the probe of e2e/support/start_routes.ts,
+ * read afterwards), goal at most 1.2x.
  *
- * Run: npx tsx bench/creation_page.bench.ts   (CHROMIUM_PATH overrides the browser found on PATH)
+ * Run: npx tsx bench/creation_page.bench.ts   (BENCH_RUNS above 9 asks for more runs)
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import type { Browser, Frame, Page } from 'playwright-core';
-import { buildBundles } from '../devhost/build_bundles';
-import { startDevHost } from '../devhost/server';
-import { DevServiceClient } from '../devhost/src/dev_service_client';
-import { startDevService } from '../devservice/server';
+import type { Frame } from 'playwright-core';
 import { launchChromium } from '../e2e/support/chromium';
-import { wavFile, writeModuleFile } from '../e2e/support/module_side';
+import { wavFile } from '../e2e/support/module_side';
+import type { StartRoute } from '../e2e/support/start_routes';
+import { type OpenOptions, StartBench } from './start_runs';
+import { alternate, RUNS, reportPair, startStudio } from './support';
 
-// At least 9 runs: single pairs spread widely. BENCH_RUNS asks for more.
-const RUNS = Math.max(9, Number(process.env.BENCH_RUNS) || 9);
-const ms = (v: number) => `${v.toFixed(1)} ms`;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+const BENCH = 'creation';
+const THROTTLE = 4;
+// At least 9 runs: single pairs spread widely.
+const PAIRS = Math.max(9, RUNS);
+const MATERIALS = ['素材1', '素材2', '素材3'];
 
-const runDir = await mkdtemp(path.join(tmpdir(), 'bench-creation-'));
-const distDir = path.join(runDir, 'dist');
-await buildBundles({ outDir: distDir, log: () => {} });
-const service = await startDevService({
-  host: '127.0.0.1',
-  port: 0,
-  dataDir: path.join(runDir, 'data'),
-  trainingMs: 4000,
-});
-const host = await startDevHost({ host: '127.0.0.1', port: 0, serviceUrl: service.url, distDir });
-const client = new DevServiceClient('', (input, init) => fetch(service.url + String(input), init));
-const PHONE = '13912345678';
-
-async function frameOf(page: Page): Promise<Frame> {
-  const handle = await page.waitForSelector('#module-frame', { state: 'attached' });
-  const frame = await handle.contentFrame();
-  if (!frame) throw new Error('no module frame');
-  return frame;
-}
-
-/** A fresh dev host (logged in), its module connected. */
-async function freshHost(browser: Browser): Promise<{ page: Page; frame: Frame; close(): Promise<void> }> {
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
-  const page = await context.newPage();
-  await page.goto(`${host.url}?login=${PHONE}`);
-  await page.waitForFunction(() => window.devhost?.connected === true, undefined, { timeout: 20_000 });
-  return { page, frame: await frameOf(page), close: () => context.close() };
-}
+const route: StartRoute = {
+  name: 'creation with 3 materials',
+  route: '/singer_creation',
+  args: (account) => ({ model_id: account.untrained, is_creation: false }),
+  login: 'account',
+  ready: [{ selector: '[data-testid="material-row"]', count: MATERIALS.length }],
+  jsGoalKb: 20,
+};
 
 /**
- * Opens `route` from the host and measures, on the module's clock, from just before the open to the first
- * animation frame after `selector` matches `count` elements.
+ * Writes the materials, 31 s of silence each, into the singer's training directory in the frame's storage: only
+ * their 44-byte header crosses from here (the page adds the silence), which keeps the writing short.
  */
-async function firstFrame(
-  page: Page,
-  frame: Frame,
-  route: string,
-  args: unknown,
-  selector: string,
-  count: number,
-): Promise<number> {
-  // Written as text: the page runs it as it stands (no helpers a bundler might add to named functions).
-  await frame.evaluate(`
-    window.__firstFrame = new Promise((resolve) => {
-      const observer = new MutationObserver(() => {
-        if (document.querySelectorAll(${JSON.stringify(selector)}).length < ${count}) return;
-        observer.disconnect();
-        requestAnimationFrame(() => resolve(performance.now()));
-      });
-      observer.observe(document, { subtree: true, childList: true, attributes: true });
-    });
-    0;
-  `);
-  const t0 = await frame.evaluate(() => performance.now());
-  await page.evaluate(([name, a]) => void window.devhost.openRoute(name as string, a).catch(() => {}), [route, args]);
-  const t1 = await frame.evaluate(() => (window as unknown as { __firstFrame: Promise<number> }).__firstFrame);
-  return t1 - t0;
+async function writeMaterials(frame: Frame, singerId: string): Promise<void> {
+  const wav = wavFile(31, 0);
+  const header = [...wav.slice(0, 44)];
+  await frame.evaluate(`(async () => {
+    let dir = await navigator.storage.getDirectory();
+    for (const name of ['cache', 'ai_cover', ${JSON.stringify(singerId)}]) {
+      dir = await dir.getDirectoryHandle(name, { create: true });
+    }
+    for (const name of ${JSON.stringify(MATERIALS)}) {
+      const writable = await (await dir.getFileHandle(name + '.wav', { create: true })).createWritable();
+      await writable.write(new Uint8Array(${JSON.stringify(header)}));
+      await writable.write(new Uint8Array(${wav.length - 44}));
+      await writable.close();
+    }
+  })()`);
 }
 
+const studio = await startStudio();
 const browser = await launchChromium({ args: [] });
 try {
-  const token = await client.phoneLogin(PHONE);
-  const created = (await (
-    await fetch(`${service.url}/project/song/v1/cover/singer/create`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: '{}',
-    })
-  ).json()) as { data: { id: string } };
-  const singerId = created.data.id;
-  const material = wavFile(31);
-  console.log(`First frame of a page opened by the host, ${RUNS} runs each (fresh dev host per run)`);
-  const creation: number[] = [];
-  const recording: number[] = [];
-  for (let run = 1; run <= RUNS; run++) {
-    const a = await freshHost(browser);
-    const rec = await firstFrame(
-      a.page,
-      a.frame,
-      '/voice_record',
-      { model_id: singerId },
-      '[data-testid="record-main"]',
-      1,
-    );
-    await a.close();
-    const b = await freshHost(browser);
+  const bench = await StartBench.create(studio, browser);
+  const options: OpenOptions = {
     // Each browser context has storage of its own: the materials go into this one.
-    for (const name of ['素材1', '素材2', '素材3']) {
-      await writeModuleFile(b.frame, `/cache/ai_cover/${singerId}/${name}.wav`, material);
-    }
-    const cre = await firstFrame(
-      b.page,
-      b.frame,
-      '/singer_creation',
-      { model_id: singerId, is_creation: false },
-      '[data-testid="material-row"]',
-      3,
-    );
-    await b.close();
-    recording.push(rec);
-    creation.push(cre);
-    console.log(
-      `   run ${run}: creation page with 3 materials ${ms(cre)}, recording page ${ms(rec)}, ratio ${(cre / rec).toFixed(2)}x`,
-    );
-  }
-  console.log(`project (median): creation page ${ms(median(creation))}`);
-  console.log(`baseline (median): recording page ${ms(median(recording))}`);
-  console.log(`ratio (median): ${(median(creation) / median(recording)).toFixed(2)}x (goal < 1.2x)`);
+    hostOpens: (frame: Frame) => writeMaterials(frame, bench.account.untrained),
+    scanned: MATERIALS.map((name) => ({ name, seconds: 31 })),
+  };
+  const prepared = await bench.prepare(route, options);
+  console.log(`First frame with the 3 rows from the host's open, ${PAIRS} alternating runs at ${THROTTLE}x`);
+  const fromOpen = async (side: 'module' | 'handwritten') => {
+    const run = await bench.run(side, prepared, THROTTLE, options);
+    return run.completeFrame - run.openedAt;
+  };
+  const pair = await alternate(
+    PAIRS,
+    () => fromOpen('module'),
+    () => fromOpen('handwritten'),
+  );
+  reportPair(BENCH, `open -> first frame with 3 materials vs hand-written, ${THROTTLE}x`, 'ms', pair, 1.2);
 } finally {
   await browser.close();
-  await host.close();
-  await service.close();
-  await rm(runDir, { recursive: true, force: true });
+  await studio.close();
 }

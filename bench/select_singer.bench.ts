@@ -1,186 +1,113 @@
 /**
- * The singer selection sheet with 3 own singers and 12 system singers, in headless Chromium at 4x CPU slowdown:
- *  1. time from navigation start to the first frame drawn with the lists in: the module's real page (its view
- *     model, repository and network decoding over a host that answers at once) against a vanilla page that
- *     writes the very same DOM with the same styles, loaded alternately in the same run (goal: at most 1.2x);
- *  2. the script cost of a selection tap, handler and re-render together, on a system singer (which also starts
- *     its sample) and on an own singer, against the vanilla page setting the same classes, at full speed and at
- *     4x slowdown (goal: under 4 ms).
+ * The singer selection sheet through its real start (the dev host naming "/singer_select", the module's entry,
+ * the `hello` handshake, the page's chunks, the singer list through the host), for an account with 3 own
+ * singers (trained, training failed, never trained) beside the service's system singers, in headless Chromium,
+ * each run in a fresh browser context:
+ *  1. the first frame drawn with the lists in (the probe of e2e/support/start_routes.ts, ms from the frame's
+ *     navigation) at 4x CPU throttle, against the hand-written page with the same handshake, requests and DOM
+ *     (bench/start_pages.ts), alternating runs, at least 9 a side (goal: at most 1.2x);
+ *  2. the script of a selection tap, handler and re-render together: a real tap (the browser's own click
+ *     event), timed in the page from a window capture listener, which runs first, to a window bubble listener,
+ *     which runs after the page's own handlers and the re-render they queue as microtasks (the tapped singer
+ *     is drawn selected by then); on a system singer (which also starts its sample) and on an own singer,
+ *     against the hand-written page setting the same classes, at full speed and at 4x (goal: under 4 ms). The
+ *     page's clock counts in steps of 0.1 ms.
  *
- * Run: npx tsx bench/select_singer.bench.ts   (CHROMIUM_PATH overrides the browser found on PATH)
+ * Run: npx tsx bench/select_singer.bench.ts   (BENCH_RUNS above 9 asks for more runs)
  */
-import { readFileSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
-import { avatarSvg, voiceSampleWav } from '../devservice/sample_media';
+import type { Frame } from 'playwright-core';
 import { launchChromium } from '../e2e/support/chromium';
+import { START_ROUTES, type StartRoute } from '../e2e/support/start_routes';
+import { StartBench } from './start_runs';
+import { alternate, median, RUNS, report, reportPair, startStudio } from './support';
 
-const DIST = fileURLToPath(new URL('../dist/bench-select', import.meta.url));
-const LOADS = 25;
-const TAPS = 30;
+const BENCH = 'select';
 const THROTTLE = 4;
+const PAIRS = Math.max(9, RUNS);
+const TAPS = 30;
+const GOAL_TAP_MS = 4;
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.webp': 'image/webp',
-  '.png': 'image/png',
-  '.json': 'application/json',
-  '.wav': 'audio/wav',
-};
+const route = START_ROUTES.find((r) => r.route === '/singer_select') as StartRoute;
 
-const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)] ?? Number.NaN;
-const ms = (v: number) => `${v.toFixed(2)} ms`;
-
-/** The vanilla page: the same stylesheets, and a script that writes `html` once the data "arrived" (a microtask). */
-function vanillaPage(projectHtml: string, html: string): string {
-  const styles = [...projectHtml.matchAll(/<link rel="stylesheet"[^>]*>/g)].map((m) => m[0]).join('\n');
-  return `<!doctype html><html lang="zh"><head><meta charset="utf-8" />
-<meta name="viewport" content="width=360, initial-scale=1" /><title>singer selection: vanilla</title>${styles}</head>
-<body><div id="app" class="studio-app"></div><script type="module">
-window.bench = {};
-const root = document.getElementById('app');
-const HTML = ${JSON.stringify(html)};
-Promise.resolve().then(() => {
-  root.innerHTML = HTML;
-  requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => { window.bench.firstFrameMs = performance.now(); };
-    channel.port2.postMessage(0);
+/**
+ * Times every tap of the page, from the first listener of its click to the last, and notes whether the tapped
+ * singer was drawn selected by then. Written as text: the page runs it as it stands.
+ */
+const TAP_TIMER = `(() => {
+  window.__taps = [];
+  let start = 0;
+  window.addEventListener('click', () => { start = performance.now(); }, true);
+  window.addEventListener('click', (event) => {
+    const drawn = event.target.closest('[data-singer-id]')?.classList.contains('is-selected') === true;
+    window.__taps.push({ ms: performance.now() - start, drawn });
   });
-});
-window.bench.tap = (selector) => {
-  const start = performance.now();
-  const target = root.querySelector(selector);
-  const cell = target.closest('[data-singer-id]');
-  for (const other of root.querySelectorAll('.is-selected')) {
-    other.classList.remove('is-selected');
-    other.setAttribute('data-selected', 'false');
+})()`;
+
+/** Taps the elements of `selectors` in turn, `TAPS` times, a frame apart; the script time of each tap. */
+async function taps(frame: Frame, selectors: readonly string[]): Promise<number[]> {
+  await frame.evaluate(TAP_TIMER);
+  for (let i = 0; i < TAPS; i++) {
+    await frame.click(selectors[i % selectors.length] as string);
+    await frame.evaluate('new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))');
   }
-  cell.classList.add('is-selected');
-  cell.setAttribute('data-selected', 'true');
-  return performance.now() - start;
-};
-</script></body></html>`;
-}
-
-async function serve(extra: Map<string, { type: string; body: string | Buffer }>) {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const own = extra.get(path);
-    if (own) {
-      res.writeHead(200, { 'content-type': own.type }).end(own.body);
-      return;
-    }
-    const file = normalize(join(DIST, path));
-    if (!file.startsWith(DIST + sep) || !isFile(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
-}
-
-function isFile(path: string): boolean {
-  try {
-    return statSync(path).isFile();
-  } catch {
-    return false;
+  const timed = (await frame.evaluate('window.__taps')) as Array<{ ms: number; drawn: boolean }>;
+  if (timed.length !== TAPS || !timed.every((t) => t.drawn)) {
+    throw new Error(`${timed.filter((t) => t.drawn).length} of ${TAPS} taps were drawn within their click`);
   }
+  return timed.map((t) => t.ms);
 }
 
-async function load(browser: Browser, url: string, rate = THROTTLE): Promise<{ page: Page; firstFrameMs: number }> {
-  const page = await browser.newPage({ viewport: { width: 360, height: 800 } });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  await page.goto(url);
-  await page.waitForFunction(() => window.bench?.firstFrameMs !== undefined, undefined, { timeout: 30_000 });
-  const firstFrameMs = await page.evaluate(() => window.bench.firstFrameMs as number);
-  return { page, firstFrameMs };
-}
-
-await build({
-  configFile: fileURLToPath(new URL('./select_singer/vite.config.ts', import.meta.url)),
-  logLevel: 'warn',
-});
-const extra = new Map<string, { type: string; body: string | Buffer }>();
-for (let i = 1; i <= 12; i++) {
-  extra.set(`/avatar/s${i}.svg`, { type: 'image/svg+xml', body: avatarSvg(String(i), '#6a82fb', '#38b2ac') });
-  extra.set(`/sample/s${i}.wav`, { type: 'audio/wav', body: voiceSampleWav(220 + i * 20, [0, 4, 7], 2) });
-}
-for (const id of ['u1', 'u2', 'u3'])
-  extra.set(`/avatar/${id}.svg`, { type: 'image/svg+xml', body: avatarSvg(id, '#f6d365', '#fda085') });
-const { server, url } = await serve(extra);
+const studio = await startStudio();
 const browser = await launchChromium({ args: ['--autoplay-policy=no-user-gesture-required'] });
-
 try {
-  // The vanilla page writes exactly what the module's page drew.
-  const first = await load(browser, `${url}/project.html`);
-  const html = await first.page.evaluate(() => document.getElementById('app')?.innerHTML ?? '');
-  await first.page.close();
-  extra.set('/vanilla.html', {
-    type: 'text/html; charset=utf-8',
-    body: vanillaPage(readFileSync(join(DIST, 'project.html'), 'utf8'), html),
-  });
+  const bench = await StartBench.create(studio, browser);
+  const prepared = await bench.prepare(route);
+  console.log(`1. First frame with the lists in, ${PAIRS} alternating runs at ${THROTTLE}x`);
+  const frame = await alternate(
+    PAIRS,
+    async () => (await bench.run('module', prepared, THROTTLE)).completeFrame,
+    async () => (await bench.run('handwritten', prepared, THROTTLE)).completeFrame,
+  );
+  reportPair(BENCH, `first frame with the lists vs hand-written, ${THROTTLE}x`, 'ms', frame, 1.2);
 
-  console.log(
-    `1. First frame with the lists in (3 own + 12 system singers, ${THROTTLE}x CPU slowdown, ${LOADS} loads each)`,
-  );
-  const times = { project: [] as number[], vanilla: [] as number[] };
-  for (let i = 0; i < LOADS + 1; i++) {
-    for (const kind of ['project', 'vanilla'] as const) {
-      const { page, firstFrameMs } = await load(browser, `${url}/${kind}.html`);
-      await page.close();
-      if (i > 0) times[kind].push(firstFrameMs);
-    }
-  }
-  const project = median(times.project);
-  const vanilla = median(times.vanilla);
-  console.log(
-    `   project: median ${ms(project)} (min ${ms(Math.min(...times.project))}, max ${ms(Math.max(...times.project))})`,
-  );
-  console.log(
-    `   vanilla: median ${ms(vanilla)} (min ${ms(Math.min(...times.vanilla))}, max ${ms(Math.max(...times.vanilla))})`,
-  );
-  const pairs = times.project.map((p, i) => p / (times.vanilla[i] ?? Number.NaN));
-  console.log(
-    `   ratio project / vanilla: ${(project / vanilla).toFixed(2)}x of the medians, ` +
-      `${median(pairs).toFixed(2)}x median of the ${pairs.length} back-to-back pairs (goal <= 1.2x)`,
-  );
-
-  console.log(`2. Script of a selection tap, handler and re-render (${TAPS} taps each; goal < 4 ms)`);
+  console.log(`2. Script of a selection tap, handler and re-render (${TAPS} taps each; goal < ${GOAL_TAP_MS} ms)`);
+  const system = [...prepared.capture.body.matchAll(/data-testid="system-singer-cell" data-singer-id="([^"]+)"/g)];
+  const [first, second] = system.map((m) => m[1] as string);
+  const cases = [
+    ['system singer', [`[data-singer-id="${first}"]`, `[data-singer-id="${second}"]`]],
+    [
+      'own singer',
+      [`[data-singer-id="${bench.account.trained}"] [data-testid="user-singer-tap"]`, `[data-singer-id="${first}"]`],
+    ],
+  ] as const;
   for (const rate of [1, THROTTLE]) {
-    for (const kind of ['project', 'vanilla'] as const) {
-      const { page } = await load(browser, `${url}/${kind}.html`, rate);
-      for (const [what, selectors] of [
-        ['system singer', ['[data-singer-id="s2"]', '[data-singer-id="s3"]']],
-        ['own singer', ['[data-singer-id="u1"] [data-testid="user-singer-tap"]', '[data-singer-id="s1"]']],
-      ] as const) {
-        const costs: number[] = [];
-        const handler: number[] = [];
-        for (let i = 0; i < TAPS; i++) {
-          const selector = selectors[i % 2] as string;
-          costs.push(await page.evaluate((s) => (window.bench.tap as (s: string) => number)(s), selector));
-          handler.push(await page.evaluate(() => window.bench.split?.handler ?? 0));
-          await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+    for (const [what, selectors] of cases) {
+      const costs = { project: [] as number[], baseline: [] as number[] };
+      for (const side of ['module', 'handwritten'] as const) {
+        const opened = await bench.open(side, prepared, rate);
+        try {
+          (side === 'module' ? costs.project : costs.baseline).push(...(await taps(opened.frame, selectors)));
+        } finally {
+          await opened.close();
         }
-        const split = kind === 'project' ? ` (handler ${ms(median(handler))}, the rest re-rendering)` : '';
-        console.log(
-          `   ${rate}x CPU, ${kind}, ${what}: median ${ms(median(costs))}, max ${ms(Math.max(...costs))}${split}`,
-        );
       }
-      await page.close();
+      console.log(
+        `   ${rate}x CPU, ${what}: module median ${median(costs.project).toFixed(2)} ms, max ` +
+          `${Math.max(...costs.project).toFixed(2)} ms; hand-written median ${median(costs.baseline).toFixed(2)} ms`,
+      );
+      report({
+        bench: BENCH,
+        measure: `tap on ${what}, handler and re-render, ${rate}x`,
+        unit: 'ms',
+        project: median(costs.project),
+        baseline: median(costs.baseline),
+        spread: 0,
+        goal: `< ${GOAL_TAP_MS} ms`,
+        met: median(costs.project) < GOAL_TAP_MS,
+      });
     }
   }
 } finally {
   await browser.close();
-  server.close();
+  await studio.close();
 }

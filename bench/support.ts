@@ -4,7 +4,7 @@
  * of their own (the bundles built into a temporary folder, the dev service and the dev host server, with the
  * vanilla pages of bench/vanilla/ served beside the module at "/harness/vanilla/").
  */
-import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -42,17 +42,23 @@ export async function alternate(
   project: (run: number) => Promise<number>,
   baseline: (run: number) => Promise<number>,
 ): Promise<Pair> {
-  const pair: Pair = { project: [], baseline: [] };
+  const [p, b] = await rotate(runs, [project, baseline]);
+  return { project: p ?? [], baseline: b ?? [] };
+}
+
+/**
+ * Runs each of `sides` `runs` times, one run of each in turn, the order rotated every run (A B C, B C A,
+ * C A B, ...), so that none is always first after another; the results by side, in run order.
+ */
+export async function rotate<T>(runs: number, sides: ReadonlyArray<(run: number) => Promise<T>>): Promise<T[][]> {
+  const results: T[][] = sides.map(() => []);
   for (let run = 0; run < runs; run++) {
-    if (run % 2 === 0) {
-      pair.project.push(await project(run));
-      pair.baseline.push(await baseline(run));
-    } else {
-      pair.baseline.push(await baseline(run));
-      pair.project.push(await project(run));
+    for (let i = 0; i < sides.length; i++) {
+      const side = (run + i) % sides.length;
+      (results[side] as T[]).push(await (sides[side] as (run: number) => Promise<T>)(run));
     }
   }
-  return pair;
+  return results;
 }
 
 /** One line of the final table. */
@@ -136,10 +142,22 @@ export function formatTable(figures: readonly Figure[]): string {
 export interface Studio {
   /** The dev host's address, trailing slash. */
   url: string;
+  /** The dev service's own address (no trailing slash), for calls from here. */
+  serviceUrl: string;
+  /** How long a simulated training takes in this studio's service. */
+  trainingMs: number;
   /** The built module folder. */
   moduleDir: string;
+  /**
+   * What the dev host loads as the module's page ("/module/index.html"): the module's own, or with `html`
+   * another page in its place (a hand-written baseline), at the same address.
+   */
+  serveModulePage(html?: string): void;
   close(): Promise<void>;
 }
+
+/** A simulated training of the studio's service: an hour, so that none finishes while a benchmark runs. */
+const TRAINING_MS = 3_600_000;
 
 /** Builds the bundles into a temporary folder and serves them with a fresh dev service (simulated training 1 h). */
 export async function startStudio(): Promise<Studio> {
@@ -151,12 +169,22 @@ export async function startStudio(): Promise<Studio> {
     host: '127.0.0.1',
     port: 0,
     dataDir: path.join(runDir, 'data'),
-    trainingMs: 3_600_000,
+    trainingMs: TRAINING_MS,
   });
   const host = await startDevHost({ host: '127.0.0.1', port: 0, serviceUrl: service.url, distDir });
+  const modulePage = path.join(distDir, 'module', 'index.html');
+  const ownPage = readFileSync(modulePage, 'utf8');
+  let served = ownPage;
   return {
     url: host.url,
+    serviceUrl: service.url,
+    trainingMs: TRAINING_MS,
     moduleDir: path.join(distDir, 'module'),
+    serveModulePage: (html = ownPage) => {
+      if (html === served) return;
+      writeFileSync(modulePage, html);
+      served = html;
+    },
     close: async () => {
       await Promise.allSettled([host.close(), service.close()]);
       rmSync(runDir, { recursive: true, force: true });

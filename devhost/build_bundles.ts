@@ -101,6 +101,9 @@ function runVite(name: BundleName, outDir?: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, {
       cwd: REPO_ROOT,
+      // Always the production build, as shipped: a caller's NODE_ENV (the test runner sets "test") would make the
+      // JSX transform add each element's source file and line to the bundles.
+      env: { ...process.env, NODE_ENV: 'production' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';

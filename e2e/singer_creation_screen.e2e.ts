@@ -77,7 +77,8 @@ describe.concurrent('the singer creation screen', () => {
       let mark = await logMark(page);
       await ui.getByTestId('material-add').click();
       await expect.poll(() => toastsShown(page)).toContain('已达最大上传素材数量！');
-      expect(reports(await readLog(page, mark))).toEqual(['9013030', '9013033']);
+      // The events reach the host in a task of their own, which may come after the toast is drawn.
+      await expect.poll(async () => reports(await readLog(page, mark))).toEqual(['9013030', '9013033']);
       expect(await page.evaluate(() => window.devhost.stack)).toEqual(['module:/singer_creation']);
 
       // Delete: reported, then the question with no title and the default buttons; "确定" removes the row.
@@ -86,7 +87,7 @@ describe.concurrent('the singer creation screen', () => {
       await nameless.getByTestId('material-delete').click();
       const dialog = ui.getByTestId('dialog-confirm');
       await dialog.waitFor();
-      expect(reports(await readLog(page, mark))).toEqual(['9013031']);
+      await expect.poll(async () => reports(await readLog(page, mark))).toEqual(['9013031']);
       expect(await dialog.getByTestId('dialog-confirm-title').count()).toBe(0);
       expect(await dialog.getByTestId('dialog-confirm-content').textContent()).toBe('是否删除素材？');
       expect(await dialog.getByRole('button').allTextContents()).toEqual(['取消', '确定']);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type CarrierMode, CarrierSdk } from './carrier_sdk';
+import { type CarrierMode, CarrierSdk, readCarrierMode } from './carrier_sdk';
 
 function setup(mode: CarrierMode = 'ok') {
   const events: unknown[] = [];
@@ -119,5 +119,17 @@ describe('CarrierSdk', () => {
     void sdk.invoke('onePassLogin', null);
     sdk.otherWay();
     expect(events).toEqual([['onEvent', { action: 'code_login' }]]);
+  });
+});
+
+describe('readCarrierMode', () => {
+  it.each([
+    { search: '?route=/code_login&carrier=off', read: { mode: 'off' } },
+    { search: '?carrier=init_fails', read: { mode: 'init_fails' } },
+    { search: '?route=/code_login', read: { mode: null } },
+    { search: '?carrier=', read: { mode: null, error: expect.stringContaining('unknown one-click SDK mode ""') } },
+    { search: '?carrier=OFF', read: { mode: null, error: expect.stringContaining('"OFF"') } },
+  ])('$search', ({ search, read }) => {
+    expect(readCarrierMode(search)).toEqual(read);
   });
 });

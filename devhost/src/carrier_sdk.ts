@@ -22,6 +22,17 @@ export function isCarrierMode(value: unknown): value is CarrierMode {
   return typeof value === 'string' && (CARRIER_MODES as readonly string[]).includes(value);
 }
 
+/**
+ * The SDK's mode named in the dev host's address (`carrier=off`, say), so that a page opened at start meets it;
+ * null when the address names none. An unknown mode is reported in `error` and leaves the default.
+ */
+export function readCarrierMode(search: string): { mode: CarrierMode | null; error?: string } {
+  const value = new URLSearchParams(search).get('carrier');
+  if (value === null) return { mode: null };
+  if (isCarrierMode(value)) return { mode: value };
+  return { mode: null, error: `unknown one-click SDK mode "${value}" (${CARRIER_MODES.join(', ')}); using ok` };
+}
+
 export interface CarrierDeps {
   /** The simulated carrier (the dev service's endpoints). */
   prefetch(): Promise<{ token: string; maskedPhone: string }>;

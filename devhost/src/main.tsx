@@ -1,5 +1,6 @@
 /** Dev host start-up: the host comes up first, then the module's iframe is pointed at the module. */
 import { render } from 'preact';
+import { readCarrierMode } from './carrier_sdk';
 import { DevHost } from './dev_host';
 import { createFrameFileReader } from './frame_file_reader';
 import { readInitialRoute } from './initial_route';
@@ -58,6 +59,10 @@ const host = new DevHost({
 });
 if (!initial.ok) host.note('error', initial.error);
 for (const error of setupErrors) host.note('error', error);
+// "?carrier=off": the one-click SDK's mode from the start, before the module's first page can call it.
+const carrier = readCarrierMode(location.search);
+if (carrier.mode) host.carrier.setMode(carrier.mode);
+if (carrier.error) host.note('error', carrier.error);
 host.refuseUnknownRoutes = setup.refuseUnknownRoutes;
 window.devhost = createTestApi(host);
 
