@@ -70,11 +70,16 @@ export function registerFacilities(): void {
   });
   guarded('key-value storage', () => {});
   guarded('app documents and temporary directories', () => {
-    const loadFiles = () => import('./platform/web/web_file_system');
     installFacilities({
-      fileSystem: lazyAsyncFrom(loadFiles, (m): FileSystem => m.createWebFileSystem()),
-      // The take analysis reads stored materials in a worker of its own; its code comes with the file system's.
-      takeAnalysis: lazyAsyncFrom(loadFiles, (m): TakeAnalysis => new m.WebTakeAnalysis()),
+      fileSystem: lazyAsyncFrom(
+        () => import('./platform/web/web_file_system'),
+        (m): FileSystem => m.createWebFileSystem(),
+      ),
+      // The take analysis of stored materials (its worker reads this storage) loads with its first analysis.
+      takeAnalysis: lazyAsyncFrom(
+        () => import('./platform/web/web_take_analysis'),
+        (m): TakeAnalysis => new m.WebTakeAnalysis(),
+      ),
     });
   });
   guarded('network image cache database', () =>

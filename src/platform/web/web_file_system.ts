@@ -23,8 +23,6 @@ import { FileWorkerClient, type FileWorkerRequest, type PipeReport } from './fil
 import { type RecoveryReport, recoverSegments } from './segment_store';
 
 export type { WriterKind } from './file_append_worker';
-/** The take analysis of stored materials (its worker reads this storage): registered with the file system. */
-export { WebTakeAnalysis } from './web_take_analysis';
 
 export interface WebFileSystemOptions {
   /** "writable-segments" writes through segments even where sync handles are granted (tests, benchmarks). */

@@ -3,7 +3,7 @@
  * follows the meter (drawn straight into the element's opacity, so a new level redraws nothing else), tinted
  * when the take is too loud or clips; and the take's hint above the record button, in a polite live region that
  * is in the document from the take's start, empty (a screen reader hears a hint once, when it changes, not every
- * reading). The page loads this code after its first paint (or with the first take).
+ * reading). The page loads this code with the first take.
  */
 import { useEffect, useRef } from 'preact/hooks';
 import type { LevelHint } from '../../../platform/audio/live_level';

@@ -2,8 +2,8 @@
  * The live level of the recording page's takes: it follows the recorder's readings (one every 200 ms while a
  * take runs, each the peak of its interval) and turns them into the meter's position (`LevelFeed`) and the hint
  * of the take (`LevelHints`: too quiet, too loud, clipping; see live_level.ts for each threshold and its
- * reason), with the texts the page shows for the hints. The page loads this code once it has drawn (or at the
- * first take), not with its first frame.
+ * reason), with the texts the page shows for the hints. The page loads this code with the first take, not with
+ * its first frame.
  */
 import { type LevelHint, LevelHints, levelToDbfs, meterFraction } from '../../../platform/audio/live_level';
 import type { AudioRecorder, RecorderProgress } from '../../../platform/audio_recorder';

@@ -22,7 +22,10 @@ import { LEVEL_INTERVAL_MS, SilenceCheck } from './silence_check';
 import type { TakeLevel } from './take_level';
 import { TakeSink } from './take_sink';
 
-/** The live level's code: it loads once the page has drawn (the page asks for it), or at the first take. */
+/**
+ * The live level's code: it loads with the first take (its first readings, while it loads, are not shown), so that
+ * it is no part of what the page fetches before it is complete.
+ */
 export const takeLevelCode = new OnFirstUse(() => import('./take_level'));
 
 /** A take stops by itself at this length. */

@@ -18,12 +18,12 @@ import { commonDialogs } from '../../dialog/lazy_dialogs';
 import { DEFAULT_RECORD_TIP } from '../../dialog/voice_record_tip';
 import { LyricsTextField, lyricsMenu } from './lyrics_text_field';
 import type { RecordStatusIcon } from './record_area_state';
-import { takeLevelCode, takeSaving, VoiceRecordViewModel } from './voice_record_view_model';
+import { takeSaving, VoiceRecordViewModel } from './voice_record_view_model';
 import './voice_record_page.css';
 
 export { formatDuration } from '../voice/voice_record_format';
 
-/** The live level's drawing (the ring's glow, the hint): its code loads once the page has drawn, or with a take. */
+/** The live level's drawing (the ring's glow, the hint): its code loads with the first take. */
 const liveLevel = new OnFirstUse(() => import('./live_level_view'));
 
 export class VoiceRecordPage extends BasePage<VoiceRecordViewModel> {
@@ -60,9 +60,9 @@ function VoiceRecordScreen({ context }: { context: PageContext }) {
   const bodyRef = useRef<HTMLDivElement>(null);
   const swipe = useRef(new SwipeBackTracker()).current;
   useMaxHeight(bodyRef, (height) => vm.onBodyLayout(height));
-  // What later taps need (the dialogs, the lyrics menu, the saving, the live level) loads once the module's first
-  // paint is on screen.
-  usePreloadAfterFirstPaint(commonDialogs, lyricsMenu, takeSaving, takeLevelCode, liveLevel);
+  // What later taps need (the dialogs, the lyrics menu, the saving) loads once the module's first paint is on
+  // screen; the live level's code loads with the first take.
+  usePreloadAfterFirstPaint(commonDialogs, lyricsMenu, takeSaving);
   // What no state of the view model changes is built once, so the redraws of a take (a new second, the ring)
   // leave it alone; the lyrics field follows its controller by itself.
   const fixed = useMemo(

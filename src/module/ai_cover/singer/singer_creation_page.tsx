@@ -7,7 +7,7 @@ import type { ComponentChild } from 'preact';
 import { useRef } from 'preact/hooks';
 import { BasePage, type RouteSettings, useViewModel } from '../../../base/base_page';
 import { shallowEqual, useNotifier } from '../../../base/use_notifier';
-import { OnFirstUse, usePreloadAfterFirstPaint } from '../../../platform/on_first_use';
+import { OnFirstUse } from '../../../platform/on_first_use';
 import type { PageContext } from '../../../platform/page_context';
 import { NetworkImage } from '../../../platform/ui/network_image';
 import { TopBar } from '../../../platform/ui/top_bar';
@@ -18,7 +18,7 @@ import { DurationFormatting } from '../../../utils/expand';
 import { SwipeBackTracker } from '../../common/swipe_back';
 import { useLoadedCode } from '../../common/use_loaded_code';
 import { usePreloadedDialogs } from '../../dialog/lazy_dialogs';
-import { type MaterialView, materialQualityCode, SingerCreationViewModel } from './singer_creation_view_model';
+import { type MaterialView, SingerCreationViewModel } from './singer_creation_view_model';
 import './singer_creation_page.css';
 
 /** A length of material as "3:42" (minutes are not padded). */
@@ -37,7 +37,7 @@ export function formatGoodDuration(seconds: number): string {
   return `合格 ${minutesAndSeconds(seconds)}`;
 }
 
-/** The rows' waveform and marks: their code loads once the page has drawn, or with the first report. */
+/** The rows' waveform and marks: their code loads with the first report (after the list is on screen). */
 const materialQualityViews = new OnFirstUse(() => import('./material_quality_view'));
 
 export class SingerCreationPage extends BasePage<SingerCreationViewModel> {
@@ -70,7 +70,6 @@ export class SingerCreationPage extends BasePage<SingerCreationViewModel> {
 function SingerCreationScreen() {
   const vm = useViewModel(SingerCreationViewModel);
   usePreloadedDialogs();
-  usePreloadAfterFirstPaint(materialQualityCode, materialQualityViews);
   const swipe = useRef(new SwipeBackTracker()).current;
   return (
     <div

@@ -34,7 +34,7 @@ export {
   SingerCreationTexts,
 } from './singer_creation_texts';
 
-/** The quality of the materials: its code loads after the page's first paint (the page asks), or with the first list. */
+/** The quality of the materials: its code loads once the first list is on screen, not with the page. */
 export const materialQualityCode = new OnFirstUse(() => import('./material_quality'));
 
 export class SingerCreationViewModel extends BaseViewModel<SingerCreationSnapshot> {
@@ -238,6 +238,14 @@ export class SingerCreationViewModel extends BaseViewModel<SingerCreationSnapsho
     const listed = this.library.localMaterials.flatMap((file) =>
       file.path !== undefined && file.length !== undefined ? [{ path: file.path, length: file.length }] : [],
     );
+    // Without a local material there is nothing to show (a report left without its WAV is then only ignored).
+    if (listed.length === 0 && !this._quality) return;
+    // After the frame that shows the list: the list never waits for the quality's code or its reports.
+    this._platform.clock.afterFrame(() => this._loadQuality(modelId, listed));
+  }
+
+  private _loadQuality(modelId: string, listed: { path: string; length: number }[]): void {
+    if (this.isDisposed) return;
     materialQualityCode.use(
       (code) => {
         if (this.isDisposed) return;

@@ -13,7 +13,7 @@
  * WAV has gone is removed by the next scan of the creation page.
  */
 
-import { encodeTakeReport, type TakeReport } from '../../../platform/audio/take_report';
+import type { TakeReport } from '../../../platform/audio/take_report';
 import type { FileSystem } from '../../../platform/file_system';
 import { assertUsableModelId } from './training_dir';
 
@@ -60,7 +60,9 @@ export async function writeTakeReport(fs: FileSystem, wavPath: string, report: T
   const partial = `${path}.part`;
   await fs.createDir(path.slice(0, path.lastIndexOf('/')), { recursive: true });
   try {
-    await fs.writeBytes(partial, new TextEncoder().encode(encodeTakeReport(report)));
+    // The record's JSON text (take_report.ts `encodeTakeReport`, written out here so that the saving does not
+    // load the report's decoder with it).
+    await fs.writeBytes(partial, new TextEncoder().encode(JSON.stringify(report)));
     await fs.renameFile(partial, path);
   } catch (error) {
     await fs.delete(partial).catch(() => {});
