@@ -95,7 +95,6 @@ describe('FileTargetWriter', () => {
           await gate;
           return appender.append(chunk);
         },
-        appendFile: (source, range) => appender.appendFile(source, range),
         close: () => appender.close(),
       },
     });
