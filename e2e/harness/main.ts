@@ -491,11 +491,29 @@ async function opfsFile(path: string, create = false): Promise<FileSystemFileHan
   return dir.getFileHandle(segments[segments.length - 1] ?? '', { create });
 }
 
-/** The plain copy a hand-written page would make: the file's stream piped into a writable stream, in one pass. */
-async function plainCopy(from: string, to: string): Promise<void> {
+/**
+ * The conversion a hand-written page would make, the same work as the module's and no more: the take's length
+ * read, a 44-byte header and the take's bytes written to a new file under a temporary name through one writable
+ * stream (the browser reads the take itself), the stream closed (which puts the bytes in place), the file
+ * renamed. No slices, no checks, no worker.
+ */
+async function plainConvert(from: string, to: string): Promise<void> {
   const source = await (await opfsFile(from)).getFile();
-  const target = await (await opfsFile(to, true)).createWritable();
-  await source.stream().pipeTo(target);
+  // The 44 header bytes are the module's (a table of numbers, no file work).
+  const header = Uint8Array.from(PcmWavConverter._createWavHeader(source.size, 44100, 1));
+  const segments = to.split('/').filter(Boolean);
+  let dir = await navigator.storage.getDirectory();
+  for (const name of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+  const name = segments[segments.length - 1] ?? '';
+  const part = (await dir.getFileHandle(`${name}.part`, { create: true })) as FileSystemFileHandle & {
+    move(dir: FileSystemDirectoryHandle, name: string): Promise<void>;
+  };
+  const writable = await part.createWritable();
+  await writable.write(header);
+  await writable.write(source);
+  await writable.close();
+  // WebKit knows only the form with the directory.
+  await part.move(dir, name);
 }
 
 /** Writes a synthetic take of `bytes` to `${dir}/take.pcm` and returns its bytes. */
@@ -530,14 +548,16 @@ async function convertTake(options: { bytes: number }) {
   };
 }
 
-/** The baseline of `convertTake`: the same bytes copied plainly with the browser's stream API. */
+/** The baseline of `convertTake`: the same take converted by hand with the browser's stream API (`plainConvert`). */
 async function copyTake(options: { bytes: number }) {
   const dir = '/cache/harness/convert';
-  await writeSyntheticTake(dir, options.bytes);
-  const copy = await measured(() => plainCopy(`${dir}/take.pcm`, `${dir}/copy.pcm`));
-  const copied = await fs.length(`${dir}/copy.pcm`);
+  const pcm = await writeSyntheticTake(dir, options.bytes);
+  const copy = await measured(() => plainConvert(`${dir}/take.pcm`, `${dir}/copy.wav`));
+  const wav = await fs.readBytes(`${dir}/copy.wav`);
+  const header = Uint8Array.from(PcmWavConverter._createWavHeader(pcm.length, 44100, 1));
+  const same = sameBytes(wav.subarray(0, 44), header) && sameBytes(wav.subarray(44), pcm);
   await fs.delete(dir, { recursive: true });
-  return { ms: copy.ms, peakExtraBytes: copy.peakExtraBytes, length: copied };
+  return { ms: copy.ms, peakExtraBytes: copy.peakExtraBytes, length: wav.length, same };
 }
 
 /** The baseline of `appendSpeed`: the same chunks written one by one to one writable stream, then closed. */
