@@ -747,8 +747,13 @@ describe.each(WRITERS)('files and conversion (writer $writer)', ({ writer }) => 
         }
         return { kept, after };
       }, dir);
-      expect(scanned.kept).toEqual(scanned.after);
+      // The scans removed only leftovers. (A reload that strikes during the rename itself may see the WAV under
+      // both names at first, and then under neither: the take stays, and no part of a WAV passes for a whole one.)
       expect(scanned.after.filter((n) => n !== '素材1.wav')).toEqual(['take.pcm']);
+      expect(scanned.kept.filter((n) => n !== '素材1.wav')).toEqual(['take.pcm']);
+      if (scanned.after.includes('素材1.wav')) {
+        expect(await page.evaluate((d) => window.harness.wavMatchesTake(d), dir)).toBe(true);
+      }
       await page.evaluate((d) => window.harness.fs.delete(d, { recursive: true }), dir);
     }
     // At least one reload struck while the WAV was being written.
