@@ -20,15 +20,21 @@
  *     (goal: none over 50 ms). The page's own renderer process is counted: the module's frame runs in one of
  *     its own (the dev host's "thread=own"), throttled alike, so the dev host's scripts and heap are not
  *     counted to it;
- *  3. microphone opens per record tap on the recording page, its permission query answering "prompt" (goal: 1).
+ *  3. microphone opens per record tap on the recording page, its permission query answering "prompt" (goal: 1);
+ *  4. what the take report costs (`takeReportCost`): the recording page's take as the product records it (each take
+ *     analyzed by the file worker as it is captured) against the same take with the benchmark switch
+ *     `window.__studioBenchmark = { takeReports: false }` (set before the module starts; it exists only for this),
+ *     script time per second of take on the page's thread and on the file worker's, from a browser trace of the
+ *     module's own renderer (goal: the report adds at most 5 % to their sum), and the longest task of either
+ *     thread over the take (goal: none over 50 ms).
  *
  * Run: npx tsx bench/pages.bench.ts   (BENCH_RUNS runs per side, default 5; BENCH_PAGES=guide,recording picks
  * routes by name; BENCH_TAKE_SECONDS shortens the take, default 35; BENCH_SKIP_START=1 and BENCH_SKIP_TAKE=1
- * leave out parts 1 and 2-3). At 5 runs the benchmark takes about 8 minutes, 6 of them the takes.
+ * leave out parts 1 and 2-4). At 5 runs the benchmark takes about 8 minutes, 6 of them the takes.
  */
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { micSound, writeTempFile } from '../e2e/harness/harness_server';
 import { fakeMicrophoneFlags, launchChromium } from '../e2e/support/chromium';
 import { ModuleChunks } from '../e2e/support/module_chunks';
@@ -82,6 +88,7 @@ async function main(): Promise<void> {
       studio.serveModulePage('index.html');
       await recordingTake(browser, studio);
       await microphoneOpens(browser, studio);
+      await takeReportCost(browser, studio);
     }
   } finally {
     await browser.close();
@@ -120,8 +127,14 @@ async function startFigures(bench: StartBench, prepared: PreparedRoute): Promise
  * is a tool; a native host's work is not JavaScript of this page). `frameCdp` talks to the process that runs the
  * page: the module's own, or the vanilla page's, which it shares with its tiny frame host.
  */
-async function readyToRecord(browser: Browser, studio: Studio, vanilla: boolean) {
+async function readyToRecord(
+  browser: Browser,
+  studio: Studio,
+  vanilla: boolean,
+  beforeStart?: (page: Page) => Promise<void>,
+) {
   const session = await throttledPage(browser, THROTTLE);
+  await beforeStart?.(session.page);
   const address = new URL(studioAddress(studio, '/voice_record', { model_id: 'bench-model', current_record_count: 0 }));
   address.searchParams.set('thread', 'own');
   await session.page.goto(vanilla ? `${studio.url}harness/vanilla/frame.html?page=recording_take` : address.href);
@@ -282,6 +295,136 @@ async function recordingTake(browser: Browser, studio: Studio): Promise<void> {
     `      runs: project ${firstSecond.project.map((v) => v.toFixed(1)).join(' ')}; baseline ` +
       `${firstSecond.baseline.map((v) => v.toFixed(1)).join(' ')}`,
   );
+}
+
+/** Script events of a trace: a thread's JavaScript runs inside these (nested ones are merged, see `busyMs`). */
+const SCRIPT_EVENTS = new Set(['FunctionCall', 'EvaluateScript', 'RunMicrotasks', 'v8.callFunction', 'v8.run']);
+
+/** The time covered by `events` (complete events), overlaps counted once, in ms. */
+function busyMs(events: readonly TraceEvent[]): number {
+  const spans = events
+    .filter((e) => e.ph === 'X' && e.dur !== undefined)
+    .map((e) => [e.ts, e.ts + (e.dur as number)] as const)
+    .sort((a, b) => a[0] - b[0]);
+  let total = 0;
+  let end = Number.NEGATIVE_INFINITY;
+  for (const [from, to] of spans) {
+    if (to <= end) continue;
+    total += to - Math.max(from, end);
+    end = to;
+  }
+  return total / 1000;
+}
+
+/** The page's main thread and its dedicated workers (the file worker): each one's script time and longest task. */
+function threadsOf(events: readonly TraceEvent[], frameUrl: string) {
+  const pid = pageProcess(events, frameUrl);
+  const threads = events.filter(
+    (e) =>
+      e.pid === pid &&
+      e.name === 'thread_name' &&
+      (e.args?.name === 'CrRendererMain' || e.args?.name?.startsWith('DedicatedWorker')),
+  );
+  return threads.map((thread) => {
+    const own = events.filter((e) => e.pid === pid && e.tid === thread.tid);
+    const tasks = own.filter((e) => e.ph === 'X' && TASK_EVENTS.has(e.name));
+    return {
+      name: thread.args?.name ?? '',
+      scriptMs: busyMs(own.filter((e) => SCRIPT_EVENTS.has(e.name))),
+      longestTaskMs: Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000)),
+    };
+  });
+}
+
+/**
+ * What the take report costs (see the file's header, 4): the recording page's take with the report (the product)
+ * and without it (the benchmark switch), alternating runs at the take benchmark's throttle, the figures of the
+ * module's own renderer process: its page thread, and its file worker, where the report is computed.
+ */
+async function takeReportCost(browser: Browser, studio: Studio): Promise<void> {
+  console.log(
+    `recording page: the take report's cost over a ${TAKE_SECONDS}-second take at ${THROTTLE}x, ${RUNS} runs`,
+  );
+  const pageScript = { project: [] as number[], baseline: [] as number[] };
+  const workerScript = { project: [] as number[], baseline: [] as number[] };
+  let longestTask = 0;
+  const switchOff = async (page: Page) => {
+    await page.context().addInitScript(() => {
+      (window as { __studioBenchmark?: unknown }).__studioBenchmark = { takeReports: false };
+    });
+  };
+  const take = async (reports: boolean) => {
+    const {
+      page,
+      frameCdp: cdp,
+      frame,
+      close,
+    } = await readyToRecord(browser, studio, false, reports ? undefined : switchOff);
+    try {
+      const switched = await frame.evaluate(() => (window as { __studioBenchmark?: unknown }).__studioBenchmark);
+      if (reports === (switched !== undefined)) throw new Error('the benchmark switch did not reach the module');
+      await frame.click('[data-testid="record-main"]');
+      await frame.waitForSelector('[data-testid="record-main"][data-status="recording"]', { timeout: 30_000 });
+      await page.waitForTimeout(1000);
+      const tracing = await startBrowserTrace(browser, ['toplevel', 'devtools.timeline', 'v8']);
+      const before = await scriptMs(cdp);
+      await page.waitForTimeout(TAKE_SECONDS * 1000);
+      const after = await scriptMs(cdp);
+      const threads = threadsOf(await tracing.stop(), frame.url());
+      await frame.click('[data-testid="record-main"]');
+      const perSecond = (after.script - before.script) / TAKE_SECONDS;
+      const workers = threads.filter((t) => t.name.startsWith('DedicatedWorker'));
+      const workerPerSecond = workers.reduce((sum, t) => sum + t.scriptMs, 0) / TAKE_SECONDS;
+      (reports ? pageScript.project : pageScript.baseline).push(perSecond);
+      (reports ? workerScript.project : workerScript.baseline).push(workerPerSecond);
+      if (reports) longestTask = Math.max(longestTask, ...threads.map((t) => t.longestTaskMs));
+      console.log(
+        `   report ${reports ? 'on ' : 'off'}: page thread ${perSecond.toFixed(3)} ms/s; ` +
+          threads
+            .map(
+              (t) =>
+                `${t.name} ${(t.scriptMs / TAKE_SECONDS).toFixed(3)} ms/s, longest task ${t.longestTaskMs.toFixed(1)} ms`,
+            )
+            .join('; '),
+      );
+      return perSecond + workerPerSecond;
+    } finally {
+      await close();
+    }
+  };
+  const total = await alternate(
+    RUNS,
+    () => take(true),
+    () => take(false),
+  );
+  // The report is computed in the file worker: the page thread's figure shows that it stays off the page.
+  reportPair(
+    BENCH,
+    `take report: page thread script per second of take, ${THROTTLE}x (off = baseline)`,
+    'ms',
+    pageScript,
+    Number.POSITIVE_INFINITY,
+    'report',
+  );
+  reportPair(
+    BENCH,
+    'take report: file worker script per second of take (off = baseline)',
+    'ms',
+    workerScript,
+    Number.POSITIVE_INFINITY,
+    'report',
+  );
+  reportPair(BENCH, 'take report: page + file worker script per second of take (off = baseline)', 'ms', total, 1.05);
+  report({
+    bench: BENCH,
+    measure: 'take report: longest task of the page thread and the file worker over the take, report on',
+    unit: 'ms',
+    project: longestTask,
+    baseline: Number.NaN,
+    spread: 0,
+    goal: 'no task > 50 ms',
+    met: longestTask <= 50,
+  });
 }
 
 async function microphoneOpens(browser: Browser, studio: Studio): Promise<void> {

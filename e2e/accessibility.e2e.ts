@@ -154,6 +154,10 @@ const routes: {
       await a.ui.getByTestId('singer-name').filter({ hasText: '专属歌手' }).waitFor({ timeout: 15_000 });
       await a.ui.getByTestId('material-name').filter({ hasText: '素材1' }).waitFor();
       await a.check('first state: a singer with one material');
+      // A steady tone has no pauses to tell its noise from: its report, computed in a worker, marks it noisy.
+      await a.ui.getByTestId('material-mark').first().waitFor({ timeout: 15_000 });
+      await a.ui.getByTestId('material-wave').waitFor();
+      await a.check('the material with its waveform and quality mark');
       await a.ui.getByTestId('singer-name').click();
       await a.ui.getByTestId('dialog-edit').waitFor();
       await a.check('the name dialog open');

@@ -5,8 +5,10 @@
  *  - the entry (main.tsx and what it imports): the bridge, the handshake, the facilities' registration, the
  *    route's address; left to the bundler. It loads the view layer once `hello` is out;
  *  - "pages": the view layer (Preact, the app root, the start-up's route table and repositories' lookup, the
- *    page base) and all the code that two or more lazily loaded parts share (the asset table, the top bar, the
- *    records, the common dialogs that every page loads after its first frame, ...);
+ *    page base) and the code that two or more lazily loaded parts share when one of them is a page or the
+ *    repositories (the asset table, the top bar, the records, the common dialogs that every page loads after its
+ *    first frame, ...): what a first frame needs anyway. Code that only parts loaded later share (the storage,
+ *    the take analysis, the live level, ...) is left to the bundler, so no first frame loads it;
  *  - "data": what only the shared repositories use (the repositories, the network proxy, the training poller),
  *    which a route that shows service data loads at once;
  *  - each page's own code, and each piece loaded later (a menu, the storage, the recorder), in a file of its
@@ -21,6 +23,8 @@ const ENTRY = path.join(SRC, 'main.tsx');
 /** The view layer's root: the app root's chunk, loaded by the entry. */
 const VIEW_ROOT = path.join(SRC, 'app', 'app.tsx');
 const DATA_ROOT = path.join(SRC, 'shared_repositories.ts');
+/** The route table: what it imports dynamically are the pages. */
+const ROUTE_TABLE = path.join(SRC, 'app', 'route_table.ts');
 /** Lazily loaded parts that go with the view layer: every page loads them right after its first frame. */
 const WITH_PAGES = [path.join(SRC, 'module', 'dialog', 'common_dialogs.ts')];
 /** The bundler's own helpers (namespace objects, ...), used by every chunk. */
@@ -52,7 +56,12 @@ class ChunkPlan {
     if (this._view.has(id) || BUNDLER_RUNTIME.test(id)) return 'pages';
     const roots = this._lazyRoots(id);
     if (roots.size === 1 && roots.has(DATA_ROOT)) return 'data';
-    return roots.size > 1 ? 'pages' : undefined;
+    return roots.size > 1 && [...roots].some((root) => this._isFirstFrameRoot(root)) ? 'pages' : undefined;
+  }
+
+  /** A page (imported dynamically by the route table) or the repositories: loaded with a route's first frame. */
+  private _isFirstFrameRoot(id: string): boolean {
+    return id === DATA_ROOT || (this._graph.getModuleInfo(id)?.dynamicImporters.includes(ROUTE_TABLE) ?? false);
   }
 
   /** `from` and everything it imports statically, outside `stop`. */

@@ -17,6 +17,7 @@ import { facilities, installFacilities } from './platform/facilities';
 import type { FileSystem } from './platform/file_system';
 import type { ImageCompressor } from './platform/image_compressor';
 import type { RouteSettings } from './platform/page_route';
+import type { TakeAnalysis } from './platform/take_analysis';
 import { AppBinding } from './platform/ui/app_binding';
 import { freshOnRetry } from './platform/web/fresh_import';
 import { LazyAudioPlayer, LazyAudioRecorder, lazyAsyncFrom } from './platform/web/lazy_facility';
@@ -79,6 +80,11 @@ export function registerFacilities(first?: RouteSettings): void {
       fileSystem: lazyAsyncFrom(
         () => import('./platform/web/web_file_system'),
         (m): FileSystem => m.createWebFileSystem(),
+      ),
+      // The take analysis of stored materials (its worker reads this storage) loads with its first analysis.
+      takeAnalysis: lazyAsyncFrom(
+        () => import('./platform/web/web_take_analysis'),
+        (m): TakeAnalysis => new m.WebTakeAnalysis(),
       ),
     });
   });

@@ -1,4 +1,5 @@
 /** Audio capture into 16-bit PCM byte chunks. */
+import type { TakeReport } from './audio/take_analyzer';
 import type { FileAppender } from './file_system';
 
 export interface RecorderProgress {
@@ -25,6 +26,14 @@ export interface RecorderFileTarget {
   onLength(length: number): void;
   /** An append failed: nothing more is appended in this take. */
   onError(error: unknown): void;
+  /**
+   * Given, the take is analyzed as its chunks are appended (in the browser by the file worker, where the chunks
+   * pass anyway: nothing of it runs on the page's thread), and this hears the report of exactly the bytes
+   * appended, once, after the take's last append and before its last `onLength` (so before `stop` completes).
+   * A take whose append failed gets no report; so does every take of a recorder made without analysis (the
+   * benchmark's switch).
+   */
+  onReport?(report: TakeReport): void;
 }
 
 export interface RecorderStartOptions {

@@ -9,6 +9,7 @@ import { withErrorTexts } from './error_text';
 import type { FileSystem } from './file_system';
 import type { ImageCompressor } from './image_compressor';
 import type { QuickLoginSdk } from './quick_login';
+import type { TakeAnalysis } from './take_analysis';
 import type { Toast } from './toast';
 import type { VideoPlayer } from './video_player';
 
@@ -28,6 +29,8 @@ export interface Facilities {
   imagePicker: ImagePicker;
   /** Writes a picture again as a smaller JPEG (the avatar). */
   imageCompressor: ImageCompressor;
+  /** The take report of a stored WAV material, off the page's thread (materials saved before takes had one). */
+  takeAnalysis: TakeAnalysis;
   /** A player of the network video at an http(s) URL. */
   createVideoPlayer(url: string): VideoPlayer;
   /** A fresh random version-4 UUID in canonical text form. */
@@ -69,6 +72,7 @@ const defaults = (): Facilities => ({
   clipboard: unregistered<Clipboard>('clipboard'),
   imagePicker: unregistered<ImagePicker>('imagePicker'),
   imageCompressor: unregistered<ImageCompressor>('imageCompressor'),
+  takeAnalysis: unregistered<TakeAnalysis>('takeAnalysis'),
   createVideoPlayer: () => missing('createVideoPlayer'),
   uuid: () => globalThis.crypto.randomUUID(),
   log: (...parts) => console.debug(...parts),

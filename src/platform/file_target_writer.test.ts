@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { TakeAnalyzer, type TakeReport } from './audio/take_analyzer';
 import type { RecorderFileTarget } from './audio_recorder';
 import type { FileAppender } from './file_system';
 import { FileTargetWriter } from './file_target_writer';
@@ -11,21 +12,37 @@ let fs: MemoryFileSystem;
 let lengths: number[];
 let errors: unknown[];
 let logged: unknown[];
+/** What the target heard, in order: lengths as numbers, reports as their frame counts ("report N"). */
+let heard: string[];
+let reports: TakeReport[];
 
 beforeEach(() => {
   fs = new MemoryFileSystem();
   lengths = [];
   errors = [];
   logged = [];
+  heard = [];
+  reports = [];
 });
 
-async function writer(options: { maxBytes?: number; step?: number; appender?: FileAppender } = {}) {
+async function writer(options: { maxBytes?: number; step?: number; appender?: FileAppender; analyze?: boolean } = {}) {
   const target: RecorderFileTarget = {
     appender: options.appender ?? (await fs.openAppender(PATH)),
     maxBytes: options.maxBytes ?? 1_000_000,
     lengthStepBytes: options.step ?? 100,
-    onLength: (length) => lengths.push(length),
+    onLength: (length) => {
+      lengths.push(length);
+      heard.push(String(length));
+    },
     onError: (error) => errors.push(error),
+    ...(options.analyze
+      ? {
+          onReport: (report: TakeReport) => {
+            reports.push(report);
+            heard.push(`report ${report.frames}`);
+          },
+        }
+      : {}),
   };
   return new FileTargetWriter(target, (...parts) => logged.push(parts));
 }
@@ -95,7 +112,6 @@ describe('FileTargetWriter', () => {
           await gate;
           return appender.append(chunk);
         },
-        appendFile: (source, range) => appender.appendFile(source, range),
         close: () => appender.close(),
       },
     });
@@ -135,5 +151,43 @@ describe('FileTargetWriter', () => {
     expect(fs.file(PATH)?.length).toBe(20);
     expect(calls).toBe(3);
     expect(logged).toHaveLength(3);
+  });
+
+  describe('with a report', () => {
+    /** Samples of a tone, as the bytes the recorder sends. */
+    const tone = (n: number) => Int16Array.from({ length: n }, (_, i) => Math.round(8000 * Math.sin(i / 7)));
+    const asBytes = (samples: Int16Array) =>
+      new Uint8Array(samples.buffer, samples.byteOffset, samples.byteLength).slice();
+    const reportOf = (samples: Int16Array) => {
+      const analyzer = new TakeAnalyzer();
+      analyzer.push(samples);
+      return analyzer.report();
+    };
+
+    it('hears the report of exactly the appended bytes once, before the final length', async () => {
+      const samples = tone(30_000);
+      const w = await writer({ analyze: true, maxBytes: 40_000, step: 1_000_000 });
+      // 6 chunks of 5000 samples (10000 bytes): the fourth reaches the limit, the rest are not appended.
+      for (let at = 0; at < samples.length; at += 5000) w.write(asBytes(samples.subarray(at, at + 5000)));
+      await w.end();
+      await w.end();
+      expect(fs.file(PATH)?.length).toBe(40_000);
+      expect(reports).toEqual([reportOf(samples.subarray(0, 20_000))]);
+      expect(heard).toEqual(['10000', 'report 20000', '40000']);
+    });
+
+    it('gives no report for a take whose append failed, nor without being asked', async () => {
+      const failing = await writer({ analyze: true });
+      failing.write(asBytes(tone(100)));
+      await flush();
+      fs.failNext('append');
+      failing.write(asBytes(tone(100)));
+      await failing.end();
+      expect(reports).toEqual([]);
+      const plain = await writer({ appender: await fs.openAppender('/cache/plain.pcm') });
+      plain.write(asBytes(tone(100)));
+      await plain.end();
+      expect(heard.filter((h) => h.startsWith('report'))).toEqual([]);
+    });
   });
 });

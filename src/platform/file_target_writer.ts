@@ -1,7 +1,11 @@
 /**
  * Appends a take's chunks to a `RecorderFileTarget` through its appender, call by call: the recorders use it
- * where the platform has no faster path from the microphone to the file (and the fake recorder always).
+ * where the platform has no faster path from the microphone to the file (and the fake recorder always). A target
+ * with `onReport` has the chunks analyzed here as they are handed on (on the caller's thread: the browser's
+ * recorder takes this road only for an appender without a pipe).
  */
+
+import { PcmBytesAnalyzer } from './audio/pcm_bytes_analyzer';
 import type { RecorderFileTarget } from './audio_recorder';
 
 export class FileTargetWriter {
@@ -13,17 +17,21 @@ export class FileTargetWriter {
   private _ended = false;
   private _pending: Promise<void> = Promise.resolve();
   private _ending: Promise<void> | undefined;
+  private readonly _analysis: PcmBytesAnalyzer | undefined;
 
   constructor(
     private readonly _target: RecorderFileTarget,
     private readonly _log: (...parts: unknown[]) => void,
-  ) {}
+  ) {
+    this._analysis = _target.onReport ? new PcmBytesAnalyzer() : undefined;
+  }
 
   /** Appends one chunk after those before it; nothing after the limit, a failure or the end. */
   readonly write = (chunk: Uint8Array): void => {
     const target = this._target;
     if (this._failed || this._ended || chunk.length === 0 || this._accepted >= target.maxBytes) return;
     this._accepted += chunk.length;
+    this._analysis?.push(chunk);
     // The append starts now (the appender keeps call order); its outcome is handled in the same order.
     const append = target.appender.append(chunk);
     this._pending = this._pending
@@ -36,12 +44,14 @@ export class FileTargetWriter {
       .catch((error) => this._log('take file: a listener failed', error));
   };
 
-  /** Takes no more chunks, waits for the appends under way and reports the final length. Idempotent. */
+  /** Takes no more chunks, waits for the appends under way and reports the take's report and final length. Idempotent. */
   end(): Promise<void> {
     this._ended = true;
     this._ending ??= this._pending
       .then(() => {
-        if (!this._failed && this._lastLength !== undefined) this._target.onLength(this._lastLength);
+        if (this._failed) return;
+        if (this._analysis) this._target.onReport?.(this._analysis.report());
+        if (this._lastLength !== undefined) this._target.onLength(this._lastLength);
       })
       .catch((error) => this._log('take file: a listener failed', error));
     return this._ending;

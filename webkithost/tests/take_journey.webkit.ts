@@ -1,7 +1,9 @@
 /**
  * The first singer in WebKit, as a person makes it in the iOS app: the guide, a take of 31 s from WebKit's
- * mock microphone, saved as a material, the new singer's creation page, the upload (its file read by the host
- * with file.read) and the training page until the training finishes. Every tap is a real pointer event.
+ * mock microphone, saved as a material with its take report (analyzed by the file worker as the take passed it,
+ * on the segment writer WebKit needs), the new singer's creation page with the material's waveform, the upload
+ * (its file read by the host with file.read) and the training page until the training finishes. Every tap is a
+ * real pointer event.
  */
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
@@ -11,6 +13,19 @@ import { launchHost, serviceData, uniquePhone } from './support';
 const BYTES_PER_SECOND = 88200;
 
 const dataOf = (entry: HostLogEntry) => (entry.data ?? {}) as Record<string, unknown>;
+
+/** A script body: every stored take report named 素材1, with its model's folder and its frames. */
+const STORED_REPORTS = `
+  const found = [];
+  const cache = await (await navigator.storage.getDirectory()).getDirectoryHandle('cache');
+  const reports = await cache.getDirectoryHandle('ai_cover_reports').catch(() => null);
+  if (!reports) return found;
+  for await (const [model, dir] of reports.entries()) {
+    if (dir.kind !== 'directory') continue;
+    const file = await dir.getFileHandle('素材1.json').catch(() => null);
+    if (file) found.push({ model, frames: JSON.parse(await (await file.getFile()).text()).frames });
+  }
+  return found;`;
 
 /** A script expression: the text of the first element with the test id ("" when there is none). */
 const textOf = (testId: string) => `(document.querySelector('[data-testid="${testId}"]')?.textContent ?? '')`;
@@ -44,6 +59,11 @@ describe('the first singer in WebKit', () => {
       `const name = ${textOf('singer-name')}; return name !== '' && name !== '歌手达人'`,
     );
     expect((await host.state()).stack).toEqual(['module:/singer_creation']);
+    // The take's report was stored when it was saved, in a folder of its own beside the training directories,
+    // and the row draws its waveform from it.
+    await host.waitForSelector('[data-testid="material-wave"]');
+    const reports = await host.eval<Array<{ model: string; frames: number }>>(STORED_REPORTS);
+    expect(reports).toHaveLength(1);
     const since = (await host.log()).length;
     await host.tap('[data-testid="train-button"]');
     await host.waitForSelector('[data-testid="model-training-page"]', 30_000);
@@ -91,5 +111,8 @@ describe('the first singer in WebKit', () => {
     expect(stored.subarray(8, 16).toString()).toBe('WAVEfmt ');
     expect([stored.readUInt16LE(22), stored.readUInt32LE(24), stored.readUInt16LE(34)]).toEqual([1, 44100, 16]);
     expect(stored.readUInt32LE(40)).toBe(size - 44);
+    // The report described exactly the uploaded WAV's sound, and went with the training directory.
+    expect(reports[0]?.frames).toBe((size - 44) / 2);
+    expect(await host.eval(STORED_REPORTS)).toEqual([]);
   }, 150_000);
 });

@@ -75,6 +75,16 @@ describe('VideoExamplesRepository', () => {
     await expect(pending).rejects.toBeInstanceOf(TypeError);
   });
 
+  it('fails the generation reply with a TypeError for a task without its id', async () => {
+    const pending = newRepository().submitVideoExamples(
+      new VideoExamplesRequest({ songId: 's', mvType: 'video_base' }),
+    );
+    await flush();
+    fakes.service.ok(VideoExamplesPaths.generate, {});
+    await expect(pending).rejects.toBeInstanceOf(TypeError);
+    expect(fakes.toast.shown).toEqual([]);
+  });
+
   it('is created on its first lookup only, after the eager repository', async () => {
     const lookup = createSharedLookup(facilities);
     expect(lookup.isCreated(aiCoverRepositoryKey)).toBe(true);

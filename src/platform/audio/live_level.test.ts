@@ -87,13 +87,22 @@ describe('LevelHints', () => {
     expect(new Set(feed(new LevelHints(), [...spaced, ...spaced, ...spaced]))).toEqual(new Set(['none']));
   });
 
-  it('says clipping at once on a reading at the last code, for 2 s, before too loud', () => {
+  it('lets one reading at the last code pass (the gain control’s overshoot as a take starts, a lone cut peak)', () => {
+    const clip = levelOfPeak(32767) - FULL_SCALE_LEVEL;
+    expect(feed(new LevelHints(), [clip, ...times(10, -12)])).toEqual(times(11, 'none'));
+    // Two of them more than 2 s apart are two lone peaks.
+    expect(feed(new LevelHints(), [clip, ...times(10, -12), clip, -12])).toEqual(times(13, 'none'));
+  });
+
+  it('says clipping on the second reading at the last code within 2 s, for 2 s, before too loud', () => {
     const hints = new LevelHints();
-    const afterOne = feed(hints, [levelOfPeak(32767) - FULL_SCALE_LEVEL, ...times(10, -12)]);
-    expect(afterOne).toEqual([...times(10, 'clipping'), 'none']);
+    const clip = levelOfPeak(32767) - FULL_SCALE_LEVEL;
+    const afterTwo = feed(hints, [clip, ...times(8, -12), clip, ...times(10, -12)]);
+    expect(afterTwo).toEqual([...times(9, 'none'), ...times(10, 'clipping'), 'none']);
     const clips = times(3, levelOfPeak(32768) - FULL_SCALE_LEVEL);
-    // Three clipping readings make the take too loud as well, which shows once the clipping hint has gone.
-    expect(feed(hints, [...clips, ...times(9, -12)])).toEqual([...times(12, 'clipping')]);
+    // Three clipping readings (the first alone in its 2 s) make the take too loud as well, which shows once the
+    // clipping hint has gone.
+    expect(feed(hints, [...clips, ...times(9, -12)])).toEqual(['none', ...times(11, 'clipping')]);
     // ...until 3 s (15 readings) passed under -3 dBFS since the last loud one.
     expect(feed(hints, times(6, -12))).toEqual([...times(5, 'tooLoud'), 'none']);
   });

@@ -3,7 +3,8 @@
  * carrying `decibels`: 20*log10 of the peak absolute 16-bit sample of the interval, 0 for silence; absent counts
  * as 0, as it does for the page's silence check). That scale is not dBFS: a full-scale peak reads about 90.3.
  * `levelToDbfs` converts it, `meterFraction` places it on a meter, and `LevelHints` turns the readings into one
- * calm hint at a time: too quiet, too loud or clipping, each with hysteresis so that it does not flicker.
+ * calm hint at a time: too quiet, too loud or clipping, each with hysteresis so that it does not flicker. The
+ * texts the recording page shows for them are the page's (module/ai_cover/record/take_level.ts).
  */
 
 /** 20*log10(32768): the recorder's level of a full-scale peak; dBFS = level - this (about level - 90.31). */
@@ -36,6 +37,14 @@ const readings = (ms: number) => Math.round(ms / LEVEL_READING_MS);
  * cut there (the take report counts the same samples).
  */
 export const CLIPPING_DBFS = 20 * Math.log10(32767 / 32768);
+/**
+ * Clipping from the second clipping reading within 2 s: one alone is the odd cut peak nobody hears (the take
+ * report, too, ignores a few), and the voice processing's gain control overshoots to full scale once as a take
+ * starts (measured with the fake microphone: one reading at the last code within the first 400 ms of most takes
+ * of ordinary speech, none after it). A take that clips does so on reading after reading.
+ */
+export const CLIPPING_COUNT = 2;
+export const CLIPPING_WINDOW_MS = 2000;
 /** The clipping hint stays 2 s after the last clipping reading, long enough to be read and not a flash. */
 export const CLIPPING_HOLD_MS = 2000;
 /** Peaks within 1 dB of full scale leave no room: the next louder note clips. */
@@ -63,14 +72,7 @@ export const QUIET_RELEASE_DBFS = -20;
 
 export type LevelHint = 'none' | 'tooQuiet' | 'tooLoud' | 'clipping';
 
-/** Proposed hint texts (our own): short, to sit under the record button while the take runs. */
-export const LEVEL_HINT_TEXTS: Readonly<Record<Exclude<LevelHint, 'none'>, string>> = {
-  tooQuiet: '声音太小，请靠近麦克风',
-  tooLoud: '声音偏大，请稍微离远一点',
-  clipping: '出现爆音，请离麦克风远一点',
-};
-
-const HISTORY = Math.max(readings(TOO_QUIET_WINDOW_MS), readings(TOO_LOUD_WINDOW_MS));
+const HISTORY = Math.max(readings(TOO_QUIET_WINDOW_MS), readings(TOO_LOUD_WINDOW_MS), readings(CLIPPING_WINDOW_MS));
 
 /**
  * The hint of a take, fed every level reading in order (`push`). Clipping comes before too loud, too loud before
@@ -96,8 +98,12 @@ export class LevelHints {
     this._history[this._count % HISTORY] = dbfs;
     this._count++;
 
-    if (dbfs >= CLIPPING_DBFS - 1e-9) this._clippingLeft = readings(CLIPPING_HOLD_MS);
-    else if (this._clippingLeft > 0) this._clippingLeft--;
+    const clips = (v: number) => v >= CLIPPING_DBFS - 1e-9;
+    if (clips(dbfs) && this._countRecent(readings(CLIPPING_WINDOW_MS), clips) >= CLIPPING_COUNT) {
+      this._clippingLeft = readings(CLIPPING_HOLD_MS);
+    } else if (this._clippingLeft > 0) {
+      this._clippingLeft--;
+    }
 
     if (!this._loud) {
       if (this._countRecent(readings(TOO_LOUD_WINDOW_MS), (v) => v >= TOO_LOUD_DBFS) >= TOO_LOUD_COUNT) {

@@ -166,11 +166,3 @@ export function takeProblems(report: TakeReport): TakeProblem[] {
   }
   return problems;
 }
-
-/** Proposed short marks of the problems on a material (our own texts). */
-export const TAKE_PROBLEM_TEXTS: Readonly<Record<TakeProblemKind, string>> = {
-  tooQuiet: '音量过小',
-  clipped: '有爆音',
-  noisy: '杂音较大',
-  mostlySilence: '静音过多',
-};

@@ -1,23 +1,22 @@
 /**
  * The take report of a WAV file read in chunks from a reader: for a material recorded before takes had reports,
  * computed once off the page's thread (in a worker, from `file.stream().getReader()` or any reader of that
- * shape). The whole file is never held: its data goes through one reused buffer of 64 KiB into a `TakeAnalyzer`.
+ * shape). The whole file is never held: its data goes to a `TakeAnalyzer` piece by piece, as the reader gives it.
  */
-import { TakeAnalyzer, type TakeReport } from './take_analyzer';
+import { PcmBytesAnalyzer } from './pcm_bytes_analyzer';
+import type { TakeReport } from './take_analyzer';
 
 /** What `analyzeWav` needs of its source: a `ReadableStreamDefaultReader<Uint8Array>` is one. */
 export interface ByteReader {
   read(): Promise<{ done: boolean; value?: Uint8Array | undefined }>;
 }
 
-/** The data goes to the analyzer through a buffer of this size. */
+/** The data goes to the analyzer in pieces of at most this size. */
 const SCRATCH_BYTES = 64 << 10;
 /** A format chunk longer than this is not one of a PCM file. */
 const MAX_FORMAT_BYTES = 1024;
 const FORMAT_PCM = 1;
 const FORMAT_EXTENSIBLE = 0xfffe;
-
-const LITTLE_ENDIAN_HOST = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
 /**
  * Reads a WAV of mono signed 16-bit PCM (any sample rate the analyzer takes) from `reader` up to the end of its
@@ -41,7 +40,7 @@ export async function analyzeWav(reader: ByteReader): Promise<TakeReport> {
       await bytes.skip(size & 1, 'the format chunk');
     } else if (id === 'data') {
       if (sampleRate === undefined) throw new Error('a WAV whose data comes before its format chunk');
-      return analyzeData(bytes, size, new TakeAnalyzer({ sampleRate }));
+      return analyzeData(bytes, size, new PcmBytesAnalyzer({ sampleRate }));
     } else {
       await bytes.skip(size + (size & 1), `the "${id}" chunk`);
     }
@@ -63,33 +62,16 @@ function pcmSampleRate(format: Uint8Array): number {
   return sampleRate;
 }
 
-async function analyzeData(bytes: ByteQueue, size: number, analyzer: TakeAnalyzer): Promise<TakeReport> {
-  const scratch = new Int16Array(SCRATCH_BYTES / 2);
-  const scratchBytes = new Uint8Array(scratch.buffer);
-  let carry = 0;
+async function analyzeData(bytes: ByteQueue, size: number, analyzer: PcmBytesAnalyzer): Promise<TakeReport> {
   let remaining = size;
   while (remaining > 0) {
-    const piece = await bytes.next(Math.min(remaining, SCRATCH_BYTES - carry));
+    const piece = await bytes.next(Math.min(remaining, SCRATCH_BYTES));
     if (!piece) throw new Error(`the WAV ends ${size - remaining} bytes into its ${size}-byte data chunk`);
     remaining -= piece.length;
-    scratchBytes.set(piece, carry);
-    const filled = carry + piece.length;
-    const samples = filled >> 1;
-    if (!LITTLE_ENDIAN_HOST) swapBytes(scratchBytes, samples);
-    analyzer.push(scratch.subarray(0, samples));
     // A sample split between two reads waits for its second byte (an odd data size leaves its last byte out).
-    carry = filled & 1;
-    if (carry) scratchBytes[0] = scratchBytes[filled - 1] as number;
+    analyzer.push(piece);
   }
   return analyzer.report();
-}
-
-function swapBytes(bytes: Uint8Array, samples: number): void {
-  for (let i = 0; i < samples * 2; i += 2) {
-    const low = bytes[i] as number;
-    bytes[i] = bytes[i + 1] as number;
-    bytes[i + 1] = low;
-  }
 }
 
 const view = (b: Uint8Array) => new DataView(b.buffer, b.byteOffset, b.byteLength);

@@ -4,7 +4,7 @@
  * what waits for it and is forgotten: the next request starts a fresh one. The web file system writes through
  * it, and so does the host conformance page (which needs no more of the file system than a file written).
  */
-import type { AppendWorkerReply, AppendWorkerRequest } from './file_append_worker';
+import type { AppendWorkerReply, AppendWorkerRequest, PipeEnd } from './file_append_worker';
 import { SEGMENTS_WORKER_NAME } from './segment_store';
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
@@ -28,12 +28,12 @@ export class FileWorkerClient {
   private _nextId = 1;
   private readonly _pending = new Map<
     number,
-    { resolve(value: number | string | null): void; reject(e: Error): void }
+    { resolve(value: number | string | null | PipeEnd): void; reject(e: Error): void }
   >();
 
   constructor(private readonly _options: FileWorkerClientOptions = {}) {}
 
-  request(request: FileWorkerRequest, transfer: Transferable[] = []): Promise<number | string | null> {
+  request(request: FileWorkerRequest, transfer: Transferable[] = []): Promise<number | string | null | PipeEnd> {
     const worker = this._start();
     const id = this._nextId++;
     return new Promise((resolve, reject) => {

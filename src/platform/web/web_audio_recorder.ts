@@ -4,6 +4,8 @@
  * messages, so a progress update costs next to nothing on the UI event loop. A take into a file of the web file
  * system goes from the worklet straight to the file worker through a pipe: the page hears only of the lengths.
  */
+
+import type { TakeReport } from '../audio/take_analyzer';
 import {
   type AudioRecorder,
   type RecorderFileTarget,
@@ -13,7 +15,7 @@ import {
 } from '../audio_recorder';
 import { FileTargetWriter } from '../file_target_writer';
 import { resumeAudio } from './audio_resume';
-import { type FilePipe, isPipeable } from './file_pipe';
+import { type FilePipe, type FilePipeOptions, isPipeable } from './file_pipe';
 import { openMicrophone } from './microphone';
 import type { CaptureCommand, CaptureMessage } from './pcm_capture_worklet';
 import workletUrl from './pcm_capture_worklet.ts?worker&url';
@@ -35,6 +37,24 @@ interface Take {
 
 const log = (...parts: unknown[]) => console.debug(...parts);
 
+export interface WebAudioRecorderOptions {
+  /**
+   * False: no take is analyzed, whatever its file target asks (`onReport` is never called). By default the
+   * benchmark switch decides (`benchmarkAnalyzesTakes`): the module analyzes every take.
+   */
+  analyzeTakes?: boolean;
+}
+
+/**
+ * The take benchmark's switch, and nothing else's: an object `__studioBenchmark = { takeReports: false }` put on the
+ * window before the module starts records takes without analyzing them, so that the benchmark can measure what
+ * the analysis costs (bench/pages.bench.ts). Without it (the product, every test) every take is analyzed.
+ */
+export function benchmarkAnalyzesTakes(): boolean {
+  const switches = (globalThis as { __studioBenchmark?: { takeReports?: unknown } }).__studioBenchmark;
+  return switches?.takeReports !== false;
+}
+
 export class WebAudioRecorder implements AudioRecorder {
   private _context: AudioContext | null = null;
   private _take: Take | null = null;
@@ -46,6 +66,11 @@ export class WebAudioRecorder implements AudioRecorder {
   private _opening: Promise<void> | null = null;
   /** The start in progress; stop() waits for it, so a take never begins after the stop that should end it. */
   private _starting: Promise<void> | null = null;
+  private readonly _analyzeTakes: boolean;
+
+  constructor(options: WebAudioRecorderOptions = {}) {
+    this._analyzeTakes = options.analyzeTakes ?? benchmarkAnalyzesTakes();
+  }
 
   get isOpen(): boolean {
     return this._context !== null;
@@ -95,7 +120,8 @@ export class WebAudioRecorder implements AudioRecorder {
     let pipe: FilePipe | undefined;
     try {
       await resumeAudio(context);
-      const target = destination.toFile;
+      const target =
+        destination.toFile && (this._analyzeTakes ? destination.toFile : withoutReport(destination.toFile));
       if (target && isPipeable(target.appender)) pipe = await target.appender.openPipe(pipeOptions(target));
       const writer = target && !pipe ? new FileTargetWriter(target, log) : undefined;
       const source = context.createMediaStreamSource(stream);
@@ -223,11 +249,23 @@ export class WebAudioRecorder implements AudioRecorder {
 }
 
 /** The pipe options of a file target (its callbacks called as its methods). */
-function pipeOptions(target: RecorderFileTarget) {
+function pipeOptions(target: RecorderFileTarget): FilePipeOptions {
+  const onReport = target.onReport;
   return {
     maxBytes: target.maxBytes,
     lengthStepBytes: target.lengthStepBytes,
     onLength: (length: number) => target.onLength(length),
     onError: (error: unknown) => target.onError(error),
+    ...(onReport ? { onReport: (report: TakeReport) => onReport.call(target, report) } : {}),
+  };
+}
+
+/** The target as it is, without asking for a report. */
+function withoutReport(target: RecorderFileTarget): RecorderFileTarget {
+  const { onReport: _ignored, ...rest } = target;
+  return {
+    ...rest,
+    onLength: (length) => target.onLength(length),
+    onError: (error) => target.onError(error),
   };
 }

@@ -2,6 +2,7 @@
  * What the record area of the recording page shows for a state of the view model.
  */
 
+import type { LevelHint } from '../../../platform/audio/live_level';
 import { formatDuration } from '../voice/voice_record_format';
 import type { RecordStatus } from './record_status';
 
@@ -20,6 +21,12 @@ export interface RecordAreaState {
   readonly time: string | undefined;
   /** "10 s后结束录制" above the centre. */
   readonly showNearLimit: boolean;
+  /** The live level's glow on the ring: while a take is being captured. */
+  readonly showLevel: boolean;
+  /** The hint of the take being captured (too quiet, too loud, clipping), or none. */
+  readonly levelHint: LevelHint;
+  /** Its text ("" for none). */
+  readonly levelHintText: string;
 }
 
 /** The fields of the view model the record area reads. */
@@ -29,6 +36,8 @@ export interface RecordAreaInput {
   readonly playSeconds: number | undefined;
   readonly recordProgress: number | undefined;
   readonly isNearLimit: boolean;
+  readonly levelHint: LevelHint;
+  readonly levelHintText: string;
 }
 
 const LIMIT_TEXT = formatDuration(120);
@@ -38,6 +47,7 @@ export function recordAreaState(vm: RecordAreaInput): RecordAreaState {
   const pending = status === 'pending';
   const showsPlayback = status === 'playing' || status === 'pause_playing';
   const seconds = (showsPlayback ? vm.playSeconds : vm.recordSeconds) ?? 0;
+  const levelHint = status === 'recording' ? vm.levelHint : 'none';
   return {
     showSideButtons: !pending,
     icon: status === 'playing' ? 'playing_animation' : status === 'recording' ? 'pause' : 'start',
@@ -45,5 +55,8 @@ export function recordAreaState(vm: RecordAreaInput): RecordAreaState {
     showStartLabel: pending,
     time: pending ? undefined : `${formatDuration(seconds)}/${LIMIT_TEXT}`,
     showNearLimit: status === 'recording' && vm.isNearLimit,
+    showLevel: status === 'recording',
+    levelHint,
+    levelHintText: levelHint === 'none' ? '' : vm.levelHintText,
   };
 }

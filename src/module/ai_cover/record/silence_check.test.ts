@@ -19,9 +19,9 @@ function setUp() {
 }
 
 describe('SilenceCheck', () => {
-  it('follows the levels every 200 ms from the start of the take', () => {
+  it('follows the levels from the start of the take, leaving their interval to the take recorder', () => {
     const { recorder, check } = setUp();
-    expect([recorder.progressIntervalMs, recorder.listenerCount, check.isActive]).toEqual([200, 1, true]);
+    expect([recorder.progressIntervalMs, recorder.listenerCount, check.isActive]).toEqual([0, 1, true]);
   });
 
   it.each([
@@ -59,19 +59,19 @@ describe('SilenceCheck', () => {
       warnings: 0,
     },
   ] satisfies Array<{ name: string; readings: Array<[number, number]>; warnings: number }>)(
-    '$name: $warnings warning(s), and the levels stop after the decision',
+    '$name: $warnings warning(s), and it stops following the levels after the decision',
     ({ readings, warnings }) => {
       const { recorder, check, level, warnings: warned } = setUp();
       for (const [seconds, decibels] of readings) level(seconds, decibels);
       expect(warned()).toBe(warnings);
-      expect([check.isActive, recorder.listenerCount, recorder.progressIntervalMs]).toEqual([false, 0, 0]);
+      expect([check.isActive, recorder.listenerCount]).toEqual([false, 0]);
     },
   );
 
-  it('end stops following without touching the interval (a new take sets its own)', () => {
+  it('end stops following (a new take has a check of its own)', () => {
     const { recorder, check, level, warnings } = setUp();
     check.end();
     level(5, 0);
-    expect([warnings(), recorder.listenerCount, recorder.progressIntervalMs]).toEqual([0, 0, 200]);
+    expect([warnings(), recorder.listenerCount]).toEqual([0, 0]);
   });
 });

@@ -250,7 +250,6 @@ describe('capture', () => {
           if (slow) await gate;
           return appender.append(chunk);
         },
-        appendFile: (source, range) => appender.appendFile(source, range),
         close: () => appender.close(),
       };
     };
@@ -350,16 +349,17 @@ describe('silence check', () => {
     { name: 'the warning', before: 4, seconds: 5, level: 0 },
     { name: 'a reading after second 5', before: 4, seconds: 6, level: 0 },
   ] satisfies Array<{ name: string; before: number; seconds: number; level: number }>)(
-    'stops the level readings after $name',
+    'stops following the readings after $name; they go on for the live level',
     async ({ before, seconds, level }) => {
       const vm = create();
       await tap(vm);
       await captureUntil(vm, before);
       recorder().emitProgress({ elapsedMs: before * 1000, decibels: 0 });
-      expect([recorder().listenerCount, recorder().progressIntervalMs]).toEqual([1, 200]);
+      // The check and the live level.
+      expect([recorder().listenerCount, recorder().progressIntervalMs]).toEqual([2, 200]);
       await captureUntil(vm, seconds);
       recorder().emitProgress({ elapsedMs: seconds * 1000 + 100, decibels: level });
-      expect([recorder().listenerCount, recorder().progressIntervalMs]).toEqual([0, 0]);
+      expect([recorder().listenerCount, recorder().progressIntervalMs]).toEqual([1, 200]);
     },
   );
 
@@ -372,7 +372,8 @@ describe('silence check', () => {
     lastConfirm().confirm();
     await flush();
     await tap(vm);
-    expect(recorder().listenerCount).toBe(1);
+    // The new take's check, and the live level (one for all takes).
+    expect(recorder().listenerCount).toBe(2);
     await captureUntil(vm, 5);
     recorder().emitProgress({ elapsedMs: 5200, decibels: 0 });
     expect(env.bridge.reportIds().filter((id) => id === '9013022')).toHaveLength(2);
@@ -401,5 +402,74 @@ describe('retry', () => {
     await tap(vm);
     expect(vm.recordFile).not.toBe(take);
     expect(env.fs.filePaths()).toEqual([vm.recordFile]);
+  });
+});
+
+describe('live level', () => {
+  /** The recorder's reading of a peak at `dbfs` (20*log10 of the peak in sample units). */
+  const reading = (dbfs: number) => ({ elapsedMs: 0, decibels: dbfs + 20 * Math.log10(32768) });
+  /** Sends readings of a running take; returns how many times the view model notified meanwhile. */
+  function feed(vm: VoiceRecordViewModel, dbfs: number[]): number {
+    let notified = 0;
+    const count = () => notified++;
+    vm.addListener(count);
+    for (const v of dbfs) recorder().emitProgress(reading(v));
+    vm.removeListener(count);
+    return notified;
+  }
+  const times = (n: number, dbfs: number) => new Array<number>(n).fill(dbfs);
+
+  it('moves the meter with every reading, rising at once and falling 4 dB a reading, without a redraw', async () => {
+    const vm = create();
+    await tap(vm);
+    const heard: number[] = [];
+    vm.meter?.listen((fraction) => heard.push(fraction));
+    // -6 dBFS is 0.9 of the meter's 60 dB; silence lets it fall by 4 dB (1/15) a reading.
+    expect(feed(vm, [-6, -90, -90, -3])).toBe(0);
+    expect(heard).toEqual([0.9, 0.84, 0.76, 0.96]);
+  });
+
+  it.each([
+    { name: 'too quiet', readings: times(15, -32), hint: 'tooQuiet', text: '声音太小，请靠近麦克风' },
+    { name: 'too loud', readings: times(3, -0.5), hint: 'tooLoud', text: '声音偏大，请稍微离远一点' },
+    { name: 'clipping', readings: [0, -12, 0], hint: 'clipping', text: '出现爆音，请离麦克风远一点' },
+  ] satisfies Array<{ name: string; readings: number[]; hint: string; text: string }>)(
+    'shows the $name hint in the record area, telling the listeners once',
+    async ({ readings, hint, text }) => {
+      const vm = create();
+      await tap(vm);
+      expect(feed(vm, readings)).toBe(1);
+      expect([vm.levelHint, vm.snapshot.area.levelHint, vm.snapshot.area.levelHintText]).toEqual([hint, hint, text]);
+      // More of the same tells no one.
+      expect(feed(vm, readings.slice(0, 1))).toBe(0);
+    },
+  );
+
+  it('hides the hint while paused, keeps it on resuming, and drops it with the take', async () => {
+    const vm = create();
+    await tap(vm);
+    feed(vm, times(15, -32));
+    await tap(vm);
+    expect([vm.recordStatus, vm.snapshot.area.levelHint, vm.snapshot.area.showLevel]).toEqual(['pause', 'none', false]);
+    await tap(vm);
+    expect([vm.snapshot.area.levelHint, vm.snapshot.area.showLevel]).toEqual(['tooQuiet', true]);
+    vm.onRetryActionClick();
+    lastConfirm().confirm();
+    await flush();
+    expect([vm.levelHint, vm.meter?.fraction]).toEqual(['none', 0]);
+    // A new take starts afresh: a reading that would keep an old hint shows none.
+    await tap(vm);
+    expect(feed(vm, [-32])).toBe(0);
+    expect(vm.levelHint).toBe('none');
+  });
+
+  it('rests at the limit of 120 s and after a stop, and follows nothing once the page has gone', async () => {
+    const vm = create();
+    await tap(vm);
+    feed(vm, [-3, -3, -3]);
+    await captureUntil(vm, 120);
+    expect([vm.recordStatus, vm.levelHint, vm.meter?.fraction]).toEqual(['done', 'none', 0]);
+    vm.dispose();
+    expect(recorder().listenerCount).toBe(0);
   });
 });

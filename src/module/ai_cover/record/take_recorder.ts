@@ -2,19 +2,31 @@
  * The takes of the recording page: the recorder captures raw 16-bit PCM into a new take file of the model's
  * training directory; the take's whole seconds, its progress and the near-limit window follow the bytes in that
  * file; the take stops by itself at 120 s (or when its file cannot be written); a silent take is warned about
- * once. The recording status changes only through the owner's `dispatch`.
+ * once; the live level (the meter's position and a hint when the voice is too quiet, too loud or clips) follows
+ * the recorder's readings, and the take's report is computed as it is captured. The recording status changes
+ * only through the owner's `dispatch`.
  */
 import { Command } from '../../../base/command';
+import type { LevelHint } from '../../../platform/audio/live_level';
+import type { TakeReport } from '../../../platform/audio/take_report';
 import type { AudioRecorder } from '../../../platform/audio_recorder';
 import { baseName, type FileEntry } from '../../../platform/file_system';
+import { OnFirstUse } from '../../../platform/on_first_use';
 import type { Facilities } from '../../../platform/page_context';
 import { EventReport, ReportId } from '../../../utils/event_report';
 import { isPartialMaterial, PCM_BYTES_PER_SECOND, PcmWavConverter } from '../../../utils/pcm_wav_converter';
 import { getTrainingDir } from '../voice/training_dir';
 import { TAKE_RECORDER_OPTIONS } from '../voice/voice_record_format';
 import type { RecordEvent } from './record_status';
-import { SilenceCheck } from './silence_check';
+import { LEVEL_INTERVAL_MS, SilenceCheck } from './silence_check';
+import type { TakeLevel } from './take_level';
 import { TakeSink } from './take_sink';
+
+/**
+ * The live level's code: it loads with the first take (its first readings, while it loads, are not shown), so that
+ * it is no part of what the page fetches before it is complete.
+ */
+export const takeLevelCode = new OnFirstUse(() => import('./take_level'));
 
 /** A take stops by itself at this length. */
 export const MAX_RECORD_SECONDS = 120;
@@ -54,9 +66,23 @@ export class TakeRecorder {
   dirEntryCount: number | undefined;
   /** Base names of the entries found in the model's directory (kept across takes). */
   readonly existingNames: string[] = [];
+  /** The running take's hint: too quiet, too loud, clipping or none; and its text ("" for none). */
+  levelHint: LevelHint = 'none';
+  levelHintText = '';
+
+  /** The live level of the takes (the meter and the hints), once its code is in. */
+  get level(): TakeLevel | undefined {
+    return this._level;
+  }
+
+  /** The current take's report, once its recorder has stopped (computed while it was captured). */
+  get takeReport(): TakeReport | undefined {
+    return this._sink?.report;
+  }
 
   private _sink: TakeSink | undefined;
   private _silenceCheck: SilenceCheck | undefined;
+  private _level: TakeLevel | undefined;
   /** Opening and starting a take: a second tap meanwhile would start a second take. */
   private readonly _starting = new Command<void>(() => {});
 
@@ -93,8 +119,30 @@ export class TakeRecorder {
       toast.show(TakeTexts.recorderFailed);
       return;
     }
+    // The silence check and the live level follow the take's readings.
+    this.recorder.setProgressInterval(LEVEL_INTERVAL_MS);
     this._checkSilence();
+    this._followLevel(sink);
     EventReport.report(this._platform.bridge, ReportId.recordStarted);
+  }
+
+  /** The live level follows the take just started (once its code is in; a take without it records as well). */
+  private _followLevel(sink: TakeSink): void {
+    takeLevelCode.use(
+      (code) => {
+        if (this._sink !== sink || this._owner.isDisposed || sink.limitReached || sink.failed) return;
+        const first = this._level === undefined;
+        this._level ??= new code.TakeLevel(this.recorder, (hint, text) => {
+          this.levelHint = hint;
+          this.levelHintText = text;
+          if (!this._owner.isDisposed) this._owner.onChange();
+        });
+        this._level.begin();
+        // The page can draw the meter from now on.
+        if (first) this._owner.onChange();
+      },
+      (error) => this._platform.log('voice record: the live level did not load', error),
+    );
   }
 
   /** A take that never started: its empty file is removed and the page is back where it was. */
@@ -177,6 +225,7 @@ export class TakeRecorder {
 
   /** Ends the take early (its limit, or a write failure): recorder stopped, status `done`. */
   private async _finishTake(sink: TakeSink, message: string): Promise<void> {
+    this._level?.end();
     await this._stopRecorder();
     await sink.close();
     if (sink !== this._sink || this._owner.isDisposed) return;
@@ -231,6 +280,7 @@ export class TakeRecorder {
 
   /** Stops the recorder and waits until every captured chunk is in the take file; status `pending`. */
   async stop(): Promise<void> {
+    this._level?.end();
     await this._stopRecorder();
     await this._sink?.close();
     this._owner.dispatch('stopped');
@@ -243,6 +293,7 @@ export class TakeRecorder {
     this._sink = undefined;
     this._silenceCheck?.end();
     this._silenceCheck = undefined;
+    this._level?.end();
     this.recordFile = undefined;
     this.recordSeconds = undefined;
     this.recordProgress = undefined;
@@ -256,6 +307,7 @@ export class TakeRecorder {
   /** The page has gone: the recorder closes, and the take file once the recorder has appended its last bytes. */
   close(): void {
     this._silenceCheck?.end();
+    this._level?.close();
     const sink = this._sink;
     this.recorder
       .close()

@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { TakeAnalyzer } from '../../../platform/audio/take_analyzer';
+import { parseTakeReport } from '../../../platform/audio/take_report';
 import { EditCommonDialog } from '../../dialog/edit_common_dialog';
 import {
   captureUntil,
@@ -117,7 +119,7 @@ describe('saving', () => {
     await tap(vm);
     await captureUntil(vm, 31);
     await saveAs(vm, '第一首');
-    expect(env.fs.filePaths()).toEqual(['/cache/ai_cover/m1/第一首.wav']);
+    expect(env.fs.filePaths()).toEqual(['/cache/ai_cover/m1/第一首.wav', '/cache/ai_cover_reports/m1/第一首.json']);
     const wav = env.fs.file('/cache/ai_cover/m1/第一首.wav');
     expect(new TextDecoder().decode(wav?.slice(0, 4))).toBe('RIFF');
     expect(vm.recordStatus).toBe('pending');
@@ -132,7 +134,10 @@ describe('saving', () => {
     await tap(vm);
     await captureUntil(vm, 30);
     await saveAs(vm, '');
-    expect(env.fs.filePaths()).toEqual([`/cache/ai_cover/${vm.modelId}/素材1.wav`]);
+    expect(env.fs.filePaths()).toEqual([
+      `/cache/ai_cover/${vm.modelId}/素材1.wav`,
+      `/cache/ai_cover_reports/${vm.modelId}/素材1.json`,
+    ]);
     expect(env.bridge.opens.map(({ name, args, options }) => ({ name, args, options }))).toEqual([
       { name: '/singer_creation', args: { model_id: vm.modelId, is_creation: true }, options: { newContainer: true } },
     ]);
@@ -146,7 +151,7 @@ describe('saving', () => {
     await captureUntil(vm, 30);
     const take = vm.recordFile;
     const failure = engineFailure();
-    env.fs.failNext('writeBytes', failure);
+    env.fs.failNext('copyFile', failure);
     await saveAs(vm, 'x');
     expect(env.toast.shown).toEqual(['保存素材失败']);
     expect(env.errors).toEqual([['voice record: saving the material failed', failure]]);
@@ -154,5 +159,61 @@ describe('saving', () => {
     expect(vm.recordStatus).toBe('done');
     expect(env.context.closes).toEqual([]);
     expect(env.bridge.reportIds()).not.toContain('9013024');
+  });
+
+  describe('the take report', () => {
+    /** 31 s of a tone of peak 8000, as the recorder delivers it: chunks of 4096 samples. */
+    function captureTone(): Int16Array {
+      const samples = Int16Array.from({ length: 31 * 44100 }, (_, i) => Math.round(8000 * Math.sin(i / 9)));
+      for (let at = 0; at < samples.length; at += 4096) {
+        const chunk = samples.subarray(at, at + 4096);
+        recorder().emitChunk(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength).slice());
+      }
+      return samples;
+    }
+
+    it('is stored beside the material as soon as it is saved, from the capture, with no read of the WAV', async () => {
+      const vm = create('m1', 0);
+      await tap(vm);
+      const samples = captureTone();
+      await flush();
+      const reads = vi.spyOn(env.fs, 'readBytes');
+      await saveAs(vm, '第一首');
+      expect(env.context.closes).toEqual([{ isOk: true }]);
+      const stored = env.fs.file('/cache/ai_cover_reports/m1/第一首.json');
+      if (!stored) throw new Error('no report stored');
+      const analyzer = new TakeAnalyzer();
+      analyzer.push(samples);
+      expect(parseTakeReport(new TextDecoder().decode(stored))).toEqual(analyzer.report());
+      // The conversion copies the take (.pcm) into the WAV; nothing reads the WAV or the report back.
+      expect(reads.mock.calls.map(([path]) => path).filter((path) => !path.endsWith('.pcm'))).toEqual([]);
+      expect(env.fs.filePaths().filter((p) => p.endsWith('.part'))).toEqual([]);
+    });
+
+    it('that cannot be stored is only logged: the material is saved and the page closes', async () => {
+      const vm = create('m1', 0);
+      await tap(vm);
+      captureTone();
+      await flush();
+      const write = env.fs.writeBytes.bind(env.fs);
+      vi.spyOn(env.fs, 'writeBytes').mockImplementation(async (path, data, options) => {
+        if (path.includes('/ai_cover_reports/')) throw new Error('the storage is full');
+        return write(path, data, options);
+      });
+      await saveAs(vm, '第一首');
+      expect(env.fs.filePaths()).toEqual(['/cache/ai_cover/m1/第一首.wav']);
+      expect(env.context.closes).toEqual([{ isOk: true }]);
+      expect(env.toast.shown).toEqual([]);
+    });
+
+    it('of a take that reached its limit is the whole take, kept until it is saved', async () => {
+      const vm = create('m1', 0);
+      await tap(vm);
+      await captureUntil(vm, 120);
+      expect(vm.recordStatus).toBe('done');
+      await saveAs(vm, '长');
+      const stored = env.fs.file('/cache/ai_cover_reports/m1/长.json');
+      expect(parseTakeReport(new TextDecoder().decode(stored)).frames).toBe((120 * SECOND) / 2);
+    });
   });
 });

@@ -1,13 +1,15 @@
 /**
  * The capture sink of one take of the recording page.
  */
+import type { TakeReport } from '../../../platform/audio/take_report';
 import type { RecorderFileTarget } from '../../../platform/audio_recorder';
 import type { FileAppender } from '../../../platform/file_system';
 
 /**
  * One take's file: the recorder appends the captured chunks to it in arrival order (`target`), at most the bytes
  * of the maximum take, and reports the file's length whenever it passes a further whole second of sound and
- * once the recorder has stopped. `close`, made after the recorder stopped, closes the file.
+ * once the recorder has stopped, and, then too, the take's report (`report`), computed as the chunks were
+ * appended. `close`, made after the recorder stopped, closes the file.
  */
 export class TakeSink {
   private _closing: Promise<void> | undefined;
@@ -15,6 +17,8 @@ export class TakeSink {
   limitReached = false;
   /** Set once an append failed. */
   failed = false;
+  /** The take's report, once the recorder has stopped (none after a failed append). */
+  report: TakeReport | undefined;
   /** Where the recorder writes the take. */
   readonly target: RecorderFileTarget;
 
@@ -32,6 +36,9 @@ export class TakeSink {
       lengthStepBytes: options.bytesPerSecond,
       onLength: (length) => onLength(this, length),
       onError: (error) => onError(this, error),
+      onReport: (report) => {
+        this.report = report;
+      },
     };
   }
 

@@ -6,13 +6,14 @@ import type { ComponentChild } from 'preact';
 import { useMemo, useRef } from 'preact/hooks';
 import { BasePage, type RouteSettings, useViewModel } from '../../../base/base_page';
 import { shallowEqual, useNotifier } from '../../../base/use_notifier';
-import { usePreloadAfterFirstPaint } from '../../../platform/on_first_use';
+import { OnFirstUse, usePreloadAfterFirstPaint } from '../../../platform/on_first_use';
 import type { PageContext } from '../../../platform/page_context';
 import { useMaxHeight } from '../../../platform/ui/measure';
 import { Assets } from '../../../resource/assets.gen';
 import { openVoiceRecord } from '../../../route_openers/voice_record';
 import { readVoiceRecordArguments } from '../../../routes';
 import { SwipeBackTracker } from '../../common/swipe_back';
+import { useLoadedCode } from '../../common/use_loaded_code';
 import { commonDialogs } from '../../dialog/lazy_dialogs';
 import { DEFAULT_RECORD_TIP } from '../../dialog/voice_record_tip';
 import { LyricsTextField, lyricsMenu } from './lyrics_text_field';
@@ -21,6 +22,9 @@ import { takeSaving, VoiceRecordViewModel } from './voice_record_view_model';
 import './voice_record_page.css';
 
 export { formatDuration } from '../voice/voice_record_format';
+
+/** The live level's drawing (the ring's glow, the hint): its code loads with the first take. */
+const liveLevel = new OnFirstUse(() => import('./live_level_view'));
 
 export class VoiceRecordPage extends BasePage<VoiceRecordViewModel> {
   /**
@@ -56,7 +60,8 @@ function VoiceRecordScreen({ context }: { context: PageContext }) {
   const bodyRef = useRef<HTMLDivElement>(null);
   const swipe = useRef(new SwipeBackTracker()).current;
   useMaxHeight(bodyRef, (height) => vm.onBodyLayout(height));
-  // What later taps need (the dialogs, the lyrics menu, the saving) loads once the module's first paint is on screen.
+  // What later taps need (the dialogs, the lyrics menu, the saving) loads once the module's first paint is on
+  // screen; the live level's code loads with the first take.
   usePreloadAfterFirstPaint(commonDialogs, lyricsMenu, takeSaving);
   // What no state of the view model changes is built once, so the redraws of a take (a new second, the ring)
   // leave it alone; the lyrics field follows its controller by itself.
@@ -199,6 +204,7 @@ const recordAreaLook = (m: VoiceRecordViewModel) => [m.snapshot.area, m.snapshot
 
 function RecordArea({ vm, context }: { vm: VoiceRecordViewModel; context: PageContext }) {
   const [state, recordStatus] = useNotifier(vm, recordAreaLook, shallowEqual);
+  const live = useLoadedCode(liveLevel, state.showLevel);
   // Built once (the side buttons) or per picture (the centre), not with every new second of a take.
   const fixed = useMemo(
     () => ({
@@ -229,6 +235,7 @@ function RecordArea({ vm, context }: { vm: VoiceRecordViewModel; context: PageCo
     <div data-testid="record-area" class="vr-record-area">
       {fixed.bottom}
       {state.showSideButtons && fixed.retry}
+      {state.showLevel && live && <live.LiveLevel meter={vm.meter} hint={state.levelHint} text={state.levelHintText} />}
       {icon}
       {state.ringProgress !== undefined && <ProgressRing value={state.ringProgress} />}
       <button

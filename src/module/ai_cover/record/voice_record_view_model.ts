@@ -9,6 +9,7 @@ import { BaseViewModel } from '../../../base/base_view_model';
 import { shallowEqual } from '../../../base/use_notifier';
 import type { AICoverRepositoryApi } from '../../../data/repositories/ai_cover_repository';
 import { aiCoverRepositoryKey } from '../../../data/repositories/repository_keys';
+import type { LevelHint } from '../../../platform/audio/live_level';
 import type { AudioPlayer } from '../../../platform/audio_player';
 import type { AudioRecorder } from '../../../platform/audio_recorder';
 import type { FileSystem } from '../../../platform/file_system';
@@ -18,6 +19,7 @@ import { EventReport, MutualEvent, ReportId } from '../../../utils/event_report'
 import { FocusHandle, TextEditingController } from '../../common/text_field_state';
 import { withDialogs } from '../../dialog/lazy_dialogs';
 import { getTrainingDir } from '../voice/training_dir';
+import type { LevelFeed } from './level_feed';
 import { recordAreaState } from './record_area_state';
 import { type RecordEvent, RecordStatus, recordTransition } from './record_status';
 import { TakePlayback } from './take_playback';
@@ -25,7 +27,7 @@ import { TakeRecorder } from './take_recorder';
 import { defaultMaterialName, MIN_RECORD_SECONDS, RecordTexts, type VoiceRecordSnapshot } from './voice_record_texts';
 
 export { type RecordEvent, RecordStatus, recordTransition } from './record_status';
-export { MAX_RECORD_SECONDS } from './take_recorder';
+export { MAX_RECORD_SECONDS, takeLevelCode } from './take_recorder';
 export { MIN_RECORD_SECONDS, RecordTexts, type VoiceRecordSnapshot } from './voice_record_texts';
 
 /** The saving of a take: its code loads once the page has drawn (the page asks for it), or at the first save. */
@@ -123,6 +125,21 @@ export class VoiceRecordViewModel extends BaseViewModel<VoiceRecordSnapshot> {
   /** `recordSeconds` / 120, from 0 to 1. */
   get recordProgress(): number | undefined {
     return this.takes.recordProgress;
+  }
+
+  /** The running take's hint: too quiet, too loud, clipping or none. */
+  get levelHint(): LevelHint {
+    return this.takes.levelHint;
+  }
+
+  /** The running take's hint as the page shows it ("" for none). */
+  get levelHintText(): string {
+    return this.takes.levelHintText;
+  }
+
+  /** The running take's level as a meter position, 0 to 1, once the live level's code is in (the ring's glow). */
+  get meter(): LevelFeed | undefined {
+    return this.takes.level?.meter;
   }
 
   /** Entries in the model's directory right after the take file was created. */
@@ -380,6 +397,7 @@ export class VoiceRecordViewModel extends BaseViewModel<VoiceRecordSnapshot> {
         defaultName: defaultMaterialName(n),
         existingNames: this.existingNames,
         stop: () => this.takes.stop(),
+        report: () => this.takes.takeReport,
       });
     } catch (error) {
       this.context.platform.log('voice record: the saving code did not load', error);

@@ -7,10 +7,9 @@ import { answerList, fakes, listData, open, singer } from './testing/select_sing
 describe('samples', () => {
   async function withSamples(urls: Array<string | undefined> = ['https://cdn.test/a.wav', 'https://cdn.test/b.wav']) {
     const env = open();
-    await answerList({
-      ...listData({}),
-      systemSingers: urls.map((audioUrl, i) => singer({ id: `s${i + 1}`, trainStatus: 2, audioUrl })),
-    });
+    const list = listData({});
+    list.systemSingers = urls.map((audioUrl, i) => singer({ id: `s${i + 1}`, trainStatus: 2, audioUrl }));
+    await answerList(env.vm, list);
     const files = env.vm.systemSingerList.map((s) => s.voiceFile as VoiceFile);
     return { ...env, files };
   }

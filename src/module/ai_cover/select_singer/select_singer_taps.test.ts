@@ -1,38 +1,33 @@
 import { describe, expect, it } from 'vitest';
-import type { SingerInfoBean } from '../../../data/bean/singer_info_bean';
-import { AICoverPaths } from '../../../data/repositories/ai_cover_repository';
-import { aiCoverRepositoryKey } from '../../../data/repositories/repository_keys';
-import {
-  flush,
-  newTestRepository,
-  repositoryFakesPerTest,
-} from '../../../data/repositories/testing/repository_test_fakes';
+import { SingerInfoBean } from '../../../data/bean/singer_info_bean';
+import { flush } from '../../../data/repositories/testing/repository_test_fakes';
+import { SingerListResponse } from '../../../data/response/singer_list_response';
 import type { ResultMap } from '../../../platform/bridge/host_bridge';
-import { SharedLookup } from '../../../platform/lookup';
 import { installFakeAudio } from '../../../platform/testing/fake_audio';
 import { createTestPageContext } from '../../../platform/testing/fakes';
 import { SelectSingerPage } from './select_singer_page';
+import { fakes, opened } from './testing/select_singer_test_env';
 
-const fakes = repositoryFakesPerTest();
+const singerBean = (id: string, trainStatus: number) =>
+  new SingerInfoBean({
+    id,
+    nickname: `name ${id}`,
+    materialCount: 0,
+    duration: 0,
+    sort: 0,
+    trainStatus,
+    audioUrl: `https://cdn.test/${id}.wav`,
+  });
 
-const singerJson = (id: string, trainStatus: number) => ({
-  id,
-  nickname: `name ${id}`,
-  materialCount: 0,
-  duration: 0,
-  sort: 0,
-  trainStatus,
-  audioUrl: `https://cdn.test/${id}.wav`,
-});
+/** The list of a user without a singer of their own. */
+const noUserSingers = () => new SingerListResponse({ credit: 5, mostSingerCount: 3, userSingers: [] });
+
+const listRequests = () => fakes.aiCover.calls.argsOf('fetchSingerList');
 
 /** A page's view model with its first list in. */
 async function setup(options: { isLogin?: boolean; user?: Array<[string, number]> } = {}) {
   installFakeAudio();
-  const repository = newTestRepository();
-  const context = createTestPageContext(
-    new SharedLookup().eager(aiCoverRepositoryKey, () => repository),
-    '/singer_select',
-  );
+  const context = createTestPageContext(fakes.lookup, '/singer_select');
   const steps: string[] = [];
   const close = context.close.bind(context);
   context.close = (result?: ResultMap) => {
@@ -42,17 +37,18 @@ async function setup(options: { isLogin?: boolean; user?: Array<[string, number]
   };
   const page = new SelectSingerPage({ name: '/singer_select', arguments: { key_is_login: options.isLogin ?? true } });
   const vm = page.createViewModel(context);
-  fakes.service.ok(AICoverPaths.singerList, {
-    credit: 5,
-    mostSingerCount: 3,
-    userSingers: (options.user ?? []).map(([id, status]) => singerJson(id, status)),
-    systemSingers: [singerJson('s1', 2)],
-  });
-  await flush();
+  fakes.aiCover.calls.answer(
+    'fetchSingerList',
+    new SingerListResponse({
+      credit: 5,
+      mostSingerCount: 3,
+      userSingers: (options.user ?? []).map(([id, status]) => singerBean(id, status)),
+      systemSingers: [singerBean('s1', 2)],
+    }),
+  );
+  await vm.whenListLoaded();
   return { vm, context, steps };
 }
-
-const opened = () => fakes.bridge.opens.map((o) => ({ name: o.name, args: o.args, options: o.options }));
 
 describe('system singer cells', () => {
   it('a tap selects the singer and plays its sample; a tap on a missing cell does nothing', async () => {
@@ -121,7 +117,7 @@ describe('add cards', () => {
     expect(vm.userSingerList[1]?.itemType).toBe(2);
     void vm.onAddSingerClick(1);
     expect(fakes.bridge.reportIds()).toEqual(['9013015', '9013016']);
-    expect(fakes.service.pending(AICoverPaths.unlockCheck)).toHaveLength(1);
+    expect(fakes.aiCover.calls.pending('getUnLockSingerCost')).toHaveLength(1);
   });
 
   it('logged in: the create card reports, records a new singer, and refreshes when recording closes', async () => {
@@ -132,9 +128,9 @@ describe('add cards', () => {
       { name: '/voice_record', args: { model_id: '', current_record_count: null }, options: { newContainer: false } },
     ]);
     fakes.bridge.opens[0]?.resolve();
-    await flush();
-    expect(fakes.service.requests(AICoverPaths.singerList)).toHaveLength(2);
-    fakes.service.ok(AICoverPaths.singerList, { credit: 5, mostSingerCount: 3, userSingers: [] });
+    await fakes.aiCover.calls.whenPending('fetchSingerList');
+    expect(listRequests()).toHaveLength(2);
+    fakes.aiCover.calls.answer('fetchSingerList', noUserSingers());
     await done;
   });
 
@@ -146,15 +142,15 @@ describe('add cards', () => {
     'logged out: the create card logs in first; the login closing with $result',
     async ({ result, isLogin, fetches }) => {
       const { vm } = await setup({ isLogin: false });
-      void vm.onAddSingerClick(0);
+      const done = vm.onAddSingerClick(0);
       expect(opened()).toEqual([{ name: '/code_login', args: { from_id: 1009 }, options: { newContainer: true } }]);
       fakes.bridge.opens[0]?.resolve(result);
       await flush();
-      expect([vm._isLogin, fakes.service.requests(AICoverPaths.singerList).length]).toEqual([isLogin, fetches]);
+      expect([vm._isLogin, listRequests().length]).toEqual([isLogin, fetches]);
       if (fetches < 2) return;
       // A user without a singer goes on to recording at once.
-      fakes.service.ok(AICoverPaths.singerList, { credit: 5, mostSingerCount: 3, userSingers: [] });
-      await flush();
+      fakes.aiCover.calls.answer('fetchSingerList', noUserSingers());
+      await done;
       expect(opened()[1]?.name).toBe('/voice_record');
     },
   );
@@ -165,12 +161,11 @@ describe('add cards', () => {
     vm.onPageShow();
     fakes.bridge.opens[0]?.resolve({ is_login: true });
     await flush();
-    fakes.service.ok(AICoverPaths.singerList, { credit: 5, mostSingerCount: 3, userSingers: [] });
-    await flush();
-    expect(fakes.service.requests(AICoverPaths.singerList)).toHaveLength(3);
-    fakes.service.ok(AICoverPaths.singerList, { credit: 5, mostSingerCount: 3, userSingers: [] });
+    fakes.aiCover.calls.answer('fetchSingerList', noUserSingers());
+    await fakes.aiCover.calls.whenPending('fetchSingerList');
+    expect(listRequests()).toHaveLength(3);
+    fakes.aiCover.calls.answer('fetchSingerList', noUserSingers());
     await done;
-    await flush();
     expect(opened().map((o) => o.name)).toEqual(['/code_login', '/voice_record']);
   });
 });

@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { SingerInfoBean } from '../../../data/bean/singer_info_bean';
-import { AICoverPaths } from '../../../data/repositories/ai_cover_repository';
 import { aiCoverRepositoryKey } from '../../../data/repositories/repository_keys';
 import { FakeAICoverRepository } from '../../../data/repositories/testing/fake_repositories';
 import { flush } from '../../../data/repositories/testing/repository_test_fakes';
@@ -22,19 +20,22 @@ import {
   singer,
 } from './testing/select_singer_test_env';
 
+// The list loads that fail, with the service's message shown by the gateway and the view model, are tested at
+// wire level in select_singer_wire.test.ts.
+
 describe('opening', () => {
   it('reports the opening, loads the list and shows the loading text until it arrives', async () => {
     const { vm } = open('s1');
     expect(fakes.bridge.reportIds()).toEqual(['9013015']);
     expect([vm.isLoading, vm.isFetching, listRequests()]).toEqual([true, true, 1]);
     expect(() => vm.userSingerList).toThrow();
-    await answerList(listData({ credit: 20 }));
+    await answerList(vm, listData({ credit: 20 }));
     expect([vm.isLoading, vm.isFetching, vm.extraCostText]).toEqual([false, false, '额外消耗20积分']);
   });
 
   it('gives every system singer a sample of its address, played by its own player', async () => {
     const { vm } = open();
-    await answerList(listData({ system: ['s1', 's2'] }));
+    await answerList(vm, listData({ system: ['s1', 's2'] }));
     const files = vm.systemSingerList.map((s) => s.voiceFile);
     expect(files.every((f) => f instanceof VoiceFile)).toBe(true);
     expect(files.map((f) => (f as VoiceFile).coverMaterial?.materialUrl)).toEqual([
@@ -77,7 +78,7 @@ describe('placeholders', () => {
     '$user.length singers with mostSingerCount $most',
     async ({ user, most, expected }) => {
       const { vm } = open();
-      await answerList(listData({ user, most }));
+      await answerList(vm, listData({ user, most }));
       expect(names(vm)).toEqual(expected);
       const placeholder = vm.userSingerList.at(-1);
       if (placeholder && placeholder.itemType !== 0) {
@@ -132,7 +133,7 @@ describe('selection when a list arrives', () => {
     '$why',
     async ({ id, user, selected, selectSingerId }) => {
       const { vm } = open(id);
-      await answerList(listData({ user }));
+      await answerList(vm, listData({ user }));
       expect(selectedIds(vm)).toEqual(selected);
       expect(vm.selectSingerId).toBe(selectSingerId);
       expect(vm.selectedSinger?.id).toBe(selected[0]);
@@ -141,23 +142,23 @@ describe('selection when a list arrives', () => {
 
   it('selects nothing when neither list has a trained singer', async () => {
     const { vm } = open('u1');
-    await answerList(listData({ user: [{ id: 'u1', trainStatus: 3 }], system: [] }));
+    await answerList(vm, listData({ user: [{ id: 'u1', trainStatus: 3 }], system: [] }));
     expect([vm.selectSingerId, vm.selectedSinger, selectedIds(vm)]).toEqual(['', undefined, []]);
   });
 
   it('a refresh selects selectSingerId again after the user tapped another singer', async () => {
     const { vm } = open('s1');
-    await answerList(listData({ system: ['s1', 's2'] }));
+    await answerList(vm, listData({ system: ['s1', 's2'] }));
     vm.setSelectSinger('s2');
     expect(selectedIds(vm)).toEqual(['s2']);
     vm.onPageShow();
-    await answerList(listData({ system: ['s1', 's2'] }));
+    await answerList(vm, listData({ system: ['s1', 's2'] }));
     expect([selectedIds(vm), vm.selectedSinger?.id]).toEqual([['s1'], 's1']);
   });
 
   it('keeps the previous selection when tapped with an id that names no entry', async () => {
     const { vm } = open('s1');
-    await answerList(listData({}));
+    await answerList(vm, listData({}));
     vm.setSelectSinger('nobody');
     expect(vm.selectedSinger?.id).toBe('s1');
   });
@@ -169,7 +170,7 @@ describe('list loading', () => {
     vm.onPageShow();
     void vm.fetchSingerList();
     expect(listRequests()).toBe(1);
-    await answerList(listData({}));
+    await answerList(vm, listData({}));
     vm.onPageShow();
     expect(listRequests()).toBe(2);
     // A refresh keeps the sheet: the loading text comes back only when nothing was shown yet.
@@ -183,9 +184,9 @@ describe('list loading', () => {
     'isCreated with $user.length singers opens the recording page: $opensRecording',
     async ({ user, opensRecording }) => {
       const { vm } = open();
-      await answerList(listData({ user: [] }));
+      await answerList(vm, listData({ user: [] }));
       void vm.fetchSingerList({ isCreated: true });
-      await answerList(listData({ user }));
+      await answerList(vm, listData({ user }));
       expect(opened()).toEqual(
         opensRecording
           ? [
@@ -199,48 +200,10 @@ describe('list loading', () => {
       );
       if (!opensRecording) return;
       fakes.bridge.opens[0]?.resolve();
-      await flush();
+      await fakes.aiCover.calls.whenPending('fetchSingerList');
       expect(listRequests()).toBe(3);
     },
   );
-
-  /** The ways a list load fails: each closes the page, a service error after its message. */
-  const failures = [
-    {
-      why: 'a plain network error closes without a toast',
-      fail: () => fakes.service.fail(AICoverPaths.singerList, new Error('offline')),
-      toasts: [],
-    },
-    {
-      why: 'a service error closes after its message',
-      fail: () => fakes.service.error(AICoverPaths.singerList, 500, '服务繁忙'),
-      toasts: ['服务繁忙', '服务繁忙'],
-    },
-  ];
-
-  it.each([
-    ...failures,
-    { why: 'a reply without a list closes', fail: () => fakes.service.ok(AICoverPaths.singerList, null), toasts: [] },
-  ])('first load: $why', async ({ fail, toasts }) => {
-    const { vm, context } = open();
-    fail();
-    await flush();
-    expect(context.closes).toEqual([undefined]);
-    expect(fakes.toast.shown).toEqual(toasts);
-    expect(vm.isFetching).toBe(false);
-  });
-
-  it.each(failures)('a refresh that fails closes the page too: $why', async ({ fail, toasts }) => {
-    const { vm, context } = open();
-    await answerList(listData({ user: [{ id: 'u1', trainStatus: 2 }] }));
-    vm.onPageShow();
-    fail();
-    await flush();
-    expect(context.closes).toEqual([undefined]);
-    expect(fakes.toast.shown).toEqual(toasts);
-    // The sheet stays drawn until the host takes the page away.
-    expect([vm.isLoading, vm.isFetching, vm.userSingerList.length]).toEqual([false, false, 3]);
-  });
 
   it('draws from odd replies: unknown states, duplicate ids, a hundred singers, no lists', async () => {
     const { vm } = open('d');
@@ -249,6 +212,7 @@ describe('list loading', () => {
       trainStatus: [0, 1, 2, 3, 9][i % 5] as number,
     }));
     await answerList(
+      vm,
       listData({ user: [{ id: 'd', trainStatus: 2 }, { id: 'd', trainStatus: 1 }, ...many], system: null }),
     );
     expect(vm.userSingerList).toHaveLength(102);
@@ -262,32 +226,32 @@ describe('list loading', () => {
 describe('editing and training updates', () => {
   it('edits a singer in the creation page and refreshes when it closes', async () => {
     const { vm } = open();
-    await answerList(listData({ user: [{ id: 'u1', trainStatus: 2 }] }));
+    await answerList(vm, listData({ user: [{ id: 'u1', trainStatus: 2 }] }));
     vm.onEditSinger('u1');
     expect(opened()).toEqual([
       { name: '/singer_creation', args: { model_id: 'u1', is_creation: false }, options: { newContainer: false } },
     ]);
     fakes.bridge.opens[0]?.resolve();
-    await flush();
+    await fakes.aiCover.calls.whenPending('fetchSingerList');
     expect(listRequests()).toBe(2);
   });
 
   it('a training change of the opened singer refreshes the list; dispose detaches the listener', async () => {
     const { vm, repository } = open('u1');
-    await answerList(listData({ user: [{ id: 'u1', trainStatus: 1 }] }));
-    const listeners = repository._modelTrainingTaskManager._listeners.get('u1') ?? [];
+    await answerList(vm, listData({ user: [{ id: 'u1', trainStatus: 1 }] }));
+    const listeners = repository.listeners.get('u1') ?? [];
     expect(listeners).toHaveLength(1);
-    const update = SingerInfoBean.fromJson(singer({ id: 'u1', trainStatus: 2 }));
+    const update = singer({ id: 'u1', trainStatus: 2 });
     listeners[0]?._notifyUpdate(update);
     listeners[0]?._notifyUpdate(update);
     expect(listRequests()).toBe(2);
     vm.dispose();
-    expect(repository._modelTrainingTaskManager._listeners.get('u1')).toEqual([]);
+    expect(repository.listeners.get('u1')).toEqual([]);
   });
 
   it('a page opened without a singer id registers no listener', () => {
     const { repository } = open('');
-    expect(repository._modelTrainingTaskManager._listeners.size).toBe(0);
+    expect(repository.listeners.size).toBe(0);
   });
 });
 
@@ -295,7 +259,7 @@ describe('the snapshot', () => {
   it('draws the lists as cards; a selection tap gives new objects only to the two cards whose mark changed', async () => {
     const { vm } = open('s1');
     expect(vm.snapshot).toMatchObject({ isLoading: true, userSingers: [], systemSingers: [], selected: undefined });
-    await answerList(listData({ user: [{ id: 'u1', trainStatus: 2 }], system: ['s1', 's2', 's3'], credit: 20 }));
+    await answerList(vm, listData({ user: [{ id: 'u1', trainStatus: 2 }], system: ['s1', 's2', 's3'], credit: 20 }));
     const first = vm.snapshot;
     expect(first.isLoading).toBe(false);
     expect(first.extraCostText).toBe('额外消耗20积分');
@@ -323,10 +287,10 @@ describe('the snapshot', () => {
 
   it('a refresh with the same lists keeps every card object', async () => {
     const { vm } = open('s1');
-    await answerList(listData({ user: [{ id: 'u1', trainStatus: 2 }] }));
+    await answerList(vm, listData({ user: [{ id: 'u1', trainStatus: 2 }] }));
     const first = vm.snapshot;
     vm.onPageShow();
-    await answerList(listData({ user: [{ id: 'u1', trainStatus: 2 }] }));
+    await answerList(vm, listData({ user: [{ id: 'u1', trainStatus: 2 }] }));
     expect([vm.snapshot.userSingers, vm.snapshot.systemSingers, vm.snapshot.selected]).toEqual([
       first.userSingers,
       first.systemSingers,
@@ -341,7 +305,7 @@ describe('a repository whose code is still loading', () => {
     installFakeAudio();
     const lookup = new SharedLookup().willRegister(aiCoverRepositoryKey);
     const vm = new SelectSingerViewModel(createTestPageContext(lookup, '/singer_select'), 'u1', true);
-    return { vm, lookup, repository: new FakeAICoverRepository(fakes.toast) };
+    return { vm, lookup, repository: new FakeAICoverRepository() };
   }
 
   it('the list request and the training listener wait for it, and go out once it is registered', async () => {
@@ -349,7 +313,7 @@ describe('a repository whose code is still loading', () => {
     await flush();
     expect([vm.isFetching, vm.isLoading]).toEqual([true, true]);
     lookup.eager(aiCoverRepositoryKey, () => repository);
-    await flush();
+    await repository.calls.whenPending('fetchSingerList');
     expect(repository.calls.pending().map((c) => c.method)).toEqual(['fetchSingerList']);
     expect(repository.listeners.get('u1')).toHaveLength(1);
     vm.dispose();

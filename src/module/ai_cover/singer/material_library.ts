@@ -2,12 +2,15 @@
  * The materials of one singer being created or edited: the WAV files of the model's training directory (takes
  * of 30 s or more converted to WAV as they are found) merged with the materials the service holds, one sounding
  * at a time; deleting one; moving the directory when a new singer gets its service id; and, after a training
- * submission, removing the files the service holds now. The list is what the creation page shows.
+ * submission, removing the files the service holds now. The list is what the creation page shows. The take
+ * reports of the local materials (take_report_files.ts) follow every one of these steps: a deleted material's
+ * report goes with it, the reports move with the directory and go with it after a submission.
  */
 import type { CoverMaterials } from '../../../data/bean/cover_materials';
 import type { DetailedEntry } from '../../../platform/file_system';
 import type { Facilities } from '../../../platform/page_context';
 import { PcmWavConverter } from '../../../utils/pcm_wav_converter';
+import { deleteTakeReport, deleteTakeReports, moveTakeReports } from '../voice/take_report_files';
 import { getTrainingDir, MATERIAL_HEAD_BYTES } from '../voice/training_dir';
 import { VoiceFile } from '../voice/voice_function';
 import { isMaterial, isPartialLeftover, isTake, looksLikeWav, takeMaterialName } from './material_scan';
@@ -152,6 +155,8 @@ export class MaterialLibrary {
       const wavPath = await this._freeTakeMaterialPath(dir);
       await PcmWavConverter.convert(fs, path, wavPath, SAMPLE_RATE, NUM_CHANNELS);
       await fs.delete(path);
+      // An abandoned take was never analyzed: no report of another file may stand for it (one is computed).
+      this._deleteReport(wavPath);
       return VoiceFile.fromFile(this._platform, wavPath, this._options.onChange);
     }
     if (isMaterial(path)) {
@@ -193,8 +198,8 @@ export class MaterialLibrary {
     for (const file of this._materials) {
       const isCopy = served.some((m) => m.name === file.name && m.duration === file.duration);
       if (isCopy) {
-        // The service holds this material: the local copy goes.
-        if (file.path !== undefined) this._deleteFile(file.path);
+        // The service holds this material: the local copy goes, with its report.
+        if (file.path !== undefined) this._deleteMaterialFile(file.path);
         continue;
       }
       // Over the room: not shown, but its file stays on the device.
@@ -215,7 +220,7 @@ export class MaterialLibrary {
     file.player.close().catch((error) => this._platform.log('singer creation: player close failed', error));
     file.isPlaying = false;
     if (this.playingFile === file) this.playingFile = undefined;
-    if (file.path !== undefined) this._deleteFile(file.path);
+    if (file.path !== undefined) this._deleteMaterialFile(file.path);
     if (this._materials.includes(file)) {
       this._materials = this._materials.filter((f) => f !== file);
       this._count -= 1;
@@ -264,6 +269,7 @@ export class MaterialLibrary {
 
   private async _moveTo(newModelId: string): Promise<void> {
     const { fileSystem: fs, log } = this._platform;
+    const oldModelId = this.modelId;
     try {
       const oldDir = await getTrainingDir(this.modelId, fs);
       this.modelId = newModelId;
@@ -271,6 +277,7 @@ export class MaterialLibrary {
       if (await fs.exists(oldDir)) {
         await fs.renameDir(oldDir, newDir);
         log('目录已成功重命名');
+        await this._moveReports(oldModelId, newModelId);
       } else {
         log('旧目录不存在');
       }
@@ -282,17 +289,34 @@ export class MaterialLibrary {
   }
 
   /**
+   * The reports follow the materials to the new id, once these have moved (a problem is logged: a missing report
+   * is computed again).
+   */
+  private async _moveReports(oldModelId: string, newModelId: string): Promise<void> {
+    try {
+      await moveTakeReports(this._platform.fileSystem, oldModelId, newModelId);
+    } catch (error) {
+      this._platform.log('singer creation: moving the take reports failed', error);
+    }
+  }
+
+  /**
    * After a submission: the uploaded files go (the service holds them now), and the training directory with them
    * once no material is left in it. A material that was not uploaded (more than the list had room for) stays.
    */
   async removeSubmittedFiles(uploadedPaths: readonly string[]): Promise<void> {
     const fs = this._platform.fileSystem;
     try {
-      for (const path of uploadedPaths) if (path !== '') await fs.delete(path);
+      const uploaded = uploadedPaths.filter((path) => path !== '');
+      for (const path of uploaded) await fs.delete(path);
       const dir = await getTrainingDir(this.modelId, fs);
-      if (!(await fs.exists(dir))) return;
-      const left = (await fs.list(dir)).filter((e) => isMaterial(e.path) || isTake(e.path));
+      const left = (await fs.exists(dir))
+        ? (await fs.list(dir)).filter((e) => isMaterial(e.path) || isTake(e.path))
+        : [];
       if (left.length === 0) await fs.delete(dir, { recursive: true });
+      // The reports go with their materials: all of them with the directory, else those of the uploaded ones.
+      if (left.length === 0) await deleteTakeReports(fs, this.modelId);
+      else for (const path of uploaded) await deleteTakeReport(fs, path);
     } catch (error) {
       this._platform.log('singer creation: removing the submitted files failed', error);
     }
@@ -316,9 +340,17 @@ export class MaterialLibrary {
     this._count = files.length;
   }
 
-  private _deleteFile(path: string): void {
+  /** Deletes a material's file and its report (not waited for; failures are logged). */
+  private _deleteMaterialFile(path: string): void {
     this._platform.fileSystem
       .delete(path)
       .catch((error) => this._platform.log('singer creation: delete failed', path, error));
+    this._deleteReport(path);
+  }
+
+  private _deleteReport(wavPath: string): void {
+    deleteTakeReport(this._platform.fileSystem, wavPath).catch((error) =>
+      this._platform.log('singer creation: deleting the take report failed', wavPath, error),
+    );
   }
 }

@@ -7,6 +7,7 @@ import type { ComponentChild } from 'preact';
 import { useRef } from 'preact/hooks';
 import { BasePage, type RouteSettings, useViewModel } from '../../../base/base_page';
 import { shallowEqual, useNotifier } from '../../../base/use_notifier';
+import { OnFirstUse } from '../../../platform/on_first_use';
 import type { PageContext } from '../../../platform/page_context';
 import { NetworkImage } from '../../../platform/ui/network_image';
 import { TopBar } from '../../../platform/ui/top_bar';
@@ -15,15 +16,29 @@ import { openSingerCreation } from '../../../route_openers/singer_creation';
 import { readSingerCreationArguments } from '../../../routes';
 import { DurationFormatting } from '../../../utils/expand';
 import { SwipeBackTracker } from '../../common/swipe_back';
+import { useLoadedCode } from '../../common/use_loaded_code';
 import { usePreloadedDialogs } from '../../dialog/lazy_dialogs';
 import { type MaterialView, SingerCreationViewModel } from './singer_creation_view_model';
 import './singer_creation_page.css';
 
+/** A length of material as "3:42" (minutes are not padded). */
+function minutesAndSeconds(seconds: number): string {
+  const s = Math.max(0, Math.trunc(seconds));
+  return `${Math.trunc(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+}
+
 /** The total length of the materials, "共 3:42" (minutes are not padded). */
 export function formatTotalDuration(seconds: number): string {
-  const s = Math.max(0, Math.trunc(seconds));
-  return `共 ${Math.trunc(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+  return `共 ${minutesAndSeconds(seconds)}`;
 }
+
+/** The length of the materials without problems, "合格 2:10". */
+export function formatGoodDuration(seconds: number): string {
+  return `合格 ${minutesAndSeconds(seconds)}`;
+}
+
+/** The rows' waveform and marks: their code loads with the first report (after the list is on screen). */
+const materialQualityViews = new OnFirstUse(() => import('./material_quality_view'));
 
 export class SingerCreationPage extends BasePage<SingerCreationViewModel> {
   /**
@@ -133,13 +148,13 @@ function Avatar({ url }: { url: string | undefined }) {
 }
 
 const counterLook = (m: SingerCreationViewModel) => {
-  const { materialCount, maxMaterialCount, totalSeconds } = m.snapshot;
-  return { materialCount, maxMaterialCount, totalSeconds };
+  const { materialCount, maxMaterialCount, totalSeconds, goodSeconds } = m.snapshot;
+  return { materialCount, maxMaterialCount, totalSeconds, goodSeconds };
 };
 
 /** "训练素材 (n/max)" with the total length, and the decoration on the right. */
 function TrainProgress({ vm }: { vm: SingerCreationViewModel }) {
-  const { materialCount, maxMaterialCount, totalSeconds } = useNotifier(vm, counterLook, shallowEqual);
+  const { materialCount, maxMaterialCount, totalSeconds, goodSeconds } = useNotifier(vm, counterLook, shallowEqual);
   return (
     <div class="sc-progress" data-testid="material-counter">
       <span class="sc-progress-title">训练素材</span>
@@ -157,25 +172,46 @@ function TrainProgress({ vm }: { vm: SingerCreationViewModel }) {
       <span class="sc-progress-total" data-testid="material-total">
         {formatTotalDuration(totalSeconds)}
       </span>
+      {goodSeconds !== undefined && (
+        <span class="sc-progress-total" data-testid="material-good-total">
+          {formatGoodDuration(goodSeconds)}
+        </span>
+      )}
       <span class="sc-progress-spacer" />
       {Assets.images.bgSingerMaterial.image({ height: 24 })}
     </div>
   );
 }
 
+type QualityViews = NonNullable<(typeof materialQualityViews)['module']>;
+
 function MaterialList({ vm }: { vm: SingerCreationViewModel }) {
   const materials = useNotifier(vm, (m) => m.snapshot.materials);
+  const views = useLoadedCode(
+    materialQualityViews,
+    materials.some((m) => m.quality),
+  );
   return (
     <ul class="sc-list" data-testid="material-list" aria-label="训练素材">
       {materials.map((material, index) => (
-        <MaterialRow key={material.key} vm={vm} material={material} index={index} />
+        <MaterialRow key={material.key} vm={vm} material={material} index={index} views={views} />
       ))}
     </ul>
   );
 }
 
-function MaterialRow({ vm, material, index }: { vm: SingerCreationViewModel; material: MaterialView; index: number }) {
-  const { name, isPlaying } = material;
+function MaterialRow({
+  vm,
+  material,
+  index,
+  views,
+}: {
+  vm: SingerCreationViewModel;
+  material: MaterialView;
+  index: number;
+  views: QualityViews | undefined;
+}) {
+  const { name, isPlaying, quality } = material;
   return (
     <li class="sc-row" data-testid="material-row" data-playing={String(isPlaying)}>
       <button
@@ -205,6 +241,8 @@ function MaterialRow({ vm, material, index }: { vm: SingerCreationViewModel; mat
       >
         {Assets.images.iconClose.image({ width: 10, height: 10 })}
       </button>
+      {views && quality && <views.MaterialWave envelope={quality.envelope} />}
+      {views && quality && <views.MaterialMarks marks={quality.marks} />}
     </li>
   );
 }

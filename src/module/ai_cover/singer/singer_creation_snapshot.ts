@@ -2,7 +2,25 @@
  * What the singer creation page shows, read-only: the singer's name and avatar, the material counter, one view
  * per material row, and the train button. A material's view is the seam for what a row shows of it.
  */
+import type { TakeProblemKind } from '../../../platform/audio/take_report';
 import type { VoiceFile } from '../voice/voice_function';
+
+/** A problem of a local material, as its row marks it (advice only). */
+export interface MaterialMark {
+  readonly kind: TakeProblemKind;
+  /** The short mark ("有爆音"). */
+  readonly text: string;
+  /** The mark with the figure behind it and the line it crossed, for screen readers. */
+  readonly label: string;
+}
+
+/** What a row shows of a local material's take report. */
+export interface MaterialQualityView {
+  /** 64 peaks of the take, each a fraction of full scale: the row's waveform. */
+  readonly envelope: readonly number[];
+  /** Its problems, most important first (none: a material without problems). */
+  readonly marks: readonly MaterialMark[];
+}
 
 /** One row of the material list. */
 export interface MaterialView {
@@ -15,6 +33,8 @@ export interface MaterialView {
   readonly isPlaying: boolean;
   /** A material the service holds (no local file). */
   readonly isServiceMaterial: boolean;
+  /** A local material's waveform and marks, once its report is in (never for a service material). */
+  readonly quality: MaterialQualityView | undefined;
 }
 
 export interface SingerCreationSnapshot {
@@ -26,6 +46,11 @@ export interface SingerCreationSnapshot {
   readonly maxMaterialCount: number;
   /** The sum of the materials' lengths in whole seconds. */
   readonly totalSeconds: number;
+  /**
+   * The sum of the lengths of the local materials whose report shows no problem, in whole seconds; undefined while
+   * no local material has a report (nothing is known to count).
+   */
+  readonly goodSeconds: number | undefined;
   readonly materials: readonly MaterialView[];
   readonly isUploading: boolean;
   /** 0 to 1 of the running upload. */
@@ -36,12 +61,14 @@ export interface SingerCreationSnapshot {
   readonly trainCostText: string;
 }
 
-export function materialView(file: VoiceFile, index: number): MaterialView {
+/** A row's view of `file`, with `quality` when the file is a local material with a report. */
+export function materialView(file: VoiceFile, index: number, quality?: MaterialQualityView): MaterialView {
   return {
     key: file.path ?? `service-${file.coverMaterial?.id ?? index}-${index}`,
     name: file.name !== '' ? file.name : '--',
     duration: file.duration,
     isPlaying: file.isPlaying,
     isServiceMaterial: file.coverMaterial !== undefined,
+    quality: file.coverMaterial === undefined ? quality : undefined,
   };
 }

@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { flush } from '../../../data/repositories/testing/repository_test_fakes';
-import { SingerCreationViewModel } from './singer_creation_view_model';
+import { installFacilities } from '../../../platform/facilities';
+import { FakeTakeAnalysis } from '../../../platform/testing/fake_take_analysis';
+import { writeTakeReport } from '../voice/take_report_files';
+import { materialQualityCode, SingerCreationViewModel } from './singer_creation_view_model';
 import { DIR, editing, fakes, material, P, setUp, singer, wav } from './testing/singer_creation_test_env';
 
 describe('construction', () => {
@@ -158,5 +161,66 @@ describe('the snapshot', () => {
     vm.onAvatarClick();
     vm.onDeleteClick(5);
     expect(env.context.dialogs.open).toHaveLength(3);
+  });
+});
+
+describe('material quality', () => {
+  // The page loads the quality's code once it has drawn: here it is in before the tests open the page.
+  beforeAll(() => materialQualityCode.load());
+
+  /** A WAV of `seconds` of a 220 Hz tone of peak `amplitude`, with a pause every other half second. */
+  function toneWav(seconds: number, amplitude: number): Uint8Array {
+    const samples = Int16Array.from({ length: seconds * 44100 }, (_, i) =>
+      Math.floor(i / 22050) % 2 ? 0 : Math.round(amplitude * Math.sin((2 * Math.PI * 220 * i) / 44100)),
+    );
+    const bytes = wav(seconds);
+    bytes.set(new Uint8Array(samples.buffer), 44);
+    return bytes;
+  }
+  const settleAll = async () => {
+    for (let i = 0; i < 20; i++) await flush();
+  };
+
+  it('shows the waveform and marks of each local material once its report is in, and the time without problems', async () => {
+    const env = await setUp();
+    const analysis = new FakeTakeAnalysis(env.fs);
+    installFacilities({ takeAnalysis: analysis });
+    env.fs.putFile(`${DIR}/good.wav`, toneWav(31, 12_000));
+    env.fs.putFile(`${DIR}/quiet.wav`, toneWav(32, 200));
+    // good has the report its take was saved with; quiet was saved before takes had reports.
+    await writeTakeReport(env.fs, `${DIR}/good.wav`, await analysis.analyzeWav(`${DIR}/good.wav`));
+    analysis.calls.length = 0;
+    const vm = await editing(env, { most: 5, record: singer({ coverMaterials: [material(7, 'served', 40)] }) });
+    await settleAll();
+    const rows = vm.snapshot.materials.map((m) => [m.name, m.quality?.marks.map((mark) => mark.kind)]);
+    expect(rows).toEqual([
+      ['quiet', ['tooQuiet', 'mostlySilence']],
+      ['good', []],
+      ['served', undefined],
+    ]);
+    expect(vm.snapshot.materials[1]?.quality?.envelope).toHaveLength(64);
+    expect([vm.snapshot.totalSeconds, vm.snapshot.goodSeconds]).toEqual([31 + 32 + 40, 31]);
+    // Only the material without a report was analyzed, and its report is stored for the next time.
+    expect(analysis.calls).toEqual([`${DIR}/quiet.wav`]);
+    expect(env.fs.filePaths().filter((p) => p.startsWith('/cache/ai_cover_reports/'))).toEqual([
+      '/cache/ai_cover_reports/m1/good.json',
+      '/cache/ai_cover_reports/m1/quiet.json',
+    ]);
+    // Nothing in the training directory besides the materials.
+    expect(env.fs.filePaths().filter((p) => p.startsWith(`${DIR}/`))).toEqual([`${DIR}/good.wav`, `${DIR}/quiet.wav`]);
+  });
+
+  it('knows nothing to count before a report is in, and a take the scan converts gets a report computed', async () => {
+    const env = await setUp();
+    const analysis = new FakeTakeAnalysis(env.fs);
+    installFacilities({ takeAnalysis: analysis });
+    env.fs.putFile(`${DIR}/take.pcm`, toneWav(30, 12_000).subarray(44));
+    const vm = new SingerCreationViewModel(env.context, 'm1', true);
+    expect(vm.snapshot.goodSeconds).toBeUndefined();
+    await settleAll();
+    const [converted] = vm.materialList;
+    expect(analysis.calls).toEqual([converted?.path]);
+    expect(vm.snapshot.materials[0]?.quality?.marks).toEqual([]);
+    expect(vm.snapshot.goodSeconds).toBe(30);
   });
 });

@@ -1,8 +1,9 @@
 /**
  * The singer creation page's state and logic: one personal singer being created or edited, composed of its
- * material library (the training directory's WAV files merged with the service's materials) and its training
- * submission (upload and submit, with the store page on insufficient credits); the view model itself creates the
- * singer, merges the service record, renames the singer and changes its avatar, and takes the page's taps.
+ * material library (the training directory's WAV files merged with the service's materials), the quality of its
+ * local materials (their take reports: waveform, marks, the time without problems) and its training submission
+ * (upload and submit, with the store page on insufficient credits); the view model itself creates the singer,
+ * merges the service record, renames the singer and changes its avatar, and takes the page's taps.
  */
 
 import { BaseViewModel, keepUnchanged } from '../../../base/base_view_model';
@@ -12,12 +13,14 @@ import type { SingerInfoBean } from '../../../data/bean/singer_info_bean';
 import type { AICoverRepositoryApi } from '../../../data/repositories/ai_cover_repository';
 import { aiCoverRepositoryKey } from '../../../data/repositories/repository_keys';
 import type { Requester } from '../../../platform/lookup';
+import { OnFirstUse } from '../../../platform/on_first_use';
 import type { PageContext } from '../../../platform/page_context';
 import { openVoiceRecord } from '../../../route_openers/voice_record';
 import { EventReport, ReportId } from '../../../utils/event_report';
 import { withDialogs } from '../../dialog/lazy_dialogs';
 import type { VoiceFile } from '../voice/voice_function';
 import { MaterialLibrary } from './material_library';
+import type { MaterialQuality } from './material_quality';
 import { materialView, type SingerCreationSnapshot } from './singer_creation_snapshot';
 import { type BackGesture, DEFAULT_SINGER_NAME, emptySinger, SingerCreationTexts } from './singer_creation_texts';
 import { SingerProfile } from './singer_profile';
@@ -30,6 +33,9 @@ export {
   MAX_SINGER_NAME_LENGTH,
   SingerCreationTexts,
 } from './singer_creation_texts';
+
+/** The quality of the materials: its code loads once the first list is on screen, not with the page. */
+export const materialQualityCode = new OnFirstUse(() => import('./material_quality'));
 
 export class SingerCreationViewModel extends BaseViewModel<SingerCreationSnapshot> {
   /** The singer as last received from the service. */
@@ -48,6 +54,8 @@ export class SingerCreationViewModel extends BaseViewModel<SingerCreationSnapsho
   readonly submission: TrainingSubmission;
   /** The singer's name and avatar. */
   readonly profile: SingerProfile;
+  /** The take reports of the local materials, once its code is in. */
+  private _quality: MaterialQuality | undefined;
   /** Settles when the configuration request has (either way): a record is merged only then, with its maximum. */
   private _configSettled: Promise<unknown> = Promise.resolve();
   private _compressorPrepared = false;
@@ -132,6 +140,27 @@ export class SingerCreationViewModel extends BaseViewModel<SingerCreationSnapsho
     return nickname !== undefined && nickname !== '' ? nickname : DEFAULT_SINGER_NAME;
   }
 
+  /** What a row shows of a local material's report (none before it is in, none for a service material). */
+  private _qualityOf(file: VoiceFile) {
+    return this._quality?.viewOf(file.path, file.length);
+  }
+
+  /**
+   * The whole seconds of the local materials whose report shows no problem; undefined while no local material of
+   * the list has a report.
+   */
+  get goodMaterialSeconds(): number | undefined {
+    let known = false;
+    let seconds = 0;
+    for (const file of this.library.localMaterials) {
+      const quality = this._qualityOf(file);
+      if (!quality) continue;
+      known = true;
+      if (quality.marks.length === 0) seconds += file.duration;
+    }
+    return known ? seconds : undefined;
+  }
+
   protected override buildSnapshot(previous: SingerCreationSnapshot | undefined): SingerCreationSnapshot {
     return {
       name: this._shownName,
@@ -140,7 +169,12 @@ export class SingerCreationViewModel extends BaseViewModel<SingerCreationSnapsho
       materialCount: this.materialCount,
       maxMaterialCount: this.maxMaterialCount,
       totalSeconds: this.totalMaterialSeconds,
-      materials: keepUnchanged(previous?.materials, this.materialList.map(materialView), shallowEqual),
+      goodSeconds: this.goodMaterialSeconds,
+      materials: keepUnchanged(
+        previous?.materials,
+        this.materialList.map((file, i) => materialView(file, i, this._qualityOf(file))),
+        shallowEqual,
+      ),
       isUploading: this.isUploading,
       uploadProgress: this.uploadProgress,
       trainLabel: this.hasTrainingCost ? '重新训练' : '开始训练',
@@ -188,9 +222,43 @@ export class SingerCreationViewModel extends BaseViewModel<SingerCreationSnapsho
     return this.library.track(
       this.library.scan(modelId).then(() => {
         this._prepareCompressor();
+        this._refreshQuality();
         if (record) this._applySingerTrainInfo(record);
         else this.notifyListeners();
       }),
+    );
+  }
+
+  /**
+   * After a scan: the local materials' reports are read (and the missing ones computed, off the page's thread);
+   * each one that comes in is shown. Nothing waits for it.
+   */
+  private _refreshQuality(): void {
+    const modelId = this.modelId;
+    const listed = this.library.localMaterials.flatMap((file) =>
+      file.path !== undefined && file.length !== undefined ? [{ path: file.path, length: file.length }] : [],
+    );
+    // Without a local material there is nothing to show (a report left without its WAV is then only ignored).
+    if (listed.length === 0 && !this._quality) return;
+    // After the frame that shows the list: the list never waits for the quality's code or its reports.
+    this._platform.clock.afterFrame(() => this._loadQuality(modelId, listed));
+  }
+
+  private _loadQuality(modelId: string, listed: { path: string; length: number }[]): void {
+    if (this.isDisposed) return;
+    materialQualityCode.use(
+      (code) => {
+        if (this.isDisposed) return;
+        this._quality ??= new code.MaterialQuality({
+          platform: this._platform,
+          onChange: () => {
+            if (!this.isDisposed) this.notifyListeners();
+          },
+          modelId: () => this.modelId,
+        });
+        void this._quality.refresh(modelId, listed);
+      },
+      (error) => this._platform.log('singer creation: the material quality did not load', error),
     );
   }
 
@@ -264,6 +332,7 @@ export class SingerCreationViewModel extends BaseViewModel<SingerCreationSnapsho
   /** A scan the library made by itself (after a move) has ended: the page shows its list. */
   private _afterScan(): void {
     this._prepareCompressor();
+    this._refreshQuality();
     this.notifyListeners();
   }
 

@@ -1,46 +1,27 @@
 import { describe, expect, it } from 'vitest';
 import { SingerInfoBean } from '../../../data/bean/singer_info_bean';
-import { AICoverPaths, type AICoverRepository } from '../../../data/repositories/ai_cover_repository';
-import { aiCoverRepositoryKey } from '../../../data/repositories/repository_keys';
-import {
-  flush,
-  newTestRepository,
-  repositoryFakesPerTest,
-  singerJson,
-} from '../../../data/repositories/testing/repository_test_fakes';
+import { TaskBean } from '../../../data/bean/task_bean';
+import { inMemoryFakesPerTest } from '../../../data/repositories/testing/in_memory_fakes';
+import { flush, singerJson } from '../../../data/repositories/testing/repository_test_fakes';
 import { facilities, installFacilities } from '../../../platform/facilities';
-import { SharedLookup } from '../../../platform/lookup';
-import { createTestPageContext, type TestPageContext } from '../../../platform/testing/fakes';
+import { createTestPageContext } from '../../../platform/testing/fakes';
 import { ModelTrainingPage } from './model_training_page';
 import { ModelTrainingViewModel, type TrainingButton, trainingStatusView } from './model_training_view_model';
+import { materials, record } from './testing/model_training_fixtures';
 
-const fakes = repositoryFakesPerTest();
-const P = AICoverPaths;
+// A failed resubmission, whose service message the gateway and the view model both show, is tested at wire level
+// in model_training_wire.test.ts.
 
-async function setUp(): Promise<{ context: TestPageContext; repository: AICoverRepository }> {
-  const repository = newTestRepository();
-  fakes.service.ok(P.runningTasks, { taskIds: [] });
-  await flush();
-  const lookup = new SharedLookup().eager(aiCoverRepositoryKey, () => repository);
-  return { context: createTestPageContext(lookup, '/model_training'), repository };
+const fakes = inMemoryFakesPerTest();
+
+function setUp() {
+  return { context: createTestPageContext(fakes.lookup, '/model_training'), repository: fakes.aiCover };
 }
 
-const materials = [
-  { id: 1, name: 'a', materialUrl: 'https://cdn/1.wav', duration: 31 },
-  { id: 2, name: 'b', materialUrl: 'https://cdn/2.wav', duration: 62 },
-];
-const record = (trainStatus: number, extra: Record<string, unknown> = {}) => ({
-  ...singerJson('s1', trainStatus),
-  avatar: 'https://cdn/avatar.png',
-  coverMaterials: materials,
-  status: 1,
-  ...extra,
-});
-
-async function loaded(trainStatus: number, extra: Record<string, unknown> = {}) {
-  const env = await setUp();
+async function loaded(trainStatus: number, extra: { materialCount?: number } = {}) {
+  const env = setUp();
+  env.repository.calls.answerNext('fetchSingerTrainInfo', record(trainStatus, extra));
   const vm = new ModelTrainingViewModel(env.context, 's1');
-  fakes.service.ok(P.singerInfo, record(trainStatus, extra));
   await flush();
   return { ...env, vm };
 }
@@ -67,25 +48,22 @@ describe('status table', () => {
 describe('ModelTrainingViewModel', () => {
   it('loads the record, registers its listener for the singer and removes it when disposed', async () => {
     const { vm, repository } = await loaded(1);
-    expect(fakes.service.requests(P.singerInfo).map((r) => r.params)).toEqual([{ id: 's1' }]);
+    expect(repository.calls.argsOf('fetchSingerTrainInfo')).toEqual([['s1']]);
     expect(vm.singerInfo?.trainStatus).toBe(1);
     expect(vm.statusView.title).toBe('歌手训练中...');
-    const manager = repository._modelTrainingTaskManager;
-    expect(manager._listeners.get('s1')).toEqual([vm._trainingTaskUpdateListener]);
+    expect(repository.listeners.get('s1')).toEqual([vm._trainingTaskUpdateListener]);
     vm.dispose();
-    expect(manager._listeners.get('s1')).toEqual([]);
+    expect(repository.listeners.get('s1')).toEqual([]);
   });
 
   it('an update changes only status and trainStatus of the shown record, without a reload', async () => {
     const { vm, repository } = await loaded(1);
     let notified = 0;
     vm.addListener(() => notified++);
-    repository._modelTrainingTaskManager.addTaskId('t1');
-    await flush();
-    fakes.service.ok(P.queryTrainingStatus, {
-      singers: [{ ...singerJson('s1', 2, 't1'), nickname: 'other', status: 4, materialCount: 9 }],
-    });
-    await flush();
+    repository.emitTrainingUpdate(
+      's1',
+      new SingerInfoBean({ ...singerJson('s1', 2, 't1'), nickname: 'other', status: 4, materialCount: 9 }),
+    );
     expect(notified).toBe(1);
     expect(vm.statusView.title).toBe('歌手训练完成');
     expect([vm.singerInfo?.trainStatus, vm.singerInfo?.status]).toEqual([2, 4]);
@@ -95,13 +73,13 @@ describe('ModelTrainingViewModel', () => {
       'https://cdn/avatar.png',
     ]);
     expect(vm.singerInfo?.coverMaterials?.map((m) => m.name)).toEqual(['a', 'b']);
-    expect(fakes.service.requests(P.singerInfo)).toHaveLength(1);
+    expect(repository.calls.argsOf('fetchSingerTrainInfo')).toHaveLength(1);
   });
 
   it('an update before the first answer becomes the record', async () => {
-    const env = await setUp();
+    const env = setUp();
     const vm = new ModelTrainingViewModel(env.context, 's1');
-    vm._onModelUpdated(SingerInfoBean.fromJson(singerJson('s1', 1)));
+    vm._onModelUpdated(new SingerInfoBean(singerJson('s1', 1)));
     expect(vm.singerInfo?.trainStatus).toBe(1);
   });
 
@@ -113,25 +91,14 @@ describe('ModelTrainingViewModel', () => {
   });
 
   it('"重新生成" sends the record\'s own materials back, toasts "提交成功" for a task id and reloads', async () => {
-    const { vm } = await loaded(3);
+    const { vm, repository } = await loaded(3);
     vm._reSubmitTrain();
-    await flush();
-    expect(fakes.service.pending(P.train).map((r) => r.params)).toEqual([{ singerId: 's1', materials }]);
-    fakes.service.ok(P.train, { taskId: 't9' });
-    await flush();
+    const [request] = await repository.calls.whenPending('updateSingerTraining');
+    expect([request.toJson()]).toEqual([{ singerId: 's1', materials }]);
+    repository.calls.answer('updateSingerTraining', new TaskBean('t9'));
+    await repository.calls.whenPending('fetchSingerTrainInfo');
     expect(fakes.toast.shown).toContain('提交成功');
-    expect(fakes.service.requests(P.singerInfo)).toHaveLength(2);
-  });
-
-  it('a failed resubmission toasts the service message and opens no store page', async () => {
-    const { vm } = await loaded(3);
-    const opens = fakes.bridge.opens.length;
-    vm._reSubmitTrain();
-    await flush();
-    fakes.service.error(P.train, 10004, '积分不足');
-    await flush();
-    expect(fakes.toast.shown.filter((t) => t === '积分不足')).toHaveLength(2);
-    expect(fakes.bridge.opens).toHaveLength(opens);
+    expect(repository.calls.argsOf('fetchSingerTrainInfo')).toHaveLength(2);
   });
 
   it.each([
@@ -141,13 +108,13 @@ describe('ModelTrainingViewModel', () => {
   ] satisfies Array<{ button: TrainingButton; closes: unknown[]; opens: string[] }>)(
     'the bottom bar button $button',
     async ({ button, closes, opens }) => {
-      const { vm, context } = await loaded(3);
+      const { vm, context, repository } = await loaded(3);
       const before = fakes.bridge.opens.length;
       vm.onButtonClick(button);
       await flush();
       expect(context.closes).toEqual(closes);
       expect(fakes.bridge.opens.slice(before).map((o) => o.name)).toEqual(opens);
-      expect(fakes.service.pending(P.train)).toHaveLength(button === 'regenerate' ? 1 : 0);
+      expect(repository.calls.pending('updateSingerTraining')).toHaveLength(button === 'regenerate' ? 1 : 0);
     },
   );
 
@@ -180,13 +147,13 @@ describe('ModelTrainingPage', () => {
     async ({ args, closes }) => {
       const frames: Array<() => void> = [];
       installFacilities({ clock: { ...facilities.clock, afterFrame: (fn) => frames.push(fn) } });
-      const { context } = await setUp();
+      const { context, repository } = setUp();
       const page = new ModelTrainingPage({ name: '/model_training', arguments: args });
       const vm = page.createViewModel(context);
       expect(context.closes).toEqual([]);
       for (const frame of frames.splice(0)) frame();
       expect(context.closes).toEqual(closes ? [undefined] : []);
-      if (closes) expect(fakes.service.requests(P.singerInfo)).toEqual([]);
+      if (closes) expect(repository.calls.argsOf('fetchSingerTrainInfo')).toEqual([]);
       vm.dispose();
     },
   );
@@ -194,10 +161,10 @@ describe('ModelTrainingPage', () => {
 
 describe('the snapshot', () => {
   it('holds what the page shows of the record and its state, and nothing before the first answer', async () => {
-    const env = await setUp();
+    const env = setUp();
     const vm = new ModelTrainingViewModel(env.context, 's1');
     expect(vm.snapshot).toMatchObject({ trainStatus: undefined, nickname: '', materialRows: [] });
-    fakes.service.ok(P.singerInfo, record(3, { materialCount: 1 }));
+    env.repository.calls.answer('fetchSingerTrainInfo', record(3, { materialCount: 1 }));
     await flush();
     expect(vm.snapshot).toMatchObject({
       trainStatus: 3,

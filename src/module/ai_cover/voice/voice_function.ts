@@ -26,6 +26,8 @@ export class VoiceFile {
   readonly name: string;
   /** Length in whole seconds. */
   duration = 0;
+  /** A local file's length in bytes, as it was listed; absent for a material held by the service. */
+  readonly length: number | undefined;
   /** This material's player, opened on the first play. */
   readonly player: AudioPlayer;
   /** What the owner page shows as playing. */
@@ -53,9 +55,11 @@ export class VoiceFile {
       this.path = file.path;
       this.name = baseName(file.path).split('.')[0] ?? '';
       this.duration = PcmWavConverter.getPcmDuration(file.length);
+      this.length = file.length;
       this.coverMaterial = undefined;
     } else if (coverMaterial) {
       this.path = undefined;
+      this.length = undefined;
       this.coverMaterial = coverMaterial;
       this.name = coverMaterial.name;
       this.duration = coverMaterial.duration;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AccountPaths } from '../../../data/repositories/account_repository';
+import { TokenBean } from '../../../data/bean/token_bean';
 import { BridgeError } from '../../../platform/bridge/host_bridge';
 import { FakeAssetLoader } from '../../../platform/testing/fake_quick_login';
 import { CodeLoginViewModel } from './code_login_view_model';
@@ -12,13 +12,18 @@ import {
   formReady,
   KEY,
   loadingOpen,
+  loginTestsOver,
   onAuthScreen,
+  repository,
   sdk,
-  service,
   toast,
   UI_CONFIG,
   useAssets,
 } from './testing/code_login_test_env';
+
+// A failed one-click login whose service message the gateway and the view model both show is tested at wire
+// level in code_login_wire.test.ts.
+loginTestsOver('in-memory');
 
 describe('one-click set-up', () => {
   it('reports "9021000", initialises with the repository key, and shows the loading dialog after the first frame', async () => {
@@ -108,13 +113,13 @@ describe('one-click set-up', () => {
   it('the timeout firing after the set-up ended leaves a later loading dialog and its request alone', async () => {
     const vm = await formReady();
     vm.phoneInput.text = '13800000000';
-    void vm.onGetCodeClick();
-    await flush();
+    const sent = vm.onGetCodeClick();
+    await repository.calls.whenPending('sendPhoneCode');
     expect(loadingOpen()).toBe(true);
     await vi.advanceTimersByTimeAsync(5000);
     expect(loadingOpen()).toBe(true);
-    service.ok(AccountPaths.sendPhoneCode);
-    await flush();
+    repository.calls.answer('sendPhoneCode');
+    await sent;
     expect(loadingOpen()).toBe(false);
     expect(vm.countdown).toBe(59);
   });
@@ -142,44 +147,20 @@ describe('one-click login', () => {
   it('logs in with the pre-fetch token and the access token; the screen is closed first', async () => {
     const vm = await onAuthScreen();
     sdk.answer('onePassLogin', { success: true, accessToken: 'access-1' });
-    await flush();
+    await repository.calls.whenPending('submitInstantLogin');
     expect(sdk.names().slice(-1)).toEqual(['closeAuthView']);
     expect(vm).toMatchObject({ isLoggingIn: true, authViewShown: false });
     expect(loadingOpen()).toBe(true);
-    expect(service.requests(AccountPaths.instantLogin).map((r) => r.params)).toEqual([
+    expect(repository.calls.argsOf('submitInstantLogin').map(([request]) => request.toJson())).toEqual([
       { token: 'pre-token', accessToken: 'access-1' },
     ]);
-    service.ok(AccountPaths.instantLogin, { authToken: 'auth-1' });
+    repository.calls.answer('submitInstantLogin', new TokenBean({ authToken: 'auth-1' }));
     await flush();
     expect(context.closes).toEqual([{ is_login: true }]);
     expect(bridge.events.find((e) => e.data.eventId === 'login_success')?.data.params).toEqual({
       auth_token: 'auth-1',
     });
     expect(loadingOpen()).toBe(false);
-  });
-
-  it.each([
-    {
-      case: 'a service error',
-      answer: () => service.error(AccountPaths.instantLogin, 500, '服务繁忙'),
-      toasts: ['服务繁忙', '服务繁忙'],
-    },
-    {
-      case: 'a host timeout',
-      answer: () => service.fail(AccountPaths.instantLogin, new BridgeError('TIMEOUT', 'no reply')),
-      toasts: ['一键登录异常，请尝试其他方式登录'],
-    },
-  ])('$case: toasts, "9021006", the page stays', async ({ answer, toasts }) => {
-    const vm = await onAuthScreen();
-    sdk.answer('onePassLogin', { success: true, accessToken: 'access-1' });
-    await flush();
-    answer();
-    await flush();
-    expect(toast.shown).toEqual(toasts);
-    expect(bridge.reportIds().at(-1)).toBe('9021006');
-    expect(vm.isLoggingIn).toBe(false);
-    expect(loadingOpen()).toBe(false);
-    expect(context.closes).toEqual([]);
   });
 
   it('a refused one-pass login shows its "msg"; shown again afterwards the page closes without a result', async () => {
@@ -250,7 +231,7 @@ describe('one-click login', () => {
       await onAuthScreen();
       sdk.answer('onePassLogin', answer);
       await flush();
-      expect(service.requests()).toEqual([]);
+      expect(repository.calls.calls).toEqual([]);
       expect(toast.shown).toEqual([]);
     },
   );
@@ -271,8 +252,8 @@ describe('one-click login', () => {
     await flush();
     expect(sdk.names().at(-1)).toBe('onePassLogin');
     sdk.answer('onePassLogin', { success: true, accessToken: 'a2' });
-    await flush();
-    expect(service.requests(AccountPaths.instantLogin)[0]?.params).toEqual({ token: 'second', accessToken: 'a2' });
+    const [request] = await repository.calls.whenPending('submitInstantLogin');
+    expect(request.toJson()).toEqual({ token: 'second', accessToken: 'a2' });
   });
 
   it('a host without the SDK failing the one-pass login brings the form back', async () => {
@@ -380,9 +361,8 @@ describe('the snapshot', () => {
     expect(vm.snapshot.codeText).toBe('');
     vm.onCheckedAgreementChanged();
     expect(vm.snapshot).toMatchObject({ codeText: '1234', agreementAccepted: true });
+    repository.calls.answerNext('submitPhoneLogin', new TokenBean({ authToken: 't' }));
     vm.onLoginClick();
-    await flush();
-    service.ok(AccountPaths.phoneLogin, { authToken: 't' });
     await flush();
     expect(vm.snapshot.view).toBe('plain');
   });

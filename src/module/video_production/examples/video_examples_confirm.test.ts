@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import { ServerException } from '../../../base/base_response';
+import { TaskBean } from '../../../data/bean/task_bean';
 import { flush } from '../../../data/repositories/testing/repository_test_fakes';
-import { context, effect, fakes, GENERATE, loaded, reports } from './testing/video_examples_test_env';
+import { context, effect, fakes, loaded, reports, submitted } from './testing/video_examples_test_env';
 import { confirmLabel, costSuffix } from './video_examples_view_model';
 
 type Outcome =
@@ -54,9 +56,8 @@ describe('the confirm button', () => {
       const vm = await loaded([effect(mvType, { mvStatus, mvId: mvStatus === 2 ? 'mv-7' : '' })], { fromMine });
       vm.onExamplesClick();
       await flush();
-      const submitted = fakes.service.requests(GENERATE).map((r) => r.params);
       if (expected === 'nothing') {
-        expect({ closes: context.closes, submitted, reports: reports() }).toEqual({
+        expect({ closes: context.closes, submitted: submitted(), reports: reports() }).toEqual({
           closes: [],
           submitted: [],
           reports: [],
@@ -66,10 +67,10 @@ describe('the confirm button', () => {
       expect(reports()).toEqual(expected.report ? [expected.report] : []);
       if ('close' in expected) {
         expect(context.closes).toEqual([expected.close]);
-        expect(submitted).toEqual([]);
+        expect(submitted()).toEqual([]);
       } else {
         expect(context.closes).toEqual([]);
-        expect(submitted).toEqual([{ songId: 'song-1', mvType: expected.submit, orientation: 'portrait' }]);
+        expect(submitted()).toEqual([{ songId: 'song-1', mvType: expected.submit, orientation: 'portrait' }]);
       }
     },
   );
@@ -82,14 +83,17 @@ describe('the confirm button', () => {
   });
 });
 
+// The refused submissions whose service message the gateway and the view model both show are tested at wire level
+// in video_examples_wire.test.ts.
+
 describe('submitting', () => {
-  const submitted = () => fakes.service.requests(GENERATE);
+  const calls = () => fakes.videoExamples.calls;
 
   it('sends one request for two quick taps, under the loading dialog "提交中..."', async () => {
     const vm = await loaded([effect('video_base')]);
     vm.onExamplesClick();
     vm.onExamplesClick();
-    await flush();
+    await calls().whenPending('submitVideoExamples');
     expect(submitted()).toHaveLength(1);
     expect(vm.isSubmitting).toBe(true);
     expect(context.dialogs.open).toHaveLength(1);
@@ -99,9 +103,8 @@ describe('submitting', () => {
 
   it('toasts "提交成功" and closes one second later with the task id; taps meanwhile do nothing', async () => {
     const vm = await loaded([effect('video_base')]);
+    calls().answerNext('submitVideoExamples', new TaskBean('v-9'));
     vm.onExamplesClick();
-    await flush();
-    fakes.service.ok(GENERATE, { taskId: 'v-9' });
     await flush();
     expect(fakes.toast.shown).toEqual(['提交成功']);
     expect(context.dialogs.open).toEqual([]);
@@ -116,9 +119,8 @@ describe('submitting', () => {
 
   it('does not close a page that was left during that second', async () => {
     const vm = await loaded([effect('video_base')]);
+    calls().answerNext('submitVideoExamples', new TaskBean('v-9'));
     vm.onExamplesClick();
-    await flush();
-    fakes.service.ok(GENERATE, { taskId: 'v-9' });
     await flush();
     vm.dispose();
     await vi.advanceTimersByTimeAsync(2000);
@@ -126,58 +128,22 @@ describe('submitting', () => {
   });
 
   it.each([
-    ['no payload', null],
-    ['an empty task id', { taskId: '' }],
-    ['a task without its id', {}],
-  ])('closes the loading dialog and keeps the page for a reply with %s', async (_name, data) => {
+    ['no payload', () => calls().answerNext('submitVideoExamples', undefined)],
+    ['an empty task id', () => calls().answerNext('submitVideoExamples', new TaskBean(''))],
+    // The repository fails such a reply with the decoder's TypeError (see its own tests).
+    ['a task without its id', () => calls().failNext('submitVideoExamples', new TypeError('TaskBean.taskId'))],
+  ])('closes the loading dialog and keeps the page for a reply with %s', async (_name, answer) => {
     const vm = await loaded([effect('video_base')]);
+    answer();
     vm.onExamplesClick();
-    await flush();
-    fakes.service.ok(GENERATE, data);
     await vi.advanceTimersByTimeAsync(2000);
     expect(context.dialogs.open).toEqual([]);
     expect(vm.isSubmitting).toBe(false);
     expect(fakes.toast.shown).toEqual([]);
     expect(context.closes).toEqual([]);
     vm.onExamplesClick();
-    await flush();
+    await calls().whenPending('submitVideoExamples');
     expect(submitted()).toHaveLength(2);
-  });
-
-  it('shows a service error twice and keeps the page', async () => {
-    const vm = await loaded([effect('video_base')]);
-    vm.onExamplesClick();
-    await flush();
-    fakes.service.error(GENERATE, 1011, '该视频效果正在制作或已完成');
-    await flush();
-    expect(fakes.toast.shown).toEqual(['该视频效果正在制作或已完成', '该视频效果正在制作或已完成']);
-    expect(context.dialogs.open).toEqual([]);
-    expect(fakes.bridge.opens).toEqual([]);
-    expect(vm.isSubmitting).toBe(false);
-  });
-
-  it('on 10004 opens the store once and, after a purchase, retries once; a second 10004 only toasts', async () => {
-    const vm = await loaded([effect('video_lyric_roll')]);
-    vm.onExamplesClick();
-    await flush();
-    fakes.service.error(GENERATE, 10004, '积分不足');
-    await flush();
-    expect(fakes.toast.shown).toEqual(['积分不足', '积分不足']);
-    expect(fakes.bridge.opens.map((o) => [o.name, o.args])).toEqual([
-      ['storePage', { form: 'store_from_video_examples' }],
-    ]);
-    fakes.bridge.opens[0]?.resolve({ is_store: true });
-    await flush();
-    expect(submitted().map((r) => r.params)).toEqual([
-      { songId: 'song-1', mvType: 'video_lyric_roll', orientation: 'portrait' },
-      { songId: 'song-1', mvType: 'video_lyric_roll', orientation: 'portrait' },
-    ]);
-    fakes.service.error(GENERATE, 10004, '积分不足');
-    await flush();
-    expect(fakes.toast.shown).toHaveLength(4);
-    expect(fakes.bridge.opens).toHaveLength(1);
-    expect(context.dialogs.open).toEqual([]);
-    expect(vm.isSubmitting).toBe(false);
   });
 
   it.each([
@@ -186,9 +152,8 @@ describe('submitting', () => {
     ['closes with "is_store" as a text', { is_store: 'true' }],
   ])('does not retry when the store page %s', async (_name, result) => {
     const vm = await loaded([effect('video_base')]);
+    calls().failNext('submitVideoExamples', new ServerException(10004, '积分不足'));
     vm.onExamplesClick();
-    await flush();
-    fakes.service.error(GENERATE, 10004, '积分不足');
     await flush();
     fakes.bridge.opens[0]?.resolve(result);
     await flush();

@@ -1,31 +1,30 @@
 import { describe, expect, it, vi } from 'vitest';
+import { ServerException } from '../../../base/base_response';
 import { flush } from '../../../data/repositories/testing/repository_test_fakes';
 import { type FakeVideoPlayer, installFakeVideoPlayers } from '../../../platform/testing/fake_video_player';
 import {
+  configuration,
   context,
   effect,
   fakes,
-  GENERATE,
-  INFO,
   livePlayers,
   loaded,
   pausePlayerCount,
   players,
   playing,
   reports,
+  submitted,
 } from './testing/video_examples_test_env';
 import { VideoExamplesPage } from './video_examples_page';
 import { confirmLabel, VideoExamplesViewModel } from './video_examples_view_model';
 
+// A failed load whose service message the gateway and the view model both show is tested at wire level in
+// video_examples_wire.test.ts.
+
 describe('loading', () => {
   it('shows the first group only and previews its first effect, looping and playing once initialised', async () => {
-    const vm = await loaded([], {
-      groups: [
-        { confCode: 'a', value: [effect('video_base'), effect('mv')] },
-        { confCode: 'b', value: [effect('mv_template')] },
-      ],
-    });
-    expect(fakes.service.requests(INFO).map((r) => r.params)).toEqual([{ songId: 'song-1' }]);
+    const vm = await loaded([], { groups: [[effect('video_base'), effect('mv')], [effect('mv_template')]] });
+    expect(fakes.videoExamples.calls.argsOf('fetchVideoExamplesConfig')).toEqual([['song-1']]);
     expect(vm.videoList.map((v) => v.mvType)).toEqual(['video_base', 'mv']);
     expect(vm.selectedVideo).toBe(vm.videoList[0]);
     expect(vm.videoList.map((v) => v.isSelected)).toEqual([true, false]);
@@ -46,21 +45,12 @@ describe('loading', () => {
   });
 
   it.each([
-    ['an empty list', { list: [] }],
-    [
-      'an empty first group',
-      {
-        list: [
-          { confCode: 'a', value: [] },
-          { confCode: 'b', value: [effect('mv')] },
-        ],
-      },
-    ],
-    ['no payload', null],
+    ['an empty list', configuration([])],
+    ['an empty first group', configuration([[], [effect('mv')]])],
+    ['no payload', undefined],
   ])('leaves the page empty for %s: no preview, "去制作", the button does nothing', async (_name, data) => {
+    fakes.videoExamples.calls.answerNext('fetchVideoExamplesConfig', data);
     const vm = new VideoExamplesViewModel(context, 's', false);
-    await flush();
-    fakes.service.ok(INFO, data);
     await flush();
     expect(vm.videoList).toEqual([]);
     expect(vm.videoController).toBeUndefined();
@@ -68,33 +58,14 @@ describe('loading', () => {
     expect(confirmLabel(vm.selectedVideo)).toBe('去制作');
     vm.onExamplesClick();
     await flush();
-    expect(fakes.service.requests(GENERATE)).toEqual([]);
+    expect(submitted()).toEqual([]);
     expect(context.closes).toEqual([]);
-  });
-
-  it.each([
-    ['a service error (its message shown once more)', (s: typeof fakes.service) => s.error(INFO, 500, '服务繁忙'), 2],
-    ['a transport failure', (s: typeof fakes.service) => s.fail(INFO, new Error('offline')), 0],
-    [
-      'an effect missing a field',
-      (s: typeof fakes.service) => s.ok(INFO, { list: [{ confCode: 'a', value: [{ mvType: 'mv' }] }] }),
-      0,
-    ],
-  ])('closes the page without a result on %s', async (_name, answer, toasts) => {
-    new VideoExamplesViewModel(context, 's', false);
-    await flush();
-    answer(fakes.service);
-    await flush();
-    expect(context.closes).toEqual([undefined]);
-    expect(fakes.toast.shown).toHaveLength(toasts);
-    if (toasts) expect(new Set(fakes.toast.shown)).toEqual(new Set(['服务繁忙']));
   });
 
   it('does not close a page that was left before the reply failed', async () => {
     const vm = new VideoExamplesViewModel(context, 's', false);
     vm.dispose();
-    await flush();
-    fakes.service.error(INFO, 500, 'x');
+    fakes.videoExamples.calls.fail('fetchVideoExamplesConfig', new ServerException(500, 'x'));
     await flush();
     expect(context.closes).toEqual([]);
   });
@@ -339,9 +310,8 @@ describe('the route arguments', () => {
   it('reports "9001012" when "key_from_mine" is absent, and loads with an empty song id without a map', async () => {
     const page = new VideoExamplesPage({ name: '/video_examples', arguments: null });
     const vm = page.createViewModel(context);
-    await flush();
-    expect(fakes.service.requests(INFO).map((r) => r.params)).toEqual([{ songId: '' }]);
-    fakes.service.ok(INFO, { list: [{ confCode: 'a', value: [effect('mv_template')] }] });
+    expect(fakes.videoExamples.calls.argsOf('fetchVideoExamplesConfig')).toEqual([['']]);
+    fakes.videoExamples.calls.answer('fetchVideoExamplesConfig', configuration([[effect('mv_template')]]));
     await flush();
     vm.onExamplesClick();
     expect(reports()).toEqual([{ eventId: '9001012', params: { id: 1005 } }]);

@@ -25,7 +25,13 @@ import { CommonConfirmDialog, type CommonConfirmDialogProps } from '../../../dia
 import { EditCommonDialog, type EditCommonDialogProps } from '../../../dialog/edit_common_dialog';
 import { commonDialogs } from '../../../dialog/lazy_dialogs';
 import { VoiceRecordTipsDialog, type VoiceRecordTipsDialogProps } from '../../../dialog/voice_record_tips_dialog';
-import { type RecordEvent, type RecordStatus, takeSaving, VoiceRecordViewModel } from '../voice_record_view_model';
+import {
+  type RecordEvent,
+  type RecordStatus,
+  takeLevelCode,
+  takeSaving,
+  VoiceRecordViewModel,
+} from '../voice_record_view_model';
 
 export const SECOND = 88200;
 export const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -221,7 +227,7 @@ export const STATUS_TABLE = [
 }>;
 
 // The page loads its dialogs' code once it has drawn: here it is in before any test taps.
-beforeAll(() => Promise.all([commonDialogs.load(), takeSaving.load()]));
+beforeAll(() => Promise.all([commonDialogs.load(), takeSaving.load(), takeLevelCode.load()]));
 
 // The page loads its dialogs' code once it has drawn: here it is in before any test taps.
 beforeAll(() => commonDialogs.load());
