@@ -58,6 +58,15 @@ interface RunSummary {
   completeFrame: number;
 }
 
+/** Where a layout run inside a script was asked for: the top of its stack ("function file:line"), if traced. */
+function forcer(layout: TraceEvent): string | undefined {
+  const stack = (layout.args as { beginData?: { stackTrace?: Array<Record<string, unknown>> } } | undefined)?.beginData
+    ?.stackTrace;
+  const top = stack?.find((f) => String(f.url ?? '').includes('/module/')) ?? stack?.[0];
+  if (!top) return undefined;
+  return `${String(top.functionName || '(anonymous)')} ${path.basename(String(top.url ?? ''))}:${Number(top.lineNumber ?? 0) + 1}`;
+}
+
 /** The main thread of the renderer process that ran the module's page. */
 function moduleMainThread(events: readonly TraceEvent[]): { pid: number; tid: number } {
   const pid = events.find((e) => /^https?:\/\/[^/]+\/module\//.test(e.args?.data?.url ?? ''))?.pid;
@@ -104,7 +113,7 @@ function summarise(
         const within = scripts.find((o) => o.ts <= e.ts && o.ts + (o.dur ?? 0) >= e.ts + (e.dur ?? 0));
         if (kind === 'layout' && within) {
           forcedLayout += (e.dur ?? 0) / 1000;
-          forcedBy = path.basename(within.args?.data?.url ?? '?');
+          forcedBy = forcer(e) ?? path.basename(within.args?.data?.url ?? '?');
         }
       }
       return { start: at(task.ts), ms: (task.dur ?? 0) / 1000, kinds, forcedLayout, forcedBy };
@@ -145,6 +154,7 @@ async function main(): Promise<void> {
           'devtools.timeline',
           'blink.user_timing',
           'v8.execute',
+          'disabled-by-default-devtools.timeline.stack',
           '__metadata',
         ]);
         const opened = await bench.open('module', prepared, THROTTLE);

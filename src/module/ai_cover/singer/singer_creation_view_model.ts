@@ -263,12 +263,18 @@ export class SingerCreationViewModel extends BaseViewModel<SingerCreationSnapsho
   }
 
   /**
-   * Once the page shows its list: the image compressor gets ready (its code and worker), so an avatar change
-   * does not wait for them; not earlier, so they do not hold up the page's first frame.
+   * After the frame that shows the list: the image compressor gets ready (its code and worker), so an avatar
+   * change does not wait for them; not earlier, so they do not hold up the page's first frames.
    */
   private _prepareCompressor(): void {
     if (this._compressorPrepared) return;
     this._compressorPrepared = true;
+    this._platform.clock.afterFrame(() => {
+      if (!this.isDisposed) this._startCompressor();
+    });
+  }
+
+  private _startCompressor(): void {
     const failed = (error: unknown) => this._platform.log('singer creation: the image compressor is not ready', error);
     try {
       // A stand-in that loads the compressor's code first answers with a promise of that.
