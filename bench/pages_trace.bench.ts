@@ -64,7 +64,7 @@ function forcer(layout: TraceEvent): string | undefined {
     ?.stackTrace;
   const top = stack?.find((f) => String(f.url ?? '').includes('/module/')) ?? stack?.[0];
   if (!top) return undefined;
-  return `${String(top.functionName || '(anonymous)')} ${path.basename(String(top.url ?? ''))}:${Number(top.lineNumber ?? 0) + 1}`;
+  return `${String(top.functionName || '(anonymous)')} ${path.basename(String(top.url ?? ''))}:${Number(top.lineNumber ?? 0) + 1}:${Number(top.columnNumber ?? 0) + 1}`;
 }
 
 /** The main thread of the renderer process that ran the module's page. */
