@@ -53,8 +53,18 @@ export interface StartSides {
 
 const of = (runs: readonly StartRun[], key: keyof StartRun) => runs.map((r) => r[key]);
 
-/** Prints and hands over the figures of one route; `where` names the browser and its throttle ("4x"). */
-export function reportStartRoute(bench: string, where: string, route: StartRoute, sides: StartSides): Figure[] {
+/**
+ * Prints and hands over the figures of one route; `where` names the browser and its throttle ("4x"). `js: false`
+ * leaves out the JS figure, for a browser that cannot tell which files it fetched (WebKit gives no resource
+ * timing for a custom scheme's files).
+ */
+export function reportStartRoute(
+  bench: string,
+  where: string,
+  route: StartRoute,
+  sides: StartSides,
+  options: { js?: boolean } = {},
+): Figure[] {
   const paint = reportPair(
     bench,
     `${route.name}: first paint vs static copy, ${where}`,
@@ -87,6 +97,7 @@ export function reportStartRoute(bench: string, where: string, route: StartRoute
     console.log(`      runs without the shell: ${without.map((v) => v.toFixed(2)).join(' ')}`);
     figures.push(shellFrame);
   }
+  if (options.js === false) return figures;
   const kb = median(of(sides.module, 'jsKb'));
   const files = median(of(sides.module, 'jsFiles'));
   const js: Figure = {

@@ -417,6 +417,21 @@ class Host:
         content.connect('script-message-with-reply-received::studioHost', self._on_script_message)
         if not content.register_script_message_handler_with_reply('studioHost', None):
             raise RuntimeError('the studioHost message handler could not be registered')
+        # A benchmark's probe (see bench/pages_webkit.bench.ts): run at the start of the top document, it reports
+        # through the "startProbe" handler, whose readings go into the log.
+        if self.args.user_script:
+            with open(self.args.user_script, encoding='utf-8') as script:
+                source = script.read()
+            content.add_script(WebKit2.UserScript.new(
+                source,
+                WebKit2.UserContentInjectedFrames.TOP_FRAME,
+                WebKit2.UserScriptInjectionTime.START,
+                None,
+                None,
+            ))
+            content.connect('script-message-with-reply-received::startProbe', self._on_probe_message)
+            if not content.register_script_message_handler_with_reply('startProbe', None):
+                raise RuntimeError('the startProbe message handler could not be registered')
         if self.args.record_csp_violations:
             # Before the page's first script, in every document: each Content-Security-Policy violation is kept.
             content.add_script(WebKit2.UserScript.new(
@@ -519,6 +534,16 @@ class Host:
             self.connection.on_text(text)
         except Exception:  # noqa: BLE001 - nothing the module sends may break the host
             self.log.add('host', 'error', f'a message failed in the host: {traceback.format_exc(limit=3)}')
+        return True
+
+    def _on_probe_message(self, _manager, value, reply):
+        text = value.to_string() if value.is_string() else None
+        reply.return_value(JavaScriptCore.Value.new_null(value.get_context()))
+        try:
+            reading = json.loads(text) if text is not None else None
+        except ValueError:
+            reading = None
+        self.log.add('host', 'probe', 'the start probe reported', data=reading)
         return True
 
     def load(self, page, query):
@@ -1133,6 +1158,7 @@ def main():
     parser.add_argument('--module-dir', required=True, help='the built module folder served at studio://app/')
     parser.add_argument('--service', required=True, help="the dev service's address")
     parser.add_argument('--disable-feature', action='append', default=[], help='a WebKit feature to switch off (tests of an engine without it)')
+    parser.add_argument('--user-script', help="a script run at the start of the top document (a benchmark's probe)")
     parser.add_argument('--record-csp-violations', action='store_true', help="keep the page's CSP violations in window.__cspViolations")
     parser.add_argument('--width', type=int, default=360)
     parser.add_argument('--height', type=int, default=800)

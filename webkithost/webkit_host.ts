@@ -7,7 +7,7 @@
  * introspection; a Python first on PATH may lack it), WEBKIT_HOST_KEEP=1 keeps the data directory.
  */
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createConnection, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -56,6 +56,11 @@ export interface LaunchOptions {
   disableFeatures?: string[];
   /** Keep every Content-Security-Policy violation of the page in `window.__cspViolations` (from its start). */
   recordCspViolations?: boolean;
+  /**
+   * A script run at the start of the top document, before the page's own (a benchmark's probe); what it posts to
+   * `window.webkit.messageHandlers.startProbe` lands in the log as a "probe" entry with the posted JSON.
+   */
+  userScript?: string;
 }
 
 /** A route name the module's build has a page of its own for ("/voice_record" -> voice_record.html). */
@@ -177,6 +182,8 @@ export class WebKitHost {
       throw error;
     });
     const socketPath = path.join(dir, 'host.sock');
+    const userScript = path.join(dir, 'user_script.js');
+    if (options.userScript !== undefined) writeFileSync(userScript, options.userScript);
     const child = spawn(
       found.python,
       [
@@ -191,6 +198,7 @@ export class WebKitHost {
         options.serviceUrl,
         ...(options.disableFeatures ?? []).flatMap((feature) => ['--disable-feature', feature]),
         ...(options.recordCspViolations ? ['--record-csp-violations'] : []),
+        ...(options.userScript !== undefined ? ['--user-script', userScript] : []),
       ],
       {
         stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,7 +1,8 @@
 // The hand-written baseline of a module page's start (see bench/start_pages.ts, which puts the page's
 // `PAGE` in front of this file). Loaded by the dev host exactly where the module is, with the same address, it
 // does what the module must do before its page is complete, and nothing else:
-//  - the bridge: postMessage to the parent window at the exact `hostOrigin`, messages taken only from the
+//  - the bridge (in an iOS-like host: its studioHost handler and __studioReceive, as the module's iOS transport):
+//    postMessage to the parent window at the exact `hostOrigin`, messages taken only from the
 //    parent at that origin; `req hello` first, everything else after its answer;
 //  - the page named by the answer's `initialRoute` (or a later `route.open`): `page.pushed`, then the same
 //    service requests and events the module sent before its page was complete (a request that needs an
@@ -11,10 +12,14 @@
 //    answers (each value read from the JSON and escaped), form fields set, and one tap handler attached.
 /* global PAGE */
 const hostOrigin = new URLSearchParams(location.search).get('hostOrigin');
+// An iOS-like host (the WebKit test host): its script message handler, and its calls of __studioReceive.
+const ios = window.webkit?.messageHandlers?.studioHost;
 const prefix = `b${Math.random().toString(36).slice(2, 7)}`;
 let counter = 0;
 const pending = new Map();
-const send = (message) => parent.postMessage(JSON.stringify(message), hostOrigin);
+const send = ios
+  ? (message) => Promise.resolve(ios.postMessage(JSON.stringify(message))).catch(() => {})
+  : (message) => parent.postMessage(JSON.stringify(message), hostOrigin);
 const request = (method, params) =>
   new Promise((resolve) => {
     const id = `${prefix}-${++counter}`;
@@ -22,9 +27,8 @@ const request = (method, params) =>
     send({ v: 1, kind: 'req', id, method, params });
   });
 
-addEventListener('message', (event) => {
-  if (event.origin !== hostOrigin || event.source !== parent || typeof event.data !== 'string') return;
-  const message = JSON.parse(event.data);
+const receive = (text) => {
+  const message = JSON.parse(text);
   if (message.kind === 'res') {
     const resolve = pending.get(message.id);
     pending.delete(message.id);
@@ -33,7 +37,13 @@ addEventListener('message', (event) => {
     if (message.method === 'route.open') open(message.params);
     else send({ v: 1, kind: 'res', id: message.id, ok: false, error: { code: 'UNIMPLEMENTED', message: '' } });
   }
-});
+};
+if (ios) window.__studioReceive = (text) => typeof text === 'string' && receive(text);
+else
+  addEventListener('message', (event) => {
+    if (event.origin !== hostOrigin || event.source !== parent || typeof event.data !== 'string') return;
+    receive(event.data);
+  });
 
 const escapeHtml = (value) =>
   String(value).replace(

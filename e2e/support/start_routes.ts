@@ -237,8 +237,11 @@ export function startProbeScript(ready: ReadyCheck | null, options: { topLevel?:
   const done = () => {
     if (!painted || !framed) return;
     const reading = JSON.stringify(${READ_START});
-    navigator.sendBeacon(${JSON.stringify(START_PROBE_DONE)} + location.pathname, reading);
     window.webkit?.messageHandlers?.startProbe?.postMessage(reading);
+    // A page from a custom scheme (a WebKit host's) cannot send beacons.
+    try {
+      navigator.sendBeacon(${JSON.stringify(START_PROBE_DONE)} + location.pathname, reading);
+    } catch {}
   };
   new PerformanceObserver((list, observer) => {
     if (list.getEntriesByName('first-contentful-paint').length === 0) return;
