@@ -54,7 +54,9 @@ async function run(
   side: Side,
   page: string | undefined,
 ): Promise<StartRun> {
-  const login = route.login === 'demo' ? true : route.login === 'account' ? bench.account.phone : uniquePhone();
+  // The account's token (an SMS login per run would meet the service's resend wait for the same phone).
+  const login =
+    route.login === 'demo' ? true : route.login === 'account' ? { token: bench.account.token } : uniquePhone();
   const host = await WebKitHost.launch({
     webDir: studio.moduleDir,
     serviceUrl: `${studio.url}service`,

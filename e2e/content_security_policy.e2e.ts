@@ -1,12 +1,13 @@
 /**
- * The module's Content-Security-Policy in Chromium, over each of the three transports: both pages carry it; a
+ * The module's Content-Security-Policy in Chromium, over each of the three transports: both pages carry it (and
+ * each route's own page, which starts under it without a violation); a
  * script put into the page's markup (an inline script, an inline handler) and `eval` do not run, while an inline
  * script whose hash the policy lists does; and a journey through the pages (the singer selection with a sample
  * playing, the video effects with a preview playing, a singer's avatar compressed in a worker and its material
  * uploaded and trained, the login by SMS code) works without a single violation of the policy.
  */
 import type { Frame, Page } from 'playwright-core';
-import { describe, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SINGER_DEMO_PHONE } from '../devhost/src/dev_service_client';
 import { policyText, withPolicy } from '../scripts/content_security_policy';
 import {
@@ -74,6 +75,29 @@ describe('an inline script the policy lists', () => {
       await page.context().close();
     }
   });
+});
+
+describe("each route's own page", () => {
+  it.each([
+    { route: '/voice_record', args: { model_id: 'csp-route-page' }, selector: '[data-testid="record-main"]' },
+    { route: '/singer_guide', args: { key_is_login: true }, selector: '[data-testid="guide-start"]' },
+    { route: '/code_login', args: { from_id: 1009 }, selector: '[data-testid="page-/code_login"]' },
+  ])(
+    '$route carries the policy and starts, its shell taken over, without one violation',
+    async ({ route, args, selector }) => {
+      const page = await newPage();
+      try {
+        const frame = await openDevHost(page, { route, args, login: true });
+        expect(new URL(frame.url()).pathname).toBe(`/module${route}.html`);
+        await moduleLocator(page).locator(selector).first().waitFor({ state: 'attached' });
+        await waitForLog(page, (e) => e.kind === 'event' && e.name === 'page.pushed');
+        expect(await pagePolicy(frame)).toBe(policyText());
+        expect(await violations(frame)).toEqual([]);
+      } finally {
+        await page.context().close();
+      }
+    },
+  );
 });
 
 describe.concurrent.each(TRANSPORTS)('the Content-Security-Policy over the $transport transport', ({ transport }) => {

@@ -990,6 +990,17 @@ def _cmd_login(host, command, done):
     host.login(command.get('phone'), lambda r, e: done(error=e) if e else done(r))
 
 
+def _cmd_use_token(host, command, done):
+    """Logged in with a token the caller already holds (an account it logged in itself), as after a login."""
+    token = command.get('token')
+    if not isinstance(token, str) or not token:
+        done(error='no token')
+        return
+    host.token = token
+    host.log.add('host', 'login', 'login with a given token')
+    done(True)
+
+
 def _cmd_state(host, _command, done):
     done({
         'stack': host.stack.names(),
@@ -1137,6 +1148,7 @@ COMMANDS = {
     'storeTopUp': _cmd_store_top_up,
     'hostEvent': _cmd_host_event,
     'login': _cmd_login,
+    'useToken': _cmd_use_token,
     'state': _cmd_state,
     'token': _cmd_token,
     'log': _cmd_log,

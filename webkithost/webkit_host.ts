@@ -50,8 +50,11 @@ export interface LaunchOptions {
   query?: string;
   /** The first route the host names in its hello. */
   initialRoute?: { name: string; arguments?: unknown; newContainer?: boolean };
-  /** Log in before the module starts: true for the demo account, a phone number for that account. */
-  login?: boolean | string;
+  /**
+   * Log in before the module starts: true for the demo account, a phone number for that account (by SMS code),
+   * or the token of an account the caller has logged in itself.
+   */
+  login?: boolean | string | { token: string };
   /** WebKit features to switch off ("FileSystem": an engine without the origin private file system). */
   disableFeatures?: string[];
   /** Keep every Content-Security-Policy violation of the page in `window.__cspViolations` (from its start). */
@@ -226,7 +229,9 @@ export class WebKitHost {
       await within(30_000, 'starting the WebKit host', ready);
       await host._connect(socketPath);
       if (options.initialRoute) await host.command('configure', { initialRoute: options.initialRoute });
-      if (options.login) {
+      if (typeof options.login === 'object') {
+        await host.command('useToken', { token: options.login.token });
+      } else if (options.login) {
         await host.command('login', typeof options.login === 'string' ? { phone: options.login } : {}, 30_000);
       }
       await host.command('load', moduleLoad(options));
