@@ -9,7 +9,9 @@
  *  - a stylesheet link for each stylesheet of the chunks of the route's first frame, so the shell paints styled;
  *  - a module preload link for each of those chunks: the app root's chunk (the view layer), the page's chunk and
  *    every chunk they import, and the chunks of what its first complete frame loads at start-up
- *    (`FIRST_FRAME_MODULES` of src/app/route_table.ts), so no chunk waits for another to name it.
+ *    (`FIRST_FRAME_MODULES` of src/app/route_table.ts), so no chunk waits for another to name it;
+ *  - the entry's script tag at the end of the body, after the shell (WebKit paints nothing while a script waits in
+ *    the head).
  */
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
@@ -79,7 +81,15 @@ export function routePage(
     ...links.scripts.map((href) => `<link rel="modulepreload" crossorigin href="./${href}">`),
   ];
   html = replace(html, /<\/head>/, (end) => `${head.map((l) => `  ${l}\n`).join('')}${end}`, '</head>');
-  return replace(html, /<div id="app"><\/div>/, () => `<div id="app">${shell.html}</div>`, 'empty #app');
+  html = replace(html, /<div id="app"><\/div>/, () => `<div id="app">${shell.html}</div>`, 'empty #app');
+  // The entry's tag after the shell, at the end of the body: a module script runs after the parse wherever it
+  // stands, but WebKit holds the page's first paint while one stands in the head (measured: the guide's shell at
+  // 26 ms with it there, 13 ms at the end of the body, 11 ms for the page without script); its module preloads
+  // stay in the head, so its fetch starts as early.
+  const entry = /\s*<script type="module"[^>]*><\/script>/.exec(html);
+  if (!entry) throw new Error(`index.html has no module script for the page of ${shell.route}`);
+  html = html.replace(entry[0], '');
+  return replace(html, /<\/body>/, (end) => `  ${entry[0].trim()}\n  ${end}`, '</body>');
 }
 
 export function routePages(): Plugin {
