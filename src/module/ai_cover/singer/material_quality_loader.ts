@@ -7,10 +7,10 @@
 import type { Facilities } from '../../../platform/facilities';
 import { OnFirstUse } from '../../../platform/on_first_use';
 import type { VoiceFile } from '../voice/voice_function';
+import type { ListedMaterial, MaterialQuality, MaterialQualityOptions } from './material_quality';
 
 /** What the quality reads of a material. */
 export type QualityMaterial = Pick<VoiceFile, 'path' | 'length' | 'duration'>;
-import type { ListedMaterial, MaterialQuality, MaterialQualityOptions } from './material_quality';
 
 /** The quality's code: loaded on first use. */
 export const materialQualityCode = new OnFirstUse(() => import('./material_quality'));
