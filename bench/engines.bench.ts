@@ -10,6 +10,9 @@
  *     host (a native program, as an app is); the baseline reads the same file on the page in one go (what a host
  *     sharing the page's storage would do). Goal: at least 20 MB/s, so an upload of the largest material waits
  *     under a second for its bytes.
+ *  3. WebKit converting a 120 s take to WAV (through segments' writer, a writable stream in the file worker)
+ *     against the same conversion by hand on the page (see recording.bench.ts, which measures Chromium's).
+ *     Goal: at most 1.2x.
  *
  * Run: npx tsx bench/engines.bench.ts   (needs Debian's python3-gi, gir1.2-webkit2-4.1, xvfb, xdotool)
  */
@@ -211,6 +214,39 @@ try {
         async () => (await webkit.eval<{ ms: number }>(PAGE_READ, { path }, 60_000)).ms,
       );
       readFigure('WebKit (WebKit host, native)', pair);
+    } finally {
+      await webkit.close();
+    }
+  }
+
+  console.log(`3. WebKit: WAV conversion of a 120 s take (${TAKE_BYTES} B) vs the same by hand, ${RUNS} runs`);
+  {
+    const webkit = await WebKitHost.launch({ webDir: harnessDir, serviceUrl: 'http://127.0.0.1:9' });
+    try {
+      await webkit.waitFor('the harness page', "return document.title === 'harness ready'", null, 20_000);
+      const args = { bytes: TAKE_BYTES };
+      const pair = await alternate(
+        RUNS,
+        async () => {
+          const r = await webkit.eval<{ ms: number; headerEqual: boolean; dataEqual: boolean }>(
+            'return window.harness.convertTake(args)',
+            args,
+            60_000,
+          );
+          if (!(r.headerEqual && r.dataEqual)) throw new Error('the WAV file is not header + the take');
+          return r.ms;
+        },
+        async () => {
+          const r = await webkit.eval<{ ms: number; same: boolean }>(
+            'return window.harness.copyTake(args)',
+            args,
+            60_000,
+          );
+          if (!r.same) throw new Error('the hand-written WAV file is not header + the take');
+          return r.ms;
+        },
+      );
+      reportPair(BENCH, 'WebKit: 120 s take -> WAV vs by hand', 'ms', pair, 1.2);
     } finally {
       await webkit.close();
     }

@@ -660,70 +660,162 @@ describe.each(WRITERS)('files and conversion (writer $writer)', ({ writer }) => 
     expect(result.noParent).toMatch(/no such directory/);
   });
 
-  // A take of 3 MiB is converted in two slices (2 MiB, then 1 MiB) after the 44-byte header.
-  const TAKE_BYTES = 3 << 20;
+  it('copies a head and the first bytes of a file under a temporary name, replacing the target', async () => {
+    const result = await page.evaluate(async () => {
+      const fs = window.harness.fs;
+      await fs.createDir('/cache/copy', { recursive: true });
+      await fs.writeBytes('/cache/copy/take.pcm', new Uint8Array([1, 2, 3, 4, 5]));
+      await fs.writeBytes('/cache/copy/a.wav', new Uint8Array(20).fill(9));
+      // An appender of the target is closed first.
+      const appender = await fs.openAppender('/cache/copy/a.wav');
+      await fs.copyFile('/cache/copy/take.pcm', '/cache/copy/a.wav', {
+        head: new Uint8Array([7, 8]),
+        length: 4,
+        via: '/cache/copy/a.wav.part',
+      });
+      const late = await appender.append(new Uint8Array(1)).then(
+        () => 'appended',
+        (e: Error) => e.message,
+      );
+      const result = {
+        names: (await fs.list('/cache/copy')).map((e) => e.name),
+        bytes: [...(await fs.readBytes('/cache/copy/a.wav'))],
+        late,
+      };
+      await fs.delete('/cache/copy', { recursive: true });
+      return result;
+    });
+    expect(result).toMatchObject({ names: ['a.wav', 'take.pcm'], bytes: [7, 8, 1, 2, 3, 4] });
+    expect(result.late).toMatch(/closed/);
+  });
+
   it.each([
-    { when: 'after the header', failAt: 1 },
-    { when: 'after the first slice', failAt: 2 },
-  ] satisfies Array<{ when: string; failAt: number }>)(
-    'leaves no WAV beside the take when the page is killed $when, only a leftover that is ignored and removed',
-    async ({ failAt }) => {
-      const dir = `/cache/ai_cover/killed-${failAt}`;
-      expect(
-        await page.evaluate((o) => window.harness.convertWithFault(o), {
-          dir,
-          bytes: TAKE_BYTES,
-          failAt,
-          mode: 'hang' as const,
-        }),
-      ).toBe('hanging');
-      await page.reload();
-      await page.waitForFunction(() => document.title === 'harness ready');
-      const files = await page.evaluate((d) => window.harness.listFiles(d), dir);
-      expect(files.filter((f) => f.name !== 'take.pcm')).toEqual([
-        { name: '素材1.wav.part', length: 44 + (failAt - 1) * (2 << 20) },
-      ]);
-      const scanned = await page.evaluate(async (d) => {
-        const names = (await window.harness.fs.list(d)).map((e) => e.name);
-        const kept = names.filter((n) => !window.harness.isPartialMaterial(n));
-        await window.harness.removePartialMaterials(window.harness.fs, d);
-        return { kept, after: (await window.harness.listFiles(d)).map((f) => f.name) };
-      }, dir);
-      expect(scanned).toEqual({ kept: ['take.pcm'], after: ['take.pcm'] });
+    { why: 'a missing source', from: 'none', to: 'b', via: 'b.part', error: /no such file \/cache\/copy\/none/ },
+    { why: 'a directory as source', from: 'sub', to: 'b', via: 'b.part', error: /sub is a directory/ },
+    { why: 'too few bytes', from: 'take.pcm', to: 'b', via: 'b.part', length: 6, error: /holds 5 bytes, fewer/ },
+    { why: 'a directory as target', from: 'take.pcm', to: 'sub', via: 'b.part', error: /sub is a directory/ },
+    { why: 'a missing directory', from: 'take.pcm', to: 'none/b', via: 'b.part', error: /no such directory/ },
+    { why: 'a temporary name in a missing directory', from: 'take.pcm', to: 'b', via: 'none/b', error: /no such/ },
+    { why: 'the target as temporary name', from: 'take.pcm', to: 'b', via: 'b', error: /must differ/ },
+    { why: 'a path outside the roots', from: 'take.pcm', to: '../b', via: 'b.part', error: /invalid path/ },
+  ] satisfies Array<{ why: string; from: string; to: string; via: string; length?: number; error: RegExp }>)(
+    'refuses a copy with $why and leaves the files as they were',
+    async ({ from, to, via, length, error }) => {
+      const result = await page.evaluate(
+        async ({ from, to, via, length }) => {
+          const fs = window.harness.fs;
+          await fs.createDir('/cache/copy/sub', { recursive: true });
+          await fs.writeBytes('/cache/copy/take.pcm', new Uint8Array([1, 2, 3, 4, 5]));
+          const at = (name: string) => `/cache/copy/${name}`;
+          const message = await fs.copyFile(at(from), at(to), { length: length ?? 5, via: at(via) }).then(
+            () => 'copied',
+            (e: Error) => e.message,
+          );
+          const names = (await fs.list('/cache/copy')).map((e) => e.name);
+          await fs.delete('/cache/copy', { recursive: true });
+          return { message, names };
+        },
+        { from, to, via, length },
+      );
+      expect(result.message).toMatch(error);
+      expect(result.names).toEqual(['sub', 'take.pcm']);
     },
   );
 
-  it.each([
-    { when: 'after the header', failAt: 1 },
-    { when: 'after the first slice', failAt: 2 },
-  ] satisfies Array<{ when: string; failAt: number }>)(
-    'fails a conversion whose write fails $when and keeps only the take',
-    async ({ failAt }) => {
-      const dir = `/cache/ai_cover/failed-${failAt}`;
-      expect(
-        await page.evaluate((o) => window.harness.convertWithFault(o), {
-          dir,
-          bytes: TAKE_BYTES,
-          failAt,
-          mode: 'fail' as const,
-        }),
-      ).toBe('injected write failure');
-      expect(await page.evaluate((d) => window.harness.listFiles(d), dir)).toEqual([
-        { name: 'take.pcm', length: TAKE_BYTES },
-      ]);
-    },
-  );
+  it(`${segments ? 'refuses to copy' : 'copies the bytes so far of'} a take still open for appending`, async () => {
+    const result = await page.evaluate(async () => {
+      const fs = window.harness.fs;
+      await fs.createFile('/cache/copy/take.pcm', { recursive: true });
+      const appender = await fs.openAppender('/cache/copy/take.pcm');
+      await appender.append(new Uint8Array([1, 2, 3]));
+      const outcome = await fs
+        .copyFile('/cache/copy/take.pcm', '/cache/copy/a.wav', { length: 3, via: '/cache/copy/a.wav.part' })
+        .then(
+          async () => [...(await fs.readBytes('/cache/copy/a.wav'))],
+          (e: Error) => e.message,
+        );
+      const names = (await fs.list('/cache/copy')).map((e) => e.name);
+      await appender.close();
+      await fs.delete('/cache/copy', { recursive: true });
+      return { outcome, names };
+    });
+    expect(result).toEqual(
+      segments
+        ? { outcome: expect.stringMatching(/while it is open for appending/), names: ['take.pcm'] }
+        : { outcome: [1, 2, 3], names: ['a.wav', 'take.pcm'] },
+    );
+  });
+
+  const TAKE_BYTES = 10_584_000;
+
+  // The page reloads at several moments of the conversion; whichever it strikes, a file named 素材1.wav is the
+  // whole WAV.
+  it('leaves no WAV beside the take when the page is killed midway, only a leftover that is ignored and removed', async () => {
+    const left: string[] = [];
+    for (const reloadAfterMs of [0, 5, 10, 20, 40]) {
+      const dir = `/cache/ai_cover/killed-${reloadAfterMs}`;
+      await page.evaluate(({ dir, bytes }) => window.harness.writeTake(dir, bytes), { dir, bytes: TAKE_BYTES });
+      const reloaded = page.waitForEvent('load');
+      expect(await page.evaluate((o) => window.harness.convertInDir(o), { dir, reloadAfterMs })).toBe('reloading');
+      await reloaded;
+      await page.waitForFunction(() => document.title === 'harness ready');
+      const files = (await page.evaluate((d) => window.harness.listFiles(d), dir)).filter((f) => f.name !== 'take.pcm');
+      const wav = files.find((f) => f.name === '素材1.wav');
+      if (wav) expect(await page.evaluate((d) => window.harness.wavMatchesTake(d), dir)).toBe(true);
+      const partial = files.filter((f) => f.name !== '素材1.wav');
+      expect(partial.map((f) => f.name)).toEqual(partial.length ? ['素材1.wav.part'] : []);
+      left.push(...partial.map((f) => f.name));
+      const scanned = await page.evaluate(async (d) => {
+        const { fs, isPartialMaterial, removePartialMaterials } = window.harness;
+        const names = (await fs.list(d)).map((e) => e.name);
+        const kept = names.filter((n) => !isPartialMaterial(n));
+        // The killed page's worker may hold the leftover open a moment longer: a scan then leaves it for the next.
+        let after = names;
+        for (let scan = 0; scan < 50 && after.some(isPartialMaterial); scan++) {
+          await removePartialMaterials(fs, d);
+          after = (await fs.list(d)).map((e) => e.name);
+          if (after.some(isPartialMaterial)) await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        return { kept, after };
+      }, dir);
+      // The scans removed only leftovers. (A reload that strikes during the rename itself may see the WAV under
+      // both names at first, and then under neither: the take stays, and no part of a WAV passes for a whole one.)
+      expect(scanned.after.filter((n) => n !== '素材1.wav')).toEqual(['take.pcm']);
+      expect(scanned.kept.filter((n) => n !== '素材1.wav')).toEqual(['take.pcm']);
+      if (scanned.after.includes('素材1.wav')) {
+        expect(await page.evaluate((d) => window.harness.wavMatchesTake(d), dir)).toBe(true);
+      }
+      await page.evaluate((d) => window.harness.fs.delete(d, { recursive: true }), dir);
+    }
+    // At least one reload struck while the WAV was being written.
+    expect(left.length).toBeGreaterThan(0);
+  });
+
+  it('fails a conversion on full storage with the cause, and keeps only the take', async () => {
+    const dir = '/cache/ai_cover/full';
+    const origin = new URL(page.url()).origin;
+    const cdp = await page.context().newCDPSession(page);
+    await page.evaluate((d) => window.harness.writeTake(d, 3 << 20), dir);
+    try {
+      const { usage } = await cdp.send('Storage.getUsageAndQuota', { origin });
+      // Room for 1 MiB of the WAV, not for all of it.
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + (1 << 20) });
+      const outcome = await page.evaluate((d) => window.harness.convertInDir({ dir: d }), dir);
+      expect(outcome).toMatch(/^cannot write \/cache\/ai_cover\/full\/素材1\.wav: .*storage.*full/);
+    } finally {
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+      await cdp.detach();
+    }
+    expect(await page.evaluate((d) => window.harness.listFiles(d), dir)).toEqual([
+      { name: 'take.pcm', length: 3 << 20 },
+    ]);
+    await page.evaluate((d) => window.harness.fs.delete(d, { recursive: true }), dir);
+  });
 
   it('converts to the final name only after the last byte', async () => {
     const dir = '/cache/ai_cover/complete';
-    expect(
-      await page.evaluate((o) => window.harness.convertWithFault(o), {
-        dir,
-        bytes: TAKE_BYTES,
-        failAt: 0,
-        mode: 'fail' as const,
-      }),
-    ).toBe('converted');
+    await page.evaluate(({ dir, bytes }) => window.harness.writeTake(dir, bytes), { dir, bytes: TAKE_BYTES });
+    expect(await page.evaluate((d) => window.harness.convertInDir({ dir: d }), dir)).toBe('converted');
     const files = await page.evaluate((d) => window.harness.listFiles(d), dir);
     expect(files.sort((a, b) => a.name.localeCompare(b.name))).toEqual([
       { name: 'take.pcm', length: TAKE_BYTES },

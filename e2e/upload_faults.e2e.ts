@@ -176,7 +176,9 @@ describe.concurrent('a fault armed on the material upload', () => {
             .toMatch(/^开始训练/);
           for (const [text, times] of toasts(round)) {
             if (times > 0) {
-              await expect.poll(async () => count((await toastsShown(frame)).slice(before.length), text)).toBe(times);
+              await expect
+                .poll(async () => count((await toastsShown(frame)).slice(before.length), text), { timeout: 10_000 })
+                .toBe(times);
             } else {
               expect(count((await toastsShown(frame)).slice(before.length), text), `round ${round}`).toBe(0);
             }

@@ -3,7 +3,7 @@
  * origin private file system needs), launches headless Chromium with a fake microphone, and writes the WAV
  * files that microphone plays.
  */
-import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -11,7 +11,7 @@ import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
-import { fakeMicrophoneFlags, launchChromium } from '../support/chromium';
+import { fakeMicrophoneFlags, launchChromium, launchPersistentChromium } from '../support/chromium';
 
 export const HARNESS_DIST = fileURLToPath(new URL('../../dist/harness', import.meta.url));
 
@@ -82,6 +82,34 @@ export async function openHarness(browser: Browser, url: string, writer: Harness
   await page.waitForFunction(() => document.title === 'harness ready');
   await page.evaluate(() => window.harness.clear());
   return page;
+}
+
+/**
+ * Opens the harness page in a browser of its own whose profile is a fresh folder on disk (see
+ * `launchPersistentChromium`): files are on disk as in an app's WebView. `close` ends the browser and removes the
+ * folder.
+ */
+export async function openHarnessOnDisk(
+  url: string,
+  options: { writer?: HarnessWriter; args?: string[] } = {},
+): Promise<{ page: Page; close(): Promise<void> }> {
+  const profile = mkdtempSync(join(tmpdir(), 'harness-profile-'));
+  const context = await launchPersistentChromium(profile, { args: options.args });
+  const close = async () => {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  };
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.on('pageerror', (error) => console.error('harness page error:', error));
+    await page.goto(harnessAddress(url, options.writer));
+    await page.waitForFunction(() => document.title === 'harness ready');
+    await page.evaluate(() => window.harness.clear());
+    return { page, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
 }
 
 /** A 16-bit PCM WAV file's bytes. */

@@ -19,7 +19,7 @@ import { type JsonObject, ModuleMethods, PROTOCOL_VERSION } from '../../src/plat
 import type { Transport } from '../../src/platform/bridge/transport';
 import { type Clock, realClock } from '../../src/platform/clock';
 import { installFacilities } from '../../src/platform/facilities';
-import type { ByteRange, FileAppender, FileSystem } from '../../src/platform/file_system';
+import type { FileAppender, FileSystem } from '../../src/platform/file_system';
 import type { Toast } from '../../src/platform/toast';
 import type { FilePipe, FilePipeOptions, PipeableAppender } from '../../src/platform/web/file_pipe';
 import type { RecoveryReport } from '../../src/platform/web/segment_store';
@@ -242,7 +242,6 @@ async function recordToFile(options: {
           if (options.compare) kept.push(chunk.slice());
           return opened.append(chunk);
         },
-        appendFile: (source: string, range: ByteRange) => opened.appendFile(source, range),
         close: () => opened.close(),
       };
   const recorder = new WebAudioRecorder({ analyzeTakes: options.analyzeTakes });
@@ -315,7 +314,6 @@ function teeAppender(appender: FileAppender, kept: Uint8Array[]): FileAppender &
   const pipeable = appender as FileAppender & PipeableAppender;
   return {
     append: (chunk) => appender.append(chunk),
-    appendFile: (source, range) => appender.appendFile(source, range),
     close: () => appender.close(),
     openPipe: async (options: FilePipeOptions): Promise<FilePipe> => {
       const real = await pipeable.openPipe(options);
@@ -512,11 +510,29 @@ async function opfsFile(path: string, create = false): Promise<FileSystemFileHan
   return dir.getFileHandle(segments[segments.length - 1] ?? '', { create });
 }
 
-/** The plain copy a hand-written page would make: the file's stream piped into a writable stream, in one pass. */
-async function plainCopy(from: string, to: string): Promise<void> {
+/**
+ * The conversion a hand-written page would make, the same work as the module's and no more: the take's length
+ * read, a 44-byte header and the take's bytes written to a new file under a temporary name through one writable
+ * stream (the browser reads the take itself), the stream closed (which puts the bytes in place), the file
+ * renamed. No slices, no checks, no worker.
+ */
+async function plainConvert(from: string, to: string): Promise<void> {
   const source = await (await opfsFile(from)).getFile();
-  const target = await (await opfsFile(to, true)).createWritable();
-  await source.stream().pipeTo(target);
+  // The 44 header bytes are the module's (a table of numbers, no file work).
+  const header = Uint8Array.from(PcmWavConverter._createWavHeader(source.size, 44100, 1));
+  const segments = to.split('/').filter(Boolean);
+  let dir = await navigator.storage.getDirectory();
+  for (const name of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+  const name = segments[segments.length - 1] ?? '';
+  const part = (await dir.getFileHandle(`${name}.part`, { create: true })) as FileSystemFileHandle & {
+    move(dir: FileSystemDirectoryHandle, name: string): Promise<void>;
+  };
+  const writable = await part.createWritable();
+  await writable.write(header);
+  await writable.write(source);
+  await writable.close();
+  // WebKit knows only the form with the directory.
+  await part.move(dir, name);
 }
 
 /** Writes a synthetic take of `bytes` to `${dir}/take.pcm` and returns its bytes. */
@@ -551,14 +567,16 @@ async function convertTake(options: { bytes: number }) {
   };
 }
 
-/** The baseline of `convertTake`: the same bytes copied plainly with the browser's stream API. */
+/** The baseline of `convertTake`: the same take converted by hand with the browser's stream API (`plainConvert`). */
 async function copyTake(options: { bytes: number }) {
   const dir = '/cache/harness/convert';
-  await writeSyntheticTake(dir, options.bytes);
-  const copy = await measured(() => plainCopy(`${dir}/take.pcm`, `${dir}/copy.pcm`));
-  const copied = await fs.length(`${dir}/copy.pcm`);
+  const pcm = await writeSyntheticTake(dir, options.bytes);
+  const copy = await measured(() => plainConvert(`${dir}/take.pcm`, `${dir}/copy.wav`));
+  const wav = await fs.readBytes(`${dir}/copy.wav`);
+  const header = Uint8Array.from(PcmWavConverter._createWavHeader(pcm.length, 44100, 1));
+  const same = sameBytes(wav.subarray(0, 44), header) && sameBytes(wav.subarray(44), pcm);
   await fs.delete(dir, { recursive: true });
-  return { ms: copy.ms, peakExtraBytes: copy.peakExtraBytes, length: copied };
+  return { ms: copy.ms, peakExtraBytes: copy.peakExtraBytes, length: wav.length, same };
 }
 
 /** The baseline of `appendSpeed`: the same chunks written one by one to one writable stream, then closed. */
@@ -736,61 +754,19 @@ async function compressBench(options: { width: number; height: number }): Promis
 }
 
 /**
- * The web file system with one fault: the `failAt`-th append of any appender fails ("fail") or never settles
- * ("hang", as when the page is killed at that point). `reached` runs when the fault strikes.
+ * Converts `{dir}/take.pcm` (see `writeTake`) to `{dir}/素材1.wav`; completes with "converted" or the conversion's
+ * error message. With `reloadAfterMs` the page reloads that long after the conversion began (as when it is
+ * killed midway), and this completes at once with "reloading".
  */
-function faultyFileSystem(failAt: number, mode: 'fail' | 'hang', reached: () => void): FileSystem {
-  let appends = 0;
-  return new Proxy(fs, {
-    get(target, prop) {
-      if (prop === 'openAppender') {
-        return async (path: string) => {
-          const appender = await target.openAppender(path);
-          // Chunks and copied file slices count alike.
-          const faulty = (write: () => Promise<number>): Promise<number> => {
-            appends += 1;
-            if (appends !== failAt) return write();
-            reached();
-            return mode === 'fail' ? Promise.reject(new Error('injected write failure')) : new Promise(() => {});
-          };
-          return {
-            append: (chunk: Uint8Array) => faulty(() => appender.append(chunk)),
-            appendFile: (source: string, range: ByteRange) => faulty(() => appender.appendFile(source, range)),
-            close: () => appender.close(),
-          };
-        };
-      }
-      const value = Reflect.get(target, prop);
-      return typeof value === 'function' ? value.bind(target) : value;
-    },
-  });
-}
-
-/**
- * Converts a synthetic take of `bytes` in `dir` to `{dir}/素材1.wav` with the file system's `failAt`-th append
- * failing or hanging. "fail" completes with the conversion's error; "hang" completes once the conversion hangs
- * (the caller then kills the page).
- */
-async function convertWithFault(options: { dir: string; bytes: number; failAt: number; mode: 'fail' | 'hang' }) {
+async function convertInDir(options: { dir: string; reloadAfterMs?: number }): Promise<string> {
   const { dir } = options;
-  await fs.delete(dir, { recursive: true });
-  await fs.createDir(dir, { recursive: true });
-  await fs.writeBytes(
-    `${dir}/take.pcm`,
-    new Uint8Array(options.bytes).map((_, i) => i & 0xff),
-  );
-  let reached!: () => void;
-  const struck = new Promise<void>((resolve) => {
-    reached = resolve;
-  });
-  const faulty = faultyFileSystem(options.failAt, options.mode, reached);
-  const converting = PcmWavConverter.convert(faulty, `${dir}/take.pcm`, `${dir}/素材1.wav`, 44100, 1).then(
+  const converting = PcmWavConverter.convert(fs, `${dir}/take.pcm`, `${dir}/素材1.wav`, 44100, 1).then(
     () => 'converted',
     (e: unknown) => (e instanceof Error ? e.message : String(e)),
   );
-  if (options.mode === 'fail') return converting;
-  await struck;
-  return 'hanging';
+  if (options.reloadAfterMs === undefined) return converting;
+  setTimeout(() => location.reload(), options.reloadAfterMs);
+  return 'reloading';
 }
 
 /** The files of a directory with their lengths, by name. */
@@ -1043,7 +1019,18 @@ const harness = {
   plainAppendSpeed,
   takeCost,
   convertTake,
-  convertWithFault,
+  convertInDir,
+  /** Whether `{dir}/素材1.wav` is the header of `{dir}/take.pcm` followed by its bytes. */
+  wavMatchesTake: async (dir: string) => {
+    const pcm = await fs.readBytes(`${dir}/take.pcm`);
+    const wav = await fs.readBytes(`${dir}/素材1.wav`);
+    const header = Uint8Array.from(PcmWavConverter._createWavHeader(pcm.length, 44100, 1));
+    return sameBytes(wav.subarray(0, 44), header) && sameBytes(wav.subarray(44), pcm);
+  },
+  /** Makes `dir` anew with a synthetic take of `bytes` in it, `{dir}/take.pcm`. */
+  writeTake: async (dir: string, bytes: number) => {
+    await writeSyntheticTake(dir, bytes);
+  },
   listFiles,
   isPartialMaterial,
   removePartialMaterials,

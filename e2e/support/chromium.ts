@@ -4,7 +4,7 @@
  */
 import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
-import { type Browser, chromium } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium } from 'playwright-core';
 
 /** The names looked for on PATH, in this order. */
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -58,6 +58,22 @@ export function fakeMicrophoneFlags(wavPath: string, loop: boolean): string[] {
 /** Launches headless Chromium with the standard flags followed by `options.args`. */
 export function launchChromium(options: { args?: readonly string[] } = {}): Promise<Browser> {
   return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [...CHROMIUM_FLAGS, ...(options.args ?? [])],
+  });
+}
+
+/**
+ * Launches headless Chromium with a profile kept in `userDataDir` on disk, as a WebView's is (the contexts of a
+ * `launchChromium` browser are off the record: their origin private file system is held in memory, where every
+ * read and write of a sync access handle is a round trip to the browser process). Closing the context ends it.
+ */
+export function launchPersistentChromium(
+  userDataDir: string,
+  options: { args?: readonly string[] } = {},
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
     executablePath: findChromium(),
     headless: true,
     args: [...CHROMIUM_FLAGS, ...(options.args ?? [])],

@@ -29,11 +29,6 @@ export interface DetailedEntry extends FileEntry {
 export interface FileAppender {
   /** Appends a chunk; completes with the file's new length in bytes. */
   append(chunk: Uint8Array): Promise<number>;
-  /**
-   * Appends `range` of the file at `source` (fewer bytes when it ends sooner), without handing them through the
-   * caller; completes with this file's new length in bytes.
-   */
-  appendFile(source: string, range: ByteRange): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -41,6 +36,16 @@ export interface FileAppender {
 export interface ByteRange {
   offset: number;
   length: number;
+}
+
+/** What `copyFile` writes and how. */
+export interface CopyFileOptions {
+  /** How many bytes of the source are copied, from its start; the copy fails when the source holds fewer. */
+  length: number;
+  /** Bytes written before the copied ones (a header); none when absent. */
+  head?: Uint8Array;
+  /** The temporary path the new file is written under until its last byte is durable. */
+  via: string;
 }
 
 export interface FileSystem {
@@ -78,6 +83,16 @@ export interface FileSystem {
    * the platform writes in place, and the file as it was opened where it writes through segments.
    */
   openAppender(path: string): Promise<FileAppender>;
+  /**
+   * Writes a new file at `to`: `head`, then the first `length` bytes of the file at `from` (one request where the
+   * platform has a file worker: no byte passes through the caller). The file is written under `via` and renamed
+   * to `to` only once its last byte is durable, replacing a file at `to`, so no half-written file ever has the
+   * name `to`. A copy that fails leaves `to` as it was and removes `via` (a page killed meanwhile leaves `via`
+   * behind). Fails when `from` is no file or holds fewer than `length` bytes, when `to` or `via` is a directory
+   * or their parent is missing, and, where the platform writes through segments, while `from` is open for
+   * appending. Appenders of `to` and `via` are closed first.
+   */
+  copyFile(from: string, to: string, options: CopyFileOptions): Promise<void>;
   /**
    * Renames (moves) a directory; directories are copied then removed where the platform has no move. Fails when
    * `from` is no directory, when `to` exists or lies inside `from`, or when the parent of `to` is missing.

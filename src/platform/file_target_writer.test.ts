@@ -112,7 +112,6 @@ describe('FileTargetWriter', () => {
           await gate;
           return appender.append(chunk);
         },
-        appendFile: (source, range) => appender.appendFile(source, range),
         close: () => appender.close(),
       },
     });

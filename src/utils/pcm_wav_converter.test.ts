@@ -69,7 +69,7 @@ describe('PcmWavConverter.convert', () => {
     expect(le32(wav, 40)).toBe(0);
   });
 
-  it('copies a take longer than one slice byte for byte', async () => {
+  it('copies a take of megabytes byte for byte', async () => {
     const pcm = Uint8Array.from({ length: 2.5 * 2 ** 20 + 3 }, (_, i) => (i * 31 + (i >> 11)) & 0xff);
     fs.putFile('/cache/ai_cover/m/take.pcm', pcm);
     await PcmWavConverter.convert(fs, '/cache/ai_cover/m/take.pcm', '/cache/ai_cover/m/long.wav', 44100, 1);
@@ -108,49 +108,58 @@ describe('PcmWavConverter.convert', () => {
     ).rejects.toThrow(/no such directory/);
   });
 
-  it('removes a WAV left with a header only when writing the data fails', async () => {
-    fs.putFile('/cache/ai_cover/m/take.pcm', 10);
-    const open = fs.openAppender.bind(fs);
-    fs.openAppender = async (path) => {
-      const appender = await open(path);
-      return {
-        append: async () => {
-          throw new Error('disk full');
-        },
-        appendFile: async () => {
-          throw new Error('disk full');
-        },
-        close: () => appender.close(),
+  it.each([
+    { when: 'the copy fails before writing', left: undefined },
+    { when: 'what wrote the WAV stopped after the header', left: 44 },
+  ] satisfies Array<{ when: string; left: number | undefined }>)(
+    'reports the cause and keeps only the take when $when',
+    async ({ left }) => {
+      fs.putFile('/cache/ai_cover/m/take.pcm', 10);
+      const cause = new Error('cannot write /cache/ai_cover/m/x.wav: the storage is full');
+      fs.copyFile = async (_from, _to, options) => {
+        if (left !== undefined) fs.putFile(options.via, left);
+        throw cause;
       };
-    };
-    await expect(
-      PcmWavConverter.convert(fs, '/cache/ai_cover/m/take.pcm', '/cache/ai_cover/m/x.wav', 44100, 1),
-    ).rejects.toThrow('disk full');
-    expect(await fs.exists('/cache/ai_cover/m/x.wav')).toBe(false);
-    expect(fs.filePaths()).toEqual(['/cache/ai_cover/m/take.pcm']);
-  });
+      await expect(
+        PcmWavConverter.convert(fs, '/cache/ai_cover/m/take.pcm', '/cache/ai_cover/m/x.wav', 44100, 1),
+      ).rejects.toBe(cause);
+      expect(fs.filePaths()).toEqual(['/cache/ai_cover/m/take.pcm']);
+    },
+  );
 
-  it('holds the WAV under "{name}.wav.part" until its last byte, then gives it its name', async () => {
-    fs.putFile('/cache/ai_cover/m/take.pcm', 10);
-    const seen: string[][] = [];
-    const append = fs.openAppender.bind(fs);
-    fs.openAppender = async (path) => {
-      const appender = await append(path);
-      return {
-        append: async (chunk) => {
-          seen.push(fs.filePaths());
-          return appender.append(chunk);
-        },
-        appendFile: async (source, range) => {
-          seen.push(fs.filePaths());
-          return appender.appendFile(source, range);
-        },
-        close: () => appender.close(),
-      };
+  it('writes the WAV under "{name}.wav.part" and has the file system rename it after the last byte', async () => {
+    const pcm = Uint8Array.from({ length: 1000 }, (_, i) => i & 0xff);
+    fs.putFile('/cache/ai_cover/m/take.pcm', pcm);
+    const copies: Array<{ from: string; to: string; via: string; head: number[]; length: number }> = [];
+    const copy = fs.copyFile.bind(fs);
+    fs.copyFile = async (from, to, options) => {
+      copies.push({ from, to, via: options.via, head: Array.from(options.head ?? []), length: options.length });
+      return copy(from, to, options);
     };
     await PcmWavConverter.convert(fs, '/cache/ai_cover/m/take.pcm', '/cache/ai_cover/m/x.wav', 44100, 1);
-    expect(seen).toEqual([['/cache/ai_cover/m/take.pcm', '/cache/ai_cover/m/x.wav.part']]);
+    expect(copies).toEqual([
+      {
+        from: '/cache/ai_cover/m/take.pcm',
+        to: '/cache/ai_cover/m/x.wav',
+        via: '/cache/ai_cover/m/x.wav.part',
+        head: PcmWavConverter._createWavHeader(1000, 44100, 1),
+        length: 1000,
+      },
+    ]);
     expect(fs.filePaths()).toEqual(['/cache/ai_cover/m/take.pcm', '/cache/ai_cover/m/x.wav']);
+  });
+
+  it('copies exactly the length its header states when the take grows meanwhile', async () => {
+    fs.putFile('/cache/ai_cover/m/take.pcm', new Uint8Array(100).fill(1));
+    const length = fs.length.bind(fs);
+    fs.length = async (path) => {
+      const measured = await length(path);
+      fs.putFile(path, new Uint8Array(160).fill(1));
+      return measured;
+    };
+    await PcmWavConverter.convert(fs, '/cache/ai_cover/m/take.pcm', '/cache/ai_cover/m/x.wav', 44100, 1);
+    const wav = fs.file('/cache/ai_cover/m/x.wav') ?? new Uint8Array();
+    expect([wav.length, le32(wav, 4), le32(wav, 40)]).toEqual([144, 136, 100]);
   });
 });
 

@@ -8,9 +8,6 @@ export const PCM_BYTES_PER_SECOND = 88200;
 
 const WAV_HEADER_BYTES = 44;
 
-/** How much of a take `convert` reads and writes at a time. */
-const CONVERT_SLICE_BYTES = 2 << 20;
-
 /**
  * The suffix of a WAV while it is written: "{name}.wav.part" ends neither in ".wav" nor ".pcm", so a file left
  * behind by a page killed mid-write is never taken for a material or a take.
@@ -49,10 +46,11 @@ export async function removePartialMaterials(fs: FileSystem, dir: string): Promi
 // biome-ignore lint/complexity/noStaticOnlyClass: callers use the static operations of one named utility
 export class PcmWavConverter {
   /**
-   * Writes `wavPath` (on `fs`) as a 44-byte WAV header followed by the PCM bytes of `pcmPath`, unchanged. The take
-   * is copied in slices, so no more than one slice of it is held in memory. The PCM file stays in place. The WAV is
-   * written under its partial name (`partialPathOf`) and gets its own name only after the last byte, so a page
-   * killed midway leaves no broken WAV. File errors reach the caller; a partial file left by a failure is removed.
+   * Writes `wavPath` (on `fs`) as a 44-byte WAV header followed by the PCM bytes of `pcmPath`, unchanged. The PCM
+   * file stays in place. The file system copies the bytes itself (in the browser its file worker reads, writes,
+   * flushes and renames in one request: no byte passes through the page). The WAV is written under its partial
+   * name (`partialPathOf`) and gets its own name only after the last byte, so a page killed midway leaves no
+   * broken WAV. File errors reach the caller; a partial file left by a failure is removed.
    */
   static async convert(
     fs: FileSystem,
@@ -63,26 +61,13 @@ export class PcmWavConverter {
   ): Promise<void> {
     // Exactly the length the header states is copied, so header and data agree even if the take still grows.
     const length = await fs.length(pcmPath);
-    const header = Uint8Array.from(PcmWavConverter._createWavHeader(length, sampleRate, channels));
-    const partPath = partialPathOf(wavPath);
+    const head = Uint8Array.from(PcmWavConverter._createWavHeader(length, sampleRate, channels));
+    const via = partialPathOf(wavPath);
     try {
-      await fs.writeBytes(partPath, header);
-      const wav = await fs.openAppender(partPath);
-      try {
-        for (let offset = 0; offset < length; offset += CONVERT_SLICE_BYTES) {
-          const want = Math.min(CONVERT_SLICE_BYTES, length - offset);
-          // The file system copies the slice itself (in the browser, its file worker does, through one buffer).
-          const written = await wav.appendFile(pcmPath, { offset, length: want });
-          if (written !== header.length + offset + want) {
-            throw new Error(`${pcmPath} shrank while it was converted to ${wavPath}`);
-          }
-        }
-      } finally {
-        await wav.close();
-      }
-      await fs.renameFile(partPath, wavPath);
+      await fs.copyFile(pcmPath, wavPath, { head, length, via });
     } catch (error) {
-      await fs.delete(partPath).catch(() => {});
+      // The file system removes it itself, unless what wrote it stopped midway (a file worker that died).
+      await fs.delete(via).catch(() => {});
       throw error;
     }
   }

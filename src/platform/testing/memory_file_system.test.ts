@@ -28,6 +28,9 @@ describe('MemoryFileSystem path rules', () => {
       (f) => f.delete(path, { recursive: true }),
       (f) => f.openAppender(path),
       (f) => f.renameDir('/cache/x', path),
+      (f) => f.copyFile(path, '/cache/b', { length: 0, via: '/cache/b.part' }),
+      (f) => f.copyFile('/cache/a', path, { length: 0, via: '/cache/b.part' }),
+      (f) => f.copyFile('/cache/a', '/cache/b', { length: 0, via: path }),
     ];
     for (const call of calls) await expect(call(fs)).rejects.toThrow(/invalid path/);
   });
@@ -159,6 +162,93 @@ describe('MemoryFileSystem.renameFile', () => {
     expect(fs.openAppenderCount).toBe(0);
     await expect(appender.append(bytes(1))).rejects.toThrow(/closed/);
   });
+});
+
+describe('MemoryFileSystem.copyFile', () => {
+  it('writes the head and the first bytes of the source, replacing a file and closing its appender', async () => {
+    const fs = new MemoryFileSystem();
+    fs.putFile('/cache/m/take.pcm', bytes(1, 2, 3, 4));
+    fs.putFile('/cache/m/a.wav', bytes(9, 9, 9, 9, 9, 9));
+    const appender = await fs.openAppender('/cache/m/a.wav');
+    const take = await fs.openAppender('/cache/m/take.pcm');
+    await fs.copyFile('/cache/m/take.pcm', '/cache/m/a.wav', { head: bytes(7, 8), length: 3, via: '/cache/m/a.part' });
+    expect(fs.file('/cache/m/a.wav')).toEqual(bytes(7, 8, 1, 2, 3));
+    expect(fs.filePaths()).toEqual(['/cache/m/a.wav', '/cache/m/take.pcm']);
+    await expect(appender.append(bytes(1))).rejects.toThrow(/closed/);
+    // The source may stay open for appending: its bytes so far are copied.
+    expect(await take.append(bytes(5))).toBe(5);
+  });
+
+  it.each([
+    { why: 'a missing source', from: '/cache/m/none', to: '/cache/m/b', via: '/cache/m/b.part', error: /no such file/ },
+    {
+      why: 'a directory as source',
+      from: '/cache/m/sub',
+      to: '/cache/m/b',
+      via: '/cache/m/b.part',
+      error: /directory/,
+    },
+    {
+      why: 'too few bytes',
+      from: '/cache/m/take.pcm',
+      length: 5,
+      to: '/cache/m/b',
+      via: '/cache/m/b.part',
+      error: /fewer/,
+    },
+    {
+      why: 'a negative length',
+      from: '/cache/m/take.pcm',
+      length: -1,
+      to: '/cache/m/b',
+      via: '/cache/m/b.part',
+      error: /no byte count/,
+    },
+    {
+      why: 'a directory as target',
+      from: '/cache/m/take.pcm',
+      to: '/cache/m/sub',
+      via: '/cache/m/b.part',
+      error: /directory/,
+    },
+    {
+      why: 'a missing target directory',
+      from: '/cache/m/take.pcm',
+      to: '/cache/n/b',
+      via: '/cache/m/b.part',
+      error: /no such directory/,
+    },
+    {
+      why: 'a missing temporary directory',
+      from: '/cache/m/take.pcm',
+      to: '/cache/m/b',
+      via: '/cache/n/b.part',
+      error: /no such directory/,
+    },
+    {
+      why: 'the source as target',
+      from: '/cache/m/take.pcm',
+      to: '/cache/m/take.pcm',
+      via: '/cache/m/b.part',
+      error: /must differ/,
+    },
+    {
+      why: 'the target as temporary name',
+      from: '/cache/m/take.pcm',
+      to: '/cache/m/b',
+      via: '/cache/m/b',
+      error: /must differ/,
+    },
+  ] satisfies Array<{ why: string; from: string; to: string; via: string; length?: number; error: RegExp }>)(
+    'refuses $why and writes nothing',
+    async ({ from, to, via, length, error }) => {
+      const fs = new MemoryFileSystem();
+      fs.putFile('/cache/m/take.pcm', bytes(1, 2, 3, 4));
+      fs.putFile('/cache/m/sub/x', bytes(0));
+      await expect(fs.copyFile(from, to, { length: length ?? 2, via })).rejects.toThrow(error);
+      expect(fs.filePaths()).toEqual(['/cache/m/sub/x', '/cache/m/take.pcm']);
+    },
+  );
 });
 
 describe('MemoryFileSystem appenders', () => {

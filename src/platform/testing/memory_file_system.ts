@@ -5,6 +5,7 @@
 import {
   type ByteRange,
   baseName,
+  type CopyFileOptions,
   type DetailedEntry,
   type FileAppender,
   type FileEntry,
@@ -153,11 +154,35 @@ export class MemoryFileSystem implements FileSystem {
         this._check('append');
         return file.append(chunk);
       },
-      (source, range) => this.readBytes(source, range),
       () => this._appenders.delete(appender),
     );
     this._appenders.set(appender, path);
     return appender;
+  }
+
+  /** Writes `via`, then renames it to `to`, in one step (nothing can happen in between here). */
+  async copyFile(from: string, to: string, options: CopyFileOptions): Promise<void> {
+    this._check('copyFile', from);
+    const { via, length } = options;
+    const toSegments = splitFilePath(to);
+    const viaSegments = splitFilePath(via);
+    if (new Set([from, to, via]).size < 3) {
+      throw new Error(`cannot copy ${from} to ${to} through ${via}: the three paths must differ`);
+    }
+    if (!Number.isSafeInteger(length) || length < 0) throw new Error(`cannot copy ${from}: ${length} is no byte count`);
+    const source = this._files.get(from);
+    if (!source) throw new Error(this._dirs.has(from) ? `${from} is a directory, not a file` : `no such file ${from}`);
+    if (source.length < length) {
+      throw new Error(`cannot copy ${from}: it holds ${source.length} bytes, fewer than the ${length} to copy`);
+    }
+    this._checkWritable(via, viaSegments);
+    this._checkWritable(to, toSegments);
+    this._closeAppendersUnder(via);
+    this._closeAppendersUnder(to);
+    const copy = new GrowingBytes(options.head ?? new Uint8Array(0));
+    copy.append(source.bytes().subarray(0, length));
+    this._files.delete(via);
+    this._files.set(to, copy);
   }
 
   async renameDir(from: string, to: string): Promise<void> {
@@ -259,19 +284,12 @@ class MemoryAppender implements FileAppender {
 
   constructor(
     private readonly _append: (chunk: Uint8Array) => number,
-    private readonly _read: (source: string, range: ByteRange) => Promise<Uint8Array>,
     private readonly _onClose: () => void,
   ) {}
 
   async append(chunk: Uint8Array): Promise<number> {
     if (this._closed) throw new Error('the appender is closed');
     return this._append(chunk);
-  }
-
-  async appendFile(source: string, range: ByteRange): Promise<number> {
-    if (this._closed) throw new Error('the appender is closed');
-    const bytes = await this._read(source, range);
-    return this.append(bytes);
   }
 
   async close(): Promise<void> {

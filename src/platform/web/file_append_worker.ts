@@ -12,11 +12,11 @@
  *   before the open. The worker's name "studio-files:segments" asks for this way on any engine (tests).
  *
  * Requests: {id, op: 'open', path (segments), truncate} -> handle number; {id, op: 'append', handle, bytes} ->
- * the file's new length; {id, op: 'appendFrom', handle, path (segments of another file), offset, length} -> the
- * file's new length (that part of the other file copied here without passing through the page, fewer bytes when
- * the other file ends sooner); {id, op: 'close', handle} -> null; {id, op: 'writer'} -> the way of writing
- * ("sync-access-handle" or "writable-segments", tried now when no file was opened yet). Replies: {id, ok: true,
- * value} or {id, ok: false, name, message}.
+ * the file's new length; {id, op: 'copyFile', from, to, via (path segments), head, length} -> null (`head` and
+ * the first `length` bytes of `from` written to `via`, which is then renamed to `to`: see file_copy.ts; `from` may
+ * be open here for appending only with sync handles); {id, op: 'close', handle} -> null; {id, op: 'writer'} -> the
+ * way of writing ("sync-access-handle" or "writable-segments", tried now when no file was opened yet). Replies:
+ * {id, ok: true, value} or {id, ok: false, name, message}.
  *
  * A pipe takes a take's chunks straight from the recorder's audio worklet, so no byte passes through the page:
  * {id, op: 'pipe', handle, port, maxBytes, lengthStepBytes, analyze} -> null makes every ArrayBuffer arriving on
@@ -32,6 +32,7 @@
 
 import { PcmBytesAnalyzer } from '../audio/pcm_bytes_analyzer';
 import type { TakeReport } from '../audio/take_analyzer';
+import { type CopyRequest, copyWithSyncHandles, copyWithWritable, type SyncAccessHandle } from './file_copy';
 import {
   grantsSyncHandles,
   joinSegments,
@@ -45,16 +46,6 @@ import {
   writeMeta,
 } from './segment_store';
 
-/** What the worker needs of a sync access handle. Safari before 16.4 returns promises from these, so await them. */
-interface SyncAccessHandle {
-  read(into: Uint8Array, options: { at: number }): number;
-  write(data: Uint8Array, options: { at: number }): number;
-  truncate(size: number): void | Promise<void>;
-  getSize(): number | Promise<number>;
-  flush(): void | Promise<void>;
-  close(): void | Promise<void>;
-}
-
 export type WriterKind = 'sync-access-handle' | 'writable-segments';
 
 /** What an `endPipe` answers: the file's final length (null when nothing was appended) and the take's report. */
@@ -66,7 +57,7 @@ export interface PipeEnd {
 export type AppendWorkerRequest =
   | { id: number; op: 'open'; path: string[]; truncate: boolean }
   | { id: number; op: 'append'; handle: number; bytes: Uint8Array }
-  | { id: number; op: 'appendFrom'; handle: number; path: string[]; offset: number; length: number }
+  | ({ id: number; op: 'copyFile' } & CopyRequest)
   | { id: number; op: 'close'; handle: number }
   | { id: number; op: 'writer' }
   | {
@@ -113,8 +104,6 @@ interface FileWriter {
    * synchronous, then the new length is returned at once; otherwise a promise of it. Appends keep call order.
    */
   append(bytes: Uint8Array): number | Promise<number>;
-  /** Appends `length` bytes of the file at `path` from `offset`, fewer when it ends sooner; the new length. */
-  appendFrom(path: string[], offset: number, length: number): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -124,10 +113,6 @@ interface OpenFile {
   key: string;
   pipe?: Pipe;
 }
-
-/** Copies between files go through this buffer, so a copy holds no more than one slice of its bytes. */
-const COPY_SLICE_BYTES = 2 << 20;
-let copyBuffer: Uint8Array | null = null;
 
 const scope = globalThis as unknown as {
   name?: string;
@@ -170,8 +155,9 @@ async function apply(request: AppendWorkerRequest): Promise<number | string | nu
       files.set(handle, { writer, key });
       return handle;
     }
-    case 'appendFrom':
-      return openFile(request.handle).writer.appendFrom(request.path, request.offset, request.length);
+    case 'copyFile':
+      await copyFile(request);
+      return null;
     case 'append': {
       return openFile(request.handle).writer.append(request.bytes);
     }
@@ -232,13 +218,34 @@ async function apply(request: AppendWorkerRequest): Promise<number | string | nu
   }
 }
 
+/**
+ * Copies the way this worker writes. The page closed its appenders of `to` and `via`; `from` may be a take still
+ * open here, readable through its sync handle but not while its latest bytes are in segments.
+ */
+async function copyFile(request: CopyRequest): Promise<void> {
+  const key = (path: string[]) => path.join('/');
+  const open = [...files.values()];
+  for (const path of [request.to, request.via]) {
+    if (open.some((f) => f.key === key(path))) {
+      throw new DOMException(`/${key(path)} is open for appending`, 'NoModificationAllowedError');
+    }
+  }
+  const held = open.find((f) => f.key === key(request.from))?.writer;
+  if ((kind ?? (await probeKind())) === 'sync-access-handle') {
+    await copyWithSyncHandles(request, held instanceof SyncFile ? held.access : undefined);
+  } else {
+    if (held) throw new Error(`cannot copy from /${key(request.from)} while it is open for appending`);
+    await copyWithWritable(request);
+  }
+}
+
 /** Opens the file the way this worker writes, finding that way before the first open. */
 async function openWriter(file: FileSystemFileHandle, path: string[], truncate: boolean): Promise<FileWriter> {
   if ((kind ?? (await probeKind())) === 'sync-access-handle') {
     const access = await (
       file as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> }
     ).createSyncAccessHandle();
-    return SyncFile.open(access, path.join('/'), truncate);
+    return SyncFile.open(access, truncate);
   }
   return SegmentFile.open(file, path, truncate);
 }
@@ -257,18 +264,14 @@ async function fileHandle(path: string[], create: boolean): Promise<FileSystemFi
 
 /** A file written through its sync access handle: durable per append. */
 class SyncFile implements FileWriter {
-  /** The last file copied into this one, kept open for the next slice until this file is closed. */
-  private _source?: { key: string; access: SyncAccessHandle };
-
   private constructor(
     readonly access: SyncAccessHandle,
-    private readonly _key: string,
     public size: number,
   ) {}
 
-  static async open(access: SyncAccessHandle, key: string, truncate: boolean): Promise<SyncFile> {
+  static async open(access: SyncAccessHandle, truncate: boolean): Promise<SyncFile> {
     if (truncate) await access.truncate(0);
-    return new SyncFile(access, key, await access.getSize());
+    return new SyncFile(access, await access.getSize());
   }
 
   append(bytes: Uint8Array): number | Promise<number> {
@@ -282,57 +285,8 @@ class SyncFile implements FileWriter {
     return flushed ? flushed.then(() => length) : length;
   }
 
-  /** Appends the other file's bytes slice by slice through one reused buffer. */
-  async appendFrom(path: string[], offset: number, length: number): Promise<number> {
-    const key = path.join('/');
-    if (key === this._key) throw new Error('cannot append a file to itself');
-    // A file this worker holds open is read through its handle; any other is opened for the copies into this file
-    // (a conversion copies slice after slice) and closed with it.
-    const held = [...files.values()].find((f) => f.key === key)?.writer;
-    let source = held instanceof SyncFile ? held.access : this._source?.key === key ? this._source.access : undefined;
-    if (!source) {
-      await this._closeSource();
-      source = await (
-        (await fileHandle(path, false)) as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> }
-      ).createSyncAccessHandle();
-      this._source = { key, access: source };
-    }
-    const target = this.access;
-    try {
-      // Growing the file once, before the copy, is faster than growing it with every write.
-      const available = Math.max(0, Math.min(length, (await source.getSize()) - offset));
-      if (available > 0) await target.truncate(this.size + available);
-      copyBuffer ??= new Uint8Array(COPY_SLICE_BYTES);
-      for (let done = 0; done < available; ) {
-        const want = Math.min(COPY_SLICE_BYTES, available - done);
-        const read = source.read(copyBuffer.subarray(0, want), { at: offset + done });
-        if (read === 0) break;
-        const written = target.write(copyBuffer.subarray(0, read), { at: this.size });
-        this.size += written;
-        if (written !== read) throw new Error(`short write: ${written} of ${read} bytes (is the storage full?)`);
-        done += read;
-      }
-      // A source that shrank meanwhile leaves no zeros behind.
-      if (this.size < (await target.getSize())) await target.truncate(this.size);
-      await target.flush();
-    } catch (e) {
-      // The file was grown for the whole copy: what was not written must not stay behind as zeros.
-      await target.truncate(this.size);
-      await this._closeSource();
-      throw e;
-    }
-    return this.size;
-  }
-
   async close(): Promise<void> {
-    await this._closeSource();
     await this.access.close();
-  }
-
-  private async _closeSource(): Promise<void> {
-    const source = this._source;
-    this._source = undefined;
-    await source?.access.close();
   }
 }
 
@@ -350,7 +304,6 @@ class SegmentFile implements FileWriter {
 
   private constructor(
     private readonly _target: FileSystemFileHandle,
-    private readonly _key: string,
     private readonly _base: number,
     private readonly _store: FileSystemDirectoryHandle,
     private readonly _dir: FileSystemDirectoryHandle,
@@ -369,7 +322,7 @@ class SegmentFile implements FileWriter {
       const store = await root.getDirectoryHandle(SEGMENT_STORE, { create: true });
       const dir = await store.getDirectoryHandle(id, { create: true });
       await writeMeta(dir, { target: path, base });
-      return new SegmentFile(target, path.join('/'), base, store, dir, id, releaseLock, base);
+      return new SegmentFile(target, base, store, dir, id, releaseLock, base);
     } catch (error) {
       releaseLock();
       throw error;
@@ -379,19 +332,6 @@ class SegmentFile implements FileWriter {
   append(bytes: Uint8Array): Promise<number> {
     this.size += bytes.length;
     return this._then(() => this._write(bytes, bytes.length));
-  }
-
-  async appendFrom(path: string[], offset: number, length: number): Promise<number> {
-    const key = path.join('/');
-    if (key === this._key) throw new Error('cannot append a file to itself');
-    if ([...files.values()].some((f) => f.key === key)) {
-      // Its bytes since its open are still in segments of its own.
-      throw new Error(`cannot copy from ${key} while it is open for appending`);
-    }
-    const source = await (await fileHandle(path, false)).getFile();
-    const slice = source.slice(offset, offset + Math.max(0, Math.min(length, source.size - offset)));
-    this.size += slice.size;
-    return this._then(() => this._write(slice, slice.size));
   }
 
   async close(): Promise<void> {
@@ -425,7 +365,7 @@ class SegmentFile implements FileWriter {
     return run.then(() => length);
   }
 
-  private async _write(data: Uint8Array | Blob, bytes: number): Promise<void> {
+  private async _write(data: Uint8Array, bytes: number): Promise<void> {
     if (bytes === 0) return;
     if (!this._open) {
       const segment = await this._dir.getFileHandle(segmentName(this._segments.length), { create: true });

@@ -10,6 +10,7 @@
 import { EarlyResults } from '../early_results';
 import {
   type ByteRange,
+  type CopyFileOptions,
   type DetailedEntry,
   type FileAppender,
   type FileEntry,
@@ -58,8 +59,6 @@ export class WebFileSystem implements FileSystem {
   private readonly _roots = new Map<string, Promise<FileSystemDirectoryHandle>>();
   /** The handles of listed directories, by path below the storage root (forgotten on every removal). */
   private readonly _listed = new Map<string, Promise<FileSystemDirectoryHandle>>();
-  /** The file each open appender last copied from (the worker holds it open too). */
-  private readonly _sources = new Map<WebFileAppender, string>();
   /** The pipes open in the worker, by the handle of their file. */
   private readonly _pipes = new Map<number, { options: FilePipeOptions; failed: boolean }>();
   /** Listings made ahead of the call that needs them (see `prefetchListWithHeads`), by directory and head size. */
@@ -186,26 +185,8 @@ export class WebFileSystem implements FileSystem {
         alive();
         return (await this._request({ op: 'append', handle, bytes }, [bytes.buffer])) as number;
       },
-      async (source, range) => {
-        alive();
-        if (this._sources.get(appender) !== source) {
-          // Fails here, with the path, when the source is missing or a directory (checked once per source: a
-          // conversion copies slice after slice from one file).
-          await this._fileHandle(source);
-          // The worker keeps the source open for the next slice until this appender closes.
-          this._sources.set(appender, source);
-        }
-        return (await this._request({
-          op: 'appendFrom',
-          handle,
-          path: splitFilePath(source),
-          offset: range.offset,
-          length: range.length,
-        })) as number;
-      },
       async () => {
         this._appenders.delete(appender);
-        this._sources.delete(appender);
         // A worker that stopped has closed its files already.
         if (this._generation !== generation) return;
         this._pipes.delete(handle);
@@ -255,6 +236,34 @@ export class WebFileSystem implements FileSystem {
         return ending;
       },
     };
+  }
+
+  /**
+   * One request to the file worker, which reads, writes, flushes and renames (see file_copy.ts). Only the checks
+   * that need the page's appenders are made here.
+   */
+  async copyFile(from: string, to: string, options: CopyFileOptions): Promise<void> {
+    this._earlyListings.forget();
+    const request = {
+      from: this._fileSegments(from),
+      to: this._fileSegments(to),
+      via: this._fileSegments(options.via),
+      // A copy of our own can be transferred.
+      head: options.head?.slice() ?? new Uint8Array(0),
+      length: options.length,
+    };
+    if (!Number.isSafeInteger(request.length) || request.length < 0) {
+      throw new Error(`cannot copy ${from}: ${options.length} is no byte count`);
+    }
+    // What a killed page left in segments is joined first (every root waits for it), so the copy sees whole files.
+    const roots = new Set([request.from, request.to, request.via].map((segments) => segments[0] ?? ''));
+    await Promise.all([...roots].map((name) => this._root(name)));
+    await Promise.all([this._closeAppendersUnder(to), this._closeAppendersUnder(options.via)]);
+    try {
+      await this._request({ op: 'copyFile', ...request }, [request.head.buffer]);
+    } catch (e) {
+      throw fileError(`cannot write ${to}`, e);
+    }
   }
 
   async renameDir(from: string, to: string): Promise<void> {
@@ -333,9 +342,7 @@ export class WebFileSystem implements FileSystem {
   }
 
   private async _closeAppendersUnder(path: string): Promise<void> {
-    const open = [...this._appenders]
-      .filter(([appender, file]) => isUnder(path, file) || isUnder(path, this._sources.get(appender) ?? '\0'))
-      .map(([appender]) => appender);
+    const open = [...this._appenders].filter(([, file]) => isUnder(path, file)).map(([appender]) => appender);
     await Promise.all(open.map((appender) => appender.close()));
   }
 
@@ -494,7 +501,6 @@ export class WebFileSystem implements FileSystem {
     this._pipes.clear();
     for (const pipe of pipes) if (!pipe.failed) pipe.options.onError(error);
     this._appenders.clear();
-    this._sources.clear();
     this._generation++;
     // What it left in segments is joined before the next operation reads it.
     this._storage = null;
@@ -510,7 +516,6 @@ class WebFileAppender implements FileAppender, PipeableAppender {
   constructor(
     private readonly _path: string,
     private readonly _send: (bytes: Uint8Array) => Promise<number>,
-    private readonly _sendFrom: (source: string, range: ByteRange) => Promise<number>,
     private readonly _close: () => Promise<void>,
     private readonly _pipe: (options: FilePipeOptions) => Promise<FilePipe>,
   ) {}
@@ -525,12 +530,6 @@ class WebFileAppender implements FileAppender, PipeableAppender {
     if (this._closing) return Promise.reject(new Error(`cannot append to ${this._path}: the appender is closed`));
     // A copy of our own can be transferred, and a view into a larger buffer would otherwise send all of it.
     return this._send(chunk.slice());
-  }
-
-  appendFile(source: string, range: ByteRange): Promise<number> {
-    if (this._closing) return Promise.reject(new Error(`cannot append to ${this._path}: the appender is closed`));
-    // The worker reads and writes the bytes itself: none of them pass through the page.
-    return this._sendFrom(source, range);
   }
 
   close(): Promise<void> {

@@ -250,7 +250,6 @@ describe('capture', () => {
           if (slow) await gate;
           return appender.append(chunk);
         },
-        appendFile: (source, range) => appender.appendFile(source, range),
         close: () => appender.close(),
       };
     };

@@ -151,7 +151,7 @@ describe('saving', () => {
     await captureUntil(vm, 30);
     const take = vm.recordFile;
     const failure = engineFailure();
-    env.fs.failNext('writeBytes', failure);
+    env.fs.failNext('copyFile', failure);
     await saveAs(vm, 'x');
     expect(env.toast.shown).toEqual(['保存素材失败']);
     expect(env.errors).toEqual([['voice record: saving the material failed', failure]]);
