@@ -1,22 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { flush } from '../../../data/repositories/testing/repository_test_fakes';
 import { realClock } from '../../../platform/clock';
 import { FakeTakeAnalysis } from '../../../platform/testing/fake_take_analysis';
 import { MemoryFileSystem } from '../../../platform/testing/memory_file_system';
 import { MaterialQualityLoader, materialQualityCode, type QualityMaterial } from './material_quality_loader';
-import { wav } from './testing/singer_creation_test_env';
+import { toneWav } from './testing/tone_wav';
 
 const DIR = '/cache/ai_cover/m1';
-
-/** A WAV of `seconds` of a 220 Hz tone of peak `amplitude` (0: silence), with a pause every other half second. */
-function toneWav(seconds: number, amplitude: number): Uint8Array {
-  const samples = Int16Array.from({ length: seconds * 44100 }, (_, i) =>
-    Math.floor(i / 22050) % 2 ? 0 : Math.round(amplitude * Math.sin((2 * Math.PI * 220 * i) / 44100)),
-  );
-  const bytes = wav(seconds);
-  bytes.set(new Uint8Array(samples.buffer), 44);
-  return bytes;
-}
+const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 function setUp() {
   const fs = new MemoryFileSystem();
@@ -38,7 +28,7 @@ function setUp() {
   /** Runs the waiting after-frame work, then lets the reports come in. */
   const frame = async () => {
     for (const fn of frames.splice(0)) fn();
-    for (let i = 0; i < 20; i++) await flush();
+    for (let i = 0; i < 20; i++) await settle();
   };
   const material = (name: string, seconds: number, amplitude: number): QualityMaterial => {
     const bytes = toneWav(seconds, amplitude);

@@ -5,7 +5,7 @@ import { installFacilities } from '../../../platform/facilities';
 import { FakeTakeAnalysis } from '../../../platform/testing/fake_take_analysis';
 import { writeTakeReport } from '../voice/take_report_files';
 import { materialQualityCode, SingerCreationViewModel } from './singer_creation_view_model';
-import { config, DIR, editing, fakes, material, setUp, singer, wav } from './testing/singer_creation_test_env';
+import { config, DIR, editing, fakes, material, setUp, singer, toneWav, wav } from './testing/singer_creation_test_env';
 
 describe('construction', () => {
   it('reports the opening, asks for the configuration and, in edit mode, for the record of the model', async () => {
@@ -166,15 +166,6 @@ describe('material quality', () => {
   // The page loads the quality's code once it has drawn: here it is in before the tests open the page.
   beforeAll(() => materialQualityCode.load());
 
-  /** A WAV of `seconds` of a 220 Hz tone of peak `amplitude`, with a pause every other half second. */
-  function toneWav(seconds: number, amplitude: number): Uint8Array {
-    const samples = Int16Array.from({ length: seconds * 44100 }, (_, i) =>
-      Math.floor(i / 22050) % 2 ? 0 : Math.round(amplitude * Math.sin((2 * Math.PI * 220 * i) / 44100)),
-    );
-    const bytes = wav(seconds);
-    bytes.set(new Uint8Array(samples.buffer), 44);
-    return bytes;
-  }
   const settleAll = async () => {
     for (let i = 0; i < 20; i++) await flush();
   };

@@ -17,6 +17,7 @@ import { config, singer } from './singer_creation_fixtures';
 
 export { DIR, wav } from './in_memory_singer_env';
 export { config, material, singer } from './singer_creation_fixtures';
+export { toneWav } from './tone_wav';
 
 // Pages load the dialogs' code once the module has painted: here it is in before any test taps.
 beforeAll(() => commonDialogs.load());
