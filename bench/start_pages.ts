@@ -156,16 +156,10 @@ export async function capturePage(
   reading: StartReading,
   openedAt = 0,
 ): Promise<PageCapture> {
-  const dom = (await frame.evaluate(captureScript(route.overlays ?? null))) as {
-    htmlAttributes: string;
-    bodyAttributes: string;
-    policy: string;
-    head: string;
-    body: string;
-    bodyWithoutOverlays: string;
-    fields: PageCapture['fields'];
-    origin: number;
-  };
+  const dom = (await frame.evaluate(captureScript(route.overlays ?? null))) as Pick<
+    PageCapture,
+    'htmlAttributes' | 'bodyAttributes' | 'policy' | 'head' | 'body' | 'bodyWithoutOverlays' | 'fields'
+  > & { origin: number };
   const log = (await page.evaluate(() => window.devhost.log)) as LogEntry[];
   const frameAt = dom.origin + reading.completeFrame;
   const since = dom.origin + openedAt;

@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { _BasePageState } from '../../../base/base_page';
-import { AICoverRepository } from '../../../data/repositories/ai_cover_repository';
 import { aiCoverRepositoryKey } from '../../../data/repositories/repository_keys';
-import { ChannelNetworkNativeProxy } from '../../../network/network_native_proxy_method_channel';
+import { FakeAICoverRepository } from '../../../data/repositories/testing/fake_repositories';
 import { SharedLookup } from '../../../platform/lookup';
 import { createFakeAudio } from '../../../platform/testing/fake_audio';
 import { createTestPageContext, createTestPlatform, installTestFacilities } from '../../../platform/testing/fakes';
@@ -39,19 +38,14 @@ describe('VoiceRecordPage', () => {
       createAudioRecorder: audio.createAudioRecorder,
       createAudioPlayer: audio.createAudioPlayer,
     });
-    // A real repository over the fake bridge; the service never answers.
-    const repository = new AICoverRepository({
-      bridge: platform.bridge,
-      gateway: new ChannelNetworkNativeProxy(platform.bridge),
-      toast: platform.toast,
-      clock: platform.clock,
-      showTrainingResult: async () => {},
-    });
+    // The configuration request is never answered.
+    const repository = new FakeAICoverRepository();
     const lookup = new SharedLookup().eager(aiCoverRepositoryKey, () => repository);
     const context = createTestPageContext(lookup, '/voice_record', platform);
     const page = new VoiceRecordPage({ name: '/voice_record', arguments: { model_id: 's1' } });
     const vm = new _BasePageState({ page, context })._viewModel as VoiceRecordViewModel;
     expect(vm.modelId).toBe('s1');
+    expect(repository.calls.argsOf('fetchAICoverConfig')).toEqual([[]]);
     expect(page.onBack()).toBe(false);
     // Without a take the view model closes the page at once, without a result.
     expect(context.closes).toEqual([undefined]);

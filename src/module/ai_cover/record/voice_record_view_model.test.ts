@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AICoverPaths } from '../../../data/repositories/ai_cover_repository';
 import { aiCoverRepositoryKey } from '../../../data/repositories/repository_keys';
+import { AICoverConfigResponse } from '../../../data/response/ai_cover_config_response';
 import { SharedLookup } from '../../../platform/lookup';
 import { createTestPageContext } from '../../../platform/testing/fakes';
 import { CommonConfirmDialog } from '../../dialog/common_confirm_dialog';
@@ -76,10 +76,13 @@ describe('construction and configuration', () => {
     const lookup = new SharedLookup().willRegister(aiCoverRepositoryKey);
     const vm = new VoiceRecordViewModel(createTestPageContext(lookup, '/voice_record', env.context.platform), 'm1');
     await flush();
-    expect(env.service.requests(AICoverPaths.config)).toEqual([]);
+    expect(env.repository.calls.argsOf('fetchAICoverConfig')).toEqual([]);
     lookup.eager(aiCoverRepositoryKey, () => env.repository);
-    await flush();
-    env.service.ok(AICoverPaths.config, { lyrics: '歌词', transcribeTip: '技巧', mostMaterial: 5 });
+    await env.repository.calls.whenPending('fetchAICoverConfig');
+    env.repository.calls.answer(
+      'fetchAICoverConfig',
+      new AICoverConfigResponse({ lyrics: '歌词', transcribeTip: '技巧', mostMaterial: 5 }),
+    );
     await flush();
     expect(vm.lyricsController.text).toBe('歌词');
     expect(vm.transcribeTip).toBe('技巧');
@@ -91,7 +94,7 @@ describe('construction and configuration', () => {
     vm.dispose();
     lookup.eager(aiCoverRepositoryKey, () => env.repository);
     await flush();
-    expect(env.service.requests(AICoverPaths.config)).toEqual([]);
+    expect(env.repository.calls.argsOf('fetchAICoverConfig')).toEqual([]);
   });
 
   it('makes a UUID model id for a new singer', () => {

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '../../../data/repositories/testing/repository_test_fakes';
 import { SingerCreationTexts, SingerCreationViewModel } from './singer_creation_view_model';
-import { DIR, editing, fakes, material, P, setUp, singer, wav } from './testing/singer_creation_test_env';
+import { config, DIR, editing, fakes, material, setUp, singer, wav } from './testing/singer_creation_test_env';
 
 describe('material scan', () => {
   it('converts takes of 30 s or more, deletes shorter ones, keeps exact .wav materials and drops save leftovers', async () => {
-    const env = await setUp();
+    const env = setUp();
     env.fs.putFile(`${DIR}/long.pcm`, 2646000);
     env.fs.putFile(`${DIR}/short.pcm`, 2645999);
     env.fs.putFile(`${DIR}/a.wav`, wav(31));
@@ -14,8 +14,7 @@ describe('material scan', () => {
     env.fs.putFile(`${DIR}/half.wav.part`, 1000);
     env.fs.putFile(`${DIR}/damaged.wav`, Uint8Array.of(1, 2, 3));
     const vm = new SingerCreationViewModel(env.context, 'm1', true);
-    await flush();
-    await flush();
+    await vm.library.afterDirectoryWork();
     const files = env.fs.filePaths().map((p) => p.slice(DIR.length + 1));
     const converted = files.filter((f) => /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}\.wav$/.test(f));
     expect(converted).toHaveLength(1);
@@ -31,11 +30,11 @@ describe('material scan', () => {
   });
 
   it('gets the image compressor ready once the list is known, not before, and only once', async () => {
-    const env = await setUp();
+    const env = setUp();
     env.fs.putFile(`${DIR}/a.wav`, wav(31));
     const vm = new SingerCreationViewModel(env.context, 'm1', false);
     expect(env.compressor.prepared).toBe(0);
-    await flush();
+    await vm.library.afterDirectoryWork();
     expect(vm.materialList.map((f) => f.name)).toEqual(['a']);
     expect(env.compressor.prepared).toBe(1);
     await vm.fetchMaterialList();
@@ -43,19 +42,19 @@ describe('material scan', () => {
   });
 
   it('a failing entry is skipped and the rest is shown', async () => {
-    const env = await setUp();
+    const env = setUp();
     env.fs.putFile(`${DIR}/a.wav`, wav(31));
     env.fs.putFile(`${DIR}/b.wav`, wav(32));
     env.fs.failNext('readBytes');
     const vm = new SingerCreationViewModel(env.context, 'm1', true);
-    await flush();
+    await vm.library.afterDirectoryWork();
     expect(vm.materialList.map((f) => f.name)).toEqual(['b']);
   });
 });
 
 describe('merging with the service record', () => {
   it('drops local copies of service materials, keeps at most the room left, service materials last', async () => {
-    const env = await setUp();
+    const env = setUp();
     for (const [name, seconds] of [
       ['a', 31],
       ['b', 32],
@@ -76,20 +75,22 @@ describe('merging with the service record', () => {
   });
 
   it('a record that arrives before the configuration is merged with the configured maximum', async () => {
-    const env = await setUp();
+    const env = setUp();
     for (const name of ['a', 'b', 'c']) env.fs.putFile(`${DIR}/${name}.wav`, wav(31));
     const vm = new SingerCreationViewModel(env.context, 'm1', false);
-    await flush();
-    fakes.service.ok(P.singerInfo, singer({ coverMaterials: [material(1, 's', 40), material(2, 't', 40)] }));
+    env.repository.calls.answer(
+      'fetchSingerTrainInfo',
+      singer({ coverMaterials: [material(1, 's', 40), material(2, 't', 40)] }),
+    );
     await flush();
     expect(vm.materialList).toHaveLength(3);
-    fakes.service.ok(P.config, { lyrics: '', transcribeTip: '', mostMaterial: 5 });
+    env.repository.calls.answer('fetchAICoverConfig', config(5));
     await flush();
     expect(vm.materialList.map((f) => f.name)).toEqual(['c', 'b', 'a', 's', 't']);
   });
 
   it('keeps a same-named local file of another length, and leaves files beyond the room on the device', async () => {
-    const env = await setUp();
+    const env = setUp();
     env.fs.putFile(`${DIR}/a.wav`, wav(31));
     env.fs.putFile(`${DIR}/b.wav`, wav(31));
     const record = singer({ coverMaterials: [material(1, 'a', 50), material(2, 's', 40)] });
@@ -101,43 +102,29 @@ describe('merging with the service record', () => {
     expect(env.fs.file(`${DIR}/a.wav`)).toBeDefined();
     expect(env.fs.file(`${DIR}/b.wav`)).toBeDefined();
   });
-  it('a failed record fetch keeps the scanned local files on screen', async () => {
-    const env = await setUp();
-    env.fs.putFile(`${DIR}/a.wav`, wav(31));
-    const vm = new SingerCreationViewModel(env.context, 'm1', false);
-    await flush();
-    fakes.service.ok(P.config, { lyrics: '', transcribeTip: '', mostMaterial: 3 });
-    await flush();
-    let notified = 0;
-    vm.addListener(() => notified++);
-    fakes.service.error(P.singerInfo, 1002, '歌手不存在');
-    await flush();
-    expect(notified).toBe(1);
-    expect(vm.materialList.map((f) => f.name)).toEqual(['a']);
-    expect(fakes.toast.shown.filter((t) => t === '歌手不存在')).toHaveLength(2);
-  });
 });
 
 describe('creating a singer', () => {
   it('creates the singer, moves the temporary directory to its id and lists it there', async () => {
-    const env = await setUp();
+    const env = setUp();
     env.fs.putFile('/cache/ai_cover/tmp/a.wav', wav(31));
     const vm = new SingerCreationViewModel(env.context, 'tmp', true);
-    await flush();
+    await vm.library.afterDirectoryWork();
     expect(vm.materialList.map((f) => f.path)).toEqual(['/cache/ai_cover/tmp/a.wav']);
-    fakes.service.ok(P.createSinger, singer({ id: 's9' }));
-    await flush();
+    env.repository.calls.answer('createSinger', singer({ id: 's9' }));
+    await env.repository.calls.whenPending('fetchSingerTrainInfo');
+    await vm.library.afterDirectoryWork();
     expect(fakes.toast.shown).toContain(SingerCreationTexts.singerCreated);
     expect(vm.modelId).toBe('s9');
     expect(env.fs.filePaths()).toEqual(['/cache/ai_cover/s9/a.wav']);
     expect(vm.materialList.map((f) => f.path)).toEqual(['/cache/ai_cover/s9/a.wav']);
-    expect(fakes.service.pending(P.singerInfo).map((r) => r.params)).toEqual([{ id: 's9' }]);
+    expect(env.repository.calls.pending('fetchSingerTrainInfo').map((c) => c.args)).toEqual([['s9']]);
   });
 });
 
 describe('materials', () => {
   it('deletes a material after the question: the service one by id, the local file from the device', async () => {
-    const env = await setUp();
+    const env = setUp();
     env.fs.putFile(`${DIR}/a.wav`, wav(31));
     const vm = await editing(env, { most: 5, record: singer({ coverMaterials: [material(7, 's', 40)] }) });
     const [local, service] = vm.materialList;
@@ -148,14 +135,14 @@ describe('materials', () => {
     vm.onDeleteMaterial(service);
     vm.onDeleteMaterial(local);
     await flush();
-    expect(fakes.service.requests(P.removeMaterial).map((r) => r.params)).toEqual([{ materialId: 7 }]);
+    expect(env.repository.calls.argsOf('removeSingerMaterial')).toEqual([[7]]);
     expect(env.fs.filePaths()).toEqual([]);
     expect(vm.materialList).toEqual([]);
     expect(vm.materialCount).toBe(0);
   });
 
   it('plays one material at a time', async () => {
-    const env = await setUp();
+    const env = setUp();
     env.fs.putFile(`${DIR}/a.wav`, wav(31));
     env.fs.putFile(`${DIR}/b.wav`, wav(31));
     const vm = await editing(env);
@@ -174,7 +161,7 @@ describe('materials', () => {
   });
 
   it('add refuses at the limit, otherwise opens the recording page and rescans when it closes', async () => {
-    const env = await setUp();
+    const env = setUp();
     env.fs.putFile(`${DIR}/a.wav`, wav(31));
     const vm = await editing(env, { most: 1 });
     vm.onAddMaterialClick();

@@ -1,45 +1,45 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { ServerException } from '../../../base/base_response';
 import { flush } from '../../../data/repositories/testing/repository_test_fakes';
 import { installFacilities } from '../../../platform/facilities';
 import { FakeTakeAnalysis } from '../../../platform/testing/fake_take_analysis';
 import { writeTakeReport } from '../voice/take_report_files';
 import { materialQualityCode, SingerCreationViewModel } from './singer_creation_view_model';
-import { DIR, editing, fakes, material, P, setUp, singer, wav } from './testing/singer_creation_test_env';
+import { config, DIR, editing, fakes, material, setUp, singer, toneWav, wav } from './testing/singer_creation_test_env';
 
 describe('construction', () => {
   it('reports the opening, asks for the configuration and, in edit mode, for the record of the model', async () => {
-    const env = await setUp();
+    const env = setUp();
     const vm = new SingerCreationViewModel(env.context, 'm1', false);
-    await flush();
     expect(fakes.bridge.reportIds()).toEqual(['9013027']);
-    const pending = fakes.service.pending().map((r) => [r.path, r.params]);
+    const pending = env.repository.calls.pending().map((c) => [c.method, c.args]);
     expect(pending).toHaveLength(2);
     expect(pending).toEqual(
       expect.arrayContaining([
-        [P.config, null],
-        [P.singerInfo, { id: 'm1' }],
+        ['fetchAICoverConfig', []],
+        ['fetchSingerTrainInfo', ['m1']],
       ]),
     );
-    fakes.service.ok(P.config, { lyrics: '', transcribeTip: '', mostMaterial: 5 });
+    env.repository.calls.answer('fetchAICoverConfig', config(5));
     await flush();
     expect(vm.maxMaterialCount).toBe(5);
     expect(env.fs.dirPaths()).toContain(DIR);
   });
 
   it('an empty model id lists a fresh temporary directory and asks for the record of that id', async () => {
-    const env = await setUp();
+    const env = setUp();
     const vm = new SingerCreationViewModel(env.context, '', false);
-    await flush();
+    await vm.library.afterDirectoryWork();
     expect(vm.modelId).toBe('tmp-1');
     expect(env.fs.dirPaths()).toContain('/cache/ai_cover/tmp-1');
-    expect(fakes.service.pending(P.singerInfo).map((r) => r.params)).toEqual([{ id: 'tmp-1' }]);
+    expect(env.repository.calls.pending('fetchSingerTrainInfo').map((c) => c.args)).toEqual([['tmp-1']]);
   });
 
   it('a route id that could leave the training root lists nothing and touches no file', async () => {
-    const env = await setUp();
+    const env = setUp();
     env.fs.putFile('/cache/secret.wav', wav(31));
     const vm = new SingerCreationViewModel(env.context, '..', false);
-    await flush();
+    await vm.library.afterDirectoryWork();
     expect(vm.materialList).toEqual([]);
     expect(env.fs.filePaths()).toEqual(['/cache/secret.wav']);
   });
@@ -54,49 +54,47 @@ describe('name and avatar', () => {
   ] satisfies { text: string; toast: string | undefined; sent: string | undefined }[])(
     'the name "$text"',
     async ({ text, toast, sent }) => {
-      const env = await setUp();
+      const env = setUp();
       const vm = await editing(env);
       vm.onSingerNameConfirmed(text);
-      await flush();
-      const edits = fakes.service.requests(P.editSinger).map((r) => r.params);
+      const edits = env.repository.calls.argsOf('updateSingerName');
       if (sent === undefined) {
         expect(edits).toEqual([]);
         expect(fakes.toast.shown).toContain(toast);
         return;
       }
-      expect(edits).toEqual([{ singerId: 'm1', nickname: sent }]);
+      expect(edits).toEqual([['m1', sent]]);
       expect(fakes.bridge.reportIds()).toContain('9013028');
-      fakes.service.ok(P.editSinger, singer({ nickname: sent }));
-      await flush();
+      env.repository.calls.answer('updateSingerName', singer({ nickname: sent }));
+      await env.repository.calls.whenPending('fetchSingerTrainInfo');
       expect(fakes.toast.shown).toContain('歌手名称修改成功');
       expect(fakes.bridge.mutualIds()).toContain('refresh_music_list');
-      fakes.service.ok(P.singerInfo, singer({ nickname: sent }));
+      env.repository.calls.answer('fetchSingerTrainInfo', singer({ nickname: sent }));
       await flush();
       expect(vm.singerInfo.nickname).toBe(sent);
     },
   );
 
-  it('renaming before the singer exists on the service sends an empty singer id', async () => {
-    const env = await setUp();
+  it('renaming before the singer exists on the service sends an empty singer id', () => {
+    const env = setUp();
     const vm = new SingerCreationViewModel(env.context, '', true);
     vm.updateSingerName('名字');
-    await flush();
-    expect(fakes.service.requests(P.editSinger).map((r) => r.params)).toEqual([{ singerId: '', nickname: '名字' }]);
+    expect(env.repository.calls.argsOf('updateSingerName')).toEqual([['', '名字']]);
   });
 
   it('compresses a large picture, sends it and shows the new avatar', async () => {
-    const env = await setUp();
+    const env = setUp();
     const vm = await editing(env);
     env.fs.putFile('/tmp/picked_1.jpg', 3000000);
     const changing = vm.updateSingerAvatar('/tmp/picked_1.jpg');
-    await flush();
+    const [singerId, file] = await env.repository.calls.whenPending('updateSingerAvatar');
     expect(env.compressor.calls.map((c) => c.quality)).toEqual([8]);
     const target = env.compressor.calls[0]?.targetPath;
     expect(target).toMatch(/^\/tmp\/temp_\d+\.jpg$/);
     expect(fakes.toast.shown).toContain('图片处理中');
     expect(vm.isAvatarUploading).toBe(true);
-    expect(fakes.service.pending(P.editSinger).map((r) => r.params)).toEqual([{ singerId: 'm1', file: target }]);
-    fakes.service.ok(P.editSinger, { ...singer(), avatar: 'https://cdn/a.jpg' });
+    expect([singerId, file]).toEqual(['m1', target]);
+    env.repository.calls.answer('updateSingerAvatar', singer({ avatar: 'https://cdn/a.jpg' }));
     await changing;
     expect(vm.isAvatarUploading).toBe(false);
     expect(fakes.toast.shown).toContain('歌手头像修改成功');
@@ -110,14 +108,14 @@ describe('name and avatar', () => {
   ] satisfies { name: string; fail: 'compress' | 'service' | 'network'; toast: string }[])(
     'an avatar change that fails ($name) shows "$toast"',
     async ({ fail, toast }) => {
-      const env = await setUp();
+      const env = setUp();
       const vm = await editing(env);
       env.fs.putFile('/tmp/picked_1.jpg', 300000);
       env.compressor.failing = fail === 'compress';
       const changing = vm.updateSingerAvatar('/tmp/picked_1.jpg');
-      await flush();
-      if (fail === 'service') fakes.service.error(P.editSinger, 1009, '头像太大');
-      if (fail === 'network') fakes.service.fail(P.editSinger, new Error('offline'));
+      if (fail !== 'compress') await env.repository.calls.whenPending('updateSingerAvatar');
+      if (fail === 'service') env.repository.calls.fail('updateSingerAvatar', new ServerException(1009, '头像太大'));
+      if (fail === 'network') env.repository.calls.fail('updateSingerAvatar', new Error('offline'));
       await changing;
       expect(fakes.toast.shown.at(-1)).toBe(toast);
       expect(vm.isAvatarUploading).toBe(false);
@@ -127,7 +125,7 @@ describe('name and avatar', () => {
 
 describe('the snapshot', () => {
   it('shows the name (or "歌手达人"), the counter, one view per row and the train button', async () => {
-    const env = await setUp();
+    const env = setUp();
     env.fs.putFile(`${DIR}/a.wav`, wav(31));
     const vm = await editing(env, {
       most: 5,
@@ -153,7 +151,7 @@ describe('the snapshot', () => {
   });
 
   it('the rows and header taps by index: play, delete, name and avatar dialogs', async () => {
-    const env = await setUp();
+    const env = setUp();
     env.fs.putFile(`${DIR}/a.wav`, wav(31));
     const vm = await editing(env);
     vm.onDeleteClick(0);
@@ -168,21 +166,12 @@ describe('material quality', () => {
   // The page loads the quality's code once it has drawn: here it is in before the tests open the page.
   beforeAll(() => materialQualityCode.load());
 
-  /** A WAV of `seconds` of a 220 Hz tone of peak `amplitude`, with a pause every other half second. */
-  function toneWav(seconds: number, amplitude: number): Uint8Array {
-    const samples = Int16Array.from({ length: seconds * 44100 }, (_, i) =>
-      Math.floor(i / 22050) % 2 ? 0 : Math.round(amplitude * Math.sin((2 * Math.PI * 220 * i) / 44100)),
-    );
-    const bytes = wav(seconds);
-    bytes.set(new Uint8Array(samples.buffer), 44);
-    return bytes;
-  }
   const settleAll = async () => {
     for (let i = 0; i < 20; i++) await flush();
   };
 
   it('shows the waveform and marks of each local material once its report is in, and the time without problems', async () => {
-    const env = await setUp();
+    const env = setUp();
     const analysis = new FakeTakeAnalysis(env.fs);
     installFacilities({ takeAnalysis: analysis });
     env.fs.putFile(`${DIR}/good.wav`, toneWav(31, 12_000));
@@ -211,7 +200,7 @@ describe('material quality', () => {
   });
 
   it('knows nothing to count before a report is in, and a take the scan converts gets a report computed', async () => {
-    const env = await setUp();
+    const env = setUp();
     const analysis = new FakeTakeAnalysis(env.fs);
     installFacilities({ takeAnalysis: analysis });
     env.fs.putFile(`${DIR}/take.pcm`, toneWav(30, 12_000).subarray(44));

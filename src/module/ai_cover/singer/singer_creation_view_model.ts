@@ -13,19 +13,19 @@ import type { SingerInfoBean } from '../../../data/bean/singer_info_bean';
 import type { AICoverRepositoryApi } from '../../../data/repositories/ai_cover_repository';
 import { aiCoverRepositoryKey } from '../../../data/repositories/repository_keys';
 import type { Requester } from '../../../platform/lookup';
-import { OnFirstUse } from '../../../platform/on_first_use';
 import type { PageContext } from '../../../platform/page_context';
 import { openVoiceRecord } from '../../../route_openers/voice_record';
 import { EventReport, ReportId } from '../../../utils/event_report';
 import { withDialogs } from '../../dialog/lazy_dialogs';
 import type { VoiceFile } from '../voice/voice_function';
 import { MaterialLibrary } from './material_library';
-import type { MaterialQuality } from './material_quality';
+import { MaterialQualityLoader } from './material_quality_loader';
 import { materialView, type SingerCreationSnapshot } from './singer_creation_snapshot';
 import { type BackGesture, DEFAULT_SINGER_NAME, emptySinger, SingerCreationTexts } from './singer_creation_texts';
 import { SingerProfile } from './singer_profile';
 import { TrainingSubmission } from './training_submission';
 
+export { materialQualityCode } from './material_quality_loader';
 export type { MaterialView, SingerCreationSnapshot } from './singer_creation_snapshot';
 export {
   type BackGesture,
@@ -33,9 +33,6 @@ export {
   MAX_SINGER_NAME_LENGTH,
   SingerCreationTexts,
 } from './singer_creation_texts';
-
-/** The quality of the materials: its code loads once the first list is on screen, not with the page. */
-export const materialQualityCode = new OnFirstUse(() => import('./material_quality'));
 
 export class SingerCreationViewModel extends BaseViewModel<SingerCreationSnapshot> {
   /** The singer as last received from the service. */
@@ -55,7 +52,7 @@ export class SingerCreationViewModel extends BaseViewModel<SingerCreationSnapsho
   /** The singer's name and avatar. */
   readonly profile: SingerProfile;
   /** The take reports of the local materials, once its code is in. */
-  private _quality: MaterialQuality | undefined;
+  private readonly _quality: MaterialQualityLoader;
   /** Settles when the configuration request has (either way): a record is merged only then, with its maximum. */
   private _configSettled: Promise<unknown> = Promise.resolve();
   private _compressorPrepared = false;
@@ -78,6 +75,12 @@ export class SingerCreationViewModel extends BaseViewModel<SingerCreationSnapsho
       singerId: () => this.singerInfo.id,
       refreshRecord: (id) => this._fetchSingerTrainInfo(id),
       onChange: () => this.notifyListeners(),
+    });
+    this._quality = new MaterialQualityLoader({
+      platform: context.platform,
+      onChange: () => this.notifyListeners(),
+      modelId: () => this.modelId,
+      isDisposed: () => this.isDisposed,
     });
     this._initIsCreation(isCreation);
     this._initModelId(modelId);
@@ -140,25 +143,12 @@ export class SingerCreationViewModel extends BaseViewModel<SingerCreationSnapsho
     return nickname !== undefined && nickname !== '' ? nickname : DEFAULT_SINGER_NAME;
   }
 
-  /** What a row shows of a local material's report (none before it is in, none for a service material). */
-  private _qualityOf(file: VoiceFile) {
-    return this._quality?.viewOf(file.path, file.length);
-  }
-
   /**
    * The whole seconds of the local materials whose report shows no problem; undefined while no local material of
    * the list has a report.
    */
   get goodMaterialSeconds(): number | undefined {
-    let known = false;
-    let seconds = 0;
-    for (const file of this.library.localMaterials) {
-      const quality = this._qualityOf(file);
-      if (!quality) continue;
-      known = true;
-      if (quality.marks.length === 0) seconds += file.duration;
-    }
-    return known ? seconds : undefined;
+    return this._quality.goodSeconds(this.library.localMaterials);
   }
 
   protected override buildSnapshot(previous: SingerCreationSnapshot | undefined): SingerCreationSnapshot {
@@ -172,7 +162,7 @@ export class SingerCreationViewModel extends BaseViewModel<SingerCreationSnapsho
       goodSeconds: this.goodMaterialSeconds,
       materials: keepUnchanged(
         previous?.materials,
-        this.materialList.map((file, i) => materialView(file, i, this._qualityOf(file))),
+        this.materialList.map((file, i) => materialView(file, i, this._quality.viewOf(file))),
         shallowEqual,
       ),
       isUploading: this.isUploading,
@@ -229,37 +219,9 @@ export class SingerCreationViewModel extends BaseViewModel<SingerCreationSnapsho
     );
   }
 
-  /**
-   * After a scan: the local materials' reports are read (and the missing ones computed, off the page's thread);
-   * each one that comes in is shown. Nothing waits for it.
-   */
+  /** After a scan: the local materials' reports are read and shown as they come in (nothing waits for them). */
   private _refreshQuality(): void {
-    const modelId = this.modelId;
-    const listed = this.library.localMaterials.flatMap((file) =>
-      file.path !== undefined && file.length !== undefined ? [{ path: file.path, length: file.length }] : [],
-    );
-    // Without a local material there is nothing to show (a report left without its WAV is then only ignored).
-    if (listed.length === 0 && !this._quality) return;
-    // After the frame that shows the list: the list never waits for the quality's code or its reports.
-    this._platform.clock.afterFrame(() => this._loadQuality(modelId, listed));
-  }
-
-  private _loadQuality(modelId: string, listed: { path: string; length: number }[]): void {
-    if (this.isDisposed) return;
-    materialQualityCode.use(
-      (code) => {
-        if (this.isDisposed) return;
-        this._quality ??= new code.MaterialQuality({
-          platform: this._platform,
-          onChange: () => {
-            if (!this.isDisposed) this.notifyListeners();
-          },
-          modelId: () => this.modelId,
-        });
-        void this._quality.refresh(modelId, listed);
-      },
-      (error) => this._platform.log('singer creation: the material quality did not load', error),
-    );
+    this._quality.refresh(this.modelId, this.library.localMaterials);
   }
 
   /**

@@ -1,14 +1,13 @@
 /**
  * The frame of the recording tests: a test platform with an in-memory file system, fake audio, permission,
- * clipboard and frames, the real repository over the fake service channel, a page context; the steps a test
- * takes (tap the main button, capture sound, reach a status, save) and the dialogs it reads.
+ * clipboard and frames, the in-memory AI-cover repository (the configuration as a typed answer), a page context;
+ * the steps a test takes (tap the main button, capture sound, reach a status, save) and the dialogs it reads.
  */
 import type { VNode } from 'preact';
 import { beforeAll, beforeEach, expect } from 'vitest';
-import { AICoverPaths, AICoverRepository } from '../../../../data/repositories/ai_cover_repository';
 import { aiCoverRepositoryKey } from '../../../../data/repositories/repository_keys';
-import { FakeServiceChannel } from '../../../../data/repositories/testing/fake_service_channel';
-import { ChannelNetworkNativeProxy } from '../../../../network/network_native_proxy_method_channel';
+import { FakeAICoverRepository } from '../../../../data/repositories/testing/fake_repositories';
+import { AICoverConfigResponse } from '../../../../data/response/ai_cover_config_response';
 import type { DialogHandle } from '../../../../platform/dialogs';
 import { SharedLookup } from '../../../../platform/lookup';
 import { createFakeAudio, type FakeAudio } from '../../../../platform/testing/fake_audio';
@@ -36,21 +35,20 @@ import {
 export const SECOND = 88200;
 export const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/** How the service answers the configuration request of the next view model. */
-export type ConfigAnswer = { data: object } | { fail: Error };
+/** How the repository answers the configuration request of the next view model. */
+export type ConfigAnswer = { data: AICoverConfigResponse } | { fail: Error };
 
 export interface Env {
   bridge: FakeHostBridge;
   toast: FakeToast;
   fs: MemoryFileSystem;
   audio: FakeAudio;
-  service: FakeServiceChannel;
   context: TestPageContext;
   frames: Array<() => void>;
   permission: { granted: boolean };
   clipboard: { text: string | null };
   config: ConfigAnswer;
-  repository: AICoverRepository;
+  repository: FakeAICoverRepository;
   /** What the view model logged at error level, call by call. */
   errors: unknown[][];
 }
@@ -89,16 +87,8 @@ beforeEach(() => {
     },
   });
   const { bridge, toast } = platform;
-  // The real repository over the fake service channel; its own start-up calls stay unanswered.
-  const repository = new AICoverRepository({
-    bridge,
-    gateway: new ChannelNetworkNativeProxy(bridge),
-    toast,
-    clock: platform.clock,
-    showTrainingResult: async () => {},
-  });
-  // The repository's first frame has passed (it listens to host events); later frames are the view model's.
-  for (const frame of frames.splice(0)) frame();
+  // Without a toast of its own: a test sees only what the view model shows.
+  const repository = new FakeAICoverRepository();
   const lookup = new SharedLookup().eager(aiCoverRepositoryKey, () => repository);
   const context = createTestPageContext(lookup, '/voice_record', platform);
   env = {
@@ -106,24 +96,22 @@ beforeEach(() => {
     toast,
     fs,
     audio,
-    service: new FakeServiceChannel(bridge),
     context,
     frames,
     permission,
     clipboard,
-    config: { data: { lyrics: '歌词', transcribeTip: '技巧', mostMaterial: 5 } },
+    config: { data: new AICoverConfigResponse({ lyrics: '歌词', transcribeTip: '技巧', mostMaterial: 5 }) },
     repository,
     errors,
   };
 });
 
-/** A view model whose configuration request the service answers as `env.config` says. */
+/** A view model whose configuration request the repository answers as `env.config` says. */
 export function create(modelId = 'm1', count?: number): VoiceRecordViewModel {
-  const vm = new VoiceRecordViewModel(env.context, modelId, count);
   const answer = env.config;
-  if ('fail' in answer) env.service.fail(AICoverPaths.config, answer.fail);
-  else env.service.ok(AICoverPaths.config, answer.data);
-  return vm;
+  if ('fail' in answer) env.repository.calls.failNext('fetchAICoverConfig', answer.fail);
+  else env.repository.calls.answerNext('fetchAICoverConfig', answer.data);
+  return new VoiceRecordViewModel(env.context, modelId, count);
 }
 
 export const recorder = () => {
