@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flush } from '../../../data/repositories/testing/repository_test_fakes';
 import { SingerCreationTexts, SingerCreationViewModel } from './singer_creation_view_model';
 import { config, DIR, editing, fakes, material, setUp, singer, wav } from './testing/singer_creation_test_env';
@@ -29,13 +29,16 @@ describe('material scan', () => {
     expect(vm.materialCount).toBe(2);
   });
 
-  it('gets the image compressor ready once the list is known, not before, and only once', async () => {
+  it('gets the image compressor ready after the frame that shows the list, not before, and only once', async () => {
     const env = setUp();
     env.fs.putFile(`${DIR}/a.wav`, wav(31));
     const vm = new SingerCreationViewModel(env.context, 'm1', false);
     expect(env.compressor.prepared).toBe(0);
     await vm.library.afterDirectoryWork();
     expect(vm.materialList.map((f) => f.name)).toEqual(['a']);
+    // Not in the task that draws the list: the test facilities' frame is the next timer task.
+    expect(env.compressor.prepared).toBe(0);
+    await vi.advanceTimersByTimeAsync(0);
     expect(env.compressor.prepared).toBe(1);
     await vm.fetchMaterialList();
     expect(env.compressor.prepared).toBe(1);
