@@ -3,6 +3,7 @@
 import { render } from 'preact';
 import { afterEach, expect, it, vi } from 'vitest';
 import { appBuilder } from './app/app';
+import { startedHandshake } from './app/startup';
 import type { AccountRepository } from './data/repositories/account_repository';
 import type { AICoverRepository } from './data/repositories/ai_cover_repository';
 import {
@@ -13,6 +14,7 @@ import {
 import { installFacilities, resetFacilities } from './platform/facilities';
 import type { SharedLookup } from './platform/lookup';
 import { installTestFacilities } from './platform/testing/fakes';
+import { MemoryFileSystem } from './platform/testing/memory_file_system';
 import { useSharedLookup } from './platform/ui/lookup_context';
 import { webClock } from './platform/web/web_clock';
 
@@ -66,6 +68,29 @@ it('keeps the early host events until every eager repository listens, however fa
   // Once both listen, nothing more is kept: a later event reaches each repository once.
   bridge.emitHostEvent({ app_name: 'Later' });
   expect((lookup?.get(accountRepositoryKey) as AccountRepository | undefined)?.appName).toBe('Later');
+  expect(bridge.hostListenerCount).toBe(2);
+  render(null, root);
+});
+
+it('a host that shows no page at start gets the repositories and the storage ready once, not again after the paint', async () => {
+  const { bridge } = installTestFacilities();
+  installFacilities({ clock: webClock });
+  const fs = new MemoryFileSystem();
+  const cacheDir = vi.spyOn(fs, 'cacheDir');
+  installFacilities({ fileSystem: fs });
+  startedHandshake(Promise.resolve({ protocol: 1, hostVersion: 'test', methods: [], initialRoute: null }));
+  let lookup: SharedLookup | undefined;
+  function Probe() {
+    lookup = useSharedLookup();
+    return null;
+  }
+  const root = document.createElement('div');
+  document.body.append(root);
+  render(appBuilder(<Probe />), root);
+  await vi.waitFor(() => expect(lookup?.isCreated(aiCoverRepositoryKey)).toBe(true), { timeout: 5000 });
+  // The first paint and the idle time after it come and go: the storage is not asked a second time.
+  await new Promise((resolve) => setTimeout(resolve, 2500));
+  expect(cacheDir).toHaveBeenCalledTimes(1);
   expect(bridge.hostListenerCount).toBe(2);
   render(null, root);
 });

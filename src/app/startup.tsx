@@ -191,7 +191,11 @@ function createRepositories(): SharedRepositoriesLoader | undefined {
  * at once), or right after a handshake that shows no page (the idle module gets them ready then).
  */
 function loadAfterStart(loader: SharedRepositoriesLoader): void {
+  // Whichever comes first starts it; the other finds it started (the storage is not asked twice).
+  let started = false;
   const afterStart = () => {
+    if (started) return;
+    started = true;
     void loader.ready();
     warmStorage();
   };
