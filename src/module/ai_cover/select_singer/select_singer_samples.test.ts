@@ -140,4 +140,30 @@ describe('samples', () => {
     await flush();
     expect(audio.players[0]?.isOpen).toBe(false);
   });
+  it('a refresh while a sample plays keeps it playing on its cell; a singer that went or changed its sample stops', async () => {
+    const { vm, files, audio } = await withSamples();
+    vm.onPlayAudio(files[0] as VoiceFile);
+    await flush();
+    vm.onPageShow();
+    const list = listData({});
+    list.systemSingers = [
+      singer({ id: 's1', trainStatus: 2, audioUrl: 'https://cdn.test/a.wav' }),
+      singer({ id: 's2', trainStatus: 2, audioUrl: 'https://cdn.test/b2.wav' }),
+    ];
+    await answerList(vm, list);
+    const [a, b] = vm.systemSingerList.map((s) => s.voiceFile as VoiceFile);
+    // The same singer with the same sample: the same file, still playing, its player the one that sounds.
+    expect([a === files[0], a?.isPlaying, audio.players[0]?.state]).toEqual([true, true, 'playing']);
+    // A changed sample is a new file.
+    expect(b === files[1]).toBe(false);
+
+    // The playing singer's sample changes: its old player is closed, none sounds unseen.
+    vm.onPageShow();
+    const changed = listData({});
+    changed.systemSingers = [singer({ id: 's1', trainStatus: 2, audioUrl: 'https://cdn.test/a2.wav' })];
+    await answerList(vm, changed);
+    await flush();
+    expect(vm.systemSingerList[0]?.voiceFile?.isPlaying).toBe(false);
+    expect(audio.players.filter((p) => p.state === 'playing')).toEqual([]);
+  });
 });

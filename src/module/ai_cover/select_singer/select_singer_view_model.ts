@@ -192,13 +192,28 @@ export class SelectSingerViewModel extends BaseViewModel<SelectSingerSnapshot> {
       );
     }
     this.selectSingerId = arrivingSelection(this.selectSingerId, userSingers, systemSingers);
+    // A refresh keeps the sample of a singer whose sample is unchanged (one that plays goes on, on its cell);
+    // the players of the samples that went are closed, so none sounds with no cell to stop it.
+    const previous = new Map(this._systemSingerList.map((singer) => [singer.id, singer.voiceFile]));
     this._systemSingerList = systemSingers ?? [];
     for (const singer of this._systemSingerList) {
-      const material = new CoverMaterials({ id: 0, name: '', materialUrl: singer.audioUrl ?? '', duration: 0 });
+      const url = singer.audioUrl ?? '';
+      const kept = previous.get(singer.id);
+      if (kept instanceof VoiceFile && kept.coverMaterial?.materialUrl === url) {
+        singer.voiceFile = kept;
+        previous.delete(singer.id);
+        continue;
+      }
+      const material = new CoverMaterials({ id: 0, name: '', materialUrl: url, duration: 0 });
       singer.voiceFile = new VoiceFile(this.context.platform, this.onVoicePlayComplete, {
         coverMaterial: material,
         onPlayError: () => this.context.platform.toast.show(SelectSingerTexts.playFailed),
       });
+    }
+    for (const gone of previous.values()) {
+      if (!(gone instanceof VoiceFile) || !gone.player.isOpen) continue;
+      gone.isPlaying = false;
+      gone.player.close().catch((error: unknown) => this.context.platform.log('sample close failed', error));
     }
     this.extraCostText = SelectSingerTexts.extraCost(response.credit);
     this._userSingerList = withPlaceholders(userSingers ?? [], response.mostSingerCount);
